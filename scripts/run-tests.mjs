@@ -1,0 +1,71 @@
+// npm test: lint, type check, unit tests, then the end-to-end tests in Chromium.
+// Ends with one line "N passed, N failed" summed over the test suites.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const results = 'test-results';
+mkdirSync(results, { recursive: true });
+let passed = 0;
+let failed = 0;
+let ok = true;
+
+function run(title, command, args, env = {}) {
+  console.log(`\n=== ${title} ===`);
+  const child = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env }, shell: false });
+  if (child.status !== 0) {
+    console.log(`--- ${title} failed (exit ${child.status ?? child.signal})`);
+    ok = false;
+  }
+  return child.status === 0;
+}
+
+function readjson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+const npx = 'npx';
+run('lint', npx, ['eslint', '.']);
+run('format', npx, ['prettier', '--check', '.']);
+run('type check', npx, ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']);
+run('type check (simulator, tests)', npx, ['tsc', '--noEmit', '-p', 'tsconfig.node.json']);
+
+const unitfile = `${results}/vitest.json`;
+rmSync(unitfile, { force: true });
+run('unit tests', npx, ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitfile}`]);
+const unit = readjson(unitfile);
+if (unit) {
+  passed += unit.numPassedTests ?? 0;
+  failed += (unit.numFailedTests ?? 0) + (unit.numRuntimeErrorTestSuites ?? 0);
+} else {
+  failed += 1;
+}
+
+const e2efile = `${results}/e2e.json`;
+rmSync(e2efile, { force: true });
+if (run('find Chromium', 'node', ['scripts/find-chromium.mjs'])) {
+  if (run('build for the simulator', npx, ['vite', 'build', '--mode', 'sim'])) {
+    run('end-to-end tests', npx, ['playwright', 'test', '--reporter=list,json'], {
+      PLAYWRIGHT_JSON_OUTPUT_FILE: e2efile,
+      PLAYWRIGHT_JSON_OUTPUT_NAME: e2efile,
+    });
+    const e2e = readjson(e2efile);
+    if (e2e?.stats) {
+      passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
+      failed += e2e.stats.unexpected ?? 0;
+    } else {
+      failed += 1;
+    }
+  } else {
+    failed += 1;
+  }
+} else {
+  failed += 1;
+}
+
+if (!existsSync(unitfile)) ok = false;
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(ok && failed === 0 ? 0 : 1);

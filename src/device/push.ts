@@ -1,0 +1,118 @@
+// Push notifications: permission, registration with the phone's push service, reporting the
+// token to the user's server, and what a received notification or an action on one does.
+import { platform } from '../platform/registry';
+import { config } from '../config';
+import { OPERATIONS, TIMEOUTS, plainget } from '../service/envelope';
+import type { AuthPack, DeviceInfo } from '../types';
+
+export interface PushHost {
+  GetDataFromServerQuietPOST(body: unknown, timeout: number, path: string, callback: (answer: unknown) => void): void;
+  setcurrentpage(page: number): void;
+  getinboxmessages(callback?: () => void): void;
+  getbubblemessages(callback?: () => void): void;
+  authpack(): AuthPack;
+  defaultsound(): string;
+  bubblecount(): number;
+  platformname(): 'ios' | 'android';
+}
+
+export const PERMISSION_DENIED = 'User denied permissions!';
+
+let handlersinstalled = false;
+let pushtoken = '';
+
+/** The push token of this run, so that the debug log can mask it. */
+export function currentpushtoken(): string {
+  return pushtoken;
+}
+
+function log(...parts: unknown[]): void {
+  platform().log.debug(...parts);
+}
+
+export function deviceinfo(token: string, platformname: string, defaultsound: string): DeviceInfo {
+  const android = platformname === 'android';
+  return {
+    DeviceTag: android ? 'v2' : '0',
+    DeviceAuthToken: '0',
+    PushID: token,
+    Platform: android ? 'android' : 'ios',
+    DefaultSound: defaultsound,
+    Schedule: '0',
+  };
+}
+
+export function sendreginfo(host: PushHost, token: string, platformname: string): void {
+  try {
+    const body = { DeviceInfo: deviceinfo(token, platformname, host.defaultsound()), AuthPack: host.authpack() };
+    host.GetDataFromServerQuietPOST(body, TIMEOUTS.registration, OPERATIONS.RegisterDevicev2, () => {});
+  } catch (error) {
+    log('push registration could not be sent', error);
+  }
+}
+
+/** The report address: the event's JSON percent-encoded as one URI component. */
+export function actionreportaddress(event: unknown): string {
+  let json: string;
+  try {
+    json = JSON.stringify(event) ?? 'null';
+  } catch {
+    json = 'null';
+  }
+  return config.pushhandlerbaseurl + '/account/pushhandler.ashx?d=' + encodeURIComponent(json);
+}
+
+export function reportaction(event: unknown): void {
+  plainget(actionreportaddress(event)).then(
+    (answer) => log('push action reported', answer.text),
+    (error) => log('push action report failed', error),
+  );
+}
+
+async function permissionsequence(): Promise<void> {
+  const push = platform().push;
+  let state = await push.checkPermissions();
+  if (state === 'prompt' || state === 'prompt-with-rationale') state = await push.requestPermissions();
+  if (state !== 'granted') throw new Error(PERMISSION_DENIED);
+  await push.register();
+}
+
+/**
+ * Installs the four handlers (once per run of the app: a second sign-in must not double
+ * every registration, fetch and report) and runs the permission sequence.
+ */
+export function registerpush(host: PushHost): void {
+  const push = platform().push;
+  if (!handlersinstalled) {
+    handlersinstalled = true;
+    push
+      .addListeners({
+        registration(token) {
+          pushtoken = token;
+          log('push token arrived');
+          sendreginfo(host, token, host.platformname());
+        },
+        registrationError(error) {
+          log('push registration failed', error);
+        },
+        received(notification) {
+          log('push received', notification);
+          host.setcurrentpage(1);
+          host.getinboxmessages();
+          if (host.bubblecount() > 0) host.getbubblemessages();
+        },
+        action(event) {
+          reportaction(event);
+          log('push action', event);
+        },
+      })
+      .catch((error) => log('push handlers could not be installed', error));
+  }
+  permissionsequence().catch((error) => log('push not registered', error));
+}
+
+/** Forgets that the handlers were installed (tests). */
+export function resetpushstate(): void {
+  handlersinstalled = false;
+  pushtoken = '';
+}

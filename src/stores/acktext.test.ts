@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { prepareacktext } from './acktext';
+
+describe('prepareacktext', () => {
+  it.each([
+    ['plain text', 'Code blue, ward 4', '<div>Code blue, ward 4</div>'],
+    ['one tag per blank', '<b>Code</b> blue', '<div> Code  blue</div>'],
+    ['two tags in a row give two blanks', 'a<br><br>b', '<div>a  b</div>'],
+    ['attributes go with their tag', 'x<img src="p.png" alt="a">y', '<div>x y</div>'],
+    ['a line feed inside a tag', 'a<span\nclass="c">b', '<div>a b</div>'],
+    ['a "<" inside a run belongs to it', 'a<b<i>c', '<div>a c</div>'],
+    ['a ">" without "<" stays', 'a > b', '<div>a > b</div>'],
+    ['an unclosed "<" stays', 'a < b', '<div>a < b</div>'],
+    ['a carriage return keeps the "<"', 'a<b\r>c', '<div>a<b\r>c</div>'],
+    ['a line separator keeps the "<"', 'a<b\u2028>c', '<div>a<b\u2028>c</div>'],
+    ['a paragraph separator keeps the "<"', 'a<b\u2029>c', '<div>a<b\u2029>c</div>'],
+    ['a later valid run is still removed', 'a<b\r<i>c', '<div>a<b\r c</div>'],
+    ['a run after the kept "<" ends at its own ">"', '<x\r>y<z>', '<div><x\r>y </div>'],
+    ['empty body', '', '<div></div>'],
+  ])('%s', (_name, body, expected) => {
+    expect(prepareacktext(body)).toBe(expected);
+  });
+
+  it.each([undefined, null, 42, { MessageBody: 'x' }])('a non-text body %j counts as empty', (body) => {
+    expect(prepareacktext(body)).toBe('<div></div>');
+  });
+
+  it('keeps a body of 289 characters after flattening whole', () => {
+    const body = '<p>' + 'x'.repeat(287) + '</p>';
+    const text = prepareacktext(body);
+    expect(text).toBe('<div> ' + 'x'.repeat(287) + ' </div>');
+    expect(text).toHaveLength(300);
+  });
+
+  it('cuts a body of 290 characters after flattening to 300 and adds "..."', () => {
+    const flat = 'y'.repeat(290);
+    const text = prepareacktext(flat);
+    expect(text).toBe(('<div>' + flat + '</div>').slice(0, 300) + '...');
+    expect(text.endsWith('y</div...')).toBe(true);
+  });
+
+  it('counts the length after the tags have become blanks', () => {
+    const body = '<b>' + 'z'.repeat(287) + '</b><br>';
+    expect(prepareacktext(body)).toBe('<div> ' + 'z'.repeat(287) + '  </div...');
+  });
+});

@@ -1,0 +1,357 @@
+// The mailbox store: the box on show, its loaded items and paging, the open conversation,
+// and the flags that tell the shell a fetch is slow or has failed. Held in memory only.
+import { defineStore } from 'pinia';
+import { platform } from '../platform/registry';
+import type { DeviceFacts } from '../platform/registry';
+import { authpack, OPERATIONS, servicepost, TIMEOUTS } from '../service/envelope';
+import { bubblelisting, inboxlisting } from './guards';
+import { currentepoch } from './epoch';
+import { useMainStoreSticky } from './mainstoresticky';
+import * as actions from './messageactions';
+import { showsettingspage } from '../device/websettings';
+import * as push from '../device/push';
+import type { AuthPack, BoxName, BubbleMessage, ForwardRequest, InboxMessage } from '../types';
+
+/** A fetch still under way after this long shows the slow-connection label. */
+export const SLOW_AFTER_MS = 2000;
+/** How long the error flag stays up after a failed fetch. */
+export const ERROR_PULSE_MS = 500;
+/** Items in one page of a box listing. */
+export const PAGE_SIZE = 15;
+
+export const BOX_ACTIONS: Record<BoxName, string> = {
+  inbox: 'getinboxmessages',
+  sent: 'getsentitems',
+  deleted: 'getdeleteditems',
+};
+
+export interface MainState {
+  version: string;
+  inboxmessages: InboxMessage[];
+  bubblemessages: BubbleMessage[];
+  currentbox: BoxName;
+  currentmessagebubbleGUID: string;
+  currentmessagebubblefullname: string;
+  connecting: boolean;
+  iscompletelyloggedin: boolean;
+  currentpage: number;
+  hasmore: boolean;
+  isgettingmore: boolean;
+  triggererror: boolean;
+  firstloading: boolean;
+  devicex: DeviceFacts;
+}
+
+// Bookkeeping that no screen shows, kept out of the reactive state.
+const track = {
+  /** Bumped by every box switch and sign-off: an answer for an older list is dropped. */
+  listgeneration: 0,
+  /** A refresh or box switch was asked for while a fetch was under way. */
+  refreshwanted: false,
+  /** Numbers the thread fetches; only the newest may replace the thread. */
+  threadfetch: 0,
+};
+
+function log(...parts: unknown[]): void {
+  platform().log.debug(...parts);
+}
+
+export function unreadcount(items: InboxMessage[]): number {
+  return items.reduce((count, item) => (item.HasRead === true ? count : count + 1), 0);
+}
+
+export const useMainStore = defineStore('mainstore', {
+  state: (): MainState => ({
+    version: '4.2.4',
+    inboxmessages: [],
+    bubblemessages: [],
+    currentbox: 'inbox',
+    currentmessagebubbleGUID: '',
+    currentmessagebubblefullname: '',
+    connecting: false,
+    iscompletelyloggedin: false,
+    currentpage: 1,
+    hasmore: true,
+    isgettingmore: false,
+    triggererror: false,
+    firstloading: true,
+    devicex: platform().device.facts(),
+  }),
+  actions: {
+    /** Pass-through quiet post: the body goes unchanged; the callback runs only on success. */
+    GetDataFromServerQuietPOST(
+      body: unknown,
+      timeout: number,
+      path: string,
+      callback: (answer: unknown) => void,
+      onfailure?: () => void,
+    ): void {
+      const epoch = currentepoch();
+      servicepost(useMainStoreSticky().sessionfields(), path, body, timeout).then(
+        (answer) => {
+          if (epoch === currentepoch()) callback(answer);
+        },
+        () => {
+          if (onfailure && epoch === currentepoch()) onfailure();
+        },
+      );
+    },
+
+    /** The session's token and user GUID, read now. */
+    authpack(): AuthPack {
+      return authpack(useMainStoreSticky().sessionfields());
+    },
+
+    /** Sets the app icon's badge to the number of loaded items not read. */
+    updatebadge(): void {
+      try {
+        platform()
+          .badge.set(unreadcount(this.inboxmessages))
+          .catch(() => {});
+      } catch {
+        // a phone without a badge service shows no count
+      }
+    },
+
+    /** Raises the error flag for ERROR_PULSE_MS; a failure while it is up adds no pulse. */
+    pulseerror(): void {
+      if (this.triggererror) return;
+      this.triggererror = true;
+      setTimeout(() => {
+        this.triggererror = false;
+      }, ERROR_PULSE_MS);
+    },
+
+    /** Starts the slow-connection timer of one fetch; the returned function ends that fetch. */
+    slowtimer(): () => void {
+      let ended = false;
+      const timer = setTimeout(() => {
+        if (!ended) this.connecting = true;
+      }, SLOW_AFTER_MS);
+      return () => {
+        ended = true;
+        clearTimeout(timer);
+        this.connecting = false;
+      };
+    },
+
+    /**
+     * The box fetch: one page of the current box. Refused while another runs or when no page
+     * is left (the callback then runs at once, without haptic). On completion, success or
+     * not: flags released, placeholder count and badge updated, medium haptic and callback.
+     */
+    getinboxmessages(callback?: () => void): void {
+      if (!this.hasmore || this.isgettingmore) {
+        callback?.();
+        return;
+      }
+      this.isgettingmore = true;
+      const endslow = this.slowtimer();
+      const sticky = useMainStoreSticky();
+      const session = sticky.sessionfields();
+      const page = this.currentpage;
+      const generation = track.listgeneration;
+      const epoch = currentepoch();
+      const body = {
+        action: BOX_ACTIONS[this.currentbox] ?? BOX_ACTIONS.inbox,
+        AuthPack: authpack(session),
+        data: { Converguid: this.currentmessagebubbleGUID },
+        currentpage: page,
+      };
+
+      const complete = (failed: boolean) => {
+        endslow();
+        this.isgettingmore = false;
+        const signedoff = epoch !== currentepoch();
+        if (!signedoff && this.currentbox === 'inbox') sticky.setinboxcount(this.inboxmessages.length);
+        this.updatebadge();
+        if (callback) {
+          platform()
+            .haptics.impact('medium')
+            .catch(() => {});
+          callback();
+        }
+        if (failed && !signedoff) this.pulseerror();
+        if (track.refreshwanted && !signedoff) {
+          // A switch or refresh came while this fetch ran: fetch page 1 of the box now on show.
+          track.refreshwanted = false;
+          this.getinboxmessages();
+        }
+      };
+
+      servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.boxfetch, { retrying: true }).then(
+        (answer) => {
+          const items = inboxlisting(answer);
+          if (!items) {
+            log('box answer is not a list');
+            complete(true);
+            return;
+          }
+          const stale =
+            epoch !== currentepoch() ||
+            generation !== track.listgeneration ||
+            (track.refreshwanted && page !== 1);
+          if (!stale) {
+            if (this.firstloading) this.firstloading = false;
+            if (items.length < PAGE_SIZE) this.hasmore = false;
+            if (page === 1) this.inboxmessages = items;
+            else this.inboxmessages.push(...items);
+            this.currentpage = page + 1;
+            if (page === 1) track.refreshwanted = false;
+          }
+          complete(false);
+        },
+        (error) => {
+          log('box fetch failed', error);
+          complete(true);
+        },
+      );
+    },
+
+    setcurrentpage(page: number): void {
+      if (page === 1) {
+        this.hasmore = true;
+        if (this.isgettingmore) track.refreshwanted = true;
+      }
+      if (this.hasmore) this.currentpage = page;
+    },
+
+    pullmore(callback?: () => void): void {
+      if (!this.hasmore && this.isgettingmore) return;
+      this.getinboxmessages(callback);
+    },
+
+    setcurrentbox(box: BoxName): void {
+      this.currentbox = box;
+      this.inboxmessages = [];
+      this.currentpage = 1;
+      this.hasmore = true;
+      track.listgeneration += 1;
+      if (this.isgettingmore) track.refreshwanted = true;
+      this.getinboxmessages();
+      if (box === 'inbox') this.firstloading = true;
+    },
+
+    successlogin(): void {
+      this.getinboxmessages(() => {});
+      this.iscompletelyloggedin = true;
+      this.registerpush();
+      useMainStoreSticky().updatecontactlist();
+    },
+
+    bubblemessagesclear(): void {
+      this.bubblemessages = [];
+    },
+
+    setbubbledata(item: InboxMessage): void {
+      this.currentmessagebubbleGUID = item.MessageFrom.Id;
+      this.currentmessagebubblefullname = item.MessageFrom.Fullname;
+    },
+
+    /** The thread fetch: page 1 of the open conversation. Only the newest fetch may replace the list. */
+    getbubblemessages(callback?: () => void): void {
+      const endslow = this.slowtimer();
+      const session = useMainStoreSticky().sessionfields();
+      const epoch = currentepoch();
+      const number = ++track.threadfetch;
+      const body = {
+        action: 'getchatbubblemessages',
+        AuthPack: authpack(session),
+        data: {},
+        converid: this.currentmessagebubbleGUID,
+        currentpage: 1,
+      };
+      const complete = (failed: boolean) => {
+        endslow();
+        callback?.();
+        if (failed && epoch === currentepoch()) this.pulseerror();
+      };
+      servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.threadfetch, { retrying: true }).then(
+        (answer) => {
+          const messages = bubblelisting(answer);
+          if (!messages) {
+            log('thread answer is not a list');
+            complete(true);
+            return;
+          }
+          if (epoch === currentepoch() && number === track.threadfetch) this.bubblemessages = messages;
+          complete(false);
+        },
+        (error) => {
+          log('thread fetch failed', error);
+          complete(true);
+        },
+      );
+    },
+
+    logoff(): void {
+      track.listgeneration += 1;
+      track.refreshwanted = false;
+      this.iscompletelyloggedin = false;
+      this.inboxmessages = [];
+      this.bubblemessages = [];
+      this.currentbox = 'inbox';
+      this.currentmessagebubbleGUID = '';
+      this.currentmessagebubblefullname = '';
+      this.connecting = false;
+      this.firstloading = true;
+      this.hasmore = true;
+      this.currentpage = 1;
+      platform()
+        .keyvalue.clear()
+        .catch(() => {});
+      this.updatebadge();
+    },
+
+    setmessageread(item: InboxMessage): void {
+      actions.setmessageread(this, item);
+    },
+    setmessageack(item: InboxMessage): void {
+      actions.setmessageack(this, item);
+    },
+    setmessagedeletedreg(item: InboxMessage): void {
+      actions.setmessagedeletedreg(this, item);
+    },
+    setmessagereadall(): void {
+      actions.setmessagereadall(this);
+    },
+    setmessagedeleteall(): void {
+      actions.setmessagedeleteall(this);
+    },
+    setmessageforward(request: ForwardRequest): void {
+      actions.setmessageforward(this, request);
+    },
+
+    showsettings(): Promise<void> {
+      return showsettingspage(useMainStoreSticky().sessionfields(), 'settings');
+    },
+    showgroupsettings(): Promise<void> {
+      return showsettingspage(useMainStoreSticky().sessionfields(), 'groups');
+    },
+    showescsettings(): Promise<void> {
+      return showsettingspage(useMainStoreSticky().sessionfields(), 'escsettings');
+    },
+
+    registerpush(): void {
+      push.registerpush(this.pushhost());
+    },
+    sendreginfo(token: string, platformname: string): void {
+      push.sendreginfo(this.pushhost(), token, platformname);
+    },
+    pushhost(): push.PushHost {
+      return {
+        GetDataFromServerQuietPOST: (body, timeout, path, callback) =>
+          this.GetDataFromServerQuietPOST(body, timeout, path, callback),
+        setcurrentpage: (page) => this.setcurrentpage(page),
+        getinboxmessages: (callback) => this.getinboxmessages(callback),
+        getbubblemessages: (callback) => this.getbubblemessages(callback),
+        authpack: () => this.authpack(),
+        defaultsound: () => useMainStoreSticky().user.defaultsound,
+        bubblecount: () => this.bubblemessages.length,
+        platformname: () => (this.devicex.ios ? 'ios' : 'android'),
+      };
+    },
+  },
+});
+
+export type MainStore = ReturnType<typeof useMainStore>;

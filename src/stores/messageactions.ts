@@ -1,0 +1,118 @@
+// The six requests that tell the server the user changed the state of messages. Each is one
+// quiet pass-through post; four of them bring the box up to date afterwards.
+import { platform } from '../platform/registry';
+import { OPERATIONS, TIMEOUTS } from '../service/envelope';
+import type { ForwardRequest, InboxMessage } from '../types';
+import type { AuthPack } from '../types';
+
+/** What these operations need of the mailbox store. */
+export interface MailboxActionsHost {
+  GetDataFromServerQuietPOST(
+    body: unknown,
+    timeout: number,
+    path: string,
+    callback: (answer: unknown) => void,
+    onfailure?: () => void,
+  ): void;
+  setcurrentpage(page: number): void;
+  getinboxmessages(callback?: () => void): void;
+  authpack(): AuthPack;
+}
+
+export const ACK_FAILED_TEXT = 'Your acknowledgement was not sent. Please check your connection and try again.';
+export const FORWARD_FAILED_TEXT = 'The message was not forwarded. Please check your connection and try again.';
+
+function log(...parts: unknown[]): void {
+  platform().log.debug(...parts);
+}
+
+/** An id as the server wants it in MessageID: a number as its decimal text, a text unchanged. */
+export function idtext(id: unknown): string {
+  return typeof id === 'string' ? id : String(id ?? '');
+}
+
+function statuschange(host: MailboxActionsHost, Action: string, MessageID: string) {
+  return { Action, MessageID, AuthPack: host.authpack() };
+}
+
+function boxrefresh(host: MailboxActionsHost): void {
+  host.setcurrentpage(1);
+  host.getinboxmessages();
+}
+
+const STATUS = OPERATIONS.MessageStatusChange;
+
+export function setmessageread(host: MailboxActionsHost, item: InboxMessage): void {
+  host.GetDataFromServerQuietPOST(statuschange(host, 'read', idtext(item.Id)), TIMEOUTS.read, STATUS, (answer) =>
+    log('read answered', answer),
+  );
+}
+
+/**
+ * Acknowledging stops an alert from escalating, so a failure is never left looking like a
+ * success: the item offers Acknowledge again and the user is told.
+ */
+export function setmessageack(host: MailboxActionsHost, item: InboxMessage): void {
+  host.GetDataFromServerQuietPOST(
+    statuschange(host, 'ack', idtext(item.Id)),
+    TIMEOUTS.ack,
+    STATUS,
+    () => boxrefresh(host),
+    () => {
+      item.HasAck = false;
+      delete item.HasAckTimeStamp;
+      platform()
+        .dialogs.alert(ACK_FAILED_TEXT)
+        .catch(() => {});
+    },
+  );
+}
+
+export function setmessagedeletedreg(host: MailboxActionsHost, item: InboxMessage): void {
+  const sender = idtext(item.MessageFrom?.Id);
+  const body =
+    sender === '0'
+      ? statuschange(host, 'delete', idtext(item.Id))
+      : // a conversation item stands for the whole conversation with that sender
+        statuschange(host, 'deleteallbubble', sender);
+  host.GetDataFromServerQuietPOST(body, TIMEOUTS.delete, STATUS, (answer) => log('delete answered', answer));
+}
+
+export function setmessagereadall(host: MailboxActionsHost): void {
+  host.GetDataFromServerQuietPOST(statuschange(host, 'readall', '0'), TIMEOUTS.readall, STATUS, () =>
+    boxrefresh(host),
+  );
+}
+
+export function setmessagedeleteall(host: MailboxActionsHost): void {
+  host.GetDataFromServerQuietPOST(statuschange(host, 'deleteall', '0'), TIMEOUTS.deleteall, STATUS, () =>
+    boxrefresh(host),
+  );
+}
+
+export function setmessageforward(host: MailboxActionsHost, request: ForwardRequest): void {
+  const forward = { guid: request.guid, fullname: request.fullname, messageid: request.messageid };
+  const body = { action: 'forwardmessage', jsondatablob: JSON.stringify(forward), AuthPack: host.authpack() };
+  host.GetDataFromServerQuietPOST(
+    body,
+    TIMEOUTS.forward,
+    OPERATIONS.Version2GetDataDynamic,
+    (answer) => {
+      if (answer === true) {
+        // the refresh waits until the user has closed the alert
+        platform()
+          .dialogs.alert('Message forwarded')
+          .catch(() => {})
+          .then(() => boxrefresh(host));
+      } else {
+        boxrefresh(host);
+      }
+    },
+    () => {
+      platform()
+        .dialogs.alert(FORWARD_FAILED_TEXT)
+        .catch(() => {});
+    },
+  );
+}
+

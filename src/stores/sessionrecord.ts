@@ -1,0 +1,89 @@
+// The persisted session record: its fields, their defaults, and how a stored text is read
+// back. A record written by an earlier build, or damaged, is completed with defaults.
+import type { ContactOption } from '../types';
+import { isrecord } from './guards';
+
+export const SESSION_KEY = 'mainstoresticky';
+
+export interface SessionUser {
+  username: string;
+  token: string;
+  loggedin: boolean;
+  userguid: string;
+  fullname: string;
+  site: string;
+  cansendexternal: boolean;
+  mustusepin: boolean;
+  myserver: string;
+  defaultsound: string;
+  pin: string;
+}
+
+export interface SessionRecord {
+  user: SessionUser;
+  fontzoom: boolean;
+  /** ISO time of the last successful directory refresh, or empty. */
+  lastaddressbookupdate: string;
+  currentinboxcount: number;
+  contacts: ContactOption[];
+}
+
+export function defaultuser(): SessionUser {
+  return {
+    username: '',
+    token: '',
+    loggedin: false,
+    userguid: '',
+    fullname: '',
+    site: '',
+    cansendexternal: false,
+    mustusepin: true,
+    myserver: '',
+    defaultsound: 'Default',
+    pin: '',
+  };
+}
+
+export function defaultrecord(): SessionRecord {
+  return {
+    user: defaultuser(),
+    fontzoom: false,
+    lastaddressbookupdate: '',
+    currentinboxcount: 3,
+    contacts: [],
+  };
+}
+
+function pick<T>(value: unknown, fallback: T): T {
+  return typeof value === typeof fallback ? (value as T) : fallback;
+}
+
+/** Reads a stored record; anything missing, of the wrong type or unreadable takes its default. */
+export function completerecord(stored: unknown): SessionRecord {
+  let raw: unknown = stored;
+  if (typeof stored === 'string') {
+    try {
+      raw = JSON.parse(stored);
+    } catch {
+      raw = null;
+    }
+  }
+  const record = defaultrecord();
+  if (!isrecord(raw)) return record;
+  const user = isrecord(raw.user) ? raw.user : {};
+  const defaults = record.user;
+  for (const key of Object.keys(defaults) as Array<keyof SessionUser>) {
+    (defaults as unknown as Record<string, unknown>)[key] = pick(user[key], defaults[key]);
+  }
+  record.fontzoom = pick(raw.fontzoom, record.fontzoom);
+  record.lastaddressbookupdate = pick(raw.lastaddressbookupdate, '');
+  const count = raw.currentinboxcount;
+  record.currentinboxcount =
+    typeof count === 'number' && Number.isInteger(count) && count >= 0 ? Math.min(count, 15) : 3;
+  record.contacts = Array.isArray(raw.contacts)
+    ? raw.contacts
+        .filter((c): c is Record<string, unknown> => isrecord(c) && typeof c.value === 'string')
+        .map((c) => ({ value: c.value as string, label: typeof c.label === 'string' ? c.label : '' }))
+    : [];
+  return record;
+}
