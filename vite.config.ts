@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { demosettings, missingsettings, SETTING_NAMES } from './settings';
+import { demosettings, missingsettings, SETTING_NAMES } from './settings.ts';
 
 export default defineConfig(({ mode }) => {
   // Simulator builds take the demo values unless the environment gives its own.

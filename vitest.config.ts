@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { demosettings } from './settings';
+import { demosettings } from './settings.ts';
 
 const env = { ...demosettings(), VITE_SIM_BUILD: '' };
 

@@ -12,7 +12,11 @@ function basicof(text: string): string {
 
 describe('service address', () => {
   it.each([
-    ['pager.example', '/json/syncreply/MessageStatusChange', 'https://pager.example/api/json/syncreply/MessageStatusChange'],
+    [
+      'pager.example',
+      '/json/syncreply/MessageStatusChange',
+      'https://pager.example/api/json/syncreply/MessageStatusChange',
+    ],
     ['https://pager.example', '/x', 'https://https://pager.example/api/x'],
     ['pager.example/', '/x', 'https://pager.example//api/x'],
     [' pager.example ', '/x', 'https:// pager.example /api/x'],
@@ -52,11 +56,15 @@ describe('servicepost', () => {
   it('posts the body text with members in the order built, the service header and the time-out', async () => {
     const server = installfakeserver(() => ({ json: [1, 2] }));
     const body = { action: 'getsettings', AuthPack: { TokenAuth: 'tok-abc', UserGUID: 'U-1' }, data: {} };
-    await expect(servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.settings)).resolves.toEqual([1, 2]);
+    await expect(
+      servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.settings),
+    ).resolves.toEqual([1, 2]);
     const [sent] = server.requests;
     expect(sent.method).toBe('POST');
     expect(sent.url).toBe('https://pager.stmarys.example/api/json/syncreply/Version2GetDataDynamic');
-    expect(sent.text).toBe('{"action":"getsettings","AuthPack":{"TokenAuth":"tok-abc","UserGUID":"U-1"},"data":{}}');
+    expect(sent.text).toBe(
+      '{"action":"getsettings","AuthPack":{"TokenAuth":"tok-abc","UserGUID":"U-1"},"data":{}}',
+    );
     expect(sent.headers.authorization).toBe(basicof(`U-1:${config.servicepassword}`));
     expect(sent.headers['content-type']).toBe('application/json');
     expect(sent.headers.cookie).toBeUndefined();
@@ -80,7 +88,12 @@ describe('servicepost', () => {
   it('builds the request at the call: a session changed right after does not change it', async () => {
     const server = installfakeserver();
     const live = { ...session };
-    const outcome = servicepost(live, '/x', { AuthPack: { TokenAuth: live.token, UserGUID: live.userguid } }, 1000);
+    const outcome = servicepost(
+      live,
+      '/x',
+      { AuthPack: { TokenAuth: live.token, UserGUID: live.userguid } },
+      1000,
+    );
     live.myserver = '';
     live.userguid = '';
     live.token = '';
@@ -125,7 +138,10 @@ describe('retrying client', () => {
     let attempt = 0;
     const server = installfakeserver(() => (++attempt < 3 ? 'network' : { json: ['ok'] }));
     const settled = vi.fn();
-    const outcome = servicepost(session, '/x', {}, TIMEOUTS.boxfetch, { retrying: true }).then(settled, settled);
+    const outcome = servicepost(session, '/x', {}, TIMEOUTS.boxfetch, { retrying: true }).then(
+      settled,
+      settled,
+    );
     await vi.runAllTimersAsync();
     await outcome;
     expect(server.requests).toHaveLength(3);
@@ -155,9 +171,9 @@ describe('retrying client', () => {
 
   it('each attempt carries the same body and header', async () => {
     const server = installfakeserver(() => 'timeout');
-    const outcome = servicepost(session, '/x', { a: 1, b: [2] }, TIMEOUTS.threadfetch, { retrying: true }).catch(
-      (e) => e,
-    );
+    const outcome = servicepost(session, '/x', { a: 1, b: [2] }, TIMEOUTS.threadfetch, {
+      retrying: true,
+    }).catch((e) => e);
     await vi.runAllTimersAsync();
     await outcome;
     expect(new Set(server.requests.map((r) => r.text + r.headers.authorization)).size).toBe(1);

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import SafeHtml from './SafeHtml.vue';
+
+describe('SafeHtml', () => {
+  it('shows the formatting and drops handlers and scripts', () => {
+    const wrapper = mount(SafeHtml, {
+      props: {
+        html: '<b>Code blue</b><br><img src="https://x.org/p.png" onerror="alert(1)"><script>x()</script>',
+      },
+    });
+    expect(wrapper.element.tagName).toBe('DIV');
+    expect(wrapper.find('b').text()).toBe('Code blue');
+    expect(wrapper.find('br').exists()).toBe(true);
+    expect(wrapper.find('img').attributes()).toEqual({ src: 'https://x.org/p.png' });
+    expect(wrapper.find('script').exists()).toBe(false);
+  });
+
+  it('renders in the element it is given and follows new html', async () => {
+    const wrapper = mount(SafeHtml, { props: { html: '<i>one</i>', tag: 'span' } });
+    expect(wrapper.element.tagName).toBe('SPAN');
+    await wrapper.setProps({ html: '<a href="javascript:alert(1)" onclick="x()">two</a>' });
+    expect(wrapper.find('i').exists()).toBe(false);
+    expect(wrapper.find('a').attributes()).toEqual({});
+    expect(wrapper.text()).toBe('two');
+  });
+
+  it.each([undefined, null, 7, { a: 1 }])('stays empty for the non-text value %j', (html) => {
+    const wrapper = mount(SafeHtml, { props: { html } });
+    expect(wrapper.element.innerHTML).toBe('');
+  });
+});

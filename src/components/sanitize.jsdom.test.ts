@@ -1,0 +1,225 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { sanitizehtml } from './sanitize';
+import { prepareacktext } from '../stores/acktext';
+
+// shared/ sits beside the repository, here and in CI.
+const CORPUS_PATH = resolve(
+  dirname(fileURLToPath(import.meta.url)),
+  '../../../shared/corpora/xss-vectors.json',
+);
+
+interface Vector {
+  title: string;
+  payload: string;
+}
+
+function readcorpus(): Vector[] {
+  if (!existsSync(CORPUS_PATH)) return [];
+  const data: unknown = JSON.parse(readFileSync(CORPUS_PATH, 'utf8'));
+  const list: unknown = Array.isArray(data) ? data : (data as { vectors?: unknown } | null)?.vectors;
+  if (!Array.isArray(list)) throw new Error(`${CORPUS_PATH} holds no list of vectors`);
+  return list.map((entry: { title?: unknown; payload?: unknown } | null, index) => {
+    if (typeof entry?.payload !== 'string')
+      throw new Error(`vector ${index + 1} of ${CORPUS_PATH} has no payload`);
+    const title = typeof entry.title === 'string' ? entry.title : entry.payload.slice(0, 70);
+    return { title: `#${index + 1} ${title}`, payload: entry.payload };
+  });
+}
+
+const FORBIDDEN_ELEMENTS = new Set([
+  'script',
+  'iframe',
+  'frame',
+  'object',
+  'embed',
+  'svg',
+  'math',
+  'style',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'link',
+  'meta',
+  'base',
+]);
+const URL_ATTRIBUTES = new Set(['href', 'src', 'action', 'formaction', 'xlink:href', 'background', 'poster']);
+// eslint-disable-next-line no-control-regex -- control characters are what is removed
+const IGNORED_IN_URL = /[\u0000-\u0020\u007f-\u009f\s]/g;
+
+/** Everything unsafe in the fragment as the page would parse it; empty when it is safe. */
+function problems(html: string): string[] {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  const found: string[] = [];
+  for (const el of Array.from(template.content.querySelectorAll('*'))) {
+    const tag = el.localName.toLowerCase();
+    if (FORBIDDEN_ELEMENTS.has(tag)) found.push(`element <${tag}>`);
+    for (const attr of Array.from(el.attributes)) {
+      const name = attr.name.toLowerCase();
+      if (name.startsWith('on')) found.push(`handler ${name} on <${tag}>`);
+      if (name === 'style') found.push(`style on <${tag}>`);
+      if (URL_ATTRIBUTES.has(name)) {
+        const url = attr.value.replace(IGNORED_IN_URL, '').toLowerCase();
+        const imagedata = tag === 'img' && name === 'src' && url.startsWith('data:image/');
+        if (/^(?:javascript|vbscript):/.test(url) || (url.startsWith('data:') && !imagedata)) {
+          found.push(`${name}="${attr.value}" on <${tag}>`);
+        }
+      }
+    }
+  }
+  return found;
+}
+
+const corpus = readcorpus();
+
+if (corpus.length === 0) {
+  describe('the XSS corpus', () => {
+    it.skip(`skipped: no corpus at ${CORPUS_PATH} (copy shared/ beside the repository)`, () => {});
+  });
+} else {
+  describe(`the XSS corpus (${corpus.length} vectors)`, () => {
+    it.each(corpus.map((v) => [v.title, v.payload]))('%s', (_title, payload) => {
+      const output = sanitizehtml(payload);
+      expect(typeof output).toBe('string');
+      expect(problems(output)).toEqual([]);
+      // what the page parses again must not turn into something unsafe either
+      expect(problems(sanitizehtml(output))).toEqual([]);
+    });
+  });
+}
+
+describe('the checker', () => {
+  it.each([
+    ['<script>alert(1)</script>'],
+    ['<img src=x onerror=alert(1)>'],
+    ['<a href=" JaVa\tScRiPt:alert(1)">x</a>'],
+    ['<a href="data:text/html,x">x</a>'],
+    ['<div style="position:fixed">x</div>'],
+    ['<svg><a xlink:href="javascript:alert(1)"></a></svg>'],
+  ])('flags %s when left unsanitized', (html) => {
+    expect(problems(html)).not.toEqual([]);
+  });
+});
+
+describe('sanitizehtml keeps ordinary formatting', () => {
+  it.each([
+    ['bold', '<b>Code</b> and <strong>blue</strong>', '<b>Code</b> and <strong>blue</strong>'],
+    ['italics and underline', '<i>a</i><em>b</em><u>c</u>', '<i>a</i><em>b</em><u>c</u>'],
+    ['line breaks', 'one<br>two<br/>three', 'one<br>two<br>three'],
+    [
+      'paragraphs and blocks',
+      '<p>a</p><div>b</div><blockquote>c</blockquote>',
+      '<p>a</p><div>b</div><blockquote>c</blockquote>',
+    ],
+    ['lists', '<ul><li>a</li></ul><ol><li>b</li></ol>', '<ul><li>a</li></ul><ol><li>b</li></ol>'],
+    [
+      'headings and small print',
+      '<h1>T</h1><h6>t</h6><small>s</small><sub>1</sub><sup>2</sup>',
+      '<h1>T</h1><h6>t</h6><small>s</small><sub>1</sub><sup>2</sup>',
+    ],
+    ['code', '<pre><code>x = 1</code></pre>', '<pre><code>x = 1</code></pre>'],
+    [
+      'font',
+      '<font color="red" size="4" face="Arial">hot</font>',
+      '<font color="red" size="4" face="Arial">hot</font>',
+    ],
+    [
+      'a table',
+      '<table><tr><th>Bed</th><td colspan="2">4</td></tr></table>',
+      '<table><tbody><tr><th>Bed</th><td colspan="2">4</td></tr></tbody></table>',
+    ],
+    [
+      'an https link',
+      '<a href="https://example.org/a?b=1&amp;c=2">site</a>',
+      '<a href="https://example.org/a?b=1&amp;c=2" target="_blank" rel="noopener noreferrer">site</a>',
+    ],
+    [
+      'an http link',
+      '<a href="http://example.org/">site</a>',
+      '<a href="http://example.org/" target="_blank" rel="noopener noreferrer">site</a>',
+    ],
+    [
+      'a mail link',
+      '<a href="mailto:desk@example.org">mail</a>',
+      '<a href="mailto:desk@example.org" target="_blank" rel="noopener noreferrer">mail</a>',
+    ],
+    [
+      'a phone link',
+      '<a href="tel:+15550100">call</a>',
+      '<a href="tel:+15550100" target="_blank" rel="noopener noreferrer">call</a>',
+    ],
+    [
+      'an https picture',
+      '<img src="https://example.org/p.png" alt="p">',
+      '<img src="https://example.org/p.png" alt="p">',
+    ],
+    [
+      'an inline picture',
+      '<img src="data:image/png;base64,iVBORw0KGgo=">',
+      '<img src="data:image/png;base64,iVBORw0KGgo=">',
+    ],
+    ['entities and plain text', 'a &lt; b &amp;&amp; c', 'a &lt; b &amp;&amp; c'],
+  ])('%s', (_name, input, expected) => {
+    expect(sanitizehtml(input)).toBe(expected);
+  });
+});
+
+describe('sanitizehtml removes what is not formatting', () => {
+  it.each([
+    [
+      'a handler on a link',
+      '<a href="https://x.org/" onclick="steal()">x</a>',
+      '<a href="https://x.org/" target="_blank" rel="noopener noreferrer">x</a>',
+    ],
+    [
+      'the link target of the message',
+      '<a href="https://x.org/" target="_top">x</a>',
+      '<a href="https://x.org/" target="_blank" rel="noopener noreferrer">x</a>',
+    ],
+    ['a relative link', '<a href="/account/v2settings.html">x</a>', '<a>x</a>'],
+    ['a scheme-relative link', '<a href="//evil.example/">x</a>', '<a>x</a>'],
+    ['a hidden script link', '<a href="java&#x09;script:alert(1)">x</a>', '<a>x</a>'],
+    ['a data link', '<a href="data:image/png;base64,AAAA">x</a>', '<a>x</a>'],
+    ['a file link', '<a href="file:///etc/passwd">x</a>', '<a>x</a>'],
+    ['a picture over http', '<img src="http://example.org/p.png">', '<img>'],
+    ['a picture of HTML', '<img src="data:text/html;base64,PHNjcmlwdD4=">', '<img>'],
+    ['a src outside img', '<div src="https://x.org/">x</div>', '<div>x</div>'],
+    [
+      'an overlay style',
+      '<div style="position:fixed;inset:0;background:#fff">Sign in again</div>',
+      '<div>Sign in again</div>',
+    ],
+    ['app classes and ids', '<div class="popup modal-in" id="app">x</div>', '<div>x</div>'],
+    ['a form', '<form action="https://x.org/"><input name="p"><button>Go</button></form>', 'Go'],
+    ['a frame', 'a<iframe src="https://x.org/"></iframe>b', 'ab'],
+    ['a style sheet', '<style>body{display:none}</style>x', 'x'],
+    ['a script', 'x<script>alert(1)</script>y', 'xy'],
+    ['svg', '<svg><circle r="1"></circle></svg>z', 'z'],
+    ['a base address', '<base href="https://evil.example/">x', 'x'],
+    ['data attributes', '<span data-x="1" aria-hidden="true">x</span>', '<span>x</span>'],
+  ])('%s', (_name, input, expected) => {
+    expect(sanitizehtml(input)).toBe(expected);
+  });
+
+  it.each([undefined, null, 42, true, {}, ['<b>x</b>'], { toString: () => '<b>x</b>' }])(
+    'gives empty text for the non-text value %j',
+    (value) => {
+      expect(sanitizehtml(value)).toBe('');
+    },
+  );
+
+  it('makes the acknowledge text safe where a carriage return kept a tag in place', () => {
+    // flattening leaves this "<img" in place: the dialog must not run its handler
+    const text = prepareacktext('<b>Ack</b><img src=x onerror=alert(1)\r>');
+    expect(text).toContain('onerror');
+    const output = sanitizehtml(text);
+    expect(problems(output)).toEqual([]);
+    expect(output).not.toContain('onerror');
+    expect(output).toContain('Ack');
+  });
+});

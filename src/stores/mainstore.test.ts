@@ -1,0 +1,482 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { ERROR_PULSE_MS, SLOW_AFTER_MS, useMainStore } from './mainstore';
+import { useMainStoreSticky } from './mainstoresticky';
+import { installfakeserver, type FakeServer, type Handler } from '../test/fakeserver';
+import { makeinboxitem, makepage, NOW, signin } from '../test/factories';
+import { fakecontrols } from '../platform/fake';
+import type { InboxMessage } from '../types';
+
+let server: FakeServer;
+
+function boxrequests() {
+  return server.requests.filter((r) => /get(inboxmessages|sentitems|deleteditems)/.test(r.text));
+}
+
+/** Answers box fetches from pages keyed by action and page number. */
+function boxserver(pages: Record<string, InboxMessage[][]>, delayMs = 0): Handler {
+  return (request) => {
+    const body = request.body as { action: string; currentpage: number };
+    const list = pages[body.action]?.[body.currentpage - 1] ?? [];
+    return { json: list, delayMs };
+  };
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  server = installfakeserver();
+  signin();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the box fetch', () => {
+  it.each([
+    ['inbox', 'getinboxmessages'],
+    ['sent', 'getsentitems'],
+    ['deleted', 'getdeleteditems'],
+  ] as const)('for the %s box posts %s with its members in order, page as a number', async (box, action) => {
+    const store = useMainStore();
+    store.currentbox = box;
+    store.currentmessagebubbleGUID = 'U-BOB';
+    store.getinboxmessages();
+    await vi.runAllTimersAsync();
+    const [sent] = server.requests;
+    expect(sent.url).toBe('https://pager.stmarys.example/api/json/syncreply/Version2GetDataDynamic');
+    expect(sent.text).toBe(
+      `{"action":"${action}","AuthPack":{"TokenAuth":"T-ada-0123456789","UserGUID":"U-ADA"},` +
+        '"data":{"Converguid":"U-BOB"},"currentpage":1}',
+    );
+    expect(sent.client).toBe('retrying');
+    expect(sent.timeout).toBe(45000);
+  });
+
+  it('replaces the list with page 1, appends later pages, and stops at the first short page', async () => {
+    const first = makepage(15);
+    const second = makepage(14);
+    server.handle(boxserver({ getinboxmessages: [first, second] }));
+    const store = useMainStore();
+
+    store.getinboxmessages();
+    await vi.runAllTimersAsync();
+    expect(store.inboxmessages.map((m) => m.Id)).toEqual(first.map((m) => m.Id));
+    expect([store.hasmore, store.currentpage, store.firstloading]).toEqual([true, 2, false]);
+
+    store.getinboxmessages();
+    await vi.runAllTimersAsync();
+    expect(store.inboxmessages).toHaveLength(29);
+    expect(store.inboxmessages[15].Id).toBe(second[0].Id);
+    expect([store.hasmore, store.currentpage]).toEqual([false, 3]);
+
+    const callback = vi.fn();
+    store.getinboxmessages(callback);
+    expect(callback).toHaveBeenCalledOnce();
+    expect(boxrequests()).toHaveLength(2);
+  });
+
+  it('an empty answer for page 2 leaves the list, sets hasmore false and moves to page 3', async () => {
+    server.handle(boxserver({ getinboxmessages: [makepage(15), []] }));
+    const store = useMainStore();
+    store.getinboxmessages();
+    await vi.runAllTimersAsync();
+    store.getinboxmessages();
+    await vi.runAllTimersAsync();
+    expect(store.inboxmessages).toHaveLength(15);
+    expect([store.hasmore, store.currentpage]).toEqual([false, 3]);
+  });
+
+  it('refuses a fetch while one is under way: the callback runs at once without haptic', async () => {
+    server.handle(boxserver({ getinboxmessages: [makepage(3)] }, 1000));
+    const store = useMainStore();
+    store.getinboxmessages();
+    const callback = vi.fn();
+    store.getinboxmessages(callback);
+    store.getinboxmessages();
+    expect(callback).toHaveBeenCalledOnce();
+    expect(fakecontrols().haptics.styles).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(boxrequests()).toHaveLength(1);
+  });
+
+  it('runs the completion steps in order: flags, placeholder count, badge, medium haptic, callback', async () => {
+    const items = [
+      ...makepage(3, { HasRead: true }),
+      makeinboxitem({ HasRead: false }),
+      { ...makeinboxitem(), HasRead: undefined },
+      ...makepage(10, { HasRead: true }),
+      makeinboxitem({ HasRead: false }),
+    ];
+    server.handle(() => ({ json: items }));
+    const store = useMainStore();
+    const seen: unknown[] = [];
+    store.getinboxmessages(() => {
+      const fake = fakecontrols();
+      seen.push(store.isgettingmore, store.connecting, useMainStoreSticky().currentinboxcount);
+      seen.push(fake.badge.value, [...fake.haptics.styles]);
+    });
+    await vi.runAllTimersAsync();
+    expect(seen).toEqual([false, false, 15, 3, ['medium']]);
+  });
+
+  it.each([
+    ['inbox', 40, 15],
+    ['inbox', 4, 4],
+    ['sent', 40, 3],
+  ] as const)(
+    'in the %s box with %i items loaded the placeholder count becomes %i',
+    async (box, count, expected) => {
+      server.handle(() => ({ json: [] }));
+      const store = useMainStore();
+      store.currentbox = box;
+      store.inboxmessages = makepage(count);
+      store.currentpage = 2;
+      store.getinboxmessages();
+      await vi.runAllTimersAsync();
+      expect(useMainStoreSticky().currentinboxcount).toBe(expected);
+    },
+  );
+
+  it('the badge counts unread items of the list, also in the sent box', async () => {
+    server.handle(() => ({ json: [...makepage(17, { HasRead: true }), ...makepage(3, { HasRead: false })] }));
+    const store = useMainStore();
+    store.currentbox = 'sent';
+    store.getinboxmessages();
+    await vi.runAllTimersAsync();
+    expect(fakecontrols().badge.value).toBe(3);
+  });
+
+  it('a badge service that fails changes nothing else', async () => {
+    fakecontrols().badge.fail = true;
+    server.handle(() => ({ json: makepage(2) }));
+    const store = useMainStore();
+    const callback = vi.fn();
+    store.getinboxmessages(callback);
+    await vi.runAllTimersAsync();
+    expect(callback).toHaveBeenCalledOnce();
+    expect(store.inboxmessages).toHaveLength(2);
+  });
+});
+
+describe('slow connection and error pulse', () => {
+  it('a fetch that ends within 2000 ms never raises the flag; one of 3 s shows it from 2 s to its end', async () => {
+    const store = useMainStore();
+    const raised: number[] = [];
+    store.$subscribe(() => {
+      if (store.connecting) raised.push(Date.now() - NOW.getTime());
+    });
+    server.handle(() => ({ json: [], delayMs: SLOW_AFTER_MS - 1 }));
+    store.getinboxmessages();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(raised).toEqual([]);
+
+    store.setcurrentpage(1);
+    vi.setSystemTime(NOW);
+    server.handle(() => ({ json: [], delayMs: 3000 }));
+    store.getinboxmessages();
+    await vi.advanceTimersByTimeAsync(SLOW_AFTER_MS - 1);
+    expect(store.connecting).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(store.connecting).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(store.connecting).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(store.connecting).toBe(false);
+  });
+
+  it("an earlier fetch's timer never raises the flag for a later one", async () => {
+    const store = useMainStore();
+    server.handle(() => ({ json: makepage(15), delayMs: 100 }));
+    store.getinboxmessages();
+    await vi.advanceTimersByTimeAsync(150);
+    server.handle(() => ({ json: makepage(15), delayMs: 1900 }));
+    store.getinboxmessages();
+    await vi.advanceTimersByTimeAsync(1950);
+    expect(store.connecting).toBe(false);
+  });
+
+  it('a failed fetch keeps the list, runs the completion (haptic, callback) and then pulses 500 ms', async () => {
+    server.handle(() => ({ json: makepage(15) }));
+    const store = useMainStore();
+    store.getinboxmessages();
+    await vi.runAllTimersAsync();
+    const before = store.inboxmessages.map((m) => m.Id);
+
+    server.handle(() => ({ status: 400 }));
+    const order: string[] = [];
+    store.$subscribe(() => {
+      if (store.triggererror && !order.includes('pulse')) order.push('pulse');
+    });
+    store.getinboxmessages(() => order.push('callback'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['callback', 'pulse']);
+    expect(fakecontrols().haptics.styles).toEqual(['medium']);
+    expect(store.inboxmessages.map((m) => m.Id)).toEqual(before);
+    expect([store.currentpage, store.hasmore, store.isgettingmore]).toEqual([2, true, false]);
+    await vi.advanceTimersByTimeAsync(ERROR_PULSE_MS - 1);
+    expect(store.triggererror).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(store.triggererror).toBe(false);
+  });
+
+  it('two failures less than 500 ms apart give one pulse; three far apart give three', async () => {
+    const store = useMainStore();
+    let rises = 0;
+    let up = false;
+    store.$subscribe(() => {
+      if (store.triggererror && !up) rises += 1;
+      up = store.triggererror;
+    });
+    server.handle(() => ({ status: 404 }));
+    store.getinboxmessages();
+    await vi.advanceTimersByTimeAsync(200);
+    store.getinboxmessages();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rises).toBe(1);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(store.triggererror).toBe(false);
+
+    for (let i = 0; i < 3; i++) {
+      store.getinboxmessages();
+      await vi.advanceTimersByTimeAsync(600);
+    }
+    expect(rises).toBe(4);
+  });
+
+  it.each([
+    ['an object', { items: [] }],
+    ['null', null],
+    ['a text', 'oops'],
+    ['true', true],
+  ])('an answer that is %s takes the failure path and the list stays a list', async (_name, json) => {
+    const store = useMainStore();
+    store.inboxmessages = makepage(2);
+    store.currentpage = 2;
+    server.handle(() => ({ json }));
+    const callback = vi.fn();
+    store.getinboxmessages(callback);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(callback).toHaveBeenCalledOnce();
+    expect(store.triggererror).toBe(true);
+    expect(Array.isArray(store.inboxmessages)).toBe(true);
+    expect(store.inboxmessages).toHaveLength(2);
+  });
+
+  it('items with missing or wrongly typed fields are kept with empty values', async () => {
+    server.handle(() => ({
+      json: [null, { Id: { x: 1 }, MessageFrom: 'nobody', MessageBody: 42, HasRead: 'yes' }, 7],
+    }));
+    const store = useMainStore();
+    store.getinboxmessages();
+    await vi.runAllTimersAsync();
+    expect(store.inboxmessages).toHaveLength(3);
+    expect(store.inboxmessages[1]).toMatchObject({
+      Id: '',
+      MessageFrom: { Id: '', Fullname: '' },
+      MessageBody: '42',
+      HasRead: false,
+    });
+    expect(store.triggererror).toBe(false);
+  });
+
+  it('a fetch that fails twice and then succeeds is one success: no pulse', async () => {
+    let attempt = 0;
+    server.handle(() => (++attempt < 3 ? { status: 502 } : { json: makepage(4) }));
+    const store = useMainStore();
+    store.getinboxmessages();
+    await vi.runAllTimersAsync();
+    expect(store.inboxmessages).toHaveLength(4);
+    expect(store.triggererror).toBe(false);
+  });
+});
+
+describe('paging and boxes', () => {
+  it('setcurrentpage: after the last page, 3 changes nothing and 1 starts again', () => {
+    const store = useMainStore();
+    store.hasmore = false;
+    store.currentpage = 4;
+    store.setcurrentpage(3);
+    expect(store.currentpage).toBe(4);
+    store.setcurrentpage(1);
+    expect([store.currentpage, store.hasmore]).toEqual([1, true]);
+  });
+
+  it('pullmore does nothing after the last page while a fetch runs, and fetches otherwise', async () => {
+    server.handle(() => ({ json: makepage(15), delayMs: 100 }));
+    const store = useMainStore();
+    store.pullmore();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(boxrequests()).toHaveLength(1);
+    store.hasmore = false;
+    const callback = vi.fn();
+    store.pullmore(callback);
+    expect(callback).not.toHaveBeenCalled();
+    await vi.runAllTimersAsync();
+    store.hasmore = true;
+    store.pullmore();
+    await vi.runAllTimersAsync();
+    expect(boxrequests()).toHaveLength(2);
+  });
+
+  it('a switch to "sent" empties the list at once and fetches page 1 of the sent box', async () => {
+    const store = useMainStore();
+    store.inboxmessages = makepage(15);
+    store.firstloading = false;
+    store.currentpage = 3;
+    store.hasmore = false;
+    server.handle(boxserver({ getsentitems: [makepage(2)] }));
+    store.setcurrentbox('sent');
+    expect(store.inboxmessages).toEqual([]);
+    expect(store.firstloading).toBe(false);
+    await vi.runAllTimersAsync();
+    expect((boxrequests()[0].body as { action: string; currentpage: number }).action).toBe('getsentitems');
+    expect(store.inboxmessages).toHaveLength(2);
+  });
+
+  it('a switch to the inbox shows placeholders until its first page arrives', async () => {
+    const store = useMainStore();
+    store.currentbox = 'sent';
+    store.firstloading = false;
+    server.handle(() => ({ json: makepage(1), delayMs: 500 }));
+    store.setcurrentbox('inbox');
+    expect(store.firstloading).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(store.firstloading).toBe(false);
+  });
+
+  it('a failed first fetch leaves the placeholders', async () => {
+    server.handle(() => ({ status: 401 }));
+    const store = useMainStore();
+    store.getinboxmessages();
+    await vi.runAllTimersAsync();
+    expect(store.firstloading).toBe(true);
+  });
+
+  it("a box switch during a fetch drops the old box's answer and then fetches the new box", async () => {
+    const inbox = makepage(15, { MessageBody: 'inbox item' });
+    const deleted = makepage(2, { MessageBody: 'deleted item' });
+    server.handle(boxserver({ getinboxmessages: [inbox], getdeleteditems: [deleted] }, 300));
+    const store = useMainStore();
+    store.getinboxmessages();
+    await vi.advanceTimersByTimeAsync(100);
+    store.setcurrentbox('deleted');
+    await vi.runAllTimersAsync();
+    expect(store.currentbox).toBe('deleted');
+    expect(store.inboxmessages.map((m) => m.MessageBody)).toEqual(['deleted item', 'deleted item']);
+    expect(boxrequests().map((r) => (r.body as { action: string }).action)).toEqual([
+      'getinboxmessages',
+      'getdeleteditems',
+    ]);
+  });
+
+  it('a refresh asked for while a later page loads is not lost: page 1 follows', async () => {
+    const fresh = makepage(15, { MessageBody: 'fresh' });
+    server.handle(boxserver({ getinboxmessages: [makepage(15)] }));
+    const store = useMainStore();
+    store.getinboxmessages();
+    await vi.runAllTimersAsync();
+    server.handle(boxserver({ getinboxmessages: [fresh, makepage(15, { MessageBody: 'page 2' })] }, 300));
+    store.getinboxmessages();
+    await vi.advanceTimersByTimeAsync(100);
+    store.setcurrentpage(1);
+    const done = vi.fn();
+    store.getinboxmessages(done);
+    expect(done).toHaveBeenCalledOnce();
+    await vi.runAllTimersAsync();
+    expect(store.inboxmessages.map((m) => m.MessageBody)).toEqual(fresh.map(() => 'fresh'));
+    expect(store.currentpage).toBe(2);
+  });
+
+  it('an answer arriving after sign-off changes nothing but releases the guard and the flag', async () => {
+    server.handle(() => ({ json: makepage(15, { MessageBody: 'old user' }), delayMs: 3000 }));
+    const store = useMainStore();
+    store.getinboxmessages();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(store.connecting).toBe(true);
+    useMainStoreSticky().logoff();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(store.inboxmessages).toEqual([]);
+    expect([store.isgettingmore, store.connecting, store.firstloading, store.currentpage]).toEqual([
+      false,
+      false,
+      true,
+      1,
+    ]);
+    expect(useMainStoreSticky().currentinboxcount).toBe(3);
+  });
+});
+
+describe('opening the mailbox and conversations', () => {
+  it('successlogin fetches page 1 with a completion, opens the mailbox, asks for push and refreshes the directory', async () => {
+    server.handle((r) => (r.url.endsWith('GetUserListReq') ? { json: [] } : { json: makepage(1) }));
+    const store = useMainStore();
+    store.successlogin();
+    expect(store.iscompletelyloggedin).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(boxrequests()).toHaveLength(1);
+    expect(server.requests.some((r) => r.url.endsWith('/GetUserListReq'))).toBe(true);
+    expect(fakecontrols().push.handlers).toHaveLength(1);
+    expect(fakecontrols().haptics.styles).toEqual(['medium']);
+  });
+
+  it('setbubbledata names the conversation; later box fetches carry its GUID', async () => {
+    const store = useMainStore();
+    store.bubblemessages = [
+      {
+        type: 'sent',
+        name: 'x',
+        avatar: '',
+        text: 'hi',
+        label: '',
+        day: '',
+        attachment: '',
+        attachmenttype: '',
+      },
+    ];
+    store.bubblemessagesclear();
+    store.setbubbledata(makeinboxitem({ MessageFrom: { Id: 'U-BOB', Fullname: 'Bob Ward' } }));
+    expect(store.bubblemessages).toEqual([]);
+    expect([store.currentmessagebubbleGUID, store.currentmessagebubblefullname]).toEqual([
+      'U-BOB',
+      'Bob Ward',
+    ]);
+    store.getinboxmessages();
+    await vi.runAllTimersAsync();
+    expect((boxrequests()[0].body as { data: unknown }).data).toEqual({ Converguid: 'U-BOB' });
+  });
+
+  it('logoff resets the mailbox but keeps version and devicex, and clears the key-value storage', () => {
+    const store = useMainStore();
+    fakecontrols().keyvalue.data.set('server', 'x');
+    store.$patch({
+      iscompletelyloggedin: true,
+      inboxmessages: makepage(3),
+      currentbox: 'sent',
+      currentmessagebubbleGUID: 'U-BOB',
+      currentmessagebubblefullname: 'Bob',
+      firstloading: false,
+      hasmore: false,
+      currentpage: 4,
+    });
+    const devicex = store.devicex;
+    store.logoff();
+    expect(store.$state).toMatchObject({
+      iscompletelyloggedin: false,
+      inboxmessages: [],
+      bubblemessages: [],
+      currentbox: 'inbox',
+      currentmessagebubbleGUID: '',
+      currentmessagebubblefullname: '',
+      connecting: false,
+      firstloading: true,
+      hasmore: true,
+      currentpage: 1,
+      version: '4.2.4',
+    });
+    expect(store.devicex).toEqual(devicex);
+    expect(fakecontrols().keyvalue.data.size).toBe(0);
+  });
+});

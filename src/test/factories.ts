@@ -1,0 +1,46 @@
+// Small builders for test data, and a signed-in session to start from.
+import type { InboxMessage } from '../types';
+import { useMainStoreSticky } from '../stores/mainstoresticky';
+
+/** The one fixed "now" of the store tests. */
+export const NOW = new Date('2026-12-22T10:00:00Z');
+
+let nextid = 1000;
+
+export function makeinboxitem(overrides: Partial<InboxMessage> = {}): InboxMessage {
+  nextid += 1;
+  return {
+    Id: nextid,
+    MessageFrom: { Id: '0', Fullname: 'Ward 7 Alerts' },
+    MessageBody: `Alert ${nextid}`,
+    TimeStamp: '2026-12-22T09:00:00',
+    HasRead: false,
+    ReqAck: false,
+    HasAck: false,
+    ...overrides,
+  };
+}
+
+export function makepage(count: number, overrides: Partial<InboxMessage> = {}): InboxMessage[] {
+  return Array.from({ length: count }, () => makeinboxitem(overrides));
+}
+
+export const SESSION = { myserver: 'pager.stmarys.example', userguid: 'U-ADA', token: 'T-ada-0123456789' };
+
+/** Puts a signed-in user into the session store. */
+export function signin(overrides: Partial<ReturnType<typeof useMainStoreSticky>['user']> = {}) {
+  const sticky = useMainStoreSticky();
+  sticky.$patch({
+    user: {
+      ...sticky.user,
+      username: 'Nurse.Ada@stmarys.example',
+      loggedin: true,
+      fullname: 'Ada Lovelace',
+      site: 'Site: St Mary',
+      mustusepin: false,
+      ...SESSION,
+      ...overrides,
+    },
+  });
+  return sticky;
+}
