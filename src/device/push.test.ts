@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { useMainStore } from '../stores/mainstore';
+import { actionreportaddress, resetpushstate } from './push';
+import { installfakeserver, type FakeServer } from '../test/fakeserver';
+import { NOW, SESSION, signin } from '../test/factories';
+import { fakecontrols } from '../platform/fake';
+import type { PushPermission } from '../platform/registry';
+import { config } from '../config';
+
+let server: FakeServer;
+
+function registrations() {
+  return server.requests.filter((r) => r.url.endsWith('/RegisterDevicev2'));
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  resetpushstate();
+  server = installfakeserver((r) => ({ json: r.text.includes('currentpage') ? [] : true }));
+  signin({ defaultsound: 'Chime' });
+});
+afterEach(() => vi.useRealTimers());
+
+describe('push registration', () => {
+  it.each([
+    ['android', 'v2', 'android'],
+    ['ios', '0', 'ios'],
+  ] as const)('on %s registers with DeviceTag %j and Platform %j', async (platformname, tag, name) => {
+    const fake = fakecontrols();
+    fake.device.set(platformname);
+    setActivePinia(createPinia());
+    signin({ defaultsound: 'Chime' });
+    useMainStore().registerpush();
+    await vi.runAllTimersAsync();
+    fake.push.registration('push-token-abcdef0123456789');
+    await vi.runAllTimersAsync();
+    const [sent] = registrations();
+    expect(sent.text).toBe(
+      `{"DeviceInfo":{"DeviceTag":"${tag}","DeviceAuthToken":"0","PushID":"push-token-abcdef0123456789",` +
+        `"Platform":"${name}","DefaultSound":"Chime","Schedule":"0"},` +
+        `"AuthPack":{"TokenAuth":"${SESSION.token}","UserGUID":"${SESSION.userguid}"}}`,
+    );
+    expect(sent.timeout).toBe(15000);
+    expect(fake.log.lines.join('\n')).not.toContain('push-token-abcdef0123456789');
+  });
+
+  it.each([
+    ['prompt', 'granted', 1, 1],
+    ['prompt', 'denied', 1, 0],
+    ['granted', 'denied', 0, 1],
+    ['denied', 'granted', 0, 0],
+    ['prompt-with-rationale', 'granted', 1, 1],
+  ] as const)(
+    'permission %s answered %s: asked %i times, registered %i times',
+    async (state, answer, asked, registered) => {
+      const fake = fakecontrols();
+      fake.push.permission = state as PushPermission;
+      fake.push.answer = answer as PushPermission;
+      useMainStore().registerpush();
+      await vi.runAllTimersAsync();
+      expect(fake.push.permissionrequests).toBe(asked);
+      expect(fake.push.registrations).toBe(registered);
+    },
+  );
+
+  it('a second sign-in in the same run installs no second set of handlers', async () => {
+    const fake = fakecontrols();
+    const store = useMainStore();
+    store.registerpush();
+    store.registerpush();
+    await vi.runAllTimersAsync();
+    expect(fake.push.handlers).toHaveLength(1);
+    expect(fake.push.registrations).toBe(2);
+    fake.push.registration('tok-2-abcdefghijklmnop');
+    await vi.runAllTimersAsync();
+    expect(registrations()).toHaveLength(1);
+  });
+});
+
+describe('received pushes and actions', () => {
+  it('a push refreshes page 1 of the box, and the thread only while it holds messages', async () => {
+    const fake = fakecontrols();
+    const store = useMainStore();
+    store.registerpush();
+    await vi.runAllTimersAsync();
+    store.currentpage = 3;
+    fake.push.received({ title: 'New alert' });
+    await vi.runAllTimersAsync();
+    const kinds = () => server.requests.map((r) => (r.body as { action?: string }).action).filter(Boolean);
+    expect(kinds()).toEqual(['getinboxmessages']);
+    expect((server.requests[0].body as { currentpage: number }).currentpage).toBe(1);
+
+    store.bubblemessages = [
+      {
+        type: 'received',
+        name: 'Bob',
+        avatar: '',
+        text: 'hi',
+        label: '',
+        day: '',
+        attachment: '',
+        attachmenttype: '',
+      },
+    ];
+    store.currentmessagebubbleGUID = 'U-BOB';
+    fake.push.received({ title: 'Reply' });
+    await vi.runAllTimersAsync();
+    expect(kinds()).toEqual(['getinboxmessages', 'getinboxmessages', 'getchatbubblemessages']);
+  });
+
+  it('the action report percent-encodes the whole event as one URI component', () => {
+    const event = {
+      actionId: 'tap',
+      notification: { title: 'Code Blue (ICU) — bed 4 & 5', data: { x: "it's ~ok*!" } },
+    };
+    const address = actionreportaddress(event);
+    const prefix = `${config.pushhandlerbaseurl}/account/pushhandler.ashx?d=`;
+    expect(address.startsWith(prefix)).toBe(true);
+    const report = address.slice(prefix.length);
+    expect(report).toMatch(/^[A-Za-z0-9%\-_.!~*'()]+$/);
+    expect(JSON.parse(decodeURIComponent(report))).toEqual(event);
+  });
+
+  it('an action sends the report GET without Authorization; its failure is only logged', async () => {
+    const fake = fakecontrols();
+    server.handle(() => ({ status: 500, text: 'nope' }));
+    useMainStore().registerpush();
+    await vi.runAllTimersAsync();
+    fake.push.action({ actionId: 'tap' });
+    await vi.runAllTimersAsync();
+    const [report] = server.requests.filter((r) => r.url.includes('pushhandler.ashx'));
+    expect(report.method).toBe('GET');
+    expect(report.headers.authorization).toBeUndefined();
+    expect(fake.dialogs.alerts).toEqual([]);
+    expect(fake.log.lines.some((l) => l.includes('report failed'))).toBe(true);
+  });
+});

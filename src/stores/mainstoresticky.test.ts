@@ -1,0 +1,477 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { useMainStoreSticky } from './mainstoresticky';
+import { useMainStore } from './mainstore';
+import { completerecord, defaultrecord, SESSION_KEY } from './sessionrecord';
+import { persistsession, readsessionrecord } from './persist';
+import { installfakeserver, type FakeServer } from '../test/fakeserver';
+import { makepage, NOW, SESSION, signin } from '../test/factories';
+import { fakecontrols } from '../platform/fake';
+import { setnavigator } from '../navigation';
+
+const legacy = vi.hoisted(() => ({ run: vi.fn(async () => {}) }));
+vi.mock('../device/legacyimport', () => ({ importlegacysession: legacy.run }));
+
+let server: FakeServer;
+let routes: Array<[string, unknown]>;
+
+const MINUTE = 60000;
+
+function directoryrequests() {
+  return server.requests.filter((r) => r.url.endsWith('/GetUserListReq'));
+}
+function settingsrequests() {
+  return server.requests.filter((r) => r.text.includes('"getsettings"'));
+}
+function boxrequests() {
+  return server.requests.filter((r) => r.text.includes('"getinboxmessages"'));
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  server = installfakeserver();
+  routes = [];
+  setnavigator((path, options) => routes.push([path, options]));
+  legacy.run.mockReset();
+  legacy.run.mockImplementation(async () => {});
+});
+
+afterEach(() => {
+  setnavigator(null);
+  vi.useRealTimers();
+});
+
+describe('the stored session record', () => {
+  it.each([
+    ['not JSON', '{"user": {', {}],
+    ['JSON but no record', '[1,2]', {}],
+    [
+      'a record with fields missing',
+      '{"user":{"token":"T1","loggedin":true}}',
+      { user: { token: 'T1', loggedin: true } },
+    ],
+    [
+      'fields of the wrong type',
+      '{"user":{"token":5,"loggedin":"yes","mustusepin":null,"pin":1234},"fontzoom":"on","currentinboxcount":"7","contacts":{"a":1}}',
+      {},
+    ],
+    ['a count above 15', '{"currentinboxcount": 40}', { currentinboxcount: 15 }],
+    [
+      'contacts with broken entries',
+      '{"contacts":[{"value":"G1","label":"A"},null,{"label":"x"},{"value":"G2"}]}',
+      {
+        contacts: [
+          { value: 'G1', label: 'A' },
+          { value: 'G2', label: '' },
+        ],
+      },
+    ],
+  ])('%s is completed with defaults', (_name, stored, expected) => {
+    const record = completerecord(stored);
+    const defaults = defaultrecord();
+    expect(record).toEqual({
+      ...defaults,
+      ...expected,
+      user: { ...defaults.user, ...((expected as { user?: object }).user ?? {}) },
+    });
+  });
+
+  it('is read from the secure storage before the stores start, and every change is written back whole', async () => {
+    const fake = fakecontrols();
+    fake.storage.data.set(
+      SESSION_KEY,
+      JSON.stringify({ user: { token: 'T9', loggedin: true }, fontzoom: true }),
+    );
+    const record = await readsessionrecord();
+    const sticky = useMainStoreSticky();
+    sticky.$patch(record);
+    persistsession(sticky);
+    expect([sticky.user.token, sticky.user.loggedin, sticky.fontzoom, sticky.user.defaultsound]).toEqual([
+      'T9',
+      true,
+      true,
+      'Default',
+    ]);
+
+    sticky.setpin('4321');
+    sticky.setinboxcount(9);
+    await vi.advanceTimersByTimeAsync(0);
+    const stored = JSON.parse(fake.storage.data.get(SESSION_KEY) ?? '{}');
+    expect(stored.user.pin).toBe('4321');
+    expect(stored.currentinboxcount).toBe(9);
+    expect(Object.keys(stored).sort()).toEqual(
+      ['contacts', 'currentinboxcount', 'fontzoom', 'lastaddressbookupdate', 'user'].sort(),
+    );
+  });
+
+  it('a secure storage that cannot be read starts the app signed out', async () => {
+    fakecontrols().storage.failnext('get');
+    expect(await readsessionrecord()).toEqual(defaultrecord());
+  });
+});
+
+describe('the directory refresh', () => {
+  it.each([
+    ['29 minutes ago', -29, false],
+    ['30 minutes ago', -30, true],
+    ['a day ago', -1440, true],
+    ['10 minutes in the future', 10, false],
+  ])('with the last refresh %s it sends: %s', async (_name, minutes, sends) => {
+    const sticky = signin();
+    sticky.lastaddressbookupdate = new Date(NOW.getTime() + minutes * MINUTE).toISOString();
+    sticky.updatecontactlist();
+    await vi.runAllTimersAsync();
+    expect(directoryrequests()).toHaveLength(sends ? 1 : 0);
+  });
+
+  it.each([[''], ['not a time']])('with the stamp %j every call sends until one succeeds', async (stamp) => {
+    const sticky = signin();
+    sticky.lastaddressbookupdate = stamp;
+    server.handle(() => ({ status: 500 }));
+    sticky.updatecontactlist();
+    sticky.updatecontactlist();
+    await vi.runAllTimersAsync();
+    expect(directoryrequests()).toHaveLength(2);
+    expect(sticky.lastaddressbookupdate).toBe(stamp);
+    server.handle(() => ({ json: [] }));
+    sticky.updatecontactlist();
+    await vi.runAllTimersAsync();
+    sticky.updatecontactlist();
+    await vi.runAllTimersAsync();
+    expect(directoryrequests()).toHaveLength(3);
+  });
+
+  it('a stamp in the future blocks until 30 minutes after it', async () => {
+    const sticky = signin();
+    sticky.lastaddressbookupdate = new Date(NOW.getTime() + 10 * MINUTE).toISOString();
+    vi.setSystemTime(NOW.getTime() + 39 * MINUTE);
+    sticky.updatecontactlist();
+    vi.setSystemTime(NOW.getTime() + 40 * MINUTE);
+    sticky.updatecontactlist();
+    await vi.runAllTimersAsync();
+    expect(directoryrequests()).toHaveLength(1);
+  });
+
+  it('sends exactly action, AuthPack and an empty data, and keeps the sorted directory', async () => {
+    const sticky = signin();
+    server.handle(() => ({
+      json: [
+        { Fullname: 'adam', UserGuid: 'G-adam', Extra: 1 },
+        { Fullname: 'Zoe', UserGuid: 'G-zoe' },
+        { Fullname: ' (Group)', UserGuid: 'G-empty' },
+        { Fullname: 'Bob', UserGuid: 'G-bob1' },
+        { Fullname: 'Night Team (Group)', UserGuid: 'G-night' },
+        { Fullname: 'Bob', UserGuid: 'G-bob2' },
+        { Fullname: 'Émile', UserGuid: 'G-emile' },
+      ],
+    }));
+    sticky.updatecontactlist();
+    await vi.runAllTimersAsync();
+    const [sent] = directoryrequests();
+    expect(sent.text).toBe(
+      `{"action":"contacts1","AuthPack":{"TokenAuth":"${SESSION.token}","UserGUID":"${SESSION.userguid}"},"data":{}}`,
+    );
+    expect(sent.timeout).toBe(15000);
+    expect(sticky.contacts.map((c) => c.value)).toEqual([
+      'G-bob1',
+      'G-bob2',
+      'G-night',
+      'G-zoe',
+      'G-adam',
+      'G-emile',
+    ]);
+    expect(sticky.contacts[0]).toEqual({ value: 'G-bob1', label: 'Bob' });
+    expect(sticky.lastaddressbookupdate).toBe(NOW.toISOString());
+  });
+
+  it.each([
+    ['fails', { status: 500 }],
+    ['answers no list', { json: { Fullname: 'x' } }],
+  ])('a refresh that %s changes nothing', async (_name, answer) => {
+    const sticky = signin();
+    sticky.contacts = [{ value: 'G1', label: 'Old' }];
+    server.handle(() => answer);
+    sticky.updatecontactlist();
+    await vi.runAllTimersAsync();
+    expect(sticky.contacts).toEqual([{ value: 'G1', label: 'Old' }]);
+    expect(sticky.lastaddressbookupdate).toBe('');
+  });
+});
+
+describe('settings, sign-in record and small setters', () => {
+  it('asks for the settings with action, AuthPack and data in order, and takes the three answers', async () => {
+    const sticky = signin({ mustusepin: true });
+    server.handle(() => ({ json: { fullname: 'Ada L.', sendoutside: true, mustusepin: false, other: 1 } }));
+    sticky.performGetSettings();
+    await vi.runAllTimersAsync();
+    const [sent] = settingsrequests();
+    expect(sent.text).toBe(
+      `{"action":"getsettings","AuthPack":{"TokenAuth":"${SESSION.token}","UserGUID":"${SESSION.userguid}"},"data":{}}`,
+    );
+    expect([sent.timeout, sent.client]).toEqual([20000, 'plain']);
+    expect([sticky.user.fullname, sticky.user.cansendexternal, sticky.user.mustusepin]).toEqual([
+      'Ada L.',
+      true,
+      false,
+    ]);
+  });
+
+  it.each([
+    ['fails', { status: 500 }],
+    ['answers members of the wrong type', { json: { fullname: 7, sendoutside: 'yes', mustusepin: null } }],
+    ['answers a list', { json: [] }],
+  ])('a settings request that %s keeps the earlier values', async (_name, answer) => {
+    const sticky = signin({ mustusepin: true, cansendexternal: false });
+    server.handle(() => answer);
+    sticky.performGetSettings();
+    await vi.runAllTimersAsync();
+    expect([sticky.user.fullname, sticky.user.cansendexternal, sticky.user.mustusepin]).toEqual([
+      'Ada Lovelace',
+      false,
+      true,
+    ]);
+  });
+
+  it.each([
+    [null, 'U-NEW'],
+    ['undefined', 'undefined'],
+    ['U-OLD', 'U-OLD'],
+  ])('updateInitialSetting with the key UserIDGUID %j leaves it %j', async (existing, expected) => {
+    const sticky = useMainStoreSticky();
+    const kv = fakecontrols().keyvalue.data;
+    if (existing !== null) kv.set('UserIDGUID', existing);
+    sticky.updateInitialSetting(
+      { LoginSuccess: true, SiteInfo: 'Site: North', TokenAuth: 'T-new', UserIDGUID: 'U-NEW' },
+      ' Nurse.Ada ',
+    );
+    expect(sticky.user).toMatchObject({
+      site: 'Site: North',
+      token: 'T-new',
+      userguid: 'U-NEW',
+      username: ' Nurse.Ada ',
+      loggedin: true,
+    });
+    await vi.runAllTimersAsync();
+    expect(kv.get('UserIDGUID')).toBe(expected);
+    expect(settingsrequests()).toHaveLength(1);
+  });
+
+  it('updateServer stores the server in the session and under the key "server"', async () => {
+    const sticky = useMainStoreSticky();
+    sticky.updateServer('pager.north.example');
+    await vi.runAllTimersAsync();
+    expect(sticky.user.myserver).toBe('pager.north.example');
+    expect(fakecontrols().keyvalue.data.get('server')).toBe('pager.north.example');
+  });
+
+  it.each([
+    [40, 15],
+    [15, 15],
+    [0, 0],
+  ])('setinboxcount(%i) sets %i', (count, expected) => {
+    const sticky = useMainStoreSticky();
+    sticky.setinboxcount(count);
+    expect(sticky.currentinboxcount).toBe(expected);
+  });
+
+  it('sends a new picture once with UserGuid, base64image and AuthPack', async () => {
+    const sticky = signin();
+    server.handle(() => ({ status: 500 }));
+    sticky.sendavatar('AAAA');
+    await vi.runAllTimersAsync();
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0].url).toBe(`https://${SESSION.myserver}/api/json/syncreply/SendAvatarRequest`);
+    expect(server.requests[0].text).toBe(
+      `{"UserGuid":"${SESSION.userguid}","base64image":"AAAA","AuthPack":{"TokenAuth":"${SESSION.token}","UserGUID":"${SESSION.userguid}"}}`,
+    );
+    expect(server.requests[0].timeout).toBe(45000);
+  });
+});
+
+describe('sign-off', () => {
+  it('sends the deregistration of the user who signs off, then resets all but font zoom and sound', async () => {
+    const sticky = signin({ pin: '1234', cansendexternal: true, defaultsound: 'Chime' });
+    sticky.fontzoom = true;
+    sticky.contacts = [{ value: 'G1', label: 'A' }];
+    sticky.lastaddressbookupdate = NOW.toISOString();
+    sticky.currentinboxcount = 12;
+    const kv = fakecontrols().keyvalue.data;
+    kv.set('server', SESSION.myserver);
+    kv.set('UserIDGUID', SESSION.userguid);
+    const mainstore = useMainStore();
+    mainstore.iscompletelyloggedin = true;
+    mainstore.inboxmessages = makepage(3);
+
+    sticky.logoff();
+
+    expect(sticky.$state).toEqual({
+      ...defaultrecord(),
+      fontzoom: true,
+      user: { ...defaultrecord().user, defaultsound: 'Chime' },
+    });
+    expect([mainstore.iscompletelyloggedin, mainstore.inboxmessages]).toEqual([false, []]);
+    await vi.runAllTimersAsync();
+    expect(kv.size).toBe(0);
+    const [sent] = server.requests;
+    expect(sent.url).toBe(`https://${SESSION.myserver}/api/json/syncreply/RegisterDevicev2`);
+    expect(sent.text).toBe(
+      '{"DeviceInfo":{"DeviceTag":"","DeviceAuthToken":"","PushID":"","Platform":"","DefaultSound":"","Schedule":"0"},' +
+        `"AuthPack":{"TokenAuth":"${SESSION.token}","UserGUID":"${SESSION.userguid}"}}`,
+    );
+    expect(sent.timeout).toBe(6000);
+    expect(sent.headers.authorization).toContain('Basic ');
+    expect(atob(sent.headers.authorization.slice(6)).startsWith(`${SESSION.userguid}:`)).toBe(true);
+  });
+
+  it('a failed deregistration still signs off in full', async () => {
+    const sticky = signin();
+    server.handle(() => 'network');
+    sticky.logoff();
+    await vi.runAllTimersAsync();
+    expect(sticky.user.loggedin).toBe(false);
+  });
+
+  it('answers to requests made before the sign-off never bring the old user back', async () => {
+    const sticky = signin();
+    server.handle((r) =>
+      r.url.endsWith('GetUserListReq')
+        ? { json: [{ Fullname: 'Old Contact', UserGuid: 'G-old' }], delayMs: 500 }
+        : r.text.includes('getsettings')
+          ? { json: { fullname: 'Old Name', sendoutside: true, mustusepin: false }, delayMs: 500 }
+          : { json: true },
+    );
+    sticky.updatecontactlist();
+    sticky.performGetSettings();
+    await vi.advanceTimersByTimeAsync(100);
+    sticky.logoff();
+    await vi.runAllTimersAsync();
+    expect(sticky.contacts).toEqual([]);
+    expect(sticky.lastaddressbookupdate).toBe('');
+    expect([sticky.user.fullname, sticky.user.cansendexternal, sticky.user.mustusepin]).toEqual([
+      '',
+      false,
+      true,
+    ]);
+  });
+});
+
+describe('start-up', () => {
+  it('a stored session that must use a passcode shows the lock with no history entry and sends nothing', async () => {
+    signin({ mustusepin: true });
+    await useMainStoreSticky().performstartup();
+    await vi.runAllTimersAsync();
+    expect(routes).toEqual([['/pin', { replace: true, animate: false }]]);
+    expect(settingsrequests()).toHaveLength(0);
+    expect(boxrequests()).toHaveLength(0);
+    expect(fakecontrols().splash.hidden).toBe(true);
+  });
+
+  it('a stored session without passcode opens the mailbox and fetches the settings', async () => {
+    signin({ mustusepin: false });
+    server.handle((r) => ({ json: r.text.includes('getsettings') ? {} : [] }));
+    await useMainStoreSticky().performstartup();
+    await vi.runAllTimersAsync();
+    expect(routes).toEqual([]);
+    expect(boxrequests()).toHaveLength(1);
+    expect(settingsrequests()).toHaveLength(1);
+    expect(useMainStore().iscompletelyloggedin).toBe(true);
+    expect(fakecontrols().splash.hidden).toBe(true);
+  });
+
+  it.each([
+    ['absent', undefined, SESSION.myserver, SESSION.userguid],
+    ['"undefined"', 'undefined', SESSION.myserver, SESSION.userguid],
+    ['set', 'kept', 'kept', 'kept'],
+  ])('with the keys %s, "server" and "UserIDGUID" end as given', async (_name, existing, server_, guid) => {
+    signin({ mustusepin: true });
+    const kv = fakecontrols().keyvalue.data;
+    if (existing !== undefined) {
+      kv.set('server', existing);
+      kv.set('UserIDGUID', existing);
+    }
+    await useMainStoreSticky().performstartup();
+    expect([kv.get('server'), kv.get('UserIDGUID')]).toEqual([server_, guid]);
+  });
+
+  it('a failed write of "UserIDGUID" shows its description and start-up goes on; "server" failing is silent', async () => {
+    signin({ mustusepin: true });
+    const fake = fakecontrols();
+    fake.keyvalue.failnext('set', new Error('disk full'));
+    fake.keyvalue.failnext('set', new Error('keychain locked'));
+    await useMainStoreSticky().performstartup();
+    expect(fake.dialogs.alerts).toHaveLength(1);
+    expect(fake.dialogs.alerts[0]).toContain('keychain locked');
+    expect(fake.splash.hidden).toBe(true);
+  });
+
+  it.each([
+    ['android', 'T-legacy', false],
+    ['android', '', false],
+    ['ios', 'T-legacy', true],
+  ] as const)(
+    'without a session on %s, the key TokenAuth %j is taken over',
+    async (platformname, token, imports) => {
+      const fake = fakecontrols();
+      fake.device.set(platformname);
+      setActivePinia(createPinia());
+      const kv = fake.keyvalue.data;
+      kv.set('TokenAuth', token);
+      kv.set('UserIDGUID', 'U-LEG');
+      kv.set('server', 'legacy.example');
+      kv.set('siteinfo', 'Site: Old');
+      kv.set('unrelated', 'stays');
+      const sticky = useMainStoreSticky();
+      sticky.user.mustusepin = true;
+      sticky.user.fullname = 'kept';
+      await sticky.performstartup();
+      await vi.runAllTimersAsync();
+      expect(legacy.run).toHaveBeenCalledTimes(imports ? 1 : 0);
+      expect(sticky.user).toMatchObject({
+        token,
+        userguid: 'U-LEG',
+        myserver: 'legacy.example',
+        pin: '',
+        site: 'Site: Old',
+        loggedin: true,
+        fullname: 'kept',
+      });
+      expect(routes).toEqual([]);
+      expect(boxrequests()).toHaveLength(1);
+      expect(settingsrequests()).toHaveLength(1);
+      expect([...kv.keys()]).toEqual(['unrelated']);
+      expect(fake.splash.hidden).toBe(true);
+    },
+  );
+
+  it('on iOS the import runs first and its keys are then taken over', async () => {
+    const fake = fakecontrols();
+    fake.device.set('ios');
+    setActivePinia(createPinia());
+    legacy.run.mockImplementation(async () => {
+      await Promise.resolve();
+      fake.keyvalue.data.set('TokenAuth', 'T-imported-0123456789');
+    });
+    const sticky = useMainStoreSticky();
+    await sticky.performstartup();
+    expect(sticky.user.token).toBe('T-imported-0123456789');
+    expect(sticky.user.loggedin).toBe(true);
+  });
+
+  it('without a session or TokenAuth shows the sign-in screen and hides the splash screen', async () => {
+    const sticky = useMainStoreSticky();
+    await sticky.performstartup();
+    expect(routes).toEqual([['/login', { replace: true, animate: false }]]);
+    expect(fakecontrols().splash.hidden).toBe(true);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('a stored session never runs the import, also on iOS', async () => {
+    fakecontrols().device.set('ios');
+    setActivePinia(createPinia());
+    signin({ mustusepin: true });
+    await useMainStoreSticky().performstartup();
+    expect(legacy.run).not.toHaveBeenCalled();
+  });
+});
