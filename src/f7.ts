@@ -33,7 +33,7 @@ import 'framework7/components/preloader/css';
 import 'framework7/components/progressbar/css';
 import 'framework7/components/input/css';
 import 'framework7/components/card/css';
-import 'framework7-plugin-keypad/framework7-keypad.css';
+import 'framework7-plugin-keypad/css';
 import 'framework7-icons/css/framework7-icons.css';
 
 let installed = false;

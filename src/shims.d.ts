@@ -4,6 +4,6 @@ declare module 'framework7-plugin-keypad' {
 }
 declare module 'framework7/css';
 declare module 'framework7/components/*/css';
-declare module 'framework7-plugin-keypad/framework7-keypad.css';
+declare module 'framework7-plugin-keypad/css';
 declare module 'framework7-icons/css/framework7-icons.css';
 declare module '@fontsource/karla/*';
