@@ -1,0 +1,49 @@
+// The phone's biometric identity check (Face ID, Touch ID, fingerprint, face unlock).
+import { BiometricAuth, type AuthenticateOptions } from '@aparajita/capacitor-biometric-auth';
+import { Capacitor } from '@capacitor/core';
+import type { Biometric, BiometricTexts } from './registry';
+import { simbuild, testconfig, testhooks } from './testhooks';
+
+export type { Biometric, BiometricTexts };
+
+/**
+ * The plugin's options for our four texts. iOS shows only the reason. Android's prompt has a
+ * title, a subtitle and a description line, and the plugin fills that line from `reason`,
+ * so on Android a description, when there is one, takes the reason's place.
+ */
+export function authoptions(texts: BiometricTexts, platform: string): AuthenticateOptions {
+  const options: AuthenticateOptions = {
+    reason: platform === 'android' && texts.description ? texts.description : texts.reason,
+    allowDeviceCredential: false,
+  };
+  if (texts.title) options.androidTitle = texts.title;
+  if (texts.subtitle) options.androidSubtitle = texts.subtitle;
+  return options;
+}
+
+export function nativebiometric(): Biometric {
+  return {
+    async authenticate(texts) {
+      const check = await BiometricAuth.checkBiometry();
+      if (!check?.isAvailable) throw new Error('biometric check unavailable');
+      await BiometricAuth.authenticate(authoptions(texts, Capacitor.getPlatform()));
+    },
+  };
+}
+
+/**
+ * In a browser there is no biometric check. Simulator builds answer as the tests' config says
+ * ('success', 'failure', or 'unavailable' by default) and keep the texts of the last request.
+ */
+export function browserbiometric(): Biometric {
+  return {
+    async authenticate(texts) {
+      if (!simbuild()) throw new Error('biometric check unavailable');
+      const hooks = testhooks();
+      if (hooks) hooks.lastbiometric = { ...texts };
+      const answer = testconfig().biometric ?? 'unavailable';
+      if (answer === 'success') return;
+      throw new Error(answer === 'failure' ? 'biometric check failed' : 'biometric check unavailable');
+    },
+  };
+}

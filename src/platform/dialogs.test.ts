@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { browserdialogs } from './dialogs';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+function shown(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('.sysalert[role="alertdialog"]')];
+}
+
+function pressok(): void {
+  const ok = shown()[0]?.querySelector<HTMLButtonElement>('button');
+  if (!ok) throw new Error('no alert on show');
+  expect(ok.textContent).toBe('OK');
+  ok.click();
+}
+
+describe('browser system alert', () => {
+  it('shows the text as text, never as markup, and resolves when OK is pressed', async () => {
+    const dialogs = browserdialogs();
+    let closed = false;
+    const done = dialogs
+      .alert('<img src=x onerror=alert(1)> Could not load settings')
+      .then(() => (closed = true));
+    await Promise.resolve();
+    const [alert] = shown();
+    expect(alert.textContent).toContain('<img src=x onerror=alert(1)> Could not load settings');
+    expect(alert.querySelector('img')).toBeNull();
+    expect(closed).toBe(false);
+    pressok();
+    await done;
+    expect(closed).toBe(true);
+    expect(shown()).toEqual([]);
+  });
+
+  it('shows alerts one after another', async () => {
+    const dialogs = browserdialogs();
+    const first = dialogs.alert('Message forwarded');
+    const second = dialogs.alert('Error sending message, please try again');
+    await Promise.resolve();
+    expect(shown().map((a) => a.textContent?.replace('OK', ''))).toEqual(['Message forwarded']);
+    pressok();
+    await first;
+    await Promise.resolve();
+    expect(shown().map((a) => a.textContent?.replace('OK', ''))).toEqual([
+      'Error sending message, please try again',
+    ]);
+    pressok();
+    await second;
+    expect(shown()).toEqual([]);
+  });
+
+  it('puts the keyboard focus on OK and gives it back afterwards', async () => {
+    const before = document.createElement('button');
+    document.body.appendChild(before);
+    before.focus();
+    const done = browserdialogs().alert('x');
+    await Promise.resolve();
+    expect(document.activeElement?.textContent).toBe('OK');
+    pressok();
+    await done;
+    expect(document.activeElement).toBe(before);
+  });
+});

@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { browserstorage } from './storage';
+import { browserkeyvalue } from './keyvalue';
+
+beforeEach(() => {
+  localStorage.clear();
+});
+
+describe('browser secure storage', () => {
+  it('keeps the session record under "secure.mainstoresticky"', async () => {
+    const storage = browserstorage();
+    await storage.set('mainstoresticky', '{"user":{}}');
+    expect(localStorage.getItem('secure.mainstoresticky')).toBe('{"user":{}}');
+    expect(await storage.get('mainstoresticky')).toBe('{"user":{}}');
+    await storage.remove('mainstoresticky');
+    expect(await storage.get('mainstoresticky')).toBeNull();
+  });
+
+  it('is untouched by clearing the key-value storage', async () => {
+    await browserstorage().set('mainstoresticky', 'kept');
+    await browserkeyvalue().clear();
+    expect(await browserstorage().get('mainstoresticky')).toBe('kept');
+  });
+});
+
+describe('browser key-value storage', () => {
+  it('keeps keys under "kv." and lists them without it', async () => {
+    const kv = browserkeyvalue();
+    await kv.set('server', 'example.org');
+    await kv.set('UserIDGUID', 'g-1');
+    expect(localStorage.getItem('kv.server')).toBe('example.org');
+    expect((await kv.keys()).sort()).toEqual(['UserIDGUID', 'server']);
+    expect(await kv.get('server')).toBe('example.org');
+    expect(await kv.get('missing')).toBeNull();
+  });
+
+  it('clears only its own keys', async () => {
+    localStorage.setItem('other', 'stays');
+    localStorage.setItem('secure.mainstoresticky', 'stays too');
+    const kv = browserkeyvalue();
+    await kv.set('TokenAuth', 't');
+    await kv.set('pin', '1234');
+    await kv.clear();
+    expect(await kv.keys()).toEqual([]);
+    expect(localStorage.getItem('other')).toBe('stays');
+    expect(localStorage.getItem('secure.mainstoresticky')).toBe('stays too');
+  });
+});
+
+describe('a browser storage that refuses', () => {
+  const refusing = (): Storage =>
+    ({
+      getItem: () => {
+        throw new DOMException('denied', 'SecurityError');
+      },
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    }) as unknown as Storage;
+
+  afterEach(() => localStorage.clear());
+
+  it('rejects instead of throwing', async () => {
+    const storage = browserstorage(refusing);
+    const kv = browserkeyvalue(refusing);
+    let thrown = false;
+    let outcomes: PromiseSettledResult<unknown>[] = [];
+    try {
+      outcomes = await Promise.allSettled([
+        storage.get('a'),
+        storage.set('a', 'b'),
+        kv.get('a'),
+        kv.set('a', 'b'),
+      ]);
+    } catch {
+      thrown = true;
+    }
+    expect(thrown).toBe(false);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected', 'rejected']);
+  });
+});

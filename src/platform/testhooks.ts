@@ -1,0 +1,89 @@
+// Hooks that simulator builds give the end-to-end tests: a config the tests set before the
+// app starts (window.__korvelTestConfig) and a small object the browser stand-ins fill in
+// (window.__korvelTest). Neither exists in any other build.
+import type { BiometricTexts, PushPermission } from './registry';
+
+export type HapticStyle = 'light' | 'medium' | 'heavy';
+
+/** What the stand-ins show the tests (simulator builds only). */
+export interface KorvelTestHooks {
+  /** Every haptic impact asked for, oldest first. */
+  haptics: HapticStyle[];
+  /** The texts of the latest biometric check. */
+  lastbiometric?: BiometricTexts;
+  /** Fires the app's foreground/background listeners as the phone would. */
+  setappactive?: (active: boolean) => void;
+  /** Places a file into the library directory stand-in. */
+  putlibraryfile?: (path: string, base64: string) => Promise<void>;
+}
+
+/** How the tests want the stand-ins to behave (simulator builds only; read at each call). */
+export interface KorvelTestConfig {
+  camera?: { cancel?: boolean; photo?: string };
+  push?: { permission?: PushPermission; answer?: 'granted' | 'denied' };
+  biometric?: 'success' | 'failure' | 'unavailable';
+  inappbrowser?: 'fail';
+}
+
+declare global {
+  interface Window {
+    __korvelTest?: KorvelTestHooks;
+    __korvelTestConfig?: unknown;
+  }
+}
+
+/** True in builds made against the simulator. Read at call time, so tests can switch it. */
+export function simbuild(): boolean {
+  return import.meta.env.VITE_SIM_BUILD === '1';
+}
+
+/** The hooks object, created on first use; null outside simulator builds. */
+export function testhooks(): KorvelTestHooks | null {
+  if (!simbuild() || typeof window === 'undefined') return null;
+  const existing = window.__korvelTest;
+  if (existing && typeof existing === 'object' && Array.isArray(existing.haptics)) return existing;
+  const hooks: KorvelTestHooks = { haptics: [] };
+  window.__korvelTest = hooks;
+  return hooks;
+}
+
+const PERMISSIONS: readonly string[] = ['prompt', 'prompt-with-rationale', 'granted', 'denied'];
+
+function record(value: unknown): Record<string, unknown> | undefined {
+  return value && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
+}
+
+/**
+ * The tests' config, with every member checked: a member of the wrong kind counts as absent.
+ * Always empty outside simulator builds.
+ */
+export function testconfig(): KorvelTestConfig {
+  if (!simbuild() || typeof window === 'undefined') return {};
+  let raw: Record<string, unknown> | undefined;
+  try {
+    raw = record(window.__korvelTestConfig);
+  } catch {
+    return {};
+  }
+  if (!raw) return {};
+  const result: KorvelTestConfig = {};
+  const camera = record(raw.camera);
+  if (camera) {
+    result.camera = {};
+    if (camera.cancel === true) result.camera.cancel = true;
+    if (typeof camera.photo === 'string') result.camera.photo = camera.photo;
+  }
+  const push = record(raw.push);
+  if (push) {
+    result.push = {};
+    if (typeof push.permission === 'string' && PERMISSIONS.includes(push.permission)) {
+      result.push.permission = push.permission as PushPermission;
+    }
+    if (push.answer === 'granted' || push.answer === 'denied') result.push.answer = push.answer;
+  }
+  if (raw.biometric === 'success' || raw.biometric === 'failure' || raw.biometric === 'unavailable') {
+    result.biometric = raw.biometric;
+  }
+  if (raw.inappbrowser === 'fail') result.inappbrowser = 'fail';
+  return result;
+}
