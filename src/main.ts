@@ -22,7 +22,8 @@ async function start(): Promise<void> {
   app.use(pinia);
   const sticky = useMainStoreSticky(pinia);
   sticky.$patch(record);
-  persistsession(sticky);
+  // the record as completed with defaults replaces whatever an earlier build or damage left
+  void persistsession(sticky)();
   platform().log.setSecretSource(() => [
     sticky.user.token,
     sticky.user.pin,

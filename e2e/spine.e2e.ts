@@ -1,0 +1,162 @@
+// The start of the app with a stored session, what it sends, and what sign-off leaves behind.
+import { expect, openapp, SESSION_KEY, storedsession, test, users } from './fixtures';
+import { demosettings } from '../settings';
+
+const settings = demosettings();
+import type { LoggedRequest } from '../sim/client';
+
+function basic(name: string, password: string): string {
+  return 'Basic ' + Buffer.from(`${name}:${password}`, 'latin1').toString('base64');
+}
+
+const API = '/api/json/syncreply/';
+
+async function waitforrequests(
+  sim: { requests(): Promise<LoggedRequest[]> },
+  found: (log: LoggedRequest[]) => boolean,
+): Promise<LoggedRequest[]> {
+  let log: LoggedRequest[] = [];
+  await expect
+    .poll(async () => {
+      log = await sim.requests();
+      return found(log);
+    })
+    .toBe(true);
+  return log;
+}
+
+test('a stored session starts straight into the mailbox with the exact first requests', async ({
+  page,
+  sim,
+}) => {
+  const { token } = await storedsession(page, sim, users.ada.guid);
+  await openapp(page);
+  const auth = `"AuthPack":{"TokenAuth":"${token}","UserGUID":"${users.ada.guid}"}`;
+  const log = await waitforrequests(
+    sim,
+    (l) =>
+      l.some((r) => r.body.includes('"getinboxmessages"')) &&
+      l.some((r) => r.body.includes('"getsettings"')) &&
+      l.some((r) => r.path.endsWith('GetUserListReq')),
+  );
+  const api = log.filter((r) => r.path.startsWith(API));
+  for (const request of api) {
+    expect(request.method).toBe('POST');
+    expect(request.headers.authorization).toBe(basic(users.ada.guid, settings.VITE_SERVICE_PASSWORD));
+    expect(request.headers['content-type']).toMatch(/^application\/json/);
+    expect(request.headers.cookie).toBeUndefined();
+  }
+  const inbox = api.find((r) => r.body.includes('"getinboxmessages"'))!;
+  expect(inbox.path).toBe(`${API}Version2GetDataDynamic`);
+  expect(inbox.body).toBe(`{"action":"getinboxmessages",${auth},"data":{"Converguid":""},"currentpage":1}`);
+  expect(api.find((r) => r.body.includes('"getsettings"'))!.body).toBe(
+    `{"action":"getsettings",${auth},"data":{}}`,
+  );
+  expect(api.find((r) => r.path.endsWith('GetUserListReq'))!.body).toBe(
+    `{"action":"contacts1",${auth},"data":{}}`,
+  );
+
+  // the directory arrived, sorted, and stays for 30 minutes: a reload sends no second refresh
+  await expect
+    .poll(async () =>
+      page.evaluate(
+        (key) => JSON.parse(localStorage.getItem(key) ?? '{}').contacts?.length ?? 0,
+        SESSION_KEY,
+      ),
+    )
+    .toBeGreaterThan(10);
+  const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}'), SESSION_KEY);
+  const labels: string[] = stored.contacts.map((c: { label: string }) => c.label);
+  expect(labels).toEqual([...labels].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+  expect(labels).not.toContain(' (Group)');
+  expect(stored.user.token).toBe(token);
+  await sim.reset();
+  await page.reload();
+  await waitforrequests(sim, (l) => l.some((r) => r.body.includes('"getinboxmessages"')));
+  await page.waitForTimeout(500);
+  expect((await sim.requests()).filter((r) => r.path.endsWith('GetUserListReq'))).toHaveLength(0);
+});
+
+test('cookies that answers set are never sent back', async ({ page, sim }) => {
+  await storedsession(page, sim, users.ada.guid);
+  await openapp(page);
+  await waitforrequests(sim, (l) => l.filter((r) => r.path.startsWith(API)).length >= 3);
+  await page.reload();
+  const log = await waitforrequests(sim, (l) => l.filter((r) => r.path.startsWith(API)).length >= 5);
+  expect(log.filter((r) => r.headers.cookie !== undefined)).toEqual([]);
+  expect(await page.evaluate(() => document.cookie)).toBe('');
+});
+
+test.describe('a stored record that is damaged still starts the app', () => {
+  for (const [name, text] of [
+    ['not JSON', '{"user": {"token": "abc"'],
+    ['a list', '[1, 2, 3]'],
+    [
+      'fields of the wrong type',
+      '{"user": {"loggedin": "yes", "mustusepin": 0, "token": 7}, "contacts": "none"}',
+    ],
+  ] as const) {
+    test(`a record that is ${name} gives the sign-in screen`, async ({ page }) => {
+      await page.addInitScript(
+        ({ key, value }) => {
+          if (!sessionStorage.getItem('seeded')) {
+            localStorage.setItem(key, value);
+            sessionStorage.setItem('seeded', '1');
+          }
+        },
+        { key: SESSION_KEY, value: text },
+      );
+      await openapp(page);
+      await expect(page.locator('.page-current').getByText('Sign In', { exact: true })).toBeVisible();
+      // every change is written back whole, completed with defaults
+      const stored = await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
+      expect(() => JSON.parse(stored ?? '')).not.toThrow();
+    });
+  }
+});
+
+test("sign-off deregisters with the old user's token and leaves no trace in storage", async ({
+  page,
+  sim,
+}) => {
+  const { token } = await storedsession(page, sim, users.ada.guid);
+  await openapp(page);
+  await waitforrequests(sim, (l) => l.some((r) => r.path.endsWith('GetUserListReq')));
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (key) => JSON.parse(localStorage.getItem(key) ?? '{}').contacts?.length ?? 0,
+        SESSION_KEY,
+      ),
+    )
+    .toBeGreaterThan(0);
+  await page.getByRole('link', { name: 'Menu' }).click();
+  await page.locator('.panel-left').getByText('Logoff').click();
+  await expect(page.locator('.page-current').getByText('Sign In', { exact: true })).toBeVisible();
+
+  const log = await waitforrequests(sim, (l) =>
+    l.some((r) => r.path.endsWith('RegisterDevicev2') && r.body.includes('"PushID":""')),
+  );
+  const dereg = log.find((r) => r.path.endsWith('RegisterDevicev2') && r.body.includes('"PushID":""'))!;
+  expect(dereg.body).toBe(
+    '{"DeviceInfo":{"DeviceTag":"","DeviceAuthToken":"","PushID":"","Platform":"","DefaultSound":"","Schedule":"0"},' +
+      `"AuthPack":{"TokenAuth":"${token}","UserGUID":"${users.ada.guid}"}}`,
+  );
+  expect(dereg.headers.authorization).toBe(basic(users.ada.guid, settings.VITE_SERVICE_PASSWORD));
+
+  const storage = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+  const keyvalue = Object.keys(storage).filter((k) => k.startsWith('kv.'));
+  expect(keyvalue).toEqual([]);
+  const record = JSON.parse(storage[SESSION_KEY]);
+  expect(record.user).toMatchObject({
+    token: '',
+    userguid: '',
+    loggedin: false,
+    myserver: '',
+    pin: '',
+    mustusepin: true,
+  });
+  expect(record.contacts).toEqual([]);
+  expect(JSON.stringify(storage)).not.toContain(token);
+  expect(JSON.stringify(storage)).not.toContain(users.ada.guid);
+});
