@@ -5,13 +5,14 @@ const config: CapacitorConfig = {
   appName: 'Korvel',
   webDir: 'dist',
   // Every request goes to the organisation's server over HTTPS: no cleartext, no mixed content.
+  // The web view can be inspected only in a build made with KORVEL_DEBUG_WEBVIEW=1, never in a release.
   android: {
     allowMixedContent: false,
-    webContentsDebuggingEnabled: false,
+    webContentsDebuggingEnabled: process.env.KORVEL_DEBUG_WEBVIEW === '1',
   },
   ios: {
     contentInset: 'never',
-    webContentsDebuggingEnabled: false,
+    webContentsDebuggingEnabled: process.env.KORVEL_DEBUG_WEBVIEW === '1',
   },
   server: {
     cleartext: false,
@@ -20,6 +21,9 @@ const config: CapacitorConfig = {
   plugins: {
     SplashScreen: { launchAutoHide: true, launchShowDuration: 3000 },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // The app switcher shows a blank screen instead of messages. Screenshots stay possible on
+    // iOS, since blocking them there gets in the way of the camera.
+    PrivacyScreen: { enable: true, preventScreenshots: false },
   },
 };
 
