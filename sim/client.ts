@@ -1,0 +1,114 @@
+// A small typed client of the simulator's control API, for tests and benchmarks. It talks HTTPS
+// with Node's https module and skips certificate checks only for loopback addresses (the
+// simulator's certificate is its own).
+import { request as httpsrequest } from 'node:https';
+import type { LoggedRequest } from './context';
+import type { Fault } from './faults';
+import type { SimState } from './types';
+
+export type { Fault, FaultKind } from './faults';
+export type { LoggedRequest } from './context';
+export type * from './types';
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+export interface RawRequest {
+  method?: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export function isloopbackhost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/** One HTTPS request to `baseurl` + path, answered with status, headers and the body as text. */
+export function simrequest(baseurl: string, req: RawRequest): Promise<RawAnswer> {
+  const url = new URL(req.path, baseurl);
+  return new Promise((resolve, reject) => {
+    const outgoing = httpsrequest(
+      url,
+      {
+        method: req.method ?? 'GET',
+        headers: req.headers,
+        rejectUnauthorized: !isloopbackhost(url.hostname),
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    if (req.body !== undefined) outgoing.write(req.body);
+    outgoing.end();
+  });
+}
+
+export class SimClient {
+  constructor(readonly baseurl: string) {}
+
+  private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    const answer = await simrequest(this.baseurl, {
+      method,
+      path,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (answer.status !== 200)
+      throw new Error(`${method} ${path}: ${answer.status} ${answer.body.slice(0, 200)}`);
+    return JSON.parse(answer.body) as T;
+  }
+
+  /** Back to the seeded state; empties the request log and the faults. */
+  async reset(): Promise<void> {
+    await this.call('POST', '/__sim/reset', {});
+  }
+
+  /** The next `count` matching requests get the fault. */
+  async fault(f: Fault): Promise<void> {
+    await this.call('POST', '/__sim/faults', f);
+  }
+
+  /** A new unread alert at the top of the user's inbox, announced to the user's push tokens. */
+  push(p: {
+    userguid: string;
+    fullname?: string;
+    body?: string;
+  }): Promise<{ delivered: number; id: number }> {
+    return this.call('POST', '/__sim/push', p);
+  }
+
+  /** A notification action, sent to the user's push tokens. */
+  pushaction(p: { userguid: string; event: unknown }): Promise<{ delivered: number }> {
+    return this.call('POST', '/__sim/pushaction', p);
+  }
+
+  /** Every server-side request received since the last reset, oldest first. */
+  requests(): Promise<LoggedRequest[]> {
+    return this.call('GET', '/__sim/requests');
+  }
+
+  /** A valid session token for the user, as a sign-in would give. */
+  session(userguid: string): Promise<{ token: string }> {
+    return this.call('POST', '/__sim/session', { userguid });
+  }
+
+  state(): Promise<SimState> {
+    return this.call('GET', '/__sim/state');
+  }
+}

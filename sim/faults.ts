@@ -1,0 +1,90 @@
+// Faults that tests ask for: the next `count` requests that match get a slow, wrong or missing answer.
+import { Refusal, isrecord } from './checks';
+
+export const FAULT_KINDS = ['latency', 'status', 'drop', 'malformed', 'shape'] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number];
+
+export interface Fault {
+  /** API operation name, e.g. "Version2GetDataDynamic". */
+  operation?: string;
+  /** The body's `action` or `Action`, e.g. "getinboxmessages" or "ack". */
+  action?: string;
+  /** A path prefix, e.g. "/resolve_v1/" or "/account/appresetpwd.ashx". */
+  path?: string;
+  count: number;
+  kind: FaultKind;
+  latencyMs?: number;
+  status?: number;
+  body?: unknown;
+}
+
+/** What a request offers for matching. */
+export interface FaultTarget {
+  path: string;
+  operation?: string;
+  action?: string;
+}
+
+function bad(message: string): never {
+  throw new Refusal(400, message);
+}
+
+/** Checks a fault as the control API receives it. */
+export function parsefault(value: unknown): Fault {
+  if (!isrecord(value)) bad('a fault must be a JSON object');
+  const known = ['operation', 'action', 'path', 'count', 'kind', 'latencyMs', 'status', 'body'];
+  const unknown = Object.keys(value).filter((k) => !known.includes(k));
+  if (unknown.length) bad(`unknown fault members: ${unknown.join(', ')}`);
+  const { operation, action, path, count, kind, latencyMs, status } = value;
+  for (const [name, v] of Object.entries({ operation, action, path })) {
+    if (v !== undefined && typeof v !== 'string') bad(`fault ${name} must be a text`);
+  }
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1)
+    bad('fault count must be a whole number, 1 or more');
+  if (typeof kind !== 'string' || !(FAULT_KINDS as readonly string[]).includes(kind)) {
+    bad(`fault kind must be one of ${FAULT_KINDS.join(', ')}`);
+  }
+  if (kind === 'latency' && (typeof latencyMs !== 'number' || !(latencyMs >= 0))) {
+    bad('a latency fault needs latencyMs, 0 or more');
+  }
+  if (
+    kind === 'status' &&
+    (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599)
+  ) {
+    bad('a status fault needs status, 100 to 599');
+  }
+  if (kind === 'shape' && !('body' in value)) bad('a shape fault needs body');
+  return { ...(value as unknown as Fault) };
+}
+
+export class FaultBook {
+  private faults: Fault[] = [];
+
+  add(fault: Fault): void {
+    this.faults.push({ ...fault });
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+
+  /** Faults still waiting, with their remaining counts. */
+  pending(): Fault[] {
+    return this.faults.map((f) => ({ ...f }));
+  }
+
+  /** The first waiting fault that matches the request, used up by one; none when nothing matches. */
+  take(target: FaultTarget): Fault | undefined {
+    const index = this.faults.findIndex(
+      (f) =>
+        (f.operation === undefined || f.operation === target.operation) &&
+        (f.action === undefined || f.action === target.action) &&
+        (f.path === undefined || target.path.startsWith(f.path)),
+    );
+    if (index < 0) return undefined;
+    const fault = this.faults[index];
+    fault.count -= 1;
+    if (fault.count <= 0) this.faults.splice(index, 1);
+    return { ...fault };
+  }
+}

@@ -1,0 +1,160 @@
+// The simulator: the organisation's server, its account resolver, password reset, push-action
+// report host and push channel on one HTTPS origin, which also serves the built app.
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastify, { type FastifyInstance } from 'fastify';
+import fastifystatic from '@fastify/static';
+import { registerapi } from './api';
+import { loadcertificate } from './cert';
+import { createcontext, type SimContext } from './context';
+import { isreserved, isserverpath, registercontrol } from './control';
+import { registerpages } from './pages';
+import { registerpictures } from './pictures';
+import { PushHub, registerpush } from './push';
+import { registerresolver } from './resolver';
+import type { SimState } from './types';
+
+export interface SimOptions {
+  /** 0 (the default) takes a free port. */
+  port?: number;
+  /** The address to listen on; 127.0.0.1 by default. */
+  host?: string;
+  /** A built app to serve on the same origin (index.html for "/"). */
+  distdir?: string;
+  /** Serve the app from Vite in middleware mode (mode "sim") instead, with hot reload. */
+  dev?: boolean;
+  /** No line per request on stdout. */
+  quiet?: boolean;
+}
+
+export interface RunningSim {
+  /** https://localhost:<port> */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  /** The live state (replaced on each reset). */
+  readonly state: SimState;
+  readonly context: SimContext;
+}
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+// photos travel inline as base64 in request bodies
+const BODY_LIMIT = 64 * 1024 * 1024;
+
+async function servedist(app: FastifyInstance, distdir: string): Promise<void> {
+  const root = resolve(ROOT, distdir);
+  if (!existsSync(resolve(root, 'index.html'))) {
+    throw new Error(`No built app in ${root} (index.html missing): run "npx vite build --mode sim" first`);
+  }
+  await app.register(fastifystatic, {
+    root,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    dotfiles: 'deny',
+    allowedPath: (pathname) => !isreserved(pathname),
+    setHeaders: (reply, path) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+    },
+  });
+}
+
+async function servevite(app: FastifyInstance): Promise<() => Promise<void>> {
+  const { createServer } = await import('vite');
+  const vite = await createServer({
+    root: ROOT,
+    configFile: resolve(ROOT, 'vite.config.ts'),
+    mode: 'sim',
+    appType: 'spa',
+    server: { middlewareMode: true, ws: { server: app.server } },
+  });
+  app.get('/*', (request, reply) => {
+    if (isreserved(request.url.split('?')[0])) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    }
+    reply.hijack();
+    vite.middlewares(request.raw, reply.raw, () => {
+      reply.raw.statusCode = 404;
+      reply.raw.end('Not found');
+    });
+  });
+  return () => vite.close();
+}
+
+export async function createsim(options: SimOptions = {}): Promise<RunningSim> {
+  const { key, cert } = await loadcertificate();
+  const push = new PushHub();
+  const context = createcontext(push);
+  const app = fastify({
+    https: { key, cert },
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    logger: false,
+  });
+
+  // bodies are kept as the raw text received: the log shows them as sent, and the API parses
+  // them itself to check member order and types
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+  registercontrol(app, context);
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/')) {
+      // a cookie the app must never send back: its only credential is the Authorization header
+      reply.header(
+        'Set-Cookie',
+        `korvelsim=${randomBytes(12).toString('hex')}; Path=/; Secure; SameSite=Strict; HttpOnly`,
+      );
+      reply.header('Cache-Control', 'no-store');
+    }
+    return payload;
+  });
+
+  if (!options.quiet) {
+    app.addHook('onResponse', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      if (isserverpath(path)) {
+        const took = reply.elapsedTime.toFixed(0);
+        process.stdout.write(`${request.method} ${path} ${reply.statusCode} ${took} ms\n`);
+      }
+    });
+  }
+
+  registerapi(app, context);
+  registerresolver(app, context);
+  registerpages(app, context);
+  registerpictures(app, context);
+  registerpush(app, context);
+
+  let closevite: (() => Promise<void>) | undefined;
+  if (options.dev) closevite = await servevite(app);
+  else if (options.distdir) await servedist(app, options.distdir);
+
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('Not found'),
+  );
+
+  await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  const port = (app.server.address() as AddressInfo).port;
+  context.port = port;
+
+  return {
+    url: `https://localhost:${port}`,
+    port,
+    get state() {
+      return context.state;
+    },
+    context,
+    async close() {
+      push.endall();
+      await closevite?.();
+      await app.close();
+    },
+  };
+}
