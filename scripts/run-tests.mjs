@@ -35,7 +35,13 @@ run('type check (simulator, tests)', npx, ['tsc', '--noEmit', '-p', 'tsconfig.no
 
 const unitfile = `${results}/vitest.json`;
 rmSync(unitfile, { force: true });
-run('unit tests', npx, ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitfile}`]);
+run('unit tests', npx, [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitfile}`,
+]);
 const unit = readjson(unitfile);
 if (unit) {
   passed += unit.numPassedTests ?? 0;

@@ -6,7 +6,12 @@ import { OPERATIONS, TIMEOUTS, plainget } from '../service/envelope';
 import type { AuthPack, DeviceInfo } from '../types';
 
 export interface PushHost {
-  GetDataFromServerQuietPOST(body: unknown, timeout: number, path: string, callback: (answer: unknown) => void): void;
+  GetDataFromServerQuietPOST(
+    body: unknown,
+    timeout: number,
+    path: string,
+    callback: (answer: unknown) => void,
+  ): void;
   setcurrentpage(page: number): void;
   getinboxmessages(callback?: () => void): void;
   getbubblemessages(callback?: () => void): void;
@@ -44,7 +49,10 @@ export function deviceinfo(token: string, platformname: string, defaultsound: st
 
 export function sendreginfo(host: PushHost, token: string, platformname: string): void {
   try {
-    const body = { DeviceInfo: deviceinfo(token, platformname, host.defaultsound()), AuthPack: host.authpack() };
+    const body = {
+      DeviceInfo: deviceinfo(token, platformname, host.defaultsound()),
+      AuthPack: host.authpack(),
+    };
     host.GetDataFromServerQuietPOST(body, TIMEOUTS.registration, OPERATIONS.RegisterDevicev2, () => {});
   } catch (error) {
     log('push registration could not be sent', error);

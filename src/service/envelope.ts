@@ -100,7 +100,11 @@ const base: AxiosRequestConfig = {
 };
 
 function makeplain(): AxiosInstance {
-  return axios.create({ ...base, adapter: 'fetch', fetchOptions: { credentials: 'omit', cache: 'no-store' } });
+  return axios.create({
+    ...base,
+    adapter: 'fetch',
+    fetchOptions: { credentials: 'omit', cache: 'no-store' },
+  });
 }
 
 function makeretrying(): AxiosInstance {
@@ -151,9 +155,7 @@ async function post(
     const response = await client.post(address, JSON.stringify(body), {
       timeout,
       headers: { Authorization: header, 'Content-Type': 'application/json' },
-      onUploadProgress: onupload
-        ? (event) => onupload(event.loaded, event.total ?? event.loaded)
-        : undefined,
+      onUploadProgress: onupload ? (event) => onupload(event.loaded, event.total ?? event.loaded) : undefined,
     });
     return parse(response.data);
   } catch (error) {
@@ -173,7 +175,12 @@ export function plainpost(
 }
 
 /** One POST, repeated up to three times on failure; only the final outcome is reported. */
-export function retryingpost(address: string, body: unknown, header: string, timeout: number): Promise<unknown> {
+export function retryingpost(
+  address: string,
+  body: unknown,
+  header: string,
+  timeout: number,
+): Promise<unknown> {
   return post(clients.retrying, address, body, header, timeout);
 }
 

@@ -52,17 +52,22 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
         const minutes = (Date.now() - last) / 60000;
         if (minutes < DIRECTORY_REFRESH_MINUTES) return;
       }
-      this.GetDataFromServerQuietPOST('contacts1', TIMEOUTS.directory, OPERATIONS.GetUserListReq, (answer) => {
-        const entries = userlist(answer);
-        if (!entries) {
-          log('directory answer is not a list');
-          return;
-        }
-        // Code-unit order (capitals before small letters, no locale rules); sort is stable.
-        entries.sort((a, b) => (a.Fullname < b.Fullname ? -1 : a.Fullname > b.Fullname ? 1 : 0));
-        this.contacts = contactoptions(entries.filter((entry) => entry.Fullname !== ' (Group)'));
-        this.lastaddressbookupdate = new Date().toISOString();
-      });
+      this.GetDataFromServerQuietPOST(
+        'contacts1',
+        TIMEOUTS.directory,
+        OPERATIONS.GetUserListReq,
+        (answer) => {
+          const entries = userlist(answer);
+          if (!entries) {
+            log('directory answer is not a list');
+            return;
+          }
+          // Code-unit order (capitals before small letters, no locale rules); sort is stable.
+          entries.sort((a, b) => (a.Fullname < b.Fullname ? -1 : a.Fullname > b.Fullname ? 1 : 0));
+          this.contacts = contactoptions(entries.filter((entry) => entry.Fullname !== ' (Group)'));
+          this.lastaddressbookupdate = new Date().toISOString();
+        },
+      );
     },
 
     setinboxcount(count: number): void {
@@ -137,7 +142,12 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
           Schedule: '0',
         };
         const body = { DeviceInfo, AuthPack: authpack(this.sessionfields()) };
-        mainstore.GetDataFromServerQuietPOST(body, TIMEOUTS.deregistration, OPERATIONS.RegisterDevicev2, () => {});
+        mainstore.GetDataFromServerQuietPOST(
+          body,
+          TIMEOUTS.deregistration,
+          OPERATIONS.RegisterDevicev2,
+          () => {},
+        );
       } catch (error) {
         log('deregistration could not be sent', error);
       }

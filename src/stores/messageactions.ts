@@ -19,8 +19,10 @@ export interface MailboxActionsHost {
   authpack(): AuthPack;
 }
 
-export const ACK_FAILED_TEXT = 'Your acknowledgement was not sent. Please check your connection and try again.';
-export const FORWARD_FAILED_TEXT = 'The message was not forwarded. Please check your connection and try again.';
+export const ACK_FAILED_TEXT =
+  'Your acknowledgement was not sent. Please check your connection and try again.';
+export const FORWARD_FAILED_TEXT =
+  'The message was not forwarded. Please check your connection and try again.';
 
 function log(...parts: unknown[]): void {
   platform().log.debug(...parts);
@@ -43,8 +45,11 @@ function boxrefresh(host: MailboxActionsHost): void {
 const STATUS = OPERATIONS.MessageStatusChange;
 
 export function setmessageread(host: MailboxActionsHost, item: InboxMessage): void {
-  host.GetDataFromServerQuietPOST(statuschange(host, 'read', idtext(item.Id)), TIMEOUTS.read, STATUS, (answer) =>
-    log('read answered', answer),
+  host.GetDataFromServerQuietPOST(
+    statuschange(host, 'read', idtext(item.Id)),
+    TIMEOUTS.read,
+    STATUS,
+    (answer) => log('read answered', answer),
   );
 }
 
@@ -115,4 +120,3 @@ export function setmessageforward(host: MailboxActionsHost, request: ForwardRequ
     },
   );
 }
-
