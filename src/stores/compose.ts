@@ -1,0 +1,143 @@
+// Composing a new message: the recipients, the text and an optional photo, sent in one
+// request whose upload is followed; and the server's page for writing to someone outside the
+// organisation. The new message screen keeps its own state in a ComposeState and calls these;
+// nothing here touches the page.
+import { platform } from '../platform/registry';
+import { authpack, OPERATIONS, servicepost, TIMEOUTS } from '../service/envelope';
+import { openwebsettingspage } from '../device/websettings';
+import { currentepoch } from './epoch';
+import { useMainStore } from './mainstore';
+import { useMainStoreSticky } from './mainstoresticky';
+import { PHOTO_OPTIONS, PREVIEW_PREFIX, SEND_FAILED_TEXT } from './thread';
+import type { AuthPack } from '../types';
+
+export { SEND_FAILED_TEXT };
+
+/** The external page reports a message sent by loading an address holding this. */
+export const EXTERNAL_SENT_MARK = 'action/close/sent';
+
+export interface ComposeState {
+  /** The chosen recipients' GUIDs, in the order chosen. */
+  users: string[];
+  messagebody: string;
+  /** The photo preview: the camera picture until a photo is taken. */
+  img: string;
+  tempnewimagedata: string;
+  submitloading: boolean;
+  /** Per cent of the request body uploaded, 0 to 100. */
+  uploadprogress: number;
+}
+
+export function composestate(camerapicture: string): ComposeState {
+  return {
+    users: [],
+    messagebody: '',
+    img: camerapicture,
+    tempnewimagedata: '',
+    submitloading: false,
+    uploadprogress: 0,
+  };
+}
+
+function log(...parts: unknown[]): void {
+  platform().log.debug(...parts);
+}
+
+/** A message needs text (a single blank will do) and a recipient; a photo alone is not enough. */
+export function cansend(state: ComposeState): boolean {
+  return state.messagebody.length >= 1 && state.users.length >= 1;
+}
+
+/** The recipients as the server reads them: compact JSON, in the order chosen. */
+export function recipientsblob(users: readonly string[]): string {
+  return JSON.stringify(users.map((UserGuid) => ({ UserGuid })));
+}
+
+/** 100 × sent ÷ total, kept within 0 to 100; null when the report gives no usable total. */
+export function uploadpercent(sent: number, total: number): number | null {
+  if (!(total > 0) || !Number.isFinite(sent) || !Number.isFinite(total)) return null;
+  return Math.min(100, Math.max(0, (100 * sent) / total));
+}
+
+export function newmessagebody(auth: AuthPack, state: ComposeState) {
+  return {
+    action: 'sendnewmessage',
+    AuthPack: auth,
+    data: {},
+    base64attachment: state.tempnewimagedata,
+    // the server takes the text as typed: line feeds stay, nothing is trimmed
+    messagebody: state.messagebody,
+    jsondatablob: recipientsblob(state.users),
+  };
+}
+
+/** The photo step: a new photo replaces the preview and the pending photo; a cancel changes nothing. */
+export async function LoadanImage(state: ComposeState): Promise<void> {
+  let photo: unknown;
+  try {
+    photo = await platform().camera.takePhoto({ ...PHOTO_OPTIONS });
+  } catch {
+    return;
+  }
+  if (typeof photo !== 'string' || photo === '') return;
+  state.tempnewimagedata = photo;
+  state.img = PREVIEW_PREFIX + photo;
+}
+
+/** Page 1 of the box on show, fetched again once the app is back home. */
+function refreshbox(): void {
+  const mainstore = useMainStore();
+  mainstore.setcurrentpage(1);
+  mainstore.getinboxmessages();
+}
+
+/**
+ * The send. Upload reports move `uploadprogress`. On success the screen is asked to go home and
+ * the box is refreshed; on failure the user is told and everything stays for another try, the
+ * progress too. A tap while a send is under way is ignored.
+ */
+export function sendmessage(state: ComposeState, gohome: () => void): void {
+  if (state.submitloading || !cansend(state)) return;
+  state.submitloading = true;
+  const session = useMainStoreSticky().sessionfields();
+  const epoch = currentepoch();
+  const body = newmessagebody(authpack(session), state);
+  const onupload = (sent: number, total: number) => {
+    const percent = uploadpercent(sent, total);
+    if (percent !== null) state.uploadprogress = percent;
+  };
+  servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.newmessagesend, { onupload }).then(
+    () => {
+      state.submitloading = false;
+      state.uploadprogress = 0;
+      if (epoch !== currentepoch()) return;
+      gohome();
+      refreshbox();
+    },
+    (error) => {
+      log('new message send failed', error);
+      state.submitloading = false;
+      if (epoch !== currentepoch()) return;
+      platform()
+        .dialogs.alert(SEND_FAILED_TEXT)
+        .catch(() => {});
+    },
+  );
+}
+
+/**
+ * The server's page for writing to an external recipient. It closes by the rules of every
+ * settings page; when it reports a message sent, the app also goes home and refreshes the box.
+ * A page that cannot open shows nothing.
+ */
+export async function openexternalsend(gohome: () => void): Promise<void> {
+  const epoch = currentepoch();
+  await openwebsettingspage(useMainStoreSticky().sessionfields(), 'oc', (url) => {
+    if (!url.includes(EXTERNAL_SENT_MARK) || epoch !== currentepoch()) return;
+    // the page closes first (right after this report), then the app goes home
+    queueMicrotask(() => {
+      gohome();
+      refreshbox();
+    });
+  });
+}

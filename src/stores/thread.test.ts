@@ -1,0 +1,313 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import {
+  avatarurl,
+  deleteAttachment,
+  displayedlist,
+  fullattachmenturl,
+  hasattachment,
+  leavepage,
+  LoadanImage,
+  preparetext,
+  SEND_FAILED_TEXT,
+  sendMessage,
+  smallattachmenturl,
+  threadstate,
+  type ThreadState,
+} from './thread';
+import { useMainStore } from './mainstore';
+import { installfakeserver, type FakeServer } from '../test/fakeserver';
+import { NOW, signin } from '../test/factories';
+import { fakecontrols } from '../platform/fake';
+import type { BubbleMessage } from '../types';
+
+const GRACE = 'G-2739';
+
+function bubble(type: string, name: string, overrides: Partial<BubbleMessage> = {}): BubbleMessage {
+  return {
+    type,
+    name,
+    avatar: '',
+    text: `${name} says hello`,
+    label: '13:52',
+    day: 'Tuesday 22 December',
+    attachment: '',
+    attachmenttype: '',
+    ...overrides,
+  };
+}
+
+const ada = (overrides: Partial<BubbleMessage> = {}) => bubble('sent', 'Ada Lovelace', overrides);
+const grace = (overrides: Partial<BubbleMessage> = {}) => bubble('received', 'Grace Hopper', overrides);
+/** Neither text nor a photo: never drawn. */
+const notice = () => grace({ text: '', attachmenttype: 'system' });
+
+/** first/last/tail of each drawn bubble as "1"/"0" triples. */
+function flags(list: BubbleMessage[]): string[] {
+  return displayedlist(list).map((b) => [b.first, b.last, b.tail].map((f) => (f ? '1' : '0')).join(''));
+}
+
+describe('the drawn bubbles and their runs', () => {
+  it.each<[string, BubbleMessage[], string[]]>([
+    ['an empty answer draws nothing', [], []],
+    ['a lone message is first, last and tail', [ada()], ['111']],
+    [
+      'two alike with no like neighbour: first opens, second closes with the tail',
+      [grace(), ada(), ada(), grace()],
+      ['111', '100', '011', '111'],
+    ],
+    ['a message between unlike ones stands alone', [ada(), grace(), ada()], ['111', '111', '111']],
+    ['same kind, other author: separate runs', [grace(), grace({ name: 'Linus Okafor' })], ['111', '111']],
+    ['same author, other kind: separate runs', [ada(), ada({ type: 'received' })], ['111', '111']],
+    ['a run of three', [ada(), ada(), ada()], ['100', '000', '011']],
+    ['a record with neither text nor photo is no neighbour', [ada(), notice(), ada()], ['100', '011']],
+    [
+      'a photo message without text is drawn and groups',
+      [grace(), grace({ text: '', attachmenttype: 'image' })],
+      ['100', '011'],
+    ],
+    [
+      'a title stands outside any run; its neighbours still compare with it',
+      [ada(), ada({ isTitle: true }), ada()],
+      ['100', '000', '011'],
+    ],
+  ])('%s', (_case, list, expected) => {
+    expect(flags(list)).toEqual(expected);
+  });
+
+  it('keeps the server order and leaves out only records without text that are not photos', () => {
+    const list = [
+      ada({ text: 'one' }),
+      notice(),
+      grace({ text: '', attachmenttype: 'image', attachment: 'k'.repeat(10) }),
+      grace({ text: '', attachmenttype: 'file' }),
+      ada({ text: 'two' }),
+    ];
+    expect(displayedlist(list).map((b) => b.message)).toEqual([list[0], list[2], list[4]]);
+  });
+});
+
+describe('pictures', () => {
+  it.each([
+    ['46 characters', 46, 'image', false],
+    ['47 characters', 47, 'image', true],
+    ['47 characters, not marked as a photo', 47, '', true],
+    ['no key', 0, 'image', false],
+  ])('an attachment key of %s shows a picture: %s', (_case, length, attachmenttype, shown) => {
+    expect(
+      hasattachment(
+        ada({ attachment: 'a'.repeat(length as number), attachmenttype: attachmenttype as string }),
+      ),
+    ).toBe(shown);
+  });
+
+  it('builds the three addresses on the user server with id and key as received', () => {
+    const key = 'att-7c1e0f3a9b2d4e6f8a0c1b3d5e7f9a2b4c6d8e0f1a3b';
+    expect(avatarurl('pager.stmarys.example', 'e376-964a')).toBe(
+      'https://pager.stmarys.example/avatar_v1/e376-964a.jpg',
+    );
+    expect(avatarurl('pager.stmarys.example', '')).toBe('');
+    expect(smallattachmenturl('pager.stmarys.example', key)).toBe(
+      `https://pager.stmarys.example/interface/attachmentsmall.ashx?key=${key}`,
+    );
+    expect(fullattachmenturl('pager.stmarys.example', key)).toBe(
+      `https://pager.stmarys.example/interface/attachment.ashx?key=${key}`,
+    );
+  });
+});
+
+describe('the prepared text', () => {
+  it.each([
+    ['Line one\nLine two', 'Line one<br>Line two'],
+    ['ends with a line feed\n', 'ends with a line feed<br>'],
+    ['\nstarts with one', '<br>starts with one'],
+    ['a\n\nb', 'a<br><br>b'],
+    ['  padded  ', 'padded'],
+    [' \n ', '<br>'],
+    ['   ', ''],
+    ['\t ', ''],
+  ])('%j is sent as %j', (typed, sent) => {
+    expect(preparetext(typed)).toBe(sent);
+  });
+});
+
+describe('the message bar', () => {
+  let server: FakeServer;
+  let state: ThreadState;
+  let focused: number;
+  const focusbar = () => {
+    focused += 1;
+  };
+  const thread = [grace({ text: 'Could you check bed 7?' }), ada({ text: 'On my way.' })];
+
+  beforeEach(() => {
+    setActivePinia(createPinia());
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    server = installfakeserver((request) => {
+      const body = request.body as { action?: string };
+      if (body.action === 'getchatbubblemessages') return { json: thread, delayMs: 300 };
+      return { json: true, delayMs: 100 };
+    });
+    signin();
+    const mainstore = useMainStore();
+    mainstore.currentmessagebubbleGUID = GRACE;
+    mainstore.currentmessagebubblefullname = 'Grace Hopper';
+    state = threadstate();
+    focused = 0;
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const sends = () => server.withaction('sendmessagefrombubble');
+
+  it('sends the prepared text once, in member order, and empties the bar only when the refetch ends', async () => {
+    state.messageText = 'Line one\nLine two\n';
+    sendMessage(state, focusbar);
+    expect(state.waiting).toBe(true);
+    expect(focused).toBe(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sends()).toHaveLength(1);
+    const [sent] = sends();
+    expect(sent.url).toBe('https://pager.stmarys.example/api/json/syncreply/Version2GetDataDynamic');
+    expect(sent.text).toBe(
+      '{"action":"sendmessagefrombubble","AuthPack":{"TokenAuth":"T-ada-0123456789","UserGUID":"U-ADA"},' +
+        `"data":{},"base64attachment":"","messagebody":"Line one<br>Line two<br>","jsondatablob":"${GRACE}"}`,
+    );
+    expect(sent.client).toBe('plain');
+    expect(sent.timeout).toBe(45000);
+
+    // sent; the thread is being fetched again, and a word typed meanwhile goes with the sent text
+    await vi.advanceTimersByTimeAsync(150);
+    const [refetch] = server.withaction('getchatbubblemessages');
+    expect((refetch.body as { converid: string }).converid).toBe(GRACE);
+    state.messageText = 'Line one\nLine two\nand';
+    expect(state.waiting).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(400);
+    expect(useMainStore().bubblemessages.map((m) => m.text)).toEqual([
+      'Could you check bed 7?',
+      'On my way.',
+    ]);
+    expect([state.waiting, state.messageText]).toEqual([false, '']);
+  });
+
+  it('sends a photo inline with an empty text, drops the preview at once and leaves the bar unfocused', async () => {
+    await LoadanImage(state);
+    expect(state.attachments).toEqual(['data:image/png;base64,ZmFrZXBob3Rv']);
+    sendMessage(state, focusbar);
+    expect(state.attachments).toEqual([]);
+    expect(focused).toBe(0);
+    await vi.runAllTimersAsync();
+    const body = sends()[0].body as Record<string, string>;
+    expect([body.base64attachment, body.messagebody]).toEqual(['ZmFrZXBob3Rv', '']);
+    expect([state.tempnewimagedata, state.waiting]).toEqual(['', false]);
+  });
+
+  it.each([
+    ['blanks only and no photo', '   ', 1, ''],
+    ['an empty bar and no photo', '', 0, undefined],
+  ])('with %s: %i send(s)', async (_case, typed, count, messagebody) => {
+    state.messageText = typed;
+    sendMessage(state, focusbar);
+    await vi.runAllTimersAsync();
+    expect(sends()).toHaveLength(count);
+    expect((sends()[0]?.body as { messagebody?: string } | undefined)?.messagebody).toBe(messagebody);
+    expect(focused).toBe(0);
+  });
+
+  it('ignores taps while a send is under way', async () => {
+    state.messageText = 'once';
+    sendMessage(state, focusbar);
+    sendMessage(state, focusbar);
+    await vi.advanceTimersByTimeAsync(50);
+    sendMessage(state, focusbar);
+    await vi.runAllTimersAsync();
+    expect(sends()).toHaveLength(1);
+  });
+
+  it('on a failed send tells the user, frees the button and keeps text and photo for another try', async () => {
+    server.handle(() => ({ status: 500 }));
+    state.messageText = 'Please call me';
+    await LoadanImage(state);
+    sendMessage(state, focusbar);
+    await vi.runAllTimersAsync();
+    expect(sends()).toHaveLength(1);
+    expect(fakecontrols().dialogs.alerts).toEqual([SEND_FAILED_TEXT]);
+    expect(state).toMatchObject({
+      waiting: false,
+      messageText: 'Please call me',
+      tempnewimagedata: 'ZmFrZXBob3Rv',
+      attachments: [],
+    });
+    expect(server.withaction('getchatbubblemessages')).toHaveLength(0);
+
+    server.handle(() => ({ json: true }));
+    sendMessage(state, focusbar);
+    await vi.runAllTimersAsync();
+    expect((sends()[1].body as { base64attachment: string }).base64attachment).toBe('ZmFrZXBob3Rv');
+  });
+});
+
+describe('photos and previews', () => {
+  it('asks the camera for quality 90 without editing; a new photo replaces the pending one', async () => {
+    const state = threadstate();
+    const camera = fakecontrols().camera;
+    camera.photo = 'Rmlyc3Q=';
+    await LoadanImage(state);
+    camera.photo = 'U2Vjb25k';
+    await LoadanImage(state);
+    expect(camera.requests).toEqual([
+      { quality: 90, allowEditing: false },
+      { quality: 90, allowEditing: false },
+    ]);
+    expect([state.tempnewimagedata, state.attachments]).toEqual([
+      'U2Vjb25k',
+      ['data:image/png;base64,U2Vjb25k'],
+    ]);
+  });
+
+  it('a cancelled camera changes nothing', async () => {
+    const state = { ...threadstate(), tempnewimagedata: 'T2xk', attachments: ['data:image/png;base64,T2xk'] };
+    fakecontrols().camera.photo = null;
+    await LoadanImage(state);
+    expect([state.tempnewimagedata, state.attachments]).toEqual(['T2xk', ['data:image/png;base64,T2xk']]);
+  });
+
+  it('deleting the preview drops the pending photo', () => {
+    const state = { ...threadstate(), tempnewimagedata: 'T2xk', attachments: ['data:image/png;base64,T2xk'] };
+    deleteAttachment(state, 'data:image/png;base64,T2xk');
+    expect([state.tempnewimagedata, state.attachments]).toEqual(['', []]);
+  });
+});
+
+describe('leaving the thread', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia());
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('fetches page 1 of the box on show again and keeps the thread', async () => {
+    const server = installfakeserver(() => ({ json: [] }));
+    signin();
+    const mainstore = useMainStore();
+    mainstore.currentbox = 'sent';
+    mainstore.currentpage = 3;
+    mainstore.currentmessagebubbleGUID = GRACE;
+    mainstore.currentmessagebubblefullname = 'Grace Hopper';
+    mainstore.bubblemessages = [grace()];
+    leavepage();
+    await vi.runAllTimersAsync();
+    const [fetch] = server.withaction('getsentitems');
+    expect(fetch.body).toMatchObject({ currentpage: 1, data: { Converguid: GRACE } });
+    expect([mainstore.currentmessagebubblefullname, mainstore.bubblemessages.length]).toEqual([
+      'Grace Hopper',
+      1,
+    ]);
+  });
+});

@@ -1,0 +1,184 @@
+// The conversation thread: which messages are drawn and how they group into runs, the
+// picture addresses on the user's server, and the message bar's photo and send steps.
+// The thread screen keeps its own state in a ThreadState and calls these; nothing here
+// touches the page.
+import { platform } from '../platform/registry';
+import { authpack, OPERATIONS, servicepost, TIMEOUTS } from '../service/envelope';
+import { currentepoch } from './epoch';
+import { useMainStore } from './mainstore';
+import { useMainStoreSticky } from './mainstoresticky';
+import type { AuthPack, BubbleMessage } from '../types';
+
+/** The bubble list scrolls to its end this long after the message bar gains the focus. */
+export const SCROLL_DELAY_MS = 1000;
+/** Attachment keys of this many characters or fewer name no picture (older server records). */
+export const SHORT_KEY_LENGTH = 46;
+export const SEND_FAILED_TEXT = 'Error sending message, please try again';
+/** The camera settings of a thread photo. */
+export const PHOTO_OPTIONS = { quality: 90, allowEditing: false } as const;
+
+/** The picture prefix of a photo taken on this phone, shown as a preview before it is sent. */
+export const PREVIEW_PREFIX = 'data:image/png;base64,';
+
+export interface DisplayedBubble {
+  message: BubbleMessage;
+  first: boolean;
+  last: boolean;
+  tail: boolean;
+}
+
+/** The message bar and the screen's switches, fresh for each opening of a thread. */
+export interface ThreadState {
+  messageText: string;
+  attachments: string[];
+  tempnewimagedata: string;
+  waiting: boolean;
+  showdates: boolean;
+}
+
+export function threadstate(): ThreadState {
+  return { messageText: '', attachments: [], tempnewimagedata: '', waiting: false, showdates: false };
+}
+
+function log(...parts: unknown[]): void {
+  platform().log.debug(...parts);
+}
+
+/** A record is drawn when it has text or is a photo message; the rest are not even neighbours. */
+export function isdisplayed(message: BubbleMessage): boolean {
+  return message.text !== '' || message.attachmenttype === 'image';
+}
+
+function samerun(a: BubbleMessage | undefined, b: BubbleMessage): boolean {
+  return a !== undefined && a.type === b.type && a.name === b.name;
+}
+
+/**
+ * The bubbles to draw, in the server's order, each with its place in a run of messages of the
+ * same kind and author: the first of a run, the last (which also carries the tail). A title
+ * record stands outside any run.
+ */
+export function displayedlist(messages: readonly BubbleMessage[]): DisplayedBubble[] {
+  const shown = messages.filter(isdisplayed);
+  return shown.map((message, i) => {
+    const titled = message.isTitle === true;
+    const first = !titled && !samerun(shown[i - 1], message);
+    const last = !titled && !samerun(shown[i + 1], message);
+    return { message, first, last, tail: last };
+  });
+}
+
+/** The author's picture, or "" when the record names none. */
+export function avatarurl(server: string, avatar: string): string {
+  return avatar ? 'https://' + server + '/avatar_v1/' + avatar + '.jpg' : '';
+}
+
+/** Only keys longer than SHORT_KEY_LENGTH characters name a picture. */
+export function hasattachment(message: BubbleMessage): boolean {
+  return Array.from(message.attachment).length > SHORT_KEY_LENGTH;
+}
+
+export function smallattachmenturl(server: string, key: string): string {
+  return 'https://' + server + '/interface/attachmentsmall.ashx?key=' + key;
+}
+
+export function fullattachmenturl(server: string, key: string): string {
+  return 'https://' + server + '/interface/attachment.ashx?key=' + key;
+}
+
+/** The server keeps line breaks as "<br>"; blanks around the text are dropped after that. */
+export function preparetext(text: string): string {
+  return text.split('\n').join('<br>').trim();
+}
+
+/** The send of the message bar, members in the order the server reads them. */
+export function threadsendbody(
+  auth: AuthPack,
+  base64attachment: string,
+  messagebody: string,
+  partner: string,
+) {
+  return {
+    action: 'sendmessagefrombubble',
+    AuthPack: auth,
+    data: {},
+    base64attachment,
+    messagebody,
+    // the partner's GUID as it is, not as a JSON text
+    jsondatablob: partner,
+  };
+}
+
+/**
+ * The photo step. Only one photo travels with a send, so a new photo replaces the pending one
+ * and its preview. A cancelled or failed camera changes nothing.
+ */
+export async function LoadanImage(state: ThreadState): Promise<void> {
+  let photo: unknown;
+  try {
+    photo = await platform().camera.takePhoto({ ...PHOTO_OPTIONS });
+  } catch {
+    return;
+  }
+  if (typeof photo !== 'string' || photo === '') return;
+  state.tempnewimagedata = photo;
+  state.attachments = [PREVIEW_PREFIX + photo];
+}
+
+export function deleteAttachment(state: ThreadState, preview: string): void {
+  state.tempnewimagedata = '';
+  state.attachments = state.attachments.filter((shown) => shown !== preview);
+}
+
+/**
+ * The send. The previews go at once; the typed text stays in the bar until the thread has been
+ * fetched again after a successful send, and stays for another try after a failed one (the
+ * pending photo too). A tap while a send is under way is ignored.
+ */
+export function sendMessage(state: ThreadState, focusbar: () => void): void {
+  if (state.waiting) return;
+  if (state.messageText === '' && state.tempnewimagedata === '') return;
+  const messagebody = preparetext(state.messageText);
+  state.waiting = true;
+  state.attachments = [];
+  if (messagebody !== '') focusbar();
+
+  const mainstore = useMainStore();
+  const session = useMainStoreSticky().sessionfields();
+  const epoch = currentepoch();
+  const body = threadsendbody(
+    authpack(session),
+    state.tempnewimagedata,
+    messagebody,
+    mainstore.currentmessagebubbleGUID,
+  );
+  servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.threadsend).then(
+    () => {
+      state.tempnewimagedata = '';
+      if (epoch !== currentepoch()) {
+        // signed off meanwhile: there is no thread left to fetch
+        state.waiting = false;
+        return;
+      }
+      mainstore.getbubblemessages(() => {
+        state.waiting = false;
+        state.messageText = '';
+      });
+    },
+    (error) => {
+      log('thread send failed', error);
+      state.waiting = false;
+      if (epoch !== currentepoch()) return;
+      platform()
+        .dialogs.alert(SEND_FAILED_TEXT)
+        .catch(() => {});
+    },
+  );
+}
+
+/** Leaving the thread: page 1 of the box on show is fetched again; the thread fields stay. */
+export function leavepage(): void {
+  const mainstore = useMainStore();
+  mainstore.setcurrentpage(1);
+  mainstore.getinboxmessages();
+}
