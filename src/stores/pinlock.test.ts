@@ -1,0 +1,274 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { BIOMETRIC_OPEN_DELAY_MS, createpinlock, passcodedisplay, type PinLock } from './pinlock';
+import { useMainStoreSticky } from './mainstoresticky';
+import { useMainStore } from './mainstore';
+import { installfakeserver, type FakeServer } from '../test/fakeserver';
+import { fakecontrols } from '../platform/fake';
+import { signin } from '../test/factories';
+import { setplatform } from '../platform/registry';
+
+let server: FakeServer;
+let paths: string[];
+let value: string;
+let lock: PinLock;
+
+/** Types digits one by one as the keypad reports them (its value never grows past 4). */
+function type(digits: string): void {
+  for (const digit of digits) {
+    value = (value + digit).slice(0, 4);
+    lock.step(value);
+  }
+}
+
+function start(pin: string | undefined): PinLock {
+  const sticky = signin({ mustusepin: true });
+  if (pin !== undefined) sticky.user.pin = pin;
+  else (sticky.user as { pin?: string }).pin = undefined;
+  lock = createpinlock({
+    clear: () => {
+      value = '';
+      lock.step(value);
+    },
+    navigate: (path) => paths.push(path),
+  });
+  return lock;
+}
+
+function boxfetches(): number {
+  return server.requests.filter((r) => r.text.includes('"getinboxmessages"')).length;
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  vi.useFakeTimers();
+  server = installfakeserver(() => ({ json: [] }));
+  paths = [];
+  value = '';
+});
+
+afterEach(() => {
+  lock?.dispose();
+  vi.useRealTimers();
+});
+
+describe('the passcode display', () => {
+  it.each([
+    ['', '____'],
+    ['1', '*___'],
+    ['12', '**__'],
+    ['123', '***_'],
+    ['1234', '****'],
+    ['123456', '****'],
+    [undefined, '____'],
+    [42, '____'],
+  ])('%j shows %s', (typed, shown) => {
+    expect(passcodedisplay(typed)).toBe(shown);
+  });
+});
+
+describe('the mode at start', () => {
+  it.each<[string, string | undefined, string]>([
+    ['4 characters', '1234', 'Enter Passcode'],
+    ['none', undefined, 'Enter New Passcode'],
+    ['empty', '', 'Enter New Passcode'],
+    ['3 characters', '123', 'Enter New Passcode'],
+    ['5 characters', '12345', 'Enter New Passcode'],
+  ])('a stored passcode of %s starts in %s', (_name, pin, text) => {
+    expect(start(pin).state.currenttext).toBe(text);
+  });
+});
+
+describe('mode "ready"', () => {
+  it('opens with the stored passcode: the mailbox starts and the home screen follows', async () => {
+    start('2468');
+    type('2468');
+    await settle();
+    expect(paths).toEqual(['/']);
+    expect(useMainStore().iscompletelyloggedin).toBe(true);
+    expect(boxfetches()).toBe(1);
+    // no settings request from the lock
+    expect(server.requests.some((r) => r.text.includes('"getsettings"'))).toBe(false);
+  });
+
+  it('five wrong passcodes leave the screen usable; the sixth signs off and shows the sign-in screen', () => {
+    start('2468');
+    for (let i = 0; i < 5; i++) type('1111');
+    expect(lock.state.failcount).toBe(5);
+    expect(value).toBe('');
+    expect(paths).toEqual([]);
+    expect(useMainStoreSticky().user.loggedin).toBe(true);
+
+    type('1111');
+    expect(paths).toEqual(['/login']);
+    const sticky = useMainStoreSticky();
+    expect(sticky.user.loggedin).toBe(false);
+    expect(sticky.user.token).toBe('');
+    // the deregistration went out with the session that ended
+    const dereg = server.requests.find((r) => r.url.endsWith('/RegisterDevicev2'));
+    expect(dereg?.text).toContain('T-ada-0123456789');
+    // nothing more happens once signed off
+    type('2468');
+    expect(paths).toEqual(['/login']);
+  });
+
+  it('the right passcode after wrong ones still opens', () => {
+    start('2468');
+    type('1111');
+    type('24');
+    expect(paths).toEqual([]);
+    type('68');
+    expect(paths).toEqual(['/']);
+  });
+
+  it('only 4-digit values act', () => {
+    start('2468');
+    type('246');
+    lock.step('24689');
+    lock.step(2468);
+    expect(paths).toEqual([]);
+    expect(lock.state.failcount).toBe(0);
+  });
+});
+
+describe('choosing a new passcode', () => {
+  it('the same passcode twice is stored and opens the mailbox', () => {
+    start('');
+    type('1357');
+    expect(lock.state).toMatchObject({ currentmode: 'newpin2', currenttext: 'Re-enter New Passcode' });
+    expect(value).toBe('');
+    type('1357');
+    expect(useMainStoreSticky().user.pin).toBe('1357');
+    expect(paths).toEqual(['/']);
+    expect(useMainStore().iscompletelyloggedin).toBe(true);
+  });
+
+  it('a differing second entry is cleared, not counted, and the first entry stays', () => {
+    start('123');
+    type('1357');
+    for (let i = 0; i < 7; i++) type('9999');
+    expect(lock.state).toMatchObject({ currentmode: 'newpin2', temppin: '1357', failcount: 0 });
+    expect(paths).toEqual([]);
+    expect(useMainStoreSticky().user.pin).toBe('123');
+    type('1357');
+    expect(useMainStoreSticky().user.pin).toBe('1357');
+    expect(paths).toEqual(['/']);
+  });
+});
+
+describe('the biometric check', () => {
+  it.each<[string, string]>([
+    ['ready', '2468'],
+    ['newpin', ''],
+  ])('is asked with the lock texts in mode %s', (_mode, pin) => {
+    start(pin).askbiometric();
+    expect(fakecontrols().biometric.requests).toEqual([
+      {
+        reason: 'For easy log in',
+        title: 'Korvel Log in',
+        subtitle: 'Login using biometric',
+        description: '',
+      },
+    ]);
+  });
+
+  it.each<[string, string, string]>([
+    ['newpin', '', ''],
+    ['newpin2', '', '1357'],
+    ['ready', '2468', ''],
+  ])('success in mode %s waits 700 ms, then opens without storing a passcode', async (_mode, pin, first) => {
+    fakecontrols().biometric.result = 'success';
+    start(pin);
+    type(first);
+    lock.askbiometric();
+    await settle();
+    vi.advanceTimersByTime(BIOMETRIC_OPEN_DELAY_MS - 1);
+    expect(paths).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(paths).toEqual(['/']);
+    expect(useMainStore().iscompletelyloggedin).toBe(true);
+    expect(useMainStoreSticky().user.pin).toBe(pin);
+  });
+
+  it.each(['failure', 'unavailable'] as const)(
+    '%s shows nothing and leaves the keypad working',
+    async (result) => {
+      fakecontrols().biometric.result = result;
+      start('2468').askbiometric();
+      await settle();
+      vi.advanceTimersByTime(5000);
+      expect(paths).toEqual([]);
+      expect(fakecontrols().dialogs.alerts).toEqual([]);
+      type('2468');
+      expect(paths).toEqual(['/']);
+    },
+  );
+
+  it('opens once when the passcode is typed during the wait', async () => {
+    fakecontrols().biometric.result = 'success';
+    start('2468').askbiometric();
+    await settle();
+    type('2468');
+    vi.advanceTimersByTime(BIOMETRIC_OPEN_DELAY_MS);
+    await settle();
+    expect(paths).toEqual(['/']);
+    expect(boxfetches()).toBe(1);
+  });
+
+  it('does not open after the user signed off or left during the wait', async () => {
+    fakecontrols().biometric.result = 'success';
+    start('2468').askbiometric();
+    await settle();
+    lock.logout();
+    vi.advanceTimersByTime(BIOMETRIC_OPEN_DELAY_MS);
+    expect(paths).toEqual(['/login']);
+
+    paths = [];
+    start('2468').askbiometric();
+    await settle();
+    lock.dispose();
+    vi.advanceTimersByTime(BIOMETRIC_OPEN_DELAY_MS);
+    expect(paths).toEqual([]);
+  });
+
+  it('a biometric service that throws at once is ignored', () => {
+    setplatform({
+      biometric: {
+        authenticate() {
+          throw new Error('no service');
+        },
+      },
+    });
+    start('2468');
+    expect(() => lock.askbiometric()).not.toThrow();
+    type('2468');
+    expect(paths).toEqual(['/']);
+  });
+});
+
+describe('logout', () => {
+  it('signs off and shows the sign-in screen', () => {
+    start('2468');
+    type('12');
+    lock.logout();
+    expect(paths).toEqual(['/login']);
+    expect(useMainStoreSticky().user).toMatchObject({ loggedin: false, pin: '', mustusepin: true });
+  });
+});
+
+describe('the debug log', () => {
+  it('never holds the digits typed or the stored passcode', async () => {
+    fakecontrols().biometric.result = 'failure';
+    start('8642').askbiometric();
+    await settle();
+    type('97539753');
+    for (let i = 0; i < 4; i++) type('1357');
+    lock.logout();
+    const lines = fakecontrols().log.lines.join('\n');
+    for (const digits of ['8642', '9753', '1357']) expect(lines).not.toContain(digits);
+  });
+});

@@ -1,0 +1,154 @@
+// The passcode lock's state machine: which passcode the screen waits for, what a complete
+// entry of 4 digits does, and the biometric shortcut. The screen owns the keypad and the
+// router and hands in how to empty the one and use the other; nothing here touches the DOM.
+import { reactive } from 'vue';
+import { platform } from '../platform/registry';
+import { useMainStore } from './mainstore';
+import { useMainStoreSticky } from './mainstoresticky';
+
+/** After a successful biometric check the lock stays on show this long before it opens. */
+export const BIOMETRIC_OPEN_DELAY_MS = 700;
+/** Wrong passcodes allowed on one showing of the lock; the next one signs off. */
+export const MAX_WRONG_PASSCODES = 5;
+export const PASSCODE_LENGTH = 4;
+
+export const BIOMETRIC_TEXTS = {
+  reason: 'For easy log in',
+  title: 'Korvel Log in',
+  subtitle: 'Login using biometric',
+  description: '',
+} as const;
+
+export const PIN_TEXTS = {
+  ready: 'Enter Passcode',
+  newpin: 'Enter New Passcode',
+  newpin2: 'Re-enter New Passcode',
+} as const;
+
+export type PinMode = keyof typeof PIN_TEXTS;
+
+export interface PinState {
+  currenttext: string;
+  currentmode: PinMode;
+  temppin: string;
+  failcount: number;
+}
+
+export interface PinEffects {
+  /** Empties the keypad's value. */
+  clear(): void;
+  /** Shows the screen at the path with a fresh history ("/" or "/login"). */
+  navigate(path: '/' | '/login'): void;
+}
+
+/** The 4 signs of the passcode display: "*" per digit typed, "_" per digit missing. */
+export function passcodedisplay(value: unknown): string {
+  const typed = Math.min(typeof value === 'string' ? value.length : 0, PASSCODE_LENGTH);
+  return '*'.repeat(typed) + '_'.repeat(PASSCODE_LENGTH - typed);
+}
+
+export interface PinLock {
+  state: PinState;
+  /** Asks for the biometric check; its success opens the lock after BIOMETRIC_OPEN_DELAY_MS. */
+  askbiometric(): void;
+  /** The passcode step, run on every change of the keypad's value. */
+  step(value: unknown): void;
+  /** The sign-off the user confirmed. */
+  logout(): void;
+  /** The screen is gone: a pending biometric opening is dropped. */
+  dispose(): void;
+}
+
+export function createpinlock(effects: PinEffects): PinLock {
+  const sticky = useMainStoreSticky();
+  const stored = sticky.user.pin;
+  const hasstored = typeof stored === 'string' && stored.length === PASSCODE_LENGTH;
+  const state = reactive<PinState>({
+    currenttext: hasstored ? PIN_TEXTS.ready : PIN_TEXTS.newpin,
+    currentmode: hasstored ? 'ready' : 'newpin',
+    temppin: '',
+    failcount: 0,
+  });
+  // Once the lock has opened or signed off, nothing else may happen on this screen.
+  let finished = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  function open(): void {
+    if (finished) return;
+    finished = true;
+    useMainStore().successlogin();
+    effects.navigate('/');
+  }
+
+  function signoff(): void {
+    if (finished) return;
+    finished = true;
+    sticky.logoff();
+    effects.navigate('/login');
+  }
+
+  function setmode(mode: PinMode): void {
+    state.currentmode = mode;
+    state.currenttext = PIN_TEXTS[mode];
+  }
+
+  function step(value: unknown): void {
+    if (finished || typeof value !== 'string' || value.length !== PASSCODE_LENGTH) return;
+    switch (state.currentmode) {
+      case 'ready':
+        if (value === sticky.user.pin) {
+          open();
+          return;
+        }
+        effects.clear();
+        state.failcount += 1;
+        if (state.failcount > MAX_WRONG_PASSCODES) signoff();
+        return;
+      case 'newpin':
+        state.temppin = value;
+        setmode('newpin2');
+        effects.clear();
+        return;
+      case 'newpin2':
+        if (value === state.temppin) {
+          sticky.setpin(value);
+          open();
+          return;
+        }
+        effects.clear();
+        return;
+    }
+  }
+
+  function askbiometric(): void {
+    let asked: Promise<void>;
+    try {
+      asked = platform().biometric.authenticate({ ...BIOMETRIC_TEXTS });
+    } catch {
+      return;
+    }
+    asked.then(
+      () => {
+        if (finished) return;
+        timer = setTimeout(() => {
+          timer = null;
+          open();
+        }, BIOMETRIC_OPEN_DELAY_MS);
+      },
+      // refused, cancelled or not available: the keypad stays, nothing is shown
+      () => platform().log.debug('biometric check did not open the lock'),
+    );
+  }
+
+  return {
+    state,
+    askbiometric,
+    step,
+    logout: signoff,
+    dispose() {
+      finished = true;
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}

@@ -1,0 +1,375 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { createsignin, SIGNIN_ALERTS, type Signin } from './signin';
+import { useMainStoreSticky } from './mainstoresticky';
+import { useMainStore } from './mainstore';
+import { installfakeserver, type Answer, type FakeServer, type SentRequest } from '../test/fakeserver';
+import { fakecontrols } from '../platform/fake';
+import { config } from '../config';
+
+const HOST = 'pager.stmarys.example';
+const RESOLVER = config.resolverbaseurl + '/resolve_v1/';
+const SIGNIN = '/api/json/syncreply/AuthorizeDeviceReq';
+const ACCEPTED = {
+  LoginSuccess: true,
+  SiteInfo: "Site: St Mary's",
+  TokenAuth: 'T-issued-0123456789abcdef',
+  UserIDGUID: 'U-ADA',
+};
+
+let server: FakeServer;
+let alerts: string[];
+let homes: number;
+let signin: Signin;
+/** What the resolver, the sign-in and the reset answer; each test changes what it needs. */
+let answers: { resolver: Answer; signin: Answer; reset: Answer };
+
+function resolverrequests(): SentRequest[] {
+  return server.requests.filter((r) => r.url.startsWith(RESOLVER));
+}
+function signinrequests(): SentRequest[] {
+  return server.requests.filter((r) => r.url.endsWith(SIGNIN));
+}
+function resetrequests(): SentRequest[] {
+  return server.requests.filter((r) => r.url.includes('/account/appresetpwd.ashx'));
+}
+
+/** Lets every queued answer arrive. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function fill(values: Partial<Signin['form']>): void {
+  Object.assign(signin.form, values);
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  answers = { resolver: { text: HOST }, signin: { json: ACCEPTED }, reset: { text: 'OK' } };
+  server = installfakeserver((request) => {
+    if (request.url.startsWith(RESOLVER)) return answers.resolver;
+    if (request.url.endsWith(SIGNIN)) return answers.signin;
+    if (request.url.includes('/account/appresetpwd.ashx')) return answers.reset;
+    return { json: [] };
+  });
+  alerts = [];
+  homes = 0;
+  signin = createsignin({ alert: (text) => alerts.push(text), openhome: () => (homes += 1) });
+});
+
+describe('signing in through the resolver', () => {
+  it('asks the resolver with the name as typed and signs in with the header name unchanged, the body lower-cased and trimmed', async () => {
+    const typed = '  Nurse.Ada@StMarys.example ';
+    fill({ username: typed, password: ' Pass Word ' });
+    signin.signIn();
+    expect(signin.form.isloading).toBe(true);
+    await settle();
+
+    const [resolver] = resolverrequests();
+    expect(resolver.method).toBe('GET');
+    expect(resolver.url).toBe(RESOLVER + encodeURIComponent(typed));
+    expect(resolver.headers.authorization).toBeUndefined();
+
+    const [post] = signinrequests();
+    expect(post.url).toBe('https://' + HOST + SIGNIN);
+    expect(post.client).toBe('plain');
+    expect(post.timeout).toBe(20000);
+    expect(post.headers.authorization).toBe('Basic ' + btoa(typed + ':' + config.firstloginpassword));
+    expect(post.text).toBe(
+      '{"Username":"nurse.ada@stmarys.example","Password":" Pass Word ","DeviceInfo":"nothing"}',
+    );
+
+    const sticky = useMainStoreSticky();
+    expect(sticky.user).toMatchObject({
+      username: typed,
+      token: ACCEPTED.TokenAuth,
+      userguid: 'U-ADA',
+      site: ACCEPTED.SiteInfo,
+      myserver: HOST,
+      loggedin: true,
+    });
+    expect(fakecontrols().keyvalue.data.get('server')).toBe(HOST);
+    expect(useMainStore().iscompletelyloggedin).toBe(true);
+    // the mailbox starts: the inbox and the user's settings are asked for with the new token
+    const started = server.requests.filter((r) => r.url.endsWith('/Version2GetDataDynamic'));
+    expect(started.map((r) => (r.body as { action: string }).action).sort()).toEqual([
+      'getinboxmessages',
+      'getsettings',
+    ]);
+    expect(started.every((r) => r.text.includes(ACCEPTED.TokenAuth))).toBe(true);
+    expect(homes).toBe(1);
+    expect(signin.form.isloading).toBe(false);
+    expect(alerts).toEqual([]);
+  });
+
+  it('signs in against a resolver answer of 3 characters or more, trimmed', async () => {
+    answers.resolver = { text: ' abc ' };
+    fill({ username: 'ada', password: 'pw' });
+    signin.signIn();
+    await settle();
+    expect(signinrequests()[0].url).toBe('https://abc' + SIGNIN);
+    expect(signin.form.server).toBe(' abc ');
+    expect(useMainStoreSticky().user.myserver).toBe('abc');
+    expect(homes).toBe(1);
+  });
+
+  it.each(['', 'x', 'ab'])(
+    'a resolver answer of %j shows the Server field holding it, with the alert',
+    async (answer) => {
+      answers.resolver = { text: answer };
+      fill({ username: 'pat.short', password: 'pw' });
+      signin.signIn();
+      await settle();
+      expect(signin.form).toMatchObject({ server: answer, loginservervis: true, isloading: false });
+      expect(alerts).toEqual([SIGNIN_ALERTS.unresolved]);
+      expect(signinrequests()).toEqual([]);
+    },
+  );
+
+  it('a short answer is signed in against on the next tap; an empty one makes the next tap ask again', async () => {
+    answers.resolver = { text: 'x' };
+    fill({ username: 'pat', password: 'pw' });
+    signin.signIn();
+    await settle();
+    signin.signIn();
+    await settle();
+    expect(resolverrequests()).toHaveLength(1);
+    expect(signinrequests()[0].url).toBe('https://x' + SIGNIN);
+
+    answers.resolver = { text: '' };
+    signin.form.server = '';
+    signin.signIn();
+    await settle();
+    signin.signIn();
+    await settle();
+    expect(resolverrequests()).toHaveLength(3);
+  });
+
+  it.each<[string, Answer]>([
+    ['no connection', 'network'],
+    ['an error status', { status: 503, text: 'down' }],
+  ])('a resolver with %s shows the empty Server field and no alert', async (_name, answer) => {
+    answers.resolver = answer;
+    fill({ username: 'ada', password: 'pw' });
+    signin.signIn();
+    await settle();
+    expect(signin.form).toMatchObject({ server: '', loginservervis: true, isloading: false, password: 'pw' });
+    expect(alerts).toEqual([]);
+    expect(signinrequests()).toEqual([]);
+  });
+
+  it('a name that cannot be percent-encoded counts as a failed resolver', async () => {
+    fill({ username: 'ada\uD800', password: 'pw' });
+    signin.signIn();
+    await settle();
+    expect(server.requests).toEqual([]);
+    expect(signin.form).toMatchObject({ loginservervis: true, isloading: false });
+    expect(alerts).toEqual([]);
+  });
+});
+
+describe('signing in against a known server', () => {
+  it('does not ask the resolver when the Server field holds text', async () => {
+    fill({ username: 'ada', password: 'pw', server: ' ' + HOST + '  ', loginservervis: true });
+    signin.signIn();
+    await settle();
+    expect(resolverrequests()).toEqual([]);
+    expect(signinrequests()[0].url).toBe('https://' + HOST + SIGNIN);
+  });
+
+  it('a Server field of blanks only counts as filled: the trimmed, empty server is stored and used', async () => {
+    fill({ username: 'ada', password: 'pw', server: '   ' });
+    signin.signIn();
+    await settle();
+    expect(resolverrequests()).toEqual([]);
+    expect(signinrequests()[0].url).toBe('https://' + SIGNIN);
+    expect(useMainStoreSticky().user.myserver).toBe('');
+    expect(fakecontrols().keyvalue.data.get('server')).toBe('');
+  });
+
+  it('ignores taps while the spinner shows: the credentials are posted once', async () => {
+    answers.signin = { json: ACCEPTED, delayMs: 30 };
+    fill({ username: 'ada', password: 'pw' });
+    signin.signIn();
+    signin.signIn();
+    await settle();
+    signin.signIn();
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(resolverrequests()).toHaveLength(1);
+    expect(signinrequests()).toHaveLength(1);
+    expect(homes).toBe(1);
+  });
+
+  it('sends nothing for a name beyond ISO-8859-1 and says the credentials were not accepted', async () => {
+    fill({ username: 'Łukasz', password: 'pw', server: HOST });
+    signin.signIn();
+    await settle();
+    expect(signinrequests()).toEqual([]);
+    expect(alerts).toEqual([SIGNIN_ALERTS.refused]);
+    expect(signin.form).toMatchObject({ isloading: false, password: 'pw', username: 'Łukasz' });
+  });
+
+  it('takes a name with Latin-1 letters, its header bytes being ISO-8859-1', async () => {
+    fill({ username: 'René.Faure', password: 'Été', server: HOST });
+    signin.signIn();
+    await settle();
+    const [post] = signinrequests();
+    expect(post.headers.authorization).toBe('Basic ' + btoa('Ren\u00e9.Faure:' + config.firstloginpassword));
+    expect((post.body as { Username: string }).Username).toBe('rené.faure');
+    expect(homes).toBe(1);
+  });
+});
+
+describe('the sign-in answer', () => {
+  it.each<[string, unknown]>([
+    ['LoginSuccess false', { ...ACCEPTED, LoginSuccess: false }],
+    ['LoginSuccess "true"', { ...ACCEPTED, LoginSuccess: 'true' }],
+    ['LoginSuccess 1', { ...ACCEPTED, LoginSuccess: 1 }],
+    ['no LoginSuccess', { SiteInfo: 'x', TokenAuth: 'T', UserIDGUID: 'U' }],
+    ['true without a token', { LoginSuccess: true, UserIDGUID: 'U' }],
+    ['true with a token that is no text', { ...ACCEPTED, TokenAuth: 12345 }],
+    ['true with an empty token', { ...ACCEPTED, TokenAuth: '' }],
+    ['true without a user GUID', { LoginSuccess: true, TokenAuth: 'T' }],
+    ['a list', [ACCEPTED]],
+    ['null', null],
+    ['a bare true', true],
+    ['a text', 'true'],
+  ])('%s is a refusal: alert, password emptied, nothing stored', async (_name, answer) => {
+    answers.signin = { json: answer };
+    fill({ username: 'Ada', password: 'wrong', server: HOST });
+    signin.signIn();
+    await settle();
+    expect(alerts).toEqual([SIGNIN_ALERTS.refused]);
+    expect(signin.form).toMatchObject({ username: 'Ada', password: '', server: HOST, isloading: false });
+    expect(homes).toBe(0);
+    const sticky = useMainStoreSticky();
+    expect(sticky.user.loggedin).toBe(false);
+    expect(sticky.user.token).toBe('');
+    // the server stays stored after a refusal
+    expect(sticky.user.myserver).toBe(HOST);
+    expect(useMainStore().iscompletelyloggedin).toBe(false);
+  });
+
+  it.each<[string, Answer]>([
+    ['no connection', 'network'],
+    ['no answer within the time-out', 'timeout'],
+    ['an error status', { status: 500, text: 'oops' }],
+    ['a refusal status', { status: 401, text: 'no' }],
+    ['an answer that is not JSON', { text: '<html>' }],
+  ])('%s keeps all three fields and says the server could not be reached', async (_name, answer) => {
+    answers.signin = answer;
+    fill({ username: 'Ada', password: 'secret-pw', server: HOST, loginservervis: true });
+    signin.signIn();
+    await settle();
+    expect(alerts).toEqual([SIGNIN_ALERTS.connection]);
+    expect(signin.form).toEqual({
+      username: 'Ada',
+      password: 'secret-pw',
+      server: HOST,
+      loginservervis: true,
+      isloading: false,
+    });
+    expect(homes).toBe(0);
+    expect(useMainStoreSticky().user.loggedin).toBe(false);
+  });
+
+  it('an answer after the screen is gone changes nothing', async () => {
+    answers.signin = { json: ACCEPTED, delayMs: 20 };
+    fill({ username: 'Ada', password: 'pw', server: HOST });
+    signin.signIn();
+    signin.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(homes).toBe(0);
+    expect(alerts).toEqual([]);
+    expect(useMainStoreSticky().user.loggedin).toBe(false);
+  });
+});
+
+describe('the password reset', () => {
+  it('asks the resolver with the text lower-cased, not trimmed, then the reset address on the answer as it came', async () => {
+    answers.resolver = { text: 'reset.host:8443' };
+    signin.resetpassword(' Nurse.Ada+x@StMarys.example');
+    await settle();
+    const lower = ' nurse.ada+x@stmarys.example';
+    expect(resolverrequests().map((r) => r.url)).toEqual([RESOLVER + encodeURIComponent(lower)]);
+    const [reset] = resetrequests();
+    expect(reset.method).toBe('GET');
+    expect(reset.url).toBe(
+      'https://reset.host:8443/account/appresetpwd.ashx?user=%20nurse.ada%2Bx%40stmarys.example&key=' +
+        config.resetkey,
+    );
+    expect(reset.headers.authorization).toBeUndefined();
+    expect(alerts).toEqual([SIGNIN_ALERTS.resetsent]);
+  });
+
+  it('asks the resolver even for an empty text', async () => {
+    answers.resolver = { text: '' };
+    signin.resetpassword('');
+    await settle();
+    expect(resolverrequests().map((r) => r.url)).toEqual([RESOLVER]);
+    expect(resetrequests()).toEqual([]);
+    expect(alerts).toEqual([SIGNIN_ALERTS.resetrefused]);
+  });
+
+  it.each<[string, Partial<typeof answers>, string[], number]>([
+    ['the resolver fails', { resolver: 'network' }, [], 0],
+    ['the resolver gives an error status', { resolver: { status: 404, text: '' } }, [], 0],
+    ['the resolver knows no server', { resolver: { text: 'ab' } }, [SIGNIN_ALERTS.resetrefused], 0],
+    ['the reset request fails', { reset: 'network' }, [SIGNIN_ALERTS.connection], 1],
+    ['the reset request gets an error status', { reset: { status: 403 } }, [SIGNIN_ALERTS.connection], 1],
+    ['the reset request is answered', { reset: { status: 204, text: '' } }, [SIGNIN_ALERTS.resetsent], 1],
+  ])('when %s', async (_name, given, expected, resets) => {
+    Object.assign(answers, given);
+    signin.resetpassword('ada');
+    await settle();
+    expect(alerts).toEqual(expected);
+    expect(resetrequests()).toHaveLength(resets);
+  });
+
+  it('neither reads nor changes the form, and shows no spinner', async () => {
+    fill({ username: 'Ada', password: 'pw', server: 'typed.host', loginservervis: true });
+    const before = { ...signin.form };
+    signin.resetpassword('ada');
+    expect(signin.form).toEqual(before);
+    await settle();
+    expect(signin.form).toEqual(before);
+    expect(resetrequests()[0].url.startsWith('https://' + HOST + '/')).toBe(true);
+    expect(signinrequests()).toEqual([]);
+  });
+});
+
+describe('the debug log', () => {
+  it('never holds the password, the sign-in password, the reset key or the Authorization value', async () => {
+    const password = 'Hunter2-very-secret';
+    const runs: Array<Partial<typeof answers>> = [
+      { signin: 'network' },
+      { signin: { status: 500, text: password } },
+      { signin: { json: { LoginSuccess: false } } },
+      { resolver: 'network' },
+      { reset: 'network' },
+      { reset: { status: 500 } },
+    ];
+    for (const run of runs) {
+      Object.assign(
+        answers,
+        { resolver: { text: HOST }, signin: { json: ACCEPTED }, reset: { text: 'OK' } },
+        run,
+      );
+      signin = createsignin({ alert: () => {}, openhome: () => {} });
+      fill({ username: 'Ada', password });
+      signin.signIn();
+      signin.resetpassword('ada');
+      await settle();
+      fill({ username: 'Łukasz', password, server: HOST });
+      signin.signIn();
+      await settle();
+    }
+    const lines = fakecontrols().log.lines.join('\n');
+    expect(lines).not.toBe('');
+    const header = 'Basic ' + btoa('Ada:' + config.firstloginpassword);
+    for (const secret of [password, config.firstloginpassword, config.resetkey, header, header.slice(6)]) {
+      expect(lines).not.toContain(secret);
+    }
+  });
+});

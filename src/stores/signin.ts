@@ -1,0 +1,215 @@
+// The sign-in screen's requests and what their outcomes do: the account resolver, the
+// sign-in itself and the password reset. The screen owns the form state (fresh on every
+// visit) and hands in how to show an alert and how to open the mailbox; everything else
+// happens here, without the DOM.
+import { reactive } from 'vue';
+import { config } from '../config';
+import { platform } from '../platform/registry';
+import { buildbasicauth } from '../service/basicauth';
+import { OPERATIONS, plainget, plainpost, serviceaddress, TIMEOUTS } from '../service/envelope';
+import { isrecord } from './guards';
+import { useMainStore } from './mainstore';
+import { useMainStoreSticky } from './mainstoresticky';
+
+export const SIGNIN_ALERTS = {
+  unresolved:
+    "Sorry we couldn't resolve your account to a server. Please enter the server manually to login.",
+  refused: 'Sorry there was an issue with your login credentials. Please try again.',
+  connection: "Sorry we couldn't connect to the server. Please check your internet connection and try again.",
+  resetrefused: 'Sorry we could not reset your password. Please contact your Korvel Admin for assistance.',
+  resetsent: 'Password reset request was sent. Please check your email for instructions',
+} as const;
+
+/** A resolver answer shorter than this names no server. */
+export const MIN_SERVER_LENGTH = 3;
+
+export interface SigninForm {
+  username: string;
+  password: string;
+  server: string;
+  loginservervis: boolean;
+  isloading: boolean;
+}
+
+export interface SigninEffects {
+  /** Shows a dialog with the text and one button; must not wait for it to close. */
+  alert(text: string): void;
+  /** The sign-in was accepted and the mailbox started: show a fresh home screen. */
+  openhome(): void;
+}
+
+function log(...parts: unknown[]): void {
+  platform().log.debug(...parts);
+}
+
+/** Names the failure only: its kind, never a header, body or the address with its key. */
+function failurename(error: unknown): string {
+  if (error instanceof Error) return error.name + ': ' + error.message;
+  return 'unknown failure';
+}
+
+export function resolveraddress(name: string): string {
+  return config.resolverbaseurl + '/resolve_v1/' + encodeURIComponent(name);
+}
+
+export function resetaddress(server: string, user: string): string {
+  return (
+    'https://' +
+    server +
+    '/account/appresetpwd.ashx?user=' +
+    encodeURIComponent(user) +
+    '&key=' +
+    config.resetkey
+  );
+}
+
+/** The host of the user's server, as the resolver names it; rejects when the resolver cannot be asked. */
+export async function resolve(name: string): Promise<string> {
+  // a name that cannot be percent-encoded (a lone surrogate) cannot be asked about
+  const address = resolveraddress(name);
+  const { text } = await plainget(address);
+  return text;
+}
+
+/** The reset request; only its success or failure counts, its answer is not read. */
+export async function sendreset(server: string, user: string): Promise<void> {
+  await plainget(resetaddress(server, user));
+}
+
+/**
+ * The sign-in answer counts as an acceptance only when `LoginSuccess` is exactly true and the
+ * answer carries a non-empty token and user GUID as texts: without them no request could be
+ * authorised, so such an answer is treated as a refusal.
+ */
+export function accepted(answer: unknown): boolean {
+  return (
+    isrecord(answer) &&
+    answer.LoginSuccess === true &&
+    typeof answer.TokenAuth === 'string' &&
+    answer.TokenAuth !== '' &&
+    typeof answer.UserIDGUID === 'string' &&
+    answer.UserIDGUID !== ''
+  );
+}
+
+export function initialform(): SigninForm {
+  return { username: '', password: '', server: '', loginservervis: false, isloading: false };
+}
+
+export interface Signin {
+  form: SigninForm;
+  signIn(): void;
+  performlogin(): void;
+  /** The password reset for the name the user entered in the prompt (OK pressed). */
+  resetpassword(entered: string): void;
+  /** The screen is gone: answers that arrive later change nothing and show nothing. */
+  dispose(): void;
+}
+
+export function createsignin(effects: SigninEffects): Signin {
+  const form = reactive(initialform());
+  let disposed = false;
+
+  function alert(text: string): void {
+    if (!disposed) effects.alert(text);
+  }
+
+  function signIn(): void {
+    // The spinner means a sign-in is under way: a second tap must not post the credentials again.
+    if (form.isloading) return;
+    form.isloading = true;
+    if (form.server !== '') {
+      performlogin();
+      return;
+    }
+    resolve(form.username).then(
+      (answer) => {
+        if (disposed) return;
+        form.server = answer;
+        if (answer.length < MIN_SERVER_LENGTH) {
+          form.loginservervis = true;
+          alert(SIGNIN_ALERTS.unresolved);
+          form.isloading = false;
+          return;
+        }
+        performlogin();
+      },
+      (error: unknown) => {
+        if (disposed) return;
+        log('account resolver failed', failurename(error));
+        form.loginservervis = true;
+        form.isloading = false;
+      },
+    );
+  }
+
+  function performlogin(): void {
+    const sticky = useMainStoreSticky();
+    const server = form.server.trim();
+    const typed = form.username;
+    sticky.updateServer(server);
+    let header: string;
+    try {
+      header = buildbasicauth(typed, config.firstloginpassword);
+    } catch (error) {
+      // The name holds a character the header cannot carry: the server could only refuse it.
+      log('sign-in not sent', failurename(error));
+      form.isloading = false;
+      alert(SIGNIN_ALERTS.refused);
+      return;
+    }
+    // The server reads the members in this order.
+    const body = { Username: typed.toLowerCase().trim(), Password: form.password, DeviceInfo: 'nothing' };
+    plainpost(serviceaddress(server, OPERATIONS.AuthorizeDeviceReq), body, header, TIMEOUTS.signin).then(
+      (answer) => {
+        if (disposed) return;
+        form.isloading = false;
+        if (!accepted(answer)) {
+          log('sign-in refused');
+          alert(SIGNIN_ALERTS.refused);
+          form.password = '';
+          return;
+        }
+        sticky.updateInitialSetting(answer, typed);
+        useMainStore().successlogin();
+        effects.openhome();
+      },
+      (error: unknown) => {
+        if (disposed) return;
+        log('sign-in request failed', failurename(error));
+        form.isloading = false;
+        alert(SIGNIN_ALERTS.connection);
+      },
+    );
+  }
+
+  function resetpassword(entered: string): void {
+    const user = String(entered).toLowerCase();
+    resolve(user).then(
+      (answer) => {
+        if (answer.length < MIN_SERVER_LENGTH) {
+          alert(SIGNIN_ALERTS.resetrefused);
+          return;
+        }
+        sendreset(answer, user).then(
+          () => alert(SIGNIN_ALERTS.resetsent),
+          (error: unknown) => {
+            log('password reset request failed', failurename(error));
+            alert(SIGNIN_ALERTS.connection);
+          },
+        );
+      },
+      (error: unknown) => log('account resolver failed', failurename(error)),
+    );
+  }
+
+  return {
+    form,
+    signIn,
+    performlogin,
+    resetpassword,
+    dispose() {
+      disposed = true;
+    },
+  };
+}
