@@ -347,12 +347,14 @@ describe('paging and boxes', () => {
     expect(store.firstloading).toBe(false);
   });
 
-  it('a failed first fetch leaves the placeholders', async () => {
+  it('a failed first fetch leaves the placeholders, as many as before', async () => {
     server.handle(() => ({ status: 401 }));
     const store = useMainStore();
+    useMainStoreSticky().currentinboxcount = 7;
     store.getinboxmessages();
     await vi.runAllTimersAsync();
     expect(store.firstloading).toBe(true);
+    expect(useMainStoreSticky().currentinboxcount).toBe(7);
   });
 
   it("a box switch during a fetch drops the old box's answer and then fetches the new box", async () => {
@@ -478,5 +480,47 @@ describe('opening the mailbox and conversations', () => {
     });
     expect(store.devicex).toEqual(devicex);
     expect(fakecontrols().keyvalue.data.size).toBe(0);
+  });
+});
+
+describe('whether the box on show has been fetched (boxloaded)', () => {
+  it('turns true with the first answer, false again at a box switch and at sign-off', async () => {
+    server.handle(boxserver({ getinboxmessages: [[]], getsentitems: [[]] }, 100));
+    const store = useMainStore();
+    expect(store.boxloaded).toBe(false);
+
+    store.getinboxmessages();
+    expect(store.boxloaded).toBe(false);
+    await vi.runAllTimersAsync();
+    expect(store.boxloaded).toBe(true);
+
+    store.setcurrentbox('sent');
+    expect(store.boxloaded).toBe(false);
+    await vi.runAllTimersAsync();
+    expect([store.currentbox, store.boxloaded]).toEqual(['sent', true]);
+
+    store.logoff();
+    expect(store.boxloaded).toBe(false);
+  });
+
+  it('stays false after a failed fetch and after an answer dropped for an older box', async () => {
+    server.handle(() => ({ status: 400 }));
+    const store = useMainStore();
+    store.getinboxmessages();
+    await vi.runAllTimersAsync();
+    expect(store.boxloaded).toBe(false);
+
+    // the inbox answer comes after the switch to "sent" and is dropped; the sent box then fails
+    let inboxcalls = 0;
+    server.handle((request) => {
+      const action = (request.body as { action: string }).action;
+      if (action === 'getinboxmessages')
+        return inboxcalls++ === 0 ? { json: makepage(3), delayMs: 500 } : undefined;
+      return { status: 400 };
+    });
+    store.getinboxmessages();
+    store.setcurrentbox('sent');
+    await vi.runAllTimersAsync();
+    expect([store.currentbox, store.inboxmessages, store.boxloaded]).toEqual(['sent', [], false]);
   });
 });

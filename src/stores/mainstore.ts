@@ -39,6 +39,8 @@ export interface MainState {
   isgettingmore: boolean;
   triggererror: boolean;
   firstloading: boolean;
+  /** A fetch of the box on show has brought its answer since the last box switch or sign-off. */
+  boxloaded: boolean;
   devicex: DeviceFacts;
 }
 
@@ -75,6 +77,7 @@ export const useMainStore = defineStore('mainstore', {
     isgettingmore: false,
     triggererror: false,
     firstloading: true,
+    boxloaded: false,
     devicex: platform().device.facts(),
   }),
   actions: {
@@ -163,7 +166,10 @@ export const useMainStore = defineStore('mainstore', {
         endslow();
         this.isgettingmore = false;
         const signedoff = epoch !== currentepoch();
-        if (!signedoff && this.currentbox === 'inbox') sticky.setinboxcount(this.inboxmessages.length);
+        // A failed fetch keeps the placeholder count: a failed first load must keep its placeholder
+        // rows rather than drop them to none and leave an empty screen.
+        if (!signedoff && !failed && this.currentbox === 'inbox')
+          sticky.setinboxcount(this.inboxmessages.length);
         this.updatebadge();
         if (callback) {
           platform()
@@ -179,7 +185,9 @@ export const useMainStore = defineStore('mainstore', {
         }
       };
 
-      servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.boxfetch, { retrying: true }).then(
+      servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.boxfetch, {
+        retrying: true,
+      }).then(
         (answer) => {
           const items = inboxlisting(answer);
           if (!items) {
@@ -193,6 +201,7 @@ export const useMainStore = defineStore('mainstore', {
             (track.refreshwanted && page !== 1);
           if (!stale) {
             if (this.firstloading) this.firstloading = false;
+            this.boxloaded = true;
             if (items.length < PAGE_SIZE) this.hasmore = false;
             if (page === 1) this.inboxmessages = items;
             else this.inboxmessages.push(...items);
@@ -224,6 +233,7 @@ export const useMainStore = defineStore('mainstore', {
     setcurrentbox(box: BoxName): void {
       this.currentbox = box;
       this.inboxmessages = [];
+      this.boxloaded = false;
       this.currentpage = 1;
       this.hasmore = true;
       track.listgeneration += 1;
@@ -266,7 +276,9 @@ export const useMainStore = defineStore('mainstore', {
         callback?.();
         if (failed && epoch === currentepoch()) this.pulseerror();
       };
-      servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.threadfetch, { retrying: true }).then(
+      servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.threadfetch, {
+        retrying: true,
+      }).then(
         (answer) => {
           const messages = bubblelisting(answer);
           if (!messages) {
@@ -295,6 +307,7 @@ export const useMainStore = defineStore('mainstore', {
       this.currentmessagebubblefullname = '';
       this.connecting = false;
       this.firstloading = true;
+      this.boxloaded = false;
       this.hasmore = true;
       this.currentpage = 1;
       platform()

@@ -17,9 +17,7 @@ export interface SentRequest {
 }
 
 export type Answer =
-  | { status?: number; json?: unknown; text?: string; delayMs?: number }
-  | 'network'
-  | 'timeout';
+  { status?: number; json?: unknown; text?: string; delayMs?: number } | 'network' | 'timeout';
 
 export type Handler = (request: SentRequest) => Answer | undefined;
 
@@ -44,7 +42,9 @@ export function installfakeserver(initial?: Handler): FakeServer {
     withaction(action) {
       return this.requests.filter((r) => {
         const body = r.body as Record<string, unknown> | null;
-        return body !== null && typeof body === 'object' && (body.action === action || body.Action === action);
+        return (
+          body !== null && typeof body === 'object' && (body.action === action || body.Action === action)
+        );
       });
     },
     handle(handler) {

@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { useMainStore } from '../../stores/mainstore';
+import { ACK_FAILED_TEXT } from '../../stores/messageactions';
+import { installfakeserver, type FakeServer } from '../../test/fakeserver';
+import { makeinboxitem, NOW, signin } from '../../test/factories';
+import { fakecontrols } from '../../platform/fake';
+import {
+  acknowledge,
+  buildforwardrequest,
+  clickonmessage,
+  clickontime,
+  forwardsuggestions,
+  isEmpty,
+  rowkeys,
+  shownomessages,
+  suggestionhtml,
+  swipebuttons,
+} from './homelogic';
+import type { BoxName, ContactOption, InboxMessage } from '../../types';
+
+const ALERT = { MessageFrom: { Id: '0', Fullname: 'Ward 7 Alerts' } };
+const PERSON = { MessageFrom: { Id: 'U-BOB', Fullname: 'Bob Ward' } };
+
+describe('swipe buttons', () => {
+  type Row = [string, Partial<InboxMessage>, string];
+  const rows: Row[] = [
+    ['alert without ack request', { ...ALERT, ReqAck: false }, 'forward delete'],
+    ['alert awaiting ack', { ...ALERT, ReqAck: true, HasAck: false }, 'forward acknowledge'],
+    [
+      'alert awaiting ack, HasAck absent',
+      { ...ALERT, ReqAck: true, HasAck: undefined },
+      'forward acknowledge',
+    ],
+    ['acknowledged alert', { ...ALERT, ReqAck: true, HasAck: true }, 'forward delete'],
+    ['conversation', { ...PERSON, ReqAck: false }, 'delete'],
+    ['conversation awaiting ack', { ...PERSON, ReqAck: true, HasAck: false }, 'acknowledge'],
+  ];
+
+  function offered(item: InboxMessage, box: BoxName): string {
+    const buttons = swipebuttons(item, box);
+    return (['forward', 'acknowledge', 'delete'] as const).filter((name) => buttons[name]).join(' ');
+  }
+
+  it.each(rows)('inbox: %s offers %s', (_name, fields, expected) => {
+    expect(offered(makeinboxitem(fields), 'inbox')).toBe(expected);
+  });
+
+  it.each(
+    rows.flatMap(([name, fields]) =>
+      (['sent', 'deleted'] as const).map((box) => [box, name, fields] as const),
+    ),
+  )('%s box: %s offers nothing', (box, _name, fields) => {
+    expect(offered(makeinboxitem(fields), box)).toBe('');
+  });
+});
+
+describe('row keys', () => {
+  it('are the message ids, and a repeated id still gets a key of its own', () => {
+    const items = [1, 'A-2', 1, 3, 1].map((Id) => makeinboxitem({ Id }));
+    expect(rowkeys(items)).toEqual(['1', 'A-2', '1#1', '3', '1#2']);
+  });
+
+  it('do not change for rows already shown when a page is appended', () => {
+    const page1 = [5, 6, 7].map((Id) => makeinboxitem({ Id }));
+    const page2 = [8, 9].map((Id) => makeinboxitem({ Id }));
+    expect(rowkeys([...page1, ...page2]).slice(0, 3)).toEqual(rowkeys(page1));
+  });
+});
+
+describe('forward suggestions', () => {
+  const contacts: ContactOption[] = [
+    { value: 'G-1', label: 'Anna de Vries' },
+    { value: 'G-2', label: 'Night Desk' },
+    { value: 'G-3', label: 'Kwame Adams' },
+    { value: 'G-4', label: 'Overnight Team' },
+    { value: 'G-5', label: 'Nightingale Ward (Group)' },
+  ];
+
+  it.each([
+    ['', []],
+    ['NIGHT', ['Night Desk', 'Overnight Team', 'Nightingale Ward (Group)']],
+    ['night d', ['Night Desk']],
+    ['ADAMS', ['Kwame Adams']],
+    ['zz', []],
+    // the text is taken as typed: a trailing blank is part of it
+    ['team ', []],
+  ])('for %j offer %j in directory order', (text, labels) => {
+    expect(forwardsuggestions(contacts, text).map((c) => c.label)).toEqual(labels);
+  });
+
+  it('has no limit on the number of suggestions', () => {
+    const many = Array.from({ length: 60 }, (_, i) => ({ value: `G-${i}`, label: `Nurse ${i}` }));
+    expect(forwardsuggestions(many, 'nurse')).toHaveLength(60);
+  });
+
+  it('shows a label as text: markup in it is escaped, the match is bold', () => {
+    expect(suggestionhtml('<img src=x onerror="go()">Night', 'night')).toBe(
+      '&lt;img src=x onerror=&quot;go()&quot;&gt;<b>Night</b>',
+    );
+    expect(suggestionhtml('Tom & Jerry', 'x')).toBe('Tom &amp; Jerry');
+  });
+});
+
+describe('small helpers', () => {
+  it.each([
+    [{}, true],
+    [null, true],
+    [{ value: 'G-1', label: 'Night Desk' }, false],
+  ])('isEmpty(%j) is %s', (record, expected) => {
+    expect(isEmpty(record)).toBe(expected);
+  });
+
+  it.each([
+    [
+      'an empty box after its fetch',
+      { count: 0, firstloading: false, isgettingmore: false, boxloaded: true },
+      true,
+    ],
+    [
+      'while placeholders show',
+      { count: 0, firstloading: true, isgettingmore: false, boxloaded: true },
+      false,
+    ],
+    ['while a fetch runs', { count: 0, firstloading: false, isgettingmore: true, boxloaded: true }, false],
+    [
+      'before the box was fetched',
+      { count: 0, firstloading: false, isgettingmore: false, boxloaded: false },
+      false,
+    ],
+    ['a box with items', { count: 2, firstloading: false, isgettingmore: false, boxloaded: true }, false],
+  ])('"No Messages" %s: %s', (_name, state, expected) => {
+    expect(shownomessages(state)).toBe(expected);
+  });
+});
+
+describe('acting on rows, against the server', () => {
+  let server: FakeServer;
+  let opened: number;
+  const openthread = () => {
+    opened += 1;
+  };
+
+  beforeEach(() => {
+    setActivePinia(createPinia());
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    server = installfakeserver();
+    signin();
+    opened = 0;
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function loaded(items: InboxMessage[]) {
+    const store = useMainStore();
+    store.inboxmessages = items;
+    return { store, items: store.inboxmessages };
+  }
+
+  it('a tap on an unread alert marks it read at once, tells the server once, and lowers the badge', async () => {
+    const { store, items } = loaded([
+      makeinboxitem({ ...ALERT, Id: 41, HasRead: false }),
+      makeinboxitem({ ...ALERT, HasRead: false }),
+      makeinboxitem({ ...ALERT, HasRead: true }),
+    ]);
+    clickonmessage(store, items[0], openthread);
+    expect(items[0].HasRead).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(fakecontrols().badge.value).toBe(1);
+    expect(server.withaction('read').map((r) => r.body)).toEqual([
+      { Action: 'read', MessageID: '41', AuthPack: { TokenAuth: 'T-ada-0123456789', UserGUID: 'U-ADA' } },
+    ]);
+
+    clickonmessage(store, items[0], openthread);
+    await vi.runAllTimersAsync();
+    expect(server.withaction('read')).toHaveLength(1);
+    expect(opened).toBe(0);
+  });
+
+  it('a tap on a conversation opens its thread and leaves the badge and the item as they were', async () => {
+    const { store, items } = loaded([
+      makeinboxitem({ ...PERSON, HasRead: false }),
+      makeinboxitem({ ...ALERT }),
+    ]);
+    store.bubblemessages = [{ type: 'received' } as never];
+    clickonmessage(store, items[0], openthread);
+    await vi.runAllTimersAsync();
+    expect(opened).toBe(1);
+    expect([store.currentmessagebubbleGUID, store.currentmessagebubblefullname]).toEqual([
+      'U-BOB',
+      'Bob Ward',
+    ]);
+    expect(store.bubblemessages).toEqual([]);
+    expect(items[0].HasRead).toBe(false);
+    expect(fakecontrols().badge.value).toBe(2);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('a tap on the time turns the time form over and counts as a row tap', async () => {
+    const { store, items } = loaded([makeinboxitem({ ...ALERT, HasRead: false })]);
+    clickontime(store, items[0], openthread);
+    expect([items[0].shoit, items[0].HasRead]).toEqual([true, true]);
+    clickontime(store, items[0], openthread);
+    expect(items[0].shoit).toBe(false);
+    await vi.runAllTimersAsync();
+    expect(server.withaction('read')).toHaveLength(1);
+  });
+
+  it('OK on the acknowledgement: Delete is offered at once, the server is told, page 1 follows', async () => {
+    const { store, items } = loaded([makeinboxitem({ ...ALERT, Id: 77, ReqAck: true, HasAck: false })]);
+    acknowledge(store, items[0]);
+    expect(swipebuttons(items[0], 'inbox')).toMatchObject({ acknowledge: false, delete: true });
+    expect(items[0].HasAckTimeStamp).toEqual(NOW);
+    await vi.runAllTimersAsync();
+    expect(server.withaction('ack').map((r) => (r.body as { MessageID: string }).MessageID)).toEqual(['77']);
+    expect(server.withaction('getinboxmessages')).toHaveLength(1);
+  });
+
+  it('a failed acknowledgement offers Acknowledge again and tells the user', async () => {
+    server.handle(() => ({ status: 500 }));
+    const { store, items } = loaded([makeinboxitem({ ...ALERT, ReqAck: true, HasAck: false })]);
+    acknowledge(store, items[0]);
+    await vi.runAllTimersAsync();
+    expect(swipebuttons(items[0], 'inbox')).toMatchObject({ acknowledge: true, delete: false });
+    expect(fakecontrols().dialogs.alerts).toEqual([ACK_FAILED_TEXT]);
+  });
+
+  it('a forward carries the chosen recipient and the message id with its type', async () => {
+    const store = useMainStore();
+    const recipient = { value: 'G-2', label: 'Night Desk' };
+    store.setmessageforward(buildforwardrequest(recipient, makeinboxitem({ ...ALERT, Id: 1234 })));
+    store.setmessageforward(buildforwardrequest(recipient, makeinboxitem({ ...ALERT, Id: 'A-9' })));
+    await vi.runAllTimersAsync();
+    expect(
+      server.withaction('forwardmessage').map((r) => (r.body as { jsondatablob: string }).jsondatablob),
+    ).toEqual([
+      '{"guid":"G-2","fullname":"Night Desk","messageid":1234}',
+      '{"guid":"G-2","fullname":"Night Desk","messageid":"A-9"}',
+    ]);
+  });
+});

@@ -1,0 +1,160 @@
+// What the inbox screen decides without touching the page: which swipe buttons a row offers,
+// row keys, the forward suggestions and request, and what a tap or an acknowledgement does to
+// the item and the store.
+import type { BoxName, ContactOption, ForwardRequest, InboxMessage } from '../../types';
+
+export const ACK_TITLE = 'By clicking "OK", you acknowledge the receipt of this message?';
+export const DELETEALL_TITLE = 'Delete All Messages';
+export const DELETEALL_TEXT = 'Are you sure you want to delete all messages?';
+export const READALL_TITLE = 'Mark All Read';
+export const READALL_TEXT = 'Are you sure you want to mark all messages as read?';
+
+/** The box label beside the logo; the inbox has none. */
+export const BOX_LABELS: Record<BoxName, string> = { inbox: '', sent: 'Sent', deleted: 'Deleted' };
+
+export interface SwipeButtons {
+  forward: boolean;
+  acknowledge: boolean;
+  delete: boolean;
+}
+
+/** A sender id of "0" is a system alert; any other sender id is a conversation with that sender. */
+export function isconversation(item: InboxMessage): boolean {
+  return String(item.MessageFrom?.Id ?? '') !== '0';
+}
+
+/**
+ * Only inbox rows have swipe buttons. On the right a row offers either Acknowledge or Delete:
+ * an alert that asks to be acknowledged can be deleted only once it has been. Only system
+ * alerts can be forwarded.
+ */
+export function swipebuttons(item: InboxMessage, box: BoxName): SwipeButtons {
+  if (box !== 'inbox') return { forward: false, acknowledge: false, delete: false };
+  const awaitingack = item.ReqAck === true && item.HasAck !== true;
+  return { forward: !isconversation(item), acknowledge: awaitingack, delete: !awaitingack };
+}
+
+/** The sender's picture on the user's server. */
+export function senderpicture(myserver: string, item: InboxMessage): string {
+  return 'https://' + myserver + '/avatar_v1/' + String(item.MessageFrom?.Id ?? '') + '.jpg';
+}
+
+/**
+ * One key per row, taken from the message id so that appending a page keeps the rows already
+ * shown. A server that repeats an id still gets one row per item: repeats are numbered.
+ */
+export function rowkeys(items: readonly InboxMessage[]): string[] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    const id = String(item.Id);
+    const count = seen.get(id) ?? 0;
+    seen.set(id, count + 1);
+    return count === 0 ? id : `${id}#${count}`;
+  });
+}
+
+/** True when the record has no member of its own. */
+export function isEmpty(record: unknown): boolean {
+  if (record === null || record === undefined) return true;
+  if (typeof record !== 'object') return false;
+  return Object.keys(record).length === 0;
+}
+
+/**
+ * The recipients offered for a search text: none for an empty text, otherwise every entry
+ * whose label contains the text, ignoring case, in directory order and without a limit.
+ */
+export function forwardsuggestions(contacts: readonly ContactOption[], text: string): ContactOption[] {
+  if (typeof text !== 'string' || text === '') return [];
+  const wanted = text.toLowerCase();
+  return contacts.filter(
+    (contact) => typeof contact.label === 'string' && contact.label.toLowerCase().includes(wanted),
+  );
+}
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Text made safe to stand in HTML, as element content or inside a quoted attribute. */
+export function escapehtml(text: string): string {
+  return String(text).replace(/[&<>"']/g, (char) => ESCAPES[char]);
+}
+
+/**
+ * A suggestion's label as HTML for the dropdown: the label is text from the server and is
+ * escaped; the first match of the search text is shown bold.
+ */
+export function suggestionhtml(label: string, text: string): string {
+  const plain = String(label ?? '');
+  const lower = plain.toLowerCase();
+  // lower-casing can change the length of some letters; then positions do not carry over
+  const at = text && lower.length === plain.length ? lower.indexOf(text.toLowerCase()) : -1;
+  if (at < 0) return escapehtml(plain);
+  const end = at + text.length;
+  return (
+    escapehtml(plain.slice(0, at)) +
+    '<b>' +
+    escapehtml(plain.slice(at, end)) +
+    '</b>' +
+    escapehtml(plain.slice(end))
+  );
+}
+
+/** The forward of one message to the chosen recipient; the message id keeps its type. */
+export function buildforwardrequest(selected: ContactOption, item: InboxMessage): ForwardRequest {
+  return { guid: selected.value, fullname: selected.label, messageid: item.Id };
+}
+
+export interface EmptyBoxState {
+  count: number;
+  firstloading: boolean;
+  isgettingmore: boolean;
+  boxloaded: boolean;
+}
+
+/** "No Messages" only for a box that was fetched and holds nothing, and never over placeholders. */
+export function shownomessages(state: EmptyBoxState): boolean {
+  return state.count === 0 && !state.firstloading && !state.isgettingmore && state.boxloaded;
+}
+
+/** What a row tap needs of the mailbox store. */
+export interface RowTapStore {
+  bubblemessagesclear(): void;
+  setbubbledata(item: InboxMessage): void;
+  setmessageread(item: InboxMessage): void;
+  updatebadge(): void;
+}
+
+/**
+ * A tap on a row: a conversation opens its thread; a system alert is marked read, on the
+ * screen at once and at the server when it was unread. The badge is counted again either way.
+ */
+export function clickonmessage(store: RowTapStore, item: InboxMessage, openthread: () => void): void {
+  if (isconversation(item)) {
+    store.bubblemessagesclear();
+    store.setbubbledata(item);
+    openthread();
+  } else {
+    if (item.HasRead !== true) store.setmessageread(item);
+    item.HasRead = true;
+  }
+  store.updatebadge();
+}
+
+/** The tap on a row's time: the other time form, and a row tap as well. */
+export function clickontime(store: RowTapStore, item: InboxMessage, openthread: () => void): void {
+  item.shoit = !item.shoit;
+  clickonmessage(store, item, openthread);
+}
+
+/** The OK of the acknowledge dialog: the row offers Delete at once, and the server is told. */
+export function acknowledge(store: { setmessageack(item: InboxMessage): void }, item: InboxMessage): void {
+  item.HasAck = true;
+  item.HasAckTimeStamp = new Date();
+  store.setmessageack(item);
+}
