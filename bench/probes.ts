@@ -1,0 +1,162 @@
+// What the benchmarks watch from inside the page. Times are taken there, on the page's own clock
+// (performance.now(), 0 at the start of the navigation), in the animation frame that first shows
+// the awaited state, so the polling of the test driver adds nothing to them.
+import type { Page } from '@playwright/test';
+
+declare global {
+  interface Window {
+    /** When the awaited screen was first shown, ms after the navigation started. */
+    __benchready?: number;
+    /** When the finger first touched the screen after the tap probe was set. */
+    __benchtap?: number;
+    /** When the awaited thread was shown to its last bubble. */
+    __benchdrawn?: number;
+    __benchbubbles?: number;
+  }
+}
+
+/** The first inbox row of the page on show. */
+export const INBOX_ROW = '.page.page-current li.inboxrow';
+/** The sign-in form's Username field on the page on show. */
+export const USERNAME_FIELD = '.page.page-current input[name="username"]';
+/** The list the inbox rows are drawn into, and the scrolling content around it. */
+export const INBOX_LIST = '.page.page-current .itemlist > ul';
+export const INBOX_CONTENT = '.page.page-current .page-content';
+/** The bubbles of the thread on show. */
+export const BUBBLE = '.page.threadscreen .messages .message';
+
+export interface ReadyProbe {
+  selector: string;
+  /** The element must also take input (not disabled, not read-only). */
+  enabled: boolean;
+}
+
+/** Marks `window.__benchready` in the first frame in which the element is visible on screen. */
+export async function watchready(page: Page, probe: ReadyProbe): Promise<void> {
+  await page.addInitScript((p: ReadyProbe) => {
+    if (window.top !== window) return;
+    const shown = (el: Element): boolean => {
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+      const r = el.getBoundingClientRect();
+      return (
+        r.width > 0 &&
+        r.height > 0 &&
+        r.bottom > 0 &&
+        r.right > 0 &&
+        r.top < innerHeight &&
+        r.left < innerWidth
+      );
+    };
+    const usable = (el: Element): boolean =>
+      !p.enabled || !(el instanceof HTMLInputElement) || (!el.disabled && !el.readOnly);
+    const frame = () => {
+      const el = document.querySelector(p.selector);
+      if (el && shown(el) && usable(el)) window.__benchready = performance.now();
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }, probe);
+}
+
+/** The page's clock at the ready mark, and that moment as wall-clock time (ms since 1970). */
+export async function readytime(page: Page, timeoutms: number): Promise<{ ms: number; wallclock: number }> {
+  await page.waitForFunction(() => window.__benchready !== undefined, null, {
+    timeout: timeoutms,
+    polling: 50,
+  });
+  return page.evaluate(() => ({
+    ms: window.__benchready!,
+    wallclock: performance.timeOrigin + window.__benchready!,
+  }));
+}
+
+export interface AppendResult {
+  grown: boolean;
+  rows: number;
+}
+
+/**
+ * One page of endless scroll: scrolls the inbox to its end and waits until `target` rows are in
+ * the list, and then for the next frame, in which the new rows are styled, laid out and painted.
+ */
+export function appendpage(page: Page, target: number, timeoutms: number): Promise<AppendResult> {
+  return page.evaluate(
+    ({ target, timeoutms, list, content }) =>
+      new Promise<AppendResult>((resolve) => {
+        const ul = document.querySelector(list);
+        const scroller = document.querySelector(content);
+        if (!ul || !scroller) {
+          resolve({ grown: false, rows: 0 });
+          return;
+        }
+        const rows = () => ul.querySelectorAll(':scope > li.inboxrow').length;
+        const finish = (grown: boolean) => {
+          clearTimeout(timer);
+          added.disconnect();
+          resolve({ grown, rows: rows() });
+        };
+        const added = new MutationObserver(() => {
+          if (rows() < target) return;
+          added.disconnect();
+          requestAnimationFrame(() => setTimeout(() => finish(true), 0));
+        });
+        added.observe(ul, { childList: true });
+        const timer = setTimeout(() => finish(false), timeoutms);
+        scroller.scrollTop = scroller.scrollHeight;
+      }),
+    { target, timeoutms, list: INBOX_LIST, content: INBOX_CONTENT },
+  );
+}
+
+/**
+ * Sets up the thread timing: the first touch marks `window.__benchtap`, and the first frame that
+ * holds `count` bubbles with the last one on screen marks `window.__benchdrawn`.
+ */
+export function watchthread(page: Page, count: number): Promise<void> {
+  return page.evaluate(
+    ({ count, bubble }) => {
+      window.__benchtap = undefined;
+      window.__benchdrawn = undefined;
+      const frame = () => {
+        const all = document.querySelectorAll(bubble);
+        window.__benchbubbles = all.length;
+        const last = all[all.length - 1];
+        if (all.length >= count && last) {
+          const r = last.getBoundingClientRect();
+          if (r.height > 0 && r.bottom > 0 && r.top < innerHeight) {
+            window.__benchdrawn = performance.now();
+            return;
+          }
+        }
+        requestAnimationFrame(frame);
+      };
+      window.addEventListener(
+        'touchstart',
+        () => {
+          window.__benchtap = performance.now();
+          requestAnimationFrame(frame);
+        },
+        { capture: true, once: true },
+      );
+    },
+    { count, bubble: BUBBLE },
+  );
+}
+
+/** Milliseconds from the touch to the drawn thread, or what was seen when it did not come. */
+export async function threadtime(page: Page, timeoutms: number): Promise<number> {
+  try {
+    await page.waitForFunction(() => window.__benchdrawn !== undefined, null, {
+      timeout: timeoutms,
+      polling: 100,
+    });
+  } catch {
+    const seen = await page.evaluate(() => ({ tap: window.__benchtap, bubbles: window.__benchbubbles ?? 0 }));
+    throw new Error(
+      seen.tap === undefined
+        ? 'the tap on the conversation row never reached the page'
+        : `the thread did not show its last bubble within ${timeoutms / 1000} s (${seen.bubbles} bubbles drawn)`,
+    );
+  }
+  return page.evaluate(() => window.__benchdrawn! - window.__benchtap!);
+}

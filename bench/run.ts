@@ -1,0 +1,304 @@
+// `npm run bench`: the built app (dist/, or KORVEL_DIST), served by the simulator on a free
+// loopback port, measured in Chromium on a phone-sized page with the CPU slowed 4×: download
+// size of the first screens, start-up, a long shift of endless scroll, a long conversation and
+// Lighthouse. Prints one table and writes it with the details to bench/results.json. A missed
+// budget is reported, never a failure: the exit code is 1 only when the bench could not run.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, totalmem } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from '@playwright/test';
+import { SimClient } from '../sim/client';
+import { createsim, type RunningSim } from '../sim/server';
+import { bench } from '../sim/state';
+import { CPU_SLOWDOWN, PHONE, chromiumpath, launchbrowser } from './browser';
+import { deadline, within, type Deadline } from './deadline';
+import { longshift, longthread, startups, type Screen, type StartRun } from './measure';
+import { allchunks, framework7bundle, kb, loadedcode } from './size';
+import { check, mb, ms, render, spread, type Row } from './table';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const DIST = resolve(ROOT, process.env.KORVEL_DIST ?? 'dist');
+const RESULTS = join(ROOT, 'bench', 'results.json');
+const REPORTS = join(ROOT, 'bench', '.lighthouse');
+
+const STARTUP_RUNS = 10;
+const THREAD_RUNS = 3;
+/** The whole run stays under 10 minutes with the build before it. */
+const TOTAL_MS = 8.5 * 60_000;
+
+const BUDGET = {
+  firstscreen: 170_000,
+  startup: 700,
+  appendmedian: 16,
+  appendworst: 50,
+  heap: 60e6,
+  thread: 300,
+  lighthouse: 95,
+};
+
+const PARTS = ['Size', 'Start-up', 'Long shift', 'Long conversation', 'Lighthouse'] as const;
+type Part = (typeof PARTS)[number];
+
+const rows: Array<Row & { section: Part }> = [];
+const details: Record<string, unknown> = {};
+const problems: Record<string, string> = {};
+
+const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
+const messageof = (error: unknown) => (error instanceof Error ? error.message : String(error)).split('\n')[0];
+
+function row(
+  section: Part,
+  measure: string,
+  figure: string,
+  budget = '',
+  verdict: Row['verdict'] = '',
+  value?: number,
+) {
+  rows.push({ section, measure, figure, budget, verdict, ...(value === undefined ? {} : { value }) });
+}
+
+function notrun(section: Part, why: string, measure = 'could not run') {
+  row(section, measure, why, '', 'not run');
+  problems[section] = why;
+}
+
+const overall = deadline(TOTAL_MS);
+
+/** Runs one part within its time share; a part that fails or overruns leaves a row saying why. */
+async function part(name: Part, limitms: number, work: (time: Deadline) => Promise<void>): Promise<void> {
+  const limit = Math.min(limitms, overall.remaining());
+  if (limit < 15_000) {
+    notrun(name, 'no time left in the run', 'not run');
+    return;
+  }
+  progress(`${name} …`);
+  try {
+    // loops stop short of the share, so the part can still report what it has
+    await within(limit, name, work(deadline(limit - 10_000)));
+  } catch (error) {
+    notrun(name, messageof(error));
+  }
+}
+
+function cpumodel(): string {
+  try {
+    const line = readFileSync('/proc/cpuinfo', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('model name'));
+    if (line) return line.split(':').slice(1).join(':').trim();
+  } catch {
+    // not Linux: the runtime's name for it will do
+  }
+  return cpus()[0]?.model ?? 'unknown';
+}
+
+function startuprows(section: Part, measure: string, runs: StartRun[], budget?: number): void {
+  if (runs.length === 0) {
+    notrun(section, 'no run completed', measure);
+    return;
+  }
+  const s = spread(runs.map((r) => r.ms));
+  const figure = `median ${ms(s.median)} (min ${ms(s.min)}, max ${ms(s.max)}; ${runs.length} runs)`;
+  if (budget === undefined) row(section, measure, figure, '', '', s.median);
+  else row(section, measure, figure, `median < ${budget} ms`, check(s.median, budget, 'below'), s.median);
+}
+
+function sizerow(screen: string, runs: StartRun[], origin: string): void {
+  const first = runs[0];
+  if (!first) {
+    notrun('Size', 'the screen never showed', `${screen}: JS+CSS loaded`);
+    return;
+  }
+  const code = loadedcode(
+    first.loaded.map((f) => f.url),
+    DIST,
+    origin,
+  );
+  details[`size-${screen}`] = code;
+  row(
+    'Size',
+    `${screen}: JS+CSS loaded (${code.files.length} files)`,
+    `gzip ${kb(code.gzip)} (raw ${kb(code.raw)})`,
+    `≤ ${kb(BUDGET.firstscreen)} gzip`,
+    check(code.gzip, BUDGET.firstscreen, 'atmost'),
+    code.gzip,
+  );
+}
+
+async function measureall(browser: Browser, sim: SimClient, chromePath: string): Promise<void> {
+  // filled run by run: a part cut short by time still leaves its runs for the size figures
+  const started: Record<Screen, StartRun[]> = { home: [], signin: [] };
+
+  await part('Start-up', 240_000, async (time) => {
+    await startups(browser, sim, STARTUP_RUNS, time, started);
+    details.startup = { home: started.home.map((r) => r.ms), signin: started.signin.map((r) => r.ms) };
+    startuprows(
+      'Start-up',
+      'to the first inbox row (stored session, no passcode)',
+      started.home,
+      BUDGET.startup,
+    );
+    startuprows('Start-up', 'to the sign-in form usable (no session)', started.signin);
+  });
+
+  sizerow('sign-in screen', started.signin, new URL(sim.baseurl).origin);
+  sizerow('home screen', started.home, new URL(sim.baseurl).origin);
+  try {
+    const all = allchunks(DIST);
+    details['size-all'] = all;
+    row(
+      'Size',
+      `every chunk in dist/assets (${all.files.length} JS+CSS files)`,
+      `gzip ${kb(all.gzip)} (raw ${kb(all.raw)})`,
+    );
+    const f7 = framework7bundle(join(ROOT, 'node_modules'));
+    details['size-framework7'] = f7;
+    row('Size', 'reference: Framework7 whole bundle (min JS+CSS)', `gzip ${kb(f7.gzip)} (raw ${kb(f7.raw)})`);
+  } catch (error) {
+    notrun('Size', messageof(error), 'chunk totals');
+  }
+
+  await part('Long shift', 150_000, async (time) => {
+    const shift = await longshift(browser, sim, time);
+    details.longshift = shift;
+    const at = `at ${shift.rows.toLocaleString('en')} rows`;
+    if (shift.stopped) row('Long shift', 'stopped early', shift.stopped, `${bench.inboxcount} rows`, 'MISS');
+    if (shift.scripting.length) {
+      const s = spread(shift.scripting);
+      const sampled = `${shift.scripting.length} of ${shift.appends} appends`;
+      row(
+        'Long shift',
+        `page append scripting, median (${sampled})`,
+        ms(s.median),
+        `< ${BUDGET.appendmedian} ms`,
+        check(s.median, BUDGET.appendmedian, 'below'),
+        s.median,
+      );
+      row(
+        'Long shift',
+        'page append scripting, worst',
+        ms(s.max),
+        `< ${BUDGET.appendworst} ms`,
+        check(s.max, BUDGET.appendworst, 'below'),
+        s.max,
+      );
+      const last = shift.styling.slice(-4);
+      row(
+        'Long shift',
+        `style and layout of one append, last ${last.length} appends`,
+        `median ${ms(spread(last).median)}`,
+        '',
+        '',
+        spread(last).median,
+      );
+    }
+    row('Long shift', `DOM elements ${at}`, shift.elements.toLocaleString('en'), '', '', shift.elements);
+    row(
+      'Long shift',
+      `JS heap ${at} (after GC)`,
+      mb(shift.heap),
+      `< ${mb(BUDGET.heap)}`,
+      check(shift.heap, BUDGET.heap, 'below'),
+      shift.heap,
+    );
+  });
+
+  await part('Long conversation', 90_000, async (time) => {
+    const runs: number[] = [];
+    details.thread = runs;
+    await longthread(browser, sim, THREAD_RUNS, time, runs);
+    if (runs.length === 0) throw new Error('no opening completed in the time given');
+    const s = spread(runs);
+    row(
+      'Long conversation',
+      `${bench.bubblecount}-bubble thread: tap to last bubble drawn`,
+      `median ${ms(s.median)} (min ${ms(s.min)}, max ${ms(s.max)}; ${runs.length} runs)`,
+      `< ${BUDGET.thread} ms`,
+      check(s.median, BUDGET.thread, 'below'),
+      s.median,
+    );
+  });
+
+  const audits: unknown[] = [];
+  details.lighthouse = audits;
+  for (const screen of ['signin', 'home'] as const) {
+    const label = screen === 'home' ? 'home screen' : 'sign-in screen';
+    await part('Lighthouse', 90_000, async () => {
+      await sim.reset();
+      const { lighthouserun, CATEGORIES } = await import('./lighthouse');
+      const run = await lighthouserun(chromePath, sim, screen, REPORTS);
+      audits.push(run);
+      for (const category of CATEGORIES) {
+        const score = run.scores[category];
+        if (score === undefined)
+          row('Lighthouse', `${label}: ${category}`, 'no score', `≥ ${BUDGET.lighthouse}`, 'MISS');
+        else
+          row(
+            'Lighthouse',
+            `${label}: ${category}`,
+            String(score),
+            `≥ ${BUDGET.lighthouse}`,
+            check(score, BUDGET.lighthouse, 'atleast'),
+            score,
+          );
+      }
+    });
+  }
+}
+
+async function main(): Promise<number> {
+  const chromePath = chromiumpath();
+  const machine: Record<string, unknown> = {
+    cpu: cpumodel(),
+    cores: cpus().length,
+    memory: `${Math.round(totalmem() / 2 ** 30)} GiB`,
+    node: process.version,
+    // other work on the machine stretches every time below: the load is noted with them
+    loadAtStart: loadavg()[0].toFixed(1),
+    cpuSlowdown: CPU_SLOWDOWN,
+    viewport: `${PHONE.viewport.width}×${PHONE.viewport.height} @${PHONE.deviceScaleFactor}x, mobile, touch`,
+    userAgent: PHONE.userAgent,
+  };
+  let server: RunningSim | undefined;
+  let browser: Browser | undefined;
+  try {
+    server = await createsim({ port: 0, distdir: DIST, quiet: true });
+    browser = await launchbrowser(chromePath);
+    machine.chromium = browser.version();
+    progress(`app from ${DIST}, simulator at ${server.url}, Chromium ${browser.version()}`);
+    await measureall(browser, new SimClient(server.url), chromePath);
+  } finally {
+    await browser?.close().catch(() => {});
+    await server?.close().catch(() => {});
+  }
+
+  machine.loadAtEnd = loadavg()[0].toFixed(1);
+  rows.sort((a, b) => PARTS.indexOf(a.section) - PARTS.indexOf(b.section));
+  const title = [
+    `Korvel Mobile benchmarks, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC`,
+    `${machine.cpu}, ${machine.cores} cores; Chromium ${machine.chromium}; CPU slowed ${CPU_SLOWDOWN}×; ` +
+      `${machine.viewport}; simulator on loopback, no added latency`,
+    `machine load (1-minute average) ${machine.loadAtStart} at the start, ${machine.loadAtEnd} at the end`,
+  ];
+  process.stdout.write(`${render(title, rows)}\n`);
+  const missed = rows.filter((r) => r.verdict === 'MISS').length;
+  process.stdout.write(
+    `${missed ? `${missed} figures miss their budget` : 'every figure within its budget'}\n`,
+  );
+  writeFileSync(
+    RESULTS,
+    `${JSON.stringify({ generated: new Date().toISOString(), command: 'npm run bench', dist: DIST, machine, rows, problems, details }, null, 2)}\n`,
+  );
+  progress(`written to ${RESULTS}`);
+  const measured = rows.some((r) => r.verdict !== 'not run');
+  return measured ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`bench: could not run: ${messageof(error)}\n`);
+    process.exit(1);
+  },
+);
