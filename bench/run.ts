@@ -104,10 +104,11 @@ function startuprows(section: Part, measure: string, runs: StartRun[], budget?: 
   else row(section, measure, figure, `median < ${budget} ms`, check(s.median, budget, 'below'), s.median);
 }
 
-function sizerow(screen: string, runs: StartRun[], origin: string): void {
+function sizerow(screen: Screen, runs: StartRun[], origin: string): void {
+  const label = screen === 'home' ? 'home screen' : 'sign-in screen';
   const first = runs[0];
   if (!first) {
-    notrun('Size', 'the screen never showed', `${screen}: JS+CSS loaded`);
+    notrun('Size', 'the screen never showed', `${label}: JS+CSS loaded`);
     return;
   }
   const code = loadedcode(
@@ -118,7 +119,7 @@ function sizerow(screen: string, runs: StartRun[], origin: string): void {
   details[`size-${screen}`] = code;
   row(
     'Size',
-    `${screen}: JS+CSS loaded (${code.files.length} files)`,
+    `${label}: JS+CSS loaded (${code.files.length} files)`,
     `gzip ${kb(code.gzip)} (raw ${kb(code.raw)})`,
     `≤ ${kb(BUDGET.firstscreen)} gzip`,
     check(code.gzip, BUDGET.firstscreen, 'atmost'),
@@ -142,8 +143,8 @@ async function measureall(browser: Browser, sim: SimClient, chromePath: string):
     startuprows('Start-up', 'to the sign-in form usable (no session)', started.signin);
   });
 
-  sizerow('sign-in screen', started.signin, new URL(sim.baseurl).origin);
-  sizerow('home screen', started.home, new URL(sim.baseurl).origin);
+  sizerow('signin', started.signin, new URL(sim.baseurl).origin);
+  sizerow('home', started.home, new URL(sim.baseurl).origin);
   try {
     const all = allchunks(DIST);
     details['size-all'] = all;
