@@ -117,6 +117,8 @@ function createpurifier(): DOMPurify | null {
   if (typeof window === 'undefined') return null;
   const purifier = createDOMPurify(window);
   if (!purifier.isSupported) return null;
+  // parsed once: every call of sanitize() then reuses it
+  purifier.setConfig(CONFIG);
   purifier.addHook('uponSanitizeAttribute', (node, event) => {
     if (!allowedurl(node.nodeName.toLowerCase(), event.attrName, event.attrValue)) event.keepAttr = false;
   });
@@ -138,7 +140,7 @@ export function sanitizehtml(html: unknown): string {
   try {
     if (purifier === undefined) purifier = createpurifier();
     if (!purifier) return '';
-    return purifier.sanitize(html, CONFIG);
+    return purifier.sanitize(html);
   } catch {
     return '';
   }
