@@ -1,0 +1,1784 @@
+// The fault matrix: for every request the app makes, what each kind of server trouble does to
+// the app. One table drives e2e/faults.e2e.ts; a Driver holds the phone-sized page, the
+// simulator and the steps that reach each request, and hostile.e2e.ts and secrets.e2e.ts use
+// it too.
+import type { Locator, Page, Request } from '@playwright/test';
+import { expect, SESSION_KEY, storedsession, testconfig, users, type SessionOverrides } from './fixtures';
+import type { KorvelTestConfig, SessionRecord } from './fixtures';
+import { simrequest, type Fault, type SimClient } from '../sim/client';
+import { pagefrom } from '../sim/state';
+import type { SimUser } from '../sim/types';
+
+// ---- the texts the user can be told
+
+export const TOLD = {
+  toast: 'Issues connecting to server',
+  sendfailed: 'Error sending message, please try again',
+  ackfailed: 'Your acknowledgement was not sent. Please check your connection and try again.',
+  forwardfailed: 'The message was not forwarded. Please check your connection and try again.',
+  forwarded: 'Message forwarded',
+  connection: "Sorry we couldn't connect to the server. Please check your internet connection and try again.",
+  refused: 'Sorry there was an issue with your login credentials. Please try again.',
+  unresolved:
+    "Sorry we couldn't resolve your account to a server. Please enter the server manually to login.",
+  resetsent: 'Password reset request was sent. Please check your email for instructions',
+} as const;
+
+/** Dialogs the user opens on the way to a request: they ask, they tell nothing. */
+const ASKING_TITLES = [
+  'By clicking "OK", you acknowledge the receipt of this message?',
+  'Mark All Read',
+  'Delete All Messages',
+  'Forgot Password',
+];
+
+/** A 2×2 PNG, as the camera stand-in hands it over. */
+export const PHOTO =
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==';
+
+const API_PREFIX = '/api/json/syncreply/';
+
+/** Which requests a fault is for, as the simulator matches them. */
+export interface FaultMatch {
+  operation?: string;
+  action?: string;
+  path?: string;
+}
+
+/** What the simulator matches a request by: its path, and for the API its operation and action. */
+export function matches(match: FaultMatch, path: string, body: string): boolean {
+  const api = path.startsWith(API_PREFIX);
+  const operation = api ? path.slice(API_PREFIX.length) : undefined;
+  let action: string | undefined;
+  if (api) {
+    try {
+      const parsed = JSON.parse(body) as Record<string, unknown>;
+      const value = parsed.action ?? parsed.Action;
+      action = typeof value === 'string' ? value : undefined;
+    } catch {
+      action = undefined;
+    }
+  }
+  return (
+    (match.operation === undefined || match.operation === operation) &&
+    (match.action === undefined || match.action === action) &&
+    (match.path === undefined || path.startsWith(match.path))
+  );
+}
+
+// ---- what the stores hold, read from the running app
+
+export interface StoreView {
+  lists: { inboxmessages: string; bubblemessages: string; contacts: string };
+  inboxids: string[];
+  bubbletexts: string[];
+  /** The first hundred. */
+  contacts: Array<{ value: string; label: string }>;
+  contactcount: number;
+  user: SessionRecord['user'];
+  iscompletelyloggedin: boolean;
+  currentmessagebubbleGUID: string;
+}
+
+declare global {
+  interface Window {
+    __faultlog?: Array<{ kind: string; title: string; text: string }>;
+    __korvelTest?: { setappactive?: (active: boolean) => void };
+  }
+}
+
+/** Records every toast, system alert and dialog the app opens, in order, from before its first script. */
+function recordtold(): void {
+  if (window.top !== window) return;
+  const log: Array<{ kind: string; title: string; text: string }> = [];
+  window.__faultlog = log;
+  const text = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+  const seen = new WeakSet<Element>();
+  const look = (el: Element) => {
+    if (seen.has(el)) return;
+    if (el.classList.contains('toast'))
+      log.push({ kind: 'toast', title: '', text: text(el.querySelector('.toast-text')) });
+    else if (el.classList.contains('sysalert'))
+      log.push({ kind: 'alert', title: '', text: text(el.querySelector('.sysalert-text')) });
+    else if (el.classList.contains('dialog'))
+      log.push({
+        kind: 'dialog',
+        title: text(el.querySelector('.dialog-title')),
+        text: text(el.querySelector('.dialog-text')),
+      });
+    else return;
+    seen.add(el);
+  };
+  new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of Array.from(record.addedNodes)) if (node instanceof Element) look(node);
+  }).observe(document, { childList: true, subtree: true });
+}
+
+export interface StartOptions {
+  /** Start signed out, on the sign-in screen. */
+  signedout?: boolean;
+  overrides?: SessionOverrides;
+}
+
+/** Requests to any host but this machine fail in the browser, before any name lookup. */
+export async function isolate(page: Page): Promise<void> {
+  await page.route(
+    (url) => !['localhost', '127.0.0.1'].includes(url.hostname),
+    (route) => route.abort('addressunreachable'),
+  );
+}
+
+/**
+ * Transitions and animations take a millisecond. The toolkit still waits for their end events,
+ * so screens, dialogs and popups work as before, only without the wait; nothing else changes.
+ */
+export async function quickmotion(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (window.top !== window) return;
+    const add = () => {
+      const style = document.createElement('style');
+      style.textContent =
+        '*, *::before, *::after { transition-duration: 1ms !important; transition-delay: 0s !important;' +
+        ' animation-duration: 1ms !important; animation-delay: 0s !important; }';
+      document.head.append(style);
+    };
+    if (document.head) add();
+    else document.addEventListener('DOMContentLoaded', add, { once: true });
+  });
+}
+
+/** The page, the simulator and one user, with the steps that reach each request. */
+export class Driver {
+  record!: SessionRecord;
+  token = '';
+  readonly errors: string[] = [];
+  private readonly requests: Array<{ request: Request; path: string; body: string; done: boolean }> = [];
+
+  constructor(
+    readonly page: Page,
+    readonly sim: SimClient,
+    readonly user: SimUser = users.ada,
+  ) {}
+
+  get host(): string {
+    return `localhost:${new URL(this.sim.baseurl).port}`;
+  }
+
+  /** Once per test, before the first start: the fake clock, the recorders and the stand-ins' config. */
+  async begin(config: KorvelTestConfig = {}, options: { clock?: boolean } = {}): Promise<void> {
+    const { page } = this;
+    if (options.clock !== false) await page.clock.install();
+    // Nothing leaves this machine: signed out, the app still asks for a user picture at an
+    // address with no server in it, and odd answers can name other hosts.
+    await isolate(page);
+    await quickmotion(page);
+    await page.addInitScript(recordtold);
+    await testconfig(page, config);
+    page.on('pageerror', (error) => this.errors.push(error.message.slice(0, 300)));
+    page.on('dialog', (dialog) => {
+      this.errors.push(`a browser dialog opened: ${dialog.type()}`);
+      void dialog.dismiss().catch(() => undefined);
+    });
+    page.on('request', (request) => {
+      let path: string;
+      try {
+        const url = new URL(request.url());
+        if (url.host !== this.host) return;
+        path = url.pathname;
+      } catch {
+        return;
+      }
+      this.requests.push({ request, path, body: request.postData() ?? '', done: false });
+    });
+    const finish = (request: Request) => {
+      for (const entry of this.requests) if (entry.request === request) entry.done = true;
+    };
+    page.on('requestfinished', finish);
+    page.on('requestfailed', finish);
+    this.record = (await storedsession(page, this.sim, this.user.guid)).record;
+  }
+
+  /**
+   * A fresh start: the simulator back to its seed, then the app opened with the user's session
+   * stored (or none), with the faults given in place before the app sends anything.
+   */
+  async start(options: StartOptions = {}, faults: Fault[] = []): Promise<void> {
+    const { page, sim } = this;
+    // off the app first, so that nothing of the last start still talks to the simulator
+    await page.goto('/e2e-blank', { waitUntil: 'commit' });
+    await sim.reset();
+    for (const fault of faults) await sim.fault(fault);
+    this.requests.length = 0;
+    let text = '';
+    if (!options.signedout) {
+      this.token = (await sim.session(this.user.guid)).token;
+      const { user, ...rest } = options.overrides ?? {};
+      const record = {
+        ...this.record,
+        ...rest,
+        user: { ...this.record.user, ...user, token: this.token },
+      };
+      text = JSON.stringify(record);
+    }
+    await page.evaluate(
+      ([key, value]) => {
+        localStorage.clear();
+        if (value) localStorage.setItem(key, value);
+      },
+      [SESSION_KEY, text] as const,
+    );
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    if (options.signedout) await expect(this.signinbutton()).toBeVisible();
+    else await expect(this.home().locator('.navbar').first()).toBeVisible();
+  }
+
+  /**
+   * A fresh simulator under the running app, without a new start: the simulator forgets its
+   * sessions when it is reset, so the app is handed the new token as a sign-in would hand it
+   * over, and page 1 is fetched again. For cells whose request is not part of the start.
+   */
+  async refresh(): Promise<void> {
+    const { page, sim } = this;
+    await this.tohome();
+    await sim.reset();
+    this.token = (await sim.session(this.user.guid)).token;
+    await page.evaluate(
+      ({ token, userguid }) => {
+        const root = document.querySelector('#app') as unknown as {
+          __vue_app__?: { config: { globalProperties: Record<string, unknown> } };
+        };
+        const pinia = root.__vue_app__?.config.globalProperties.$pinia as
+          { state: { value: Record<string, { user: { token: string; userguid: string } }> } } | undefined;
+        if (!pinia) throw new Error('the app has no stores');
+        const { user } = pinia.state.value.mainstoresticky;
+        if (user.userguid !== userguid) throw new Error('another user is signed in');
+        user.token = token;
+      },
+      { token: this.token, userguid: this.user.guid },
+    );
+    this.requests.length = 0;
+    await this.foreground();
+    await expect.poll(() => this.sent({ action: 'getinboxmessages' }).ended).toBe(1);
+    await expect(this.row(1041)).toBeVisible();
+  }
+
+  /** A fresh simulator for a cell that starts signed out: signed off if signed in, alerts closed. */
+  async refreshsignedout(): Promise<void> {
+    await this.closealerts();
+    if (await this.onhome()) {
+      await this.tohome();
+      await this.logoff();
+    }
+    await expect(this.signinbutton()).toBeVisible();
+    await this.sim.reset();
+    this.requests.length = 0;
+  }
+
+  /** Back to the home screen with nothing open over it. */
+  async tohome(): Promise<void> {
+    const { page } = this;
+    await this.closealerts();
+    if (await page.locator('.forwardpopup.modal-in').count()) {
+      await page.locator('.forwardpopup .forwardbar-cancel').tap();
+      await expect(page.locator('.forwardpopup.modal-in')).toHaveCount(0);
+    }
+    if (await page.locator('.panel-left.panel-in').count()) {
+      // a touch beside the panel closes it
+      const size = page.viewportSize();
+      await page.mouse.click((size?.width ?? 390) - 10, (size?.height ?? 800) / 2);
+      await expect(page.locator('.panel-left')).not.toHaveClass(/panel-in/);
+    }
+    for (let i = 0; i < 3; i++) {
+      if (await this.onhome()) break;
+      await this.back();
+    }
+    await expect(this.home()).toHaveClass(/page-current/);
+    await this.closerows();
+  }
+
+  // ---- places on the screen
+
+  home(): Locator {
+    return this.page.locator('.page[data-name="home"]');
+  }
+
+  row(id: string | number): Locator {
+    return this.home().locator(`li.inboxrow[data-message-id="${id}"]`);
+  }
+
+  /** Whether the home screen is the one on show (without waiting for it). */
+  async onhome(): Promise<boolean> {
+    return (await this.page.locator('.view-main .page[data-name="home"].page-current').count()) > 0;
+  }
+
+  rows(): Locator {
+    return this.home().locator('li.inboxrow');
+  }
+
+  current(): Locator {
+    return this.page.locator('.view-main .page-current');
+  }
+
+  signinbutton(): Locator {
+    return this.page.locator('.login-page .signin-button');
+  }
+
+  field(name: 'username' | 'password' | 'server'): Locator {
+    return this.page.locator(`.login-page input[name="${name}"]`);
+  }
+
+  bar(): Locator {
+    return this.page.locator('.threadscreen .messagebar textarea');
+  }
+
+  bubbles(): Locator {
+    return this.page.locator('.threadscreen .message');
+  }
+
+  async rowids(): Promise<string[]> {
+    return this.rows().evaluateAll((els) => els.map((el) => el.getAttribute('data-message-id') ?? ''));
+  }
+
+  // ---- what the app holds and has said
+
+  async store(): Promise<StoreView> {
+    return this.page.evaluate(() => {
+      const root = document.querySelector('#app') as unknown as {
+        __vue_app__?: { config: { globalProperties: Record<string, unknown> } };
+      };
+      const pinia = root.__vue_app__?.config.globalProperties.$pinia as
+        { state: { value: Record<string, Record<string, unknown>> } } | undefined;
+      if (!pinia) throw new Error('the app has no stores');
+      const main = pinia.state.value.mainstore;
+      const sticky = pinia.state.value.mainstoresticky;
+      const kind = (value: unknown) =>
+        Array.isArray(value) ? 'list' : value === null ? 'null' : typeof value;
+      const inbox = Array.isArray(main.inboxmessages) ? (main.inboxmessages as Array<{ Id: unknown }>) : [];
+      const bubbles = Array.isArray(main.bubblemessages)
+        ? (main.bubblemessages as Array<{ text: unknown }>)
+        : [];
+      const contacts = Array.isArray(sticky.contacts)
+        ? (sticky.contacts as Array<{ value: string; label: string }>)
+        : [];
+      return {
+        lists: {
+          inboxmessages: kind(main.inboxmessages),
+          bubblemessages: kind(main.bubblemessages),
+          contacts: kind(sticky.contacts),
+        },
+        inboxids: inbox.slice(0, 50).map((item) => String(item.Id)),
+        bubbletexts: bubbles.slice(0, 50).map((item) => String(item.text)),
+        contacts: contacts.slice(0, 100).map((c) => ({ ...c })),
+        contactcount: contacts.length,
+        user: JSON.parse(JSON.stringify(sticky.user)),
+        iscompletelyloggedin: main.iscompletelyloggedin === true,
+        currentmessagebubbleGUID: String(main.currentmessagebubbleGUID),
+      } as StoreView;
+    });
+  }
+
+  /** The session record as stored. */
+  async stored(): Promise<SessionRecord | null> {
+    return this.page.evaluate((key) => {
+      const text = localStorage.getItem(key);
+      return text ? (JSON.parse(text) as SessionRecord) : null;
+    }, SESSION_KEY);
+  }
+
+  /** What the user has been told since the last call: toasts, alerts and dialogs that tell. */
+  async told(): Promise<string[]> {
+    const log = await this.page.evaluate(() => (window.__faultlog ?? []).splice(0));
+    return log.filter((entry) => !ASKING_TITLES.includes(entry.title)).map((entry) => entry.text);
+  }
+
+  /** Waits until the user has been told exactly this (nothing more), and forgets it. */
+  async expecttold(texts: readonly string[], what: string): Promise<void> {
+    let seen: string[] = [];
+    if (texts.length) {
+      await expect
+        .poll(
+          async () => {
+            seen = [...seen, ...(await this.told())];
+            return seen.length >= texts.length;
+          },
+          { message: `${what}: waiting to be told ${JSON.stringify(texts)}` },
+        )
+        .toBe(true);
+    }
+    // what the app says comes in the completion of the answer, which has run by now; a few
+    // more ticks for anything it starts from there
+    await this.page.waitForTimeout(60);
+    seen = [...seen, ...(await this.told())];
+    expect(seen, `${what}: what the user was told`).toEqual(texts);
+  }
+
+  /** Closes every open system alert and toolkit dialog (the alerts hold the app). */
+  async closealerts(): Promise<void> {
+    const { page } = this;
+    for (let i = 0; i < 5; i++) {
+      const alert = page.locator('.sysalert .sysalert-ok').first();
+      const dialog = page.locator('.dialog.modal-in .dialog-button').last();
+      if (await alert.count()) await alert.click();
+      else if (await dialog.count()) await dialog.click();
+      else break;
+      await page.waitForTimeout(50);
+    }
+    await expect(page.locator('.sysalert')).toHaveCount(0);
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+    await expect(page.locator('.dialog-backdrop.backdrop-in')).toHaveCount(0);
+  }
+
+  // ---- requests as the browser saw them
+
+  private tracked(match: FaultMatch) {
+    return this.requests.filter((entry) => matches(match, entry.path, entry.body));
+  }
+
+  /** How many matching requests the page has sent since the start, and how many have ended. */
+  sent(match: FaultMatch): { sent: number; ended: number } {
+    const list = this.tracked(match);
+    return { sent: list.length, ended: list.filter((entry) => entry.done).length };
+  }
+
+  /** Waits until every matching request the page has sent has ended. */
+  async quiet(match: FaultMatch): Promise<void> {
+    await expect
+      .poll(() => {
+        const { sent, ended } = this.sent(match);
+        return sent - ended;
+      })
+      .toBe(0);
+  }
+
+  /**
+   * Lets time pass on the app's clock, `step` at a time, until `count` matching requests have
+   * ended in the browser (answered, failed or timed out).
+   */
+  async settle(
+    match: FaultMatch,
+    count: number,
+    step: number,
+    what: string,
+    held?: { sent: number; received: number },
+  ): Promise<void> {
+    for (let i = 0; i < 200; i++) {
+      if (this.sent(match).ended >= count) break;
+      if (held) {
+        // a held answer is late only once the simulator has the request: each attempt gets
+        // there before its time-out is passed
+        const attempts = this.sent(match).sent - held.sent;
+        await expect
+          .poll(async () => (await this.received(match)) - held.received, {
+            message: `${what}: at the simulator`,
+          })
+          .toBeGreaterThanOrEqual(attempts);
+      }
+      // a step of 0 lets real time pass (for time-outs no fake clock reaches)
+      if (step > 0) await this.page.clock.runFor(step);
+      await this.page.waitForTimeout(step > 0 ? 20 : 500);
+    }
+    expect(this.sent(match).ended, `${what}: matching requests ended in the browser`).toBeGreaterThanOrEqual(
+      count,
+    );
+    // the completion runs on the app's next turns
+    await this.page.clock.runFor(50);
+    await this.page.waitForTimeout(50);
+  }
+
+  /** Faults the simulator still holds for requests to come. */
+  async pendingfaults(): Promise<unknown[]> {
+    const answer = await simrequest(this.sim.baseurl, { path: '/__sim/faults' });
+    return JSON.parse(answer.body) as unknown[];
+  }
+
+  /** The matching requests the simulator received since the start. */
+  async received(match: FaultMatch): Promise<number> {
+    return (await this.sim.requests()).filter((r) => matches(match, r.path, r.body)).length;
+  }
+
+  // ---- touch and navigation
+
+  /** A finger drawn across the element, as a phone's touch screen reports it. */
+  async swipe(target: Locator, direction: 'left' | 'right'): Promise<void> {
+    const { page } = this;
+    await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    const box = await target.boundingBox();
+    if (!box) throw new Error('nothing to swipe');
+    const y = Math.round(box.y + Math.min(box.height / 2, 40));
+    const from = direction === 'left' ? box.x + box.width - 30 : box.x + 30;
+    const distance = (direction === 'left' ? -1 : 1) * Math.min(220, box.width - 80);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+    for (let step = 1; step <= 8; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: Math.round(from + (distance * step) / 8), y }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  /** Opens a row's swipe buttons on the side of the one with this label, and gives that button. */
+  async reveal(id: string | number, label: 'Forward' | 'Acknowledge' | 'Delete'): Promise<Locator> {
+    await this.closerows();
+    const side = label === 'Forward' ? 'left' : 'right';
+    const target = this.row(id);
+    await expect(target).toBeVisible();
+    await this.swipe(target, side === 'left' ? 'right' : 'left');
+    const button = target.locator(`.swipeout-actions-${side}.swipeout-actions-opened a`, { hasText: label });
+    await expect(button).toBeVisible();
+    return button;
+  }
+
+  /** Opens a row's swipe buttons and taps the one with this label. */
+  async swipebutton(id: string | number, label: 'Forward' | 'Acknowledge' | 'Delete'): Promise<void> {
+    await (await this.reveal(id, label)).tap();
+  }
+
+  /** The buttons a row offers on its right: Acknowledge or Delete (read from the row, not swiped). */
+  async rightbutton(id: string | number): Promise<string> {
+    return ((await this.row(id).locator('.swipeout-actions-right a').textContent()) ?? '').trim();
+  }
+
+  async closerows(): Promise<void> {
+    if ((await this.home().locator('li.swipeout-opened').count()) === 0) return;
+    await this.home().locator('.navbar .title').first().tap();
+    await expect(this.home().locator('li.swipeout-opened')).toHaveCount(0);
+  }
+
+  /** Answers the open toolkit dialog and waits until it and its backdrop have gone. */
+  async answer(button: 'OK' | 'Cancel'): Promise<void> {
+    const { page } = this;
+    const dialog = page.locator('.dialog.modal-in').last();
+    await dialog.evaluate((el) => el.setAttribute('data-answered', ''));
+    await dialog.locator('.dialog-button', { hasText: button }).tap();
+    // only this one: another may follow at once (the answer to what this one asked)
+    await expect(page.locator('.dialog[data-answered]')).toHaveCount(0);
+  }
+
+  async menubutton(label: string): Promise<void> {
+    await this.closerows();
+    await this.home().locator('.fab > a').tap();
+    await expect(this.home().locator('.fab')).toHaveClass(/fab-opened/);
+    await this.home().locator('.fab-buttons a', { hasText: label }).tap();
+  }
+
+  async openpanel(): Promise<void> {
+    await this.closerows();
+    await this.home().locator('.navbar .panel-open').tap();
+    await expect(this.page.locator('.panel-left')).toHaveClass(/panel-in/);
+  }
+
+  async panelentry(title: string): Promise<void> {
+    const panel = this.page.locator('.panel-left');
+    if (!/panel-in/.test((await panel.getAttribute('class')) ?? '')) await this.openpanel();
+    await panel.locator('.item-title', { hasText: new RegExp(`^${title}$`) }).tap();
+    await expect(panel).not.toHaveClass(/panel-in/);
+  }
+
+  /** Sign-off from the side panel; the sign-in screen shows. */
+  async logoff(): Promise<void> {
+    await this.panelentry('Logoff');
+    await expect(this.signinbutton()).toBeVisible();
+  }
+
+  /** Back from the thread or new message screen to the home screen. */
+  async back(): Promise<void> {
+    await this.current().locator('.navbar .back').tap();
+    await expect(this.home()).toHaveClass(/page-current/);
+  }
+
+  /** The phone brings the app back to the foreground: page 1 of the box is fetched again. */
+  async foreground(): Promise<void> {
+    await this.page.evaluate(() => window.__korvelTest?.setappactive?.(true));
+  }
+
+  async openthread(id: string | number = 'm-7012'): Promise<void> {
+    await this.row(id).locator('.inboxrow-content').tap();
+    await expect(this.page.locator('.threadscreen')).toBeVisible();
+  }
+
+  async opencompose(): Promise<void> {
+    await this.home().locator('.navbar a[href="/newmessage"]').tap();
+    await expect(this.page.locator('.newmessage .navbar .title')).toHaveText('New Message');
+  }
+
+  async chooserecipient(query: string, name: string): Promise<void> {
+    const search = this.page.locator('.newmessage .recipientchooser input');
+    await search.tap();
+    await search.fill(query);
+    await this.page
+      .locator('.newmessage .multiselect-dropdown .multiselect-option', { hasText: new RegExp(`^${name}$`) })
+      .tap();
+  }
+
+  /** Signs in through the sign-in screen as a user would, and waits for the first box fetch to end. */
+  async signin(user: SimUser = this.user): Promise<void> {
+    const before = this.sent({ action: 'getinboxmessages' }).ended;
+    await this.field('username').fill(user.username);
+    await this.field('password').fill(user.password);
+    await this.signinbutton().tap();
+    await expect(this.home()).toHaveClass(/page-current/);
+    await expect.poll(() => this.sent({ action: 'getinboxmessages' }).ended).toBeGreaterThan(before);
+    this.token = (await this.stored())?.user.token ?? '';
+    expect(this.token, 'the token of the sign-in').not.toBe('');
+  }
+
+  /** The ids of page 1 of the user's inbox as the simulator holds it now. */
+  async serverpage1(): Promise<string[]> {
+    const inbox = (await this.sim.state()).mailboxes[this.user.guid].inbox;
+    return pagefrom(inbox, 1).map((m) => String(m.Id));
+  }
+
+  /** The state after sign-off: the sign-in screen, both stores reset, no trace of the user stored. */
+  async expectsignedoff(what: string): Promise<void> {
+    await expect(this.signinbutton(), `${what}: the sign-in screen`).toBeVisible();
+    const store = await this.store();
+    expect(store.lists, `${what}: lists stay lists`).toEqual({
+      inboxmessages: 'list',
+      bubblemessages: 'list',
+      contacts: 'list',
+    });
+    expect(
+      {
+        inbox: store.inboxids,
+        bubbles: store.bubbletexts,
+        contacts: store.contacts,
+        token: store.user.token,
+        userguid: store.user.userguid,
+        fullname: store.user.fullname,
+        loggedin: store.user.loggedin,
+        iscompletelyloggedin: store.iscompletelyloggedin,
+      },
+      `${what}: the stores after sign-off`,
+    ).toEqual({
+      inbox: [],
+      bubbles: [],
+      contacts: [],
+      token: '',
+      userguid: '',
+      fullname: '',
+      loggedin: false,
+      iscompletelyloggedin: false,
+    });
+    const stored = JSON.stringify(await this.stored());
+    expect(stored.includes(this.token), `${what}: the token is stored`).toBe(false);
+    expect(stored.includes(this.user.guid), `${what}: the user GUID is stored`).toBe(false);
+    await expect(this.rows()).toHaveCount(0);
+  }
+
+  /** The app still does its main job: a refresh brings page 1 of the inbox, with nothing told. */
+  async usable(what: string): Promise<void> {
+    await this.closealerts();
+    await expect(this.home(), `${what}: the home screen`).toHaveClass(/page-current/);
+    const before = this.sent({ action: 'getinboxmessages' }).ended;
+    await this.foreground();
+    await expect.poll(() => this.sent({ action: 'getinboxmessages' }).ended).toBeGreaterThan(before);
+    const page1 = await this.serverpage1();
+    await expect.poll(() => this.rowids(), { message: `${what}: page 1 after a refresh` }).toEqual(page1);
+    await this.expecttold([], `${what}: the refresh`);
+  }
+}
+
+// ---- the table
+
+/** The kinds of trouble each request meets, in the order the matrix runs them. */
+export const FAULTS = [
+  'latency',
+  'status500',
+  'status401',
+  'drop',
+  'malformed',
+  'wrongtype',
+  'nullmembers',
+  'numbers',
+  'hugelist',
+  'aftersignoff',
+  'fourthattempt',
+] as const;
+export type FaultName = (typeof FAULTS)[number];
+
+/** How a cell ends: as the request's failure, as an answer the app takes, or its own check. */
+export type Outcome = 'failed' | 'answered' | ((d: Driver) => Promise<void>);
+
+export interface Cell {
+  /** What the user is told, in order; [] is silence. */
+  told: readonly string[];
+  outcome: Outcome;
+  /** The answer of a shape cell. */
+  body?: unknown;
+  /** Why the cell is what it is, where the product leaves it open. */
+  note?: string;
+  /** A real fault of the app that this cell shows: the cell is kept, marked, and listed. */
+  fixme?: string;
+  /** The next action after this cell, when it is not the kind's own. */
+  recover?: (d: Driver) => Promise<void>;
+  /** Runs in a test of its own (it has to wait out a time-out in real time). */
+  alone?: boolean;
+}
+
+/** A cell that does not exist for this request, and why. */
+export interface Absent {
+  absent: string;
+}
+
+export interface RequestKind {
+  name: string;
+  match: FaultMatch;
+  /** The caller's time-out in ms; null where the caller sets none. */
+  timeout: number | null;
+  /** Sent by the retrying client (box and thread fetch). */
+  retried: boolean;
+  /** The app sends this request as it starts: faults go in before the start. */
+  atstart?: boolean;
+  /** Each cell needs a new start of the app (not only a fresh simulator under it). */
+  fullstart?: boolean;
+  start?: StartOptions;
+  config?: KorvelTestConfig;
+  /** From the fresh start to just before the request. */
+  prepare?(d: Driver): Promise<void>;
+  /** Makes the app send the request (nothing, for requests sent at start). */
+  trigger(d: Driver): Promise<void>;
+  /** The outcome of a failed request. */
+  failed(d: Driver): Promise<void>;
+  /** The outcome of an answer the app takes as given. */
+  answered(d: Driver): Promise<void>;
+  /** The next action works. */
+  recover(d: Driver): Promise<void>;
+  /** From the screen the request was sent on to the home screen, for a sign-off. */
+  leave?(d: Driver): Promise<void>;
+  cells: Record<FaultName, Cell | Absent>;
+}
+
+const failed = (told: readonly string[] = [], extra: Partial<Cell> = {}): Cell => ({
+  told,
+  outcome: 'failed',
+  ...extra,
+});
+const answered = (body: unknown, told: readonly string[] = [], extra: Partial<Cell> = {}): Cell => ({
+  told,
+  outcome: 'answered',
+  body,
+  ...extra,
+});
+const ownoutcome = (
+  body: unknown,
+  outcome: (d: Driver) => Promise<void>,
+  told: readonly string[] = [],
+): Cell => ({
+  told,
+  outcome,
+  body,
+});
+const absent = (why: string): Absent => ({ absent: why });
+const late = (): Cell => ({ told: [], outcome: (d) => d.expectsignedoff('a late answer after sign-off') });
+
+/** The ten thousand items of the list cells. */
+function many<T>(make: (i: number) => T): T[] {
+  return Array.from({ length: 10_000 }, (_, i) => make(i));
+}
+
+const NOT_READ = 'the answer is not read: any 2xx answer is success';
+const HUGE_RENDER = 'a 10,000-item answer freezes the app for minutes: the whole answer is drawn at once';
+
+const ADA = users.ada;
+const GRACE = users.grace;
+const TYPED = 'Kept through the fault';
+
+/** Rows as the seeded inbox shows them on page 1. */
+const PAGE1_FIRST = '1041';
+
+async function expectrows(d: Driver, ids: string[], what: string): Promise<void> {
+  await expect.poll(() => d.rowids(), { message: what }).toEqual(ids);
+}
+
+// Box fetch: the foreground refresh after the first rows, so that a failure has rows to keep.
+let shownbefore: string[] = [];
+const boxfetch: RequestKind = {
+  name: 'box fetch',
+  match: { action: 'getinboxmessages' },
+  timeout: 45000,
+  retried: true,
+  async prepare(d) {
+    await expect(d.row(PAGE1_FIRST)).toBeVisible();
+    shownbefore = await d.rowids();
+  },
+  trigger: (d) => d.foreground(),
+  async failed(d) {
+    await expectrows(d, shownbefore, 'a failed fetch leaves the list as it was');
+    await expect(d.home().locator('.nomessages')).toHaveCount(0);
+    expect((await d.store()).inboxids.slice(0, shownbefore.length)).toEqual(shownbefore);
+  },
+  async answered(d) {
+    await expect(d.rows().first()).toBeVisible();
+  },
+  async recover(d) {
+    const ended = d.sent(boxfetch.match).ended;
+    await d.foreground();
+    await expect
+      .poll(() => d.sent(boxfetch.match).ended, { message: 'the next refresh ends' })
+      .toBe(ended + 1);
+    await expectrows(d, shownbefore, 'the next refresh brings page 1');
+    await d.expecttold([], 'the next refresh');
+  },
+  cells: {
+    latency: failed([TOLD.toast]),
+    status500: failed([TOLD.toast]),
+    status401: failed([TOLD.toast]),
+    drop: failed([TOLD.toast]),
+    malformed: failed([TOLD.toast]),
+    wrongtype: failed([TOLD.toast], { body: { items: [], total: 0 } }),
+    nullmembers: ownoutcome(
+      [
+        null,
+        {
+          Id: null,
+          MessageFrom: null,
+          MessageBody: null,
+          TimeStamp: null,
+          HasRead: null,
+          ReqAck: null,
+          HasAck: null,
+        },
+        {
+          Id: 77,
+          MessageFrom: { Id: null, Fullname: null },
+          MessageBody: 'Still <b>shown</b>',
+          TimeStamp: null,
+        },
+      ],
+      async (d) => {
+        // every member a row reads is there, empty: three rows, the one with a body shows it
+        await expect(d.rows()).toHaveCount(3);
+        await expect(d.row(77).locator('.messagebody b')).toHaveText('shown');
+        await expect(d.row(77).locator('.messagefrom')).toHaveText('');
+      },
+    ),
+    numbers: ownoutcome(
+      [
+        {
+          Id: 5,
+          MessageFrom: { Id: 0, Fullname: 42 },
+          MessageBody: 12345,
+          TimeStamp: 1766400000,
+          HasRead: 1,
+          ReqAck: 1,
+        },
+      ],
+      async (d) => {
+        // numbers read as their texts; a time stamp that is no text is shown as it came
+        await expect(d.rows()).toHaveCount(1);
+        await expect(d.row(5).locator('.messagefrom')).toHaveText('42');
+        await expect(d.row(5).locator('.messagebody')).toHaveText('12345');
+        await expect(d.row(5).locator('.messagetime')).toHaveText('1766400000');
+        // 1 is not true: unread, and no acknowledgement asked
+        await expect(d.row(5).locator('.readmark-unread')).toHaveCount(1);
+        expect(await d.rightbutton(5)).toBe('Delete');
+      },
+    ),
+    hugelist: {
+      ...answered(
+        many((i) => ({
+          Id: i,
+          MessageFrom: { Id: '0', Fullname: `Sender ${i}` },
+          MessageBody: `Body ${i}`,
+          TimeStamp: '2026-12-22T10:00:00',
+          HasRead: false,
+          ReqAck: false,
+          HasAck: false,
+        })),
+      ),
+      fixme: HUGE_RENDER,
+    },
+    aftersignoff: late(),
+    fourthattempt: ownoutcome(undefined, async (d) => {
+      // three failed attempts, the fourth answered: the list, and no toast
+      await expectrows(d, shownbefore, 'the fourth attempt brings page 1');
+    }),
+  },
+};
+
+// Thread fetch: opening the conversation with Grace from its inbox row.
+const threadfetch: RequestKind = {
+  name: 'thread fetch',
+  match: { action: 'getchatbubblemessages' },
+  timeout: 45000,
+  retried: true,
+  trigger: (d) => d.openthread(),
+  async failed(d) {
+    await expect(d.page.locator('.threadscreen .threadstate')).toHaveText(
+      'The conversation could not be loaded',
+    );
+    expect((await d.store()).bubbletexts).toEqual([]);
+  },
+  async answered(d) {
+    await expect(d.bubbles().first()).toBeVisible();
+  },
+  async recover(d) {
+    await d.back();
+    await d.openthread();
+    await expect(d.bubbles()).toHaveCount(8);
+    await d.expecttold([], 'the next opening');
+  },
+  leave: (d) => d.back(),
+  cells: {
+    latency: failed([TOLD.toast]),
+    status500: failed([TOLD.toast]),
+    status401: failed([TOLD.toast]),
+    drop: failed([TOLD.toast]),
+    malformed: failed([TOLD.toast]),
+    wrongtype: failed([TOLD.toast], { body: { messages: [] } }),
+    nullmembers: ownoutcome(
+      [
+        null,
+        {
+          type: null,
+          name: null,
+          avatar: null,
+          text: 'Still <b>here</b>',
+          label: null,
+          day: null,
+          attachment: null,
+          attachmenttype: null,
+        },
+      ],
+      async (d) => {
+        // the record without text is not drawn; the other shows with its text
+        await expect(d.bubbles()).toHaveCount(1);
+        await expect(d.bubbles().first().locator('.message-text b')).toHaveText('here');
+      },
+    ),
+    numbers: ownoutcome(
+      [{ type: 1, name: 2, avatar: '', text: 12345, label: 678, day: 9, attachment: 10, attachmenttype: 11 }],
+      async (d) => {
+        await expect(d.bubbles()).toHaveCount(1);
+        await expect(d.bubbles().first().locator('.message-text')).toHaveText('12345');
+        await expect(d.bubbles().first().locator('.message-text-footer')).toHaveText('678');
+      },
+    ),
+    hugelist: {
+      ...answered(
+        many((i) => ({
+          type: i % 2 ? 'sent' : 'received',
+          name: 'N',
+          avatar: '',
+          text: `Text ${i}`,
+          label: '',
+          day: '',
+          attachment: '',
+          attachmenttype: '',
+        })),
+      ),
+      fixme: HUGE_RENDER,
+    },
+    aftersignoff: late(),
+    fourthattempt: ownoutcome(undefined, async (d) => {
+      await expect(d.bubbles()).toHaveCount(8);
+    }),
+  },
+};
+
+const SENT_ONCE = absent('sent once by the plain client: nothing is retried');
+const SIGNED_OUT = absent('sent while signed out: there is no session to end while it waits');
+
+/** The ten shape and failure cells of a request whose answer the app does not read. */
+function unread(
+  failure: readonly string[],
+  late: Cell = { told: [], outcome: (d) => d.expectsignedoff('a late answer') },
+) {
+  return {
+    latency: failed(failure),
+    status500: failed(failure),
+    status401: failed(failure),
+    drop: failed(failure),
+    // the body must be JSON: text that is not is the request's failure
+    malformed: failed(failure),
+    wrongtype: answered({ ok: true }, [], { note: NOT_READ }),
+    nullmembers: answered(null, [], { note: NOT_READ }),
+    numbers: answered(12345, [], { note: NOT_READ }),
+    hugelist: answered(
+      many((i) => i),
+      [],
+      { note: NOT_READ },
+    ),
+    aftersignoff: late,
+    fourthattempt: SENT_ONCE,
+  };
+}
+
+// Send in a thread: typed text in the bar of the thread with Grace.
+const threadsend: RequestKind = {
+  name: 'send in a thread',
+  match: { action: 'sendmessagefrombubble' },
+  timeout: 45000,
+  retried: false,
+  async prepare(d) {
+    await d.openthread();
+    await expect(d.bubbles()).toHaveCount(8);
+    await d.bar().fill(TYPED);
+  },
+  trigger: (d) => d.page.locator('.threadscreen .barsend').tap(),
+  async failed(d) {
+    // the text stays for another try, and the button is free again
+    await expect(d.bar()).toHaveValue(TYPED);
+    await expect(d.page.locator('.threadscreen .barsend .preloader')).toHaveCount(0);
+  },
+  async answered(d) {
+    await expect(d.bar()).toHaveValue('');
+    await expect(d.page.locator('.threadscreen .barsend .preloader')).toHaveCount(0);
+  },
+  async recover(d) {
+    await d.closealerts();
+    if ((await d.bar().inputValue()) === '') await d.bar().fill(TYPED);
+    await d.page.locator('.threadscreen .barsend').tap();
+    await expect(d.bubbles().filter({ hasText: TYPED })).toHaveCount(1);
+    await expect(d.bar()).toHaveValue('');
+    await d.expecttold([], 'the next send');
+  },
+  leave: (d) => d.back(),
+  cells: unread([TOLD.sendfailed]),
+};
+
+// Send a new message: Grace chosen and text typed on the new message screen.
+const newmessage: RequestKind = {
+  name: 'send a new message',
+  match: { action: 'sendnewmessage' },
+  timeout: 45000,
+  retried: false,
+  async prepare(d) {
+    await d.opencompose();
+    await d.chooserecipient('Hopper', 'Grace Hopper');
+    await d.page.getByRole('textbox', { name: 'Message' }).fill(TYPED);
+  },
+  trigger: (d) => d.page.locator('.newmessage .sendbutton').tap(),
+  async failed(d) {
+    // recipients and text stay; "Send" is free for a second tap
+    await expect(d.page.locator('.newmessage .recipienttag')).toHaveText([/Grace Hopper/]);
+    await expect(d.page.getByRole('textbox', { name: 'Message' })).toHaveValue(TYPED);
+    await expect(d.page.locator('.newmessage .sendbutton')).toBeEnabled();
+    await expect(d.page.locator('.newmessage .sendbutton')).not.toHaveClass(/button-loading/);
+  },
+  async answered(d) {
+    await expect(d.home()).toHaveClass(/page-current/);
+    await expect(d.page.locator('.newmessage')).toHaveCount(0);
+  },
+  async recover(d) {
+    await d.closealerts();
+    if ((await d.page.locator('.newmessage').count()) === 0) await newmessage.prepare!(d);
+    await d.page.locator('.newmessage .sendbutton').tap();
+    await expect(d.home()).toHaveClass(/page-current/);
+    await expect
+      .poll(async () => (await d.sim.state()).mailboxes[GRACE.guid].inbox[0]?.MessageBody)
+      .toBe(TYPED);
+    await d.expecttold([], 'the next send');
+  },
+  leave: (d) => d.back(),
+  cells: {
+    ...unread([TOLD.sendfailed]),
+    // the upload's time-out is the browser's own request time-out, which no fake clock can pass
+    latency: failed([TOLD.sendfailed], { alone: true }),
+  },
+};
+
+// Forward: alert 1038 to Tom Evans, chosen in the forward popup.
+const forward: RequestKind = {
+  name: 'forward',
+  match: { action: 'forwardmessage' },
+  timeout: 7000,
+  retried: false,
+  async prepare(d) {
+    await expect.poll(async () => (await d.store()).contactcount).toBeGreaterThan(10);
+    await d.swipebutton(1038, 'Forward');
+    const field = d.page.locator('.forwardpopup input.forwardperson');
+    await field.pressSequentially('Tom E');
+    await d.page.locator('.autocomplete-dropdown .item-title').first().tap();
+    await expect(field).toHaveValue('Tom Evans');
+  },
+  trigger: (d) => d.page.locator('.forwardpopup .forwardbar-send').tap(),
+  async failed(d) {
+    await expect(d.page.locator('.forwardpopup')).not.toHaveClass(/modal-in/);
+    expect((await d.sim.state()).forwards).toEqual([]);
+  },
+  async answered(d) {
+    // any answer but true: no alert, and page 1 is fetched again
+    await expect
+      .poll(() => d.sent({ action: 'getinboxmessages' }).sent, {
+        message: 'the box refresh after the forward',
+      })
+      .toBe(2);
+  },
+  async recover(d) {
+    await d.closealerts();
+    await forward.prepare!(d);
+    await forward.trigger(d);
+    await d.expecttold([TOLD.forwarded], 'the next forward');
+    expect((await d.sim.state()).forwards.map((f) => f.messageid)).toEqual([1038]);
+    await d.closealerts();
+  },
+  cells: {
+    ...unread([TOLD.forwardfailed]),
+    // the answer is read: only exactly true is "Message forwarded"
+    wrongtype: answered({ forwarded: true }, [], {
+      note: 'not exactly true: no alert, the box is refreshed',
+    }),
+    nullmembers: answered(null, [], { note: 'not exactly true: no alert, the box is refreshed' }),
+    numbers: answered(1, [], { note: 'not exactly true: no alert, the box is refreshed' }),
+    hugelist: answered(
+      many(() => true),
+      [],
+      { note: 'not exactly true: no alert, the box is refreshed' },
+    ),
+  },
+};
+
+// User settings: asked for at start; the stored full name shows until a good answer replaces it.
+const STORED_NAME = 'Stored Name';
+async function keepsname(d: Driver): Promise<void> {
+  expect((await d.store()).user.fullname).toBe(STORED_NAME);
+  await expect(d.page.locator('.panel-left .usercard-name')).toHaveText(STORED_NAME);
+}
+const settings: RequestKind = {
+  name: 'user settings',
+  match: { action: 'getsettings' },
+  timeout: 20000,
+  retried: false,
+  atstart: true,
+  start: { overrides: { user: { fullname: STORED_NAME } } },
+  trigger: async () => {},
+  failed: keepsname,
+  answered: keepsname,
+  async recover(d) {
+    await d.page.reload();
+    await expect(d.page.locator('.panel-left .usercard-name')).toHaveText(ADA.fullname);
+    await d.expecttold([], 'the next start');
+  },
+  cells: {
+    latency: failed(),
+    status500: failed(),
+    status401: failed(),
+    drop: failed(),
+    malformed: failed(),
+    // only members of the right type are taken
+    wrongtype: answered([{ fullname: 'From a list' }]),
+    nullmembers: answered({ fullname: null, sendoutside: null, mustusepin: null }),
+    numbers: answered({ fullname: 42, sendoutside: 1, mustusepin: 0 }),
+    hugelist: answered(many((i) => ({ fullname: `Name ${i}` }))),
+    aftersignoff: late(),
+    fourthattempt: SENT_ONCE,
+  },
+};
+
+// ---- the status changes: each on a row of Ada's page 1
+
+async function simitem(d: Driver, id: string | number) {
+  return (await d.sim.state()).mailboxes[ADA.guid].inbox.find((m) => String(m.Id) === String(id));
+}
+
+/** The box was fetched again after the status change (its completion step ran). */
+async function refreshed(d: Driver): Promise<void> {
+  await expect
+    .poll(() => d.sent({ action: 'getinboxmessages' }).ended, { message: 'the box refresh after the change' })
+    .toBe(2);
+}
+
+/** Nothing followed the failed change: the start's fetch is the only box fetch. */
+async function notrefreshed(d: Driver): Promise<void> {
+  await d.page.waitForTimeout(200);
+  expect(d.sent({ action: 'getinboxmessages' }).sent, 'no box refresh after a failed change').toBe(1);
+}
+
+const STATUS = 'MessageStatusChange';
+
+const read: RequestKind = {
+  name: 'mark read',
+  match: { operation: STATUS, action: 'read' },
+  timeout: 15000,
+  retried: false,
+  trigger: (d) => d.row('A-1039').locator('.messagebody').tap(),
+  async failed(d) {
+    // what the screen set stays until the next fetch
+    await expect(d.row('A-1039').locator('.readmark-read')).toHaveCount(1);
+    expect((await simitem(d, 'A-1039'))?.HasRead).toBe(false);
+  },
+  async answered(d) {
+    await expect(d.row('A-1039').locator('.readmark-read')).toHaveCount(1);
+  },
+  async recover(d) {
+    // the next fetch shows what the server holds; a second tap marks it there
+    await d.foreground();
+    await expect(d.row('A-1039').locator('.readmark-unread')).toHaveCount(1);
+    await read.trigger(d);
+    await expect.poll(async () => (await simitem(d, 'A-1039'))?.HasRead).toBe(true);
+    await d.expecttold([], 'the next tap');
+  },
+  cells: unread([]),
+};
+
+const ack: RequestKind = {
+  name: 'acknowledge',
+  match: { operation: STATUS, action: 'ack' },
+  timeout: 7000,
+  retried: false,
+  async prepare(d) {
+    await d.swipebutton(1041, 'Acknowledge');
+    await expect(d.page.locator('.dialog.modal-in .dialog-title')).toHaveText(ASKING_TITLES[0]);
+  },
+  trigger: (d) => d.answer('OK'),
+  async failed(d) {
+    // never left looking acknowledged: the row offers Acknowledge again
+    await expect.poll(() => d.rightbutton(1041)).toBe('Acknowledge');
+    expect((await simitem(d, 1041))?.HasAck).toBe(false);
+    await notrefreshed(d);
+  },
+  async answered(d) {
+    // the box refresh brings the server's item, which this answer did not change
+    await refreshed(d);
+    await expect.poll(() => d.rightbutton(1041)).toBe('Acknowledge');
+  },
+  async recover(d) {
+    await d.closealerts();
+    await ack.prepare!(d);
+    await ack.trigger(d);
+    await expect.poll(async () => (await simitem(d, 1041))?.HasAck).toBe(true);
+    await expect.poll(() => d.rightbutton(1041)).toBe('Delete');
+    await d.expecttold([], 'the next acknowledgement');
+  },
+  cells: unread([TOLD.ackfailed]),
+};
+
+function deletion(
+  name: string,
+  action: string,
+  id: string | number,
+  gone: (d: Driver) => Promise<boolean>,
+): RequestKind {
+  const kind: RequestKind = {
+    name,
+    match: { operation: STATUS, action },
+    timeout: 15000,
+    retried: false,
+    prepare: async (d) => {
+      await d.reveal(id, 'Delete');
+    },
+    trigger: (d) => d.row(id).locator('.swipeout-actions-opened a', { hasText: 'Delete' }).tap(),
+    async failed(d) {
+      // the row leaves the screen; the store keeps the item until the next fetch
+      await expect(d.row(id)).toHaveCount(0);
+      expect((await d.store()).inboxids).toContain(String(id));
+      expect(await gone(d)).toBe(false);
+    },
+    async answered(d) {
+      await expect(d.row(id)).toHaveCount(0);
+    },
+    async recover(d) {
+      await d.foreground();
+      await expect(d.row(id)).toBeVisible();
+      await kind.prepare!(d);
+      await kind.trigger(d);
+      await expect.poll(() => gone(d)).toBe(true);
+      await d.expecttold([], 'the next delete');
+    },
+    cells: unread([]),
+  };
+  return kind;
+}
+
+const del = deletion('delete', 'delete', 'A-1039', async (d) => (await simitem(d, 'A-1039')) === undefined);
+const deleteallbubble = deletion('delete a conversation', 'deleteallbubble', 'm-7012', async (d) =>
+  (await d.sim.state()).mailboxes[ADA.guid].inbox.every((m) => m.MessageFrom.Id !== GRACE.guid),
+);
+
+function wholebox(
+  name: string,
+  action: string,
+  label: string,
+  done: (d: Driver) => Promise<void>,
+): RequestKind {
+  let unreadbefore = 0;
+  const kind: RequestKind = {
+    name,
+    match: { operation: STATUS, action },
+    timeout: 15000,
+    retried: false,
+    async prepare(d) {
+      await expect(d.row(PAGE1_FIRST)).toBeVisible();
+      unreadbefore = await d.home().locator('.readmark-unread').count();
+      await d.menubutton(label);
+    },
+    trigger: (d) => d.answer('OK'),
+    async failed(d) {
+      await notrefreshed(d);
+      await expect(d.home().locator('.readmark-unread')).toHaveCount(unreadbefore);
+      await expect(d.row(PAGE1_FIRST)).toBeVisible();
+    },
+    async answered(d) {
+      await refreshed(d);
+      await expect(d.row(PAGE1_FIRST)).toBeVisible();
+    },
+    async recover(d) {
+      await kind.prepare!(d);
+      await kind.trigger(d);
+      await done(d);
+      await d.expecttold([], 'the next try');
+    },
+    cells: unread([]),
+  };
+  return kind;
+}
+
+const readall = wholebox('read all', 'readall', 'Read All', async (d) => {
+  await expect(d.rows().first()).toBeVisible();
+  await expect(d.home().locator('.readmark-unread')).toHaveCount(0);
+});
+const deleteall = wholebox('delete all', 'deleteall', 'Delete All', async (d) => {
+  await expect(d.home().locator('.nomessages')).toHaveText('No Messages');
+  await expect(d.rows()).toHaveCount(0);
+});
+
+// ---- device, directory and picture
+
+async function registrations(d: Driver): Promise<number> {
+  return ((await d.sim.state()).registrations[ADA.guid] ?? []).length;
+}
+
+// Push registration: the stand-in grants permission, gets a token and reports it at start.
+const registration: RequestKind = {
+  name: 'push registration',
+  match: { operation: 'RegisterDevicev2' },
+  timeout: 15000,
+  retried: false,
+  atstart: true,
+  fullstart: true,
+  trigger: async () => {},
+  async failed(d) {
+    expect(await registrations(d)).toBe(0);
+    await expect(d.row(PAGE1_FIRST)).toBeVisible();
+  },
+  async answered(d) {
+    await expect(d.row(PAGE1_FIRST)).toBeVisible();
+  },
+  async recover(d) {
+    await d.page.reload();
+    await expect.poll(() => registrations(d)).toBe(1);
+    await d.expecttold([], 'the next start');
+  },
+  cells: unread([]),
+};
+
+// Deregistration: sign-off, after the start's registration has been answered.
+const deregistration: RequestKind = {
+  name: 'deregistration',
+  match: { operation: 'RegisterDevicev2' },
+  timeout: 6000,
+  retried: false,
+  // the registration of a start is what the sign-off ends
+  fullstart: true,
+  async prepare(d) {
+    await expect.poll(() => registrations(d)).toBe(1);
+  },
+  trigger: (d) => d.panelentry('Logoff'),
+  failed: (d) => d.expectsignedoff('a failed deregistration'),
+  answered: (d) => d.expectsignedoff('an odd deregistration answer'),
+  async recover(d) {
+    await d.signin();
+    await d.expecttold([], 'the next sign-in');
+  },
+  cells: {
+    ...unread([]),
+    aftersignoff: absent('sent at sign-off: its every answer comes after it (the latency cell)'),
+  },
+};
+
+// Directory refresh at start, over a directory stored earlier.
+const STORED_CONTACTS = [{ value: GRACE.guid, label: 'Stored Contact' }];
+async function keepscontacts(d: Driver): Promise<void> {
+  expect((await d.store()).contacts).toEqual(STORED_CONTACTS);
+  expect((await d.stored())?.contacts).toEqual(STORED_CONTACTS);
+}
+const directory: RequestKind = {
+  name: 'directory',
+  match: { operation: 'GetUserListReq' },
+  timeout: 15000,
+  retried: false,
+  atstart: true,
+  start: { overrides: { contacts: STORED_CONTACTS, lastaddressbookupdate: '' } },
+  trigger: async () => {},
+  failed: keepscontacts,
+  answered: keepscontacts,
+  async recover(d) {
+    // no refresh time was stored, so the next start asks again
+    await d.page.reload();
+    await expect.poll(async () => (await d.store()).contactcount).toBeGreaterThan(10);
+    await d.expecttold([], 'the next start');
+  },
+  cells: {
+    latency: failed(),
+    status500: failed(),
+    status401: failed(),
+    drop: failed(),
+    malformed: failed(),
+    wrongtype: answered({ users: [] }),
+    nullmembers: ownoutcome(
+      [
+        null,
+        { Fullname: null, UserGuid: null },
+        { Fullname: null, UserGuid: users.linus.guid },
+        { Fullname: 'Kept', UserGuid: GRACE.guid },
+      ],
+      async (d) => {
+        // entries without a GUID are left out; a missing name reads as empty
+        expect((await d.store()).contacts).toEqual([
+          { value: users.linus.guid, label: '' },
+          { value: GRACE.guid, label: 'Kept' },
+        ]);
+      },
+    ),
+    numbers: ownoutcome([{ Fullname: 42, UserGuid: 7 }], async (d) => {
+      expect((await d.store()).contacts).toEqual([{ value: '7', label: '42' }]);
+    }),
+    hugelist: ownoutcome(
+      many((i) => ({ Fullname: `Person ${String(i).padStart(5, '0')}`, UserGuid: `guid-${i}` })),
+      async (d) => {
+        expect((await d.store()).contactcount).toBe(10_000);
+        await expect(d.row(PAGE1_FIRST)).toBeVisible();
+      },
+    ),
+    aftersignoff: late(),
+    fourthattempt: SENT_ONCE,
+  },
+};
+for (const name of ['nullmembers', 'numbers', 'hugelist'] as const) {
+  (directory.cells[name] as Cell).recover = (d) => d.usable('after a directory answer was taken');
+}
+
+// Own picture upload: a new photo from the side panel's user card.
+const avatar: RequestKind = {
+  name: 'picture upload',
+  match: { operation: 'SendAvatarRequest' },
+  timeout: 45000,
+  retried: false,
+  config: { camera: { photo: PHOTO } },
+  prepare: (d) => d.openpanel(),
+  trigger: (d) => d.page.locator('.panel-left .usercard-picture').tap(),
+  async failed(d) {
+    // the card shows the new photo all the same; nothing is said
+    await expect(d.page.locator('.panel-left .usercard-picture img')).toHaveAttribute(
+      'src',
+      `data:image/jpeg;base64,${PHOTO}`,
+    );
+    expect((await d.sim.state()).avatars[ADA.guid]).toBeUndefined();
+  },
+  async answered(d) {
+    await expect(d.page.locator('.panel-left .usercard-picture img')).toHaveAttribute(
+      'src',
+      `data:image/jpeg;base64,${PHOTO}`,
+    );
+  },
+  async recover(d) {
+    await d.page.locator('.panel-left .usercard-picture').tap();
+    await expect.poll(async () => (await d.sim.state()).avatars[ADA.guid]).toBe(PHOTO);
+    await d.expecttold([], 'the next upload');
+  },
+  // the side panel is where sign-off is
+  leave: async () => {},
+  cells: unread([]),
+};
+
+// ---- signed out: sign-in, resolver, password reset
+
+async function filled(d: Driver): Promise<void> {
+  await d.field('username').fill(ADA.username);
+  await d.field('password').fill(ADA.password);
+}
+
+async function notbusy(d: Driver): Promise<void> {
+  await expect(d.signinbutton()).not.toHaveClass(/button-loading/);
+  expect((await d.store()).user.loggedin).toBe(false);
+}
+
+// Sign-in, with the resolver answering as it should.
+const signin: RequestKind = {
+  name: 'sign-in',
+  match: { operation: 'AuthorizeDeviceReq' },
+  timeout: 20000,
+  retried: false,
+  start: { signedout: true },
+  prepare: filled,
+  trigger: (d) => d.signinbutton().tap(),
+  async failed(d) {
+    // no connection: everything typed stays
+    await notbusy(d);
+    await expect(d.field('username')).toHaveValue(ADA.username);
+    await expect(d.field('password')).toHaveValue(ADA.password);
+  },
+  async answered(d) {
+    // an answer that is no acceptance is a refusal: only the password is emptied
+    await notbusy(d);
+    await expect(d.field('username')).toHaveValue(ADA.username);
+    await expect(d.field('password')).toHaveValue('');
+  },
+  async recover(d) {
+    await d.closealerts();
+    await d.field('password').fill(ADA.password);
+    await d.signinbutton().tap();
+    await expect(d.rows().first()).toBeVisible();
+    await d.expecttold([], 'the next sign-in');
+  },
+  cells: {
+    latency: failed([TOLD.connection]),
+    status500: failed([TOLD.connection]),
+    status401: failed([TOLD.connection]),
+    drop: failed([TOLD.connection]),
+    malformed: failed([TOLD.connection]),
+    wrongtype: answered([{ LoginSuccess: true }], [TOLD.refused]),
+    nullmembers: answered({ LoginSuccess: null, SiteInfo: null, TokenAuth: null, UserIDGUID: null }, [
+      TOLD.refused,
+    ]),
+    numbers: answered(
+      { LoginSuccess: true, SiteInfo: 5, TokenAuth: 12345, UserIDGUID: 678 },
+      [TOLD.refused],
+      {
+        note: 'without a token and user GUID as texts no request could be authorised: a refusal',
+      },
+    ),
+    hugelist: answered(
+      many(() => ({ LoginSuccess: true })),
+      [TOLD.refused],
+    ),
+    aftersignoff: SIGNED_OUT,
+    fourthattempt: SENT_ONCE,
+  },
+};
+
+// The account resolver, asked because no server was typed.
+const resolverfailed = failed([], {
+  note: 'the Server field shows, empty, for the user to fill in',
+});
+async function serverfield(d: Driver): Promise<void> {
+  await notbusy(d);
+  await expect(d.field('server')).toBeVisible();
+  await expect(d.field('server')).toHaveValue('');
+}
+/** An answer of three characters or more is taken as the server's name; one that is none cannot be reached. */
+const JUNK_SERVER =
+  'the answer is no host name, yet it is kept as the server with the Server field hidden: every later Sign In goes to it';
+const resolver: RequestKind = {
+  name: 'account resolver',
+  match: { path: '/resolve_v1/' },
+  timeout: null,
+  retried: false,
+  start: { signedout: true },
+  prepare: filled,
+  trigger: (d) => d.signinbutton().tap(),
+  failed: serverfield,
+  async answered(d) {
+    await notbusy(d);
+  },
+  async recover(d) {
+    await d.closealerts();
+    if (!(await d.field('server').isVisible())) {
+      // the user can only try again as they did
+      await d.signinbutton().tap();
+      await expect(d.rows().first()).toBeVisible();
+    } else {
+      await d.field('server').fill(d.host);
+      await d.signinbutton().tap();
+      await expect(d.rows().first()).toBeVisible();
+    }
+    await d.expecttold([], 'the next sign-in');
+  },
+  cells: {
+    // no time-out is set: the sign-in waits for the answer as long as it takes, then goes on
+    latency: {
+      ...ownoutcome(undefined, async (d) => {
+        await expect(d.home()).toHaveClass(/page-current/);
+      }),
+      recover: (d) => d.usable('signed in after a slow resolver'),
+    },
+    status500: resolverfailed,
+    status401: resolverfailed,
+    drop: resolverfailed,
+    malformed: { ...answered(undefined, [TOLD.connection]), fixme: JUNK_SERVER },
+    wrongtype: { ...answered({ server: 'elsewhere' }, [TOLD.connection]), fixme: JUNK_SERVER },
+    nullmembers: { ...answered(null, [TOLD.connection]), fixme: JUNK_SERVER },
+    // "12" is shorter than three characters: the Server field shows, holding it
+    numbers: ownoutcome(
+      12,
+      async (d) => {
+        await notbusy(d);
+        await expect(d.field('server')).toHaveValue('12');
+      },
+      [TOLD.unresolved],
+    ),
+    hugelist: {
+      ...answered(
+        many((i) => i),
+        [TOLD.connection],
+      ),
+      fixme: JUNK_SERVER,
+    },
+    aftersignoff: SIGNED_OUT,
+    fourthattempt: SENT_ONCE,
+  },
+};
+(resolver.cells.numbers as Cell).recover = async (d) => {
+  await d.closealerts();
+  await d.field('server').fill(d.host);
+  await d.signinbutton().tap();
+  await expect(d.rows().first()).toBeVisible();
+};
+
+// The password reset, after the resolver has named the user's server.
+async function forgot(d: Driver): Promise<void> {
+  await d.page.locator('.login-page .forgot-link').tap();
+  const prompt = d.page.locator('.dialog.modal-in');
+  await expect(prompt.locator('.dialog-title')).toHaveText('Forgot Password');
+  await prompt.locator('input').fill(ADA.username);
+  await d.answer('OK');
+}
+const reset: RequestKind = {
+  name: 'password reset',
+  match: { path: '/account/appresetpwd.ashx' },
+  timeout: null,
+  retried: false,
+  start: { signedout: true },
+  trigger: forgot,
+  async failed(d) {
+    await expect(d.signinbutton()).toBeVisible();
+  },
+  async answered(d) {
+    await expect(d.signinbutton()).toBeVisible();
+  },
+  async recover(d) {
+    await d.closealerts();
+    const before = (await d.sim.state()).passwordresets.length;
+    await forgot(d);
+    await d.expecttold([TOLD.resetsent], 'the next reset');
+    expect((await d.sim.state()).passwordresets.slice(before).map((r) => r.user)).toEqual([ADA.username]);
+    await d.closealerts();
+  },
+  cells: {
+    // no time-out is set: the answer is waited for
+    latency: answered(undefined, [TOLD.resetsent]),
+    status500: failed([TOLD.connection]),
+    status401: failed([TOLD.connection]),
+    drop: failed([TOLD.connection]),
+    // the reset host answers text, which is not read: any 2xx answer is the request sent
+    malformed: answered(undefined, [TOLD.resetsent]),
+    wrongtype: answered({ sent: false }, [TOLD.resetsent]),
+    nullmembers: answered(null, [TOLD.resetsent]),
+    numbers: answered(0, [TOLD.resetsent]),
+    hugelist: answered(
+      many((i) => i),
+      [TOLD.resetsent],
+    ),
+    aftersignoff: SIGNED_OUT,
+    fourthattempt: SENT_ONCE,
+  },
+};
+
+// The push-action report: the simulator delivers a notification action to the app.
+async function pushaction(d: Driver): Promise<void> {
+  await d.sim.pushaction({ userguid: ADA.guid, event: { actionId: 'tap', notification: { id: '1041' } } });
+}
+const pushreport: RequestKind = {
+  name: 'push-action report',
+  match: { path: '/account/pushhandler.ashx' },
+  timeout: null,
+  retried: false,
+  // the push channel of a start is what delivers the action
+  fullstart: true,
+  prepare: async (d) => {
+    await expect.poll(() => registrations(d)).toBe(1);
+  },
+  trigger: pushaction,
+  async failed(d) {
+    expect((await d.sim.state()).pushreports).toEqual([]);
+    await expect(d.row(PAGE1_FIRST)).toBeVisible();
+  },
+  async answered(d) {
+    await expect(d.row(PAGE1_FIRST)).toBeVisible();
+  },
+  async recover(d) {
+    const before = (await d.sim.state()).pushreports.length;
+    await pushaction(d);
+    await expect.poll(async () => (await d.sim.state()).pushreports.length).toBe(before + 1);
+    await d.expecttold([], 'the next report');
+  },
+  cells: {
+    ...unread([]),
+    // no time-out is set: the report is waited for, and then logged
+    latency: answered(undefined),
+    aftersignoff: absent(
+      'the report changes no store, and after sign-off the server sends this device nothing',
+    ),
+  },
+};
+
+/** Every request kind of the request table, in its order. */
+export const MATRIX: RequestKind[] = [
+  boxfetch,
+  threadfetch,
+  threadsend,
+  newmessage,
+  forward,
+  settings,
+  ack,
+  read,
+  del,
+  deleteallbubble,
+  readall,
+  deleteall,
+  registration,
+  deregistration,
+  directory,
+  avatar,
+  signin,
+  resolver,
+  reset,
+  pushreport,
+];
+
+export function isabsent(cell: Cell | Absent): cell is Absent {
+  return 'absent' in cell;
+}
+
+/** How long a held answer waits at the simulator: longer than any cell takes. */
+const HOLD_MS = 15000;
+/** The delay of an answer that arrives after sign-off, and of an answer with no time-out to pass. */
+const LATE_MS = 2500;
+
+/** The faults one cell puts in place, and how many attempts of the request it expects. */
+export function faultsof(
+  kind: RequestKind,
+  name: FaultName,
+  cell: Cell,
+): { faults: Fault[]; attempts: number } {
+  const retries = kind.retried ? 4 : 1;
+  const one = (fault: Omit<Fault, 'count'>, count = 1): Fault => ({ ...kind.match, ...fault, count });
+  switch (name) {
+    case 'latency':
+      if (cell.alone)
+        return { faults: [one({ kind: 'latency', latencyMs: kind.timeout! + 10000 })], attempts: 1 };
+      return kind.timeout === null
+        ? { faults: [one({ kind: 'latency', latencyMs: LATE_MS })], attempts: 1 }
+        : { faults: [one({ kind: 'latency', latencyMs: HOLD_MS }, retries)], attempts: retries };
+    case 'status500':
+      return { faults: [one({ kind: 'status', status: 500 }, retries)], attempts: retries };
+    case 'status401':
+      // a refusal is not retried
+      return { faults: [one({ kind: 'status', status: 401 })], attempts: 1 };
+    case 'drop':
+      return { faults: [one({ kind: 'drop' }, retries)], attempts: retries };
+    case 'malformed':
+      return { faults: [one({ kind: 'malformed' })], attempts: 1 };
+    case 'aftersignoff':
+      return { faults: [one({ kind: 'latency', latencyMs: LATE_MS })], attempts: 1 };
+    case 'fourthattempt':
+      return { faults: [one({ kind: 'status', status: 500 }, 3)], attempts: 4 };
+    default:
+      return { faults: [one({ kind: 'shape', body: cell.body })], attempts: 1 };
+  }
+}
