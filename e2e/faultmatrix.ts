@@ -1561,9 +1561,9 @@ async function serverfield(d: Driver): Promise<void> {
   await expect(d.field('server')).toBeVisible();
   await expect(d.field('server')).toHaveValue('');
 }
-/** An answer of three characters or more is taken as the server's name; one that is none cannot be reached. */
-const JUNK_SERVER =
-  'the answer is no host name, yet it is kept as the server with the Server field hidden: every later Sign In goes to it';
+/** An answer of three characters or more must be a host name; one that is none is as no answer. */
+const notahost = (body: unknown) =>
+  failed([], { body, note: 'no host name: the Server field shows, empty, as when the resolver fails' });
 const resolver: RequestKind = {
   name: 'account resolver',
   match: { path: '/resolve_v1/' },
@@ -1600,9 +1600,9 @@ const resolver: RequestKind = {
     status500: resolverfailed,
     status401: resolverfailed,
     drop: resolverfailed,
-    malformed: { ...answered(undefined, [TOLD.connection]), fixme: JUNK_SERVER },
-    wrongtype: { ...answered({ server: 'elsewhere' }, [TOLD.connection]), fixme: JUNK_SERVER },
-    nullmembers: { ...answered(null, [TOLD.connection]), fixme: JUNK_SERVER },
+    malformed: { ...resolverfailed, note: 'no host name: the Server field shows, empty' },
+    wrongtype: notahost({ server: 'elsewhere' }),
+    nullmembers: absent('the answer is a text: it has no members to be null'),
     // "12" is shorter than three characters: the Server field shows, holding it
     numbers: ownoutcome(
       12,
@@ -1612,13 +1612,7 @@ const resolver: RequestKind = {
       },
       [TOLD.unresolved],
     ),
-    hugelist: {
-      ...answered(
-        many((i) => i),
-        [TOLD.connection],
-      ),
-      fixme: JUNK_SERVER,
-    },
+    hugelist: notahost(many((i) => i)),
     aftersignoff: SIGNED_OUT,
     fourthattempt: SENT_ONCE,
   },

@@ -159,6 +159,41 @@ describe('signing in through the resolver', () => {
     expect(signinrequests()).toEqual([]);
   });
 
+  // A captive portal's page, a JSON body or a text with a path would send the credentials elsewhere.
+  const JUNK = [
+    '<html><body>Welcome to Hospital Guest Wi-Fi</body></html>',
+    '{"server":"elsewhere"}',
+    '[0,1,2]',
+    'evil.example/collect?',
+    'user@evil.example',
+    'two words',
+    'host.example:99999x',
+  ];
+
+  it.each(JUNK)('a resolver answer that names no host (%j) counts as a failed resolver', async (answer) => {
+    answers.resolver = { text: answer };
+    fill({ username: 'ada', password: 'pw' });
+    signin.signIn();
+    await settle();
+    expect(signin.form).toMatchObject({ server: '', loginservervis: true, isloading: false, password: 'pw' });
+    expect(alerts).toEqual([]);
+    expect(signinrequests()).toEqual([]);
+  });
+
+  it.each([
+    'pager.stmarys.example',
+    'localhost:8443',
+    '10.1.2.3',
+    'PAGER-01.site_a.example.',
+    ' host.example\n',
+  ])('a host name (%j) is signed in against', async (answer) => {
+    answers.resolver = { text: answer };
+    fill({ username: 'ada', password: 'pw' });
+    signin.signIn();
+    await settle();
+    expect(signinrequests()[0].url).toBe('https://' + answer.trim() + SIGNIN);
+  });
+
   it('a name that cannot be percent-encoded counts as a failed resolver', async () => {
     fill({ username: 'ada\uD800', password: 'pw' });
     signin.signIn();
@@ -316,6 +351,7 @@ describe('the password reset', () => {
     ['the resolver fails', { resolver: 'network' }, [], 0],
     ['the resolver gives an error status', { resolver: { status: 404, text: '' } }, [], 0],
     ['the resolver knows no server', { resolver: { text: 'ab' } }, [SIGNIN_ALERTS.resetrefused], 0],
+    ['the resolver names no host', { resolver: { text: 'evil.example/k?' } }, [], 0],
     ['the reset request fails', { reset: 'network' }, [SIGNIN_ALERTS.connection], 1],
     ['the reset request gets an error status', { reset: { status: 403 } }, [SIGNIN_ALERTS.connection], 1],
     ['the reset request is answered', { reset: { status: 204, text: '' } }, [SIGNIN_ALERTS.resetsent], 1],

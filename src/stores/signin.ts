@@ -63,11 +63,36 @@ export function resetaddress(server: string, user: string): string {
   );
 }
 
-/** The host of the user's server, as the resolver names it; rejects when the resolver cannot be asked. */
+/** The resolver answered, but with something that is no host name: as good as no answer. */
+export class ResolverAnswerError extends Error {
+  override name = 'ResolverAnswerError';
+}
+
+/**
+ * A host name with an optional port, as the resolver names servers: labels of letters, digits,
+ * hyphens and underscores joined by dots. Anything else (an error page of a captive portal, a
+ * JSON body, a path or an address with a user part) would send the password and the reset key to
+ * wherever that text points.
+ */
+const HOST =
+  /^[a-z0-9_](?:[a-z0-9_-]{0,61}[a-z0-9_])?(?:\.[a-z0-9_](?:[a-z0-9_-]{0,61}[a-z0-9_])?)*\.?(?::\d{1,5})?$/i;
+
+export function ishostname(text: string): boolean {
+  return text.length <= 260 && HOST.test(text);
+}
+
+/**
+ * The host of the user's server, as the resolver names it. An answer shorter than three
+ * characters (the resolver knows no server) comes back as it is; a longer one must be a host name
+ * once trimmed. Rejects when the resolver cannot be asked or names no host.
+ */
 export async function resolve(name: string): Promise<string> {
   // a name that cannot be percent-encoded (a lone surrogate) cannot be asked about
   const address = resolveraddress(name);
   const { text } = await plainget(address);
+  if (text.length >= MIN_SERVER_LENGTH && !ishostname(text.trim())) {
+    throw new ResolverAnswerError('the answer names no host');
+  }
   return text;
 }
 
