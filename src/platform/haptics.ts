@@ -26,7 +26,12 @@ export function browserhaptics(): Haptics {
     async impact(style) {
       testhooks()?.haptics.push(style);
       try {
-        if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
+        // Browsers refuse (and complain of) a vibration before the user has touched the page.
+        if (
+          typeof navigator !== 'undefined' &&
+          typeof navigator.vibrate === 'function' &&
+          navigator.userActivation?.hasBeenActive !== false
+        ) {
           navigator.vibrate(VIBRATIONS[style] ?? VIBRATIONS.medium);
         }
       } catch {

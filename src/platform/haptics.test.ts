@@ -1,0 +1,20 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { browserhaptics } from './haptics';
+
+describe('browser haptics', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['before the user has touched the page', false, []],
+    ['once the user has touched the page', true, [[61]]],
+    ['in a browser that does not tell', undefined, [[61]]],
+  ])('vibrates %s accordingly', async (_when, active, calls) => {
+    const vibrate = vi.fn(() => true);
+    vi.stubGlobal('navigator', {
+      vibrate,
+      userActivation: active === undefined ? undefined : { hasBeenActive: active },
+    });
+    await browserhaptics().impact('heavy');
+    expect(vibrate.mock.calls).toEqual(calls);
+  });
+});
