@@ -3,7 +3,15 @@
 // simulator and the steps that reach each request, and hostile.e2e.ts and secrets.e2e.ts use
 // it too.
 import type { Locator, Page, Request } from '@playwright/test';
-import { expect, SESSION_KEY, storedsession, testconfig, users, type SessionOverrides } from './fixtures';
+import {
+  expect,
+  SESSION_KEY,
+  storedsession,
+  swipe,
+  testconfig,
+  users,
+  type SessionOverrides,
+} from './fixtures';
 import type { KorvelTestConfig, SessionRecord } from './fixtures';
 import { simrequest, type Fault, type SimClient } from '../sim/client';
 import { pagefrom } from '../sim/state';
@@ -501,23 +509,7 @@ export class Driver {
 
   /** A finger drawn across the element, as a phone's touch screen reports it. */
   async swipe(target: Locator, direction: 'left' | 'right'): Promise<void> {
-    const { page } = this;
-    await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-    const box = await target.boundingBox();
-    if (!box) throw new Error('nothing to swipe');
-    const y = Math.round(box.y + Math.min(box.height / 2, 40));
-    const from = direction === 'left' ? box.x + box.width - 30 : box.x + 30;
-    const distance = (direction === 'left' ? -1 : 1) * Math.min(220, box.width - 80);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-    for (let step = 1; step <= 8; step++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: Math.round(from + (distance * step) / 8), y }],
-      });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
+    await swipe(this.page, target, direction);
   }
 
   /** Opens a row's swipe buttons on the side of the one with this label, and gives that button. */

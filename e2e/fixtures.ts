@@ -2,7 +2,7 @@
 // the built app (dist/); each test starts from a reset simulator with a phone-sized page whose
 // base address is the simulator. The page fails its test afterwards on any page error, any
 // Content Security Policy violation, or any secret in the console output.
-import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { basicauth } from '../sim/checks';
 import { SimClient } from '../sim/client';
 import { simsettings } from '../sim/context';
@@ -287,4 +287,27 @@ export async function testconfig(page: Page, cfg: KorvelTestConfig): Promise<voi
 export async function openapp(page: Page): Promise<void> {
   await page.goto('/');
   await page.locator('#app').waitFor({ state: 'attached' });
+}
+
+/**
+ * A finger drawn across the element, as a phone's touch screen reports it: in the middle of the
+ * screen, clear of the title bar that content scrolls under.
+ */
+export async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to swipe');
+  const y = Math.round(box.y + Math.min(box.height / 2, 40));
+  const from = direction === 'left' ? box.x + box.width - 30 : box.x + 30;
+  const distance = (direction === 'left' ? -1 : 1) * Math.min(220, box.width - 80);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: Math.round(from + (distance * step) / 8), y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
