@@ -1,6 +1,43 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { materialcolors } from './build/materialcolors.ts';
+import { sideeffectfree } from './build/sideeffectfree.ts';
+import { toolkitcss } from './build/toolkitcss.ts';
 import { demosettings, missingsettings, SETTING_NAMES } from './settings.ts';
+
+// The toolkit's style sheets style some components that no screen of the app draws; their rules
+// stay out of the app's style sheets.
+const UNUSED_TOOLKIT_CLASSES = [
+  'card-expandable',
+  'chip',
+  'fab-extended',
+  'fab-morph',
+  'links-list',
+  'list-group',
+  'list-index',
+  'navbar-large',
+  'page-master',
+  'page-with-navbar-large',
+  'page-with-subnavbar',
+  'panel-floating',
+  'panel-push',
+  'panel-reveal',
+  'panel-right',
+  'popup-push',
+  'popup-tablet-fullscreen',
+  'searchbar',
+  'segmented',
+  'simple-list',
+  'stepper',
+  'subnavbar',
+  'tabbar',
+  'view-master',
+  'with-panel-left-push',
+  'with-panel-left-reveal',
+  'with-panel-right',
+  'with-subnavbar',
+];
 
 export default defineConfig(({ mode }) => {
   // Simulator builds take the demo values unless the environment gives its own.
@@ -21,11 +58,30 @@ export default defineConfig(({ mode }) => {
   }
   return {
     base: './',
-    plugins: [vue()],
+    plugins: [vue(), materialcolors(), sideeffectfree(/[\\/]node_modules[\\/]framework7-vue[\\/]/)],
+    // Every component is written with <script setup>; the Options API, the production devtools
+    // hook and the hydration diagnostics (no server rendering here) stay out of the bundle.
+    define: {
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
+    css: {
+      postcss: {
+        plugins: [
+          toolkitcss({
+            fontdir: fileURLToPath(new URL('./node_modules/.cache/korvel-fonts', import.meta.url)),
+            unused: UNUSED_TOOLKIT_CLASSES,
+          }),
+        ],
+      },
+    },
     build: {
       target: 'es2022',
       sourcemap: false,
       chunkSizeWarningLimit: 600,
+      // fonts stay files, fetched only when a glyph of theirs is drawn, however small they are
+      assetsInlineLimit: (file: string) => (/\.woff2?$/i.test(file) ? false : undefined),
     },
     server: { host: 'localhost' },
   };

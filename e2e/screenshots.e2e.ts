@@ -8,7 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { SimClient } from '../sim/client';
 import { expect, openapp, storedsession, test, users } from './fixtures';
 
-const GALLERY = join('docs', 'screenshots');
+const GALLERY = process.env.SCREENSHOTS_DIR ?? join('docs', 'screenshots');
 
 test.skip(!process.env.SCREENSHOTS, 'the gallery is written by `npm run screenshots`');
 

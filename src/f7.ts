@@ -1,5 +1,7 @@
-// Framework7, trimmed to the components the screens use. Components needed by one later
-// screen only (messages, photo browser) are loaded by that screen.
+// Framework7, trimmed to the components the first two screens use. A component needed by one
+// later screen only is installed by that screen, with its styles, when it is first shown:
+// messages and the photo browser (thread), the keypad (passcode lock), the progress bar (new
+// message) and the autocomplete (forward popup).
 import Framework7 from 'framework7/lite';
 import Framework7Vue from 'framework7-vue';
 import Dialog from 'framework7/components/dialog';
@@ -8,15 +10,11 @@ import Toast from 'framework7/components/toast';
 import Swipeout from 'framework7/components/swipeout';
 import Fab from 'framework7/components/fab';
 import Popup from 'framework7/components/popup';
-import Autocomplete from 'framework7/components/autocomplete';
 import Skeleton from 'framework7/components/skeleton';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import InfiniteScroll from 'framework7/components/infinite-scroll';
 import Preloader from 'framework7/components/preloader';
-import Progressbar from 'framework7/components/progressbar';
 import Input from 'framework7/components/input';
-import Card from 'framework7/components/card';
-import Keypad from 'framework7-plugin-keypad';
 
 import 'framework7/css';
 import 'framework7/components/dialog/css';
@@ -25,16 +23,15 @@ import 'framework7/components/toast/css';
 import 'framework7/components/swipeout/css';
 import 'framework7/components/fab/css';
 import 'framework7/components/popup/css';
-import 'framework7/components/autocomplete/css';
 import 'framework7/components/skeleton/css';
 import 'framework7/components/pull-to-refresh/css';
 import 'framework7/components/infinite-scroll/css';
 import 'framework7/components/preloader/css';
-import 'framework7/components/progressbar/css';
 import 'framework7/components/input/css';
+// the forward popup lays its message out as a card; no card expands, so the card's script stays out
 import 'framework7/components/card/css';
-import 'framework7-plugin-keypad/css';
-import 'framework7-icons/css/framework7-icons.css';
+// the toolkit's icon font, cut to the icons the app shows
+import './assets/icons/icons.css';
 
 let installed = false;
 
@@ -48,15 +45,11 @@ export function installframework7(): void {
     Swipeout,
     Fab,
     Popup,
-    Autocomplete,
     Skeleton,
     PullToRefresh,
     InfiniteScroll,
     Preloader,
-    Progressbar,
     Input,
-    Card,
-    Keypad,
   ]);
   Framework7.use(Framework7Vue);
 }

@@ -1,0 +1,173 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
+import type { AtRule, Declaration, Plugin, Rule } from 'postcss';
+
+// A few of the toolkit's rules use :has() in a way that makes the browser restyle the whole page
+// whenever an element is added or removed or a row's swipe state changes: milliseconds with one
+// page of items, seconds with 1,500. They are rewritten or dropped when the app is built:
+// - "html:has(.popup.modal-in) …" and "html:has(.dialog.modal-in) …" keep the page from
+//   scrolling behind an open popup or dialog. The toolkit marks the root element with
+//   "with-modal-popup" / "with-modal-dialog" while one is open, so they become class rules with
+//   the same declarations;
+// - every other "html:has(…)" rule serves popups and sheets that push the page back, a kind this
+//   app never opens: dropped;
+// - the one that hides the hairline above an open row, through a :has() over the next sibling:
+//   cosmetic, dropped;
+// - the autocomplete's ".autocomplete-preloader-wrap:not(:has(.autocomplete-preloader-visible))":
+//   the dropdown this app opens has no such wrapper. The other half of those rules, on
+//   ".autocomplete-preloader:not(.autocomplete-preloader-visible)", stays.
+
+/** A selector compared without its white space, as the toolkit ships some of them minified. */
+function compact(selector: string): string {
+  return selector.replace(/\s+/g, '');
+}
+
+const ROOT_CLASS = /html\s*:has\(\s*\.(popup|dialog)\.modal-in\s*\)/g;
+const ROOT_HAS = /html\s*:has\(/;
+const DROPPED = [':has(+li:is(.swipeout-opened,.swipeout-active))', ':has(.autocomplete-preloader-visible)'];
+
+/** The selector as the app ships it, or null when it goes. */
+export function rewriteselector(selector: string): string | null {
+  if (!selector.includes(':has(')) return selector;
+  const flat = compact(selector);
+  if (DROPPED.some((part) => flat.includes(part))) return null;
+  const result = selector.replace(ROOT_CLASS, 'html.with-modal-$1');
+  return ROOT_HAS.test(result) ? null : result;
+}
+
+/** Splits a list at its top-level commas (not those inside url(), format() or quotes). */
+function splitlist(value: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quote = '';
+  let start = 0;
+  for (let index = 0; index < value.length; index++) {
+    const char = value[index];
+    if (quote) {
+      if (char === '\\') index++;
+      else if (char === quote) quote = '';
+    } else if (char === '"' || char === "'") quote = char;
+    else if (char === '(') depth++;
+    else if (char === ')') depth = Math.max(0, depth - 1);
+    else if (char === ',' && depth === 0) {
+      parts.push(value.slice(start, index).trim());
+      start = index + 1;
+    }
+  }
+  parts.push(value.slice(start).trim());
+  return parts.filter((part) => part !== '');
+}
+
+const WOFF2 = /format\(\s*(['"]?)woff2\1\s*\)/i;
+
+/**
+ * The font sources the app's web views need: every one of them reads WOFF2, so the WOFF and
+ * TrueType fallbacks (and the files they name) are left out. A source list without WOFF2 stays
+ * as it is.
+ */
+export function woff2sources(value: string): string {
+  const sources = splitlist(value);
+  const woff2 = sources.filter((source) => WOFF2.test(source));
+  const local = sources.filter((source) => /^local\(/i.test(source));
+  if (woff2.length === 0 || woff2.length + local.length === sources.length) return value;
+  return [...local, ...woff2].join(', ');
+}
+
+/**
+ * Whether the selector needs a class of one of the families (the family's name, or it and a "-")
+ * to match. Classes inside :not(), :is(), :where() or :has() are not counted: there they are a
+ * negation or one alternative of several.
+ */
+export function namesfamily(selector: string, families: readonly string[]): boolean {
+  let outer = selector;
+  for (let previous = ''; previous !== outer;) {
+    previous = outer;
+    outer = outer.replace(/\([^()]*\)/g, '');
+  }
+  for (const match of outer.matchAll(/\.(-?[A-Za-z_][\w-]*)/g)) {
+    const name = match[1];
+    if (families.some((family) => name === family || name.startsWith(`${family}-`))) return true;
+  }
+  return false;
+}
+
+function tidyrule(rule: Rule, options: ToolkitCssOptions): void {
+  const unused = options.unused ?? [];
+  const suspect =
+    rule.selector.includes(':has(') || (unused.length > 0 && namesfamily(rule.selector, unused));
+  if (!suspect) return;
+  const kept = rule.selectors
+    .map(rewriteselector)
+    .filter((selector): selector is string => selector !== null && !namesfamily(selector, unused));
+  if (kept.length === 0) rule.remove();
+  else rule.selectors = kept;
+}
+
+const INLINE_FONT =
+  /^url\(\s*(['"]?)data:(?:application\/font-|font\/)(woff2?);[^,]*base64,([^'")]*)\1\s*\)/i;
+
+/**
+ * A font source written into the style sheet as a data: address, moved to a file of its own in
+ * `fontdir`; the source then names that file, as seen from `cssfile`. The browser fetches a font
+ * file only when a glyph of it is drawn, while a data: address weighs on every load of the sheet.
+ * Any other source is given back as it is.
+ */
+export function extractfont(source: string, cssfile: string, fontdir: string, family = 'font'): string {
+  const match = INLINE_FONT.exec(source);
+  if (!match) return source;
+  const bytes = Buffer.from(match[3].replace(/\s+/g, ''), 'base64');
+  if (bytes.length === 0) return source;
+  const slug =
+    family
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-|-$/g, '') || 'font';
+  const name = `${slug}-${createHash('sha256').update(bytes).digest('hex').slice(0, 12)}.${match[2].toLowerCase()}`;
+  const file = join(fontdir, name);
+  if (!existsSync(file)) {
+    mkdirSync(fontdir, { recursive: true });
+    writeFileSync(file, bytes);
+  }
+  let path = relative(dirname(cssfile), file).split(sep).join('/');
+  if (!path.startsWith('.')) path = `./${path}`;
+  return `url("${path}")${source.slice(match[0].length)}`;
+}
+
+export interface ToolkitCssOptions {
+  /** Where fonts written inline in a style sheet are put as files; none are moved without it. */
+  fontdir?: string;
+  /**
+   * Families of classes that no screen of the app draws ("tabbar" stands for ".tabbar" and
+   * ".tabbar-labels" alike): the selectors naming one of them are left out, and a rule with
+   * none left goes.
+   */
+  unused?: readonly string[];
+}
+
+function tidyfontface(fontface: AtRule, options: ToolkitCssOptions): void {
+  let family = 'font';
+  fontface.walkDecls('font-family', (decl: Declaration) => {
+    family = decl.value.replace(/['"]/g, '');
+  });
+  fontface.walkDecls('src', (decl: Declaration) => {
+    let value = woff2sources(decl.value);
+    const cssfile = decl.source?.input.file;
+    if (options.fontdir && cssfile) {
+      const fontdir = options.fontdir;
+      value = splitlist(value)
+        .map((source) => extractfont(source, cssfile, fontdir, family))
+        .join(', ');
+    }
+    decl.value = value;
+  });
+}
+
+/** The PostCSS plugin that applies all of this to every style sheet of the app. */
+export function toolkitcss(options: ToolkitCssOptions = {}): Plugin {
+  return {
+    postcssPlugin: 'korvel-toolkit-css',
+    Rule: (rule) => tidyrule(rule, options),
+    AtRule: { 'font-face': (fontface) => tidyfontface(fontface, options) },
+  };
+}
