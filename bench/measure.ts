@@ -3,7 +3,7 @@
 import type { Browser } from '@playwright/test';
 import { storedsession, users } from '../e2e/fixtures';
 import { SimClient } from '../sim/client';
-import { bench } from '../sim/state';
+import { bench, threadkey } from '../sim/state';
 import { CPU_SLOWDOWN, counters, cpurate, openphone, type Phone } from './browser';
 import {
   INBOX_ROW,
@@ -179,9 +179,18 @@ async function conversationrow(sim: SimClient): Promise<string> {
   return String(item.Id);
 }
 
+/** The text of the newest message of the bench user's conversation, as the bubble shows it. */
+async function newesttext(sim: SimClient): Promise<string> {
+  const state = await sim.state();
+  const thread = state.threads[threadkey(bench.user.guid, bench.partner.UserGuid)] ?? [];
+  const newest = [...thread].reverse().find((m) => m.text !== '' || m.attachmenttype === 'image');
+  if (!newest?.text) throw new Error('the newest message of the bench conversation has no text');
+  return newest.text.replace(/<[^>]*>/g, '');
+}
+
 /**
- * `runs` openings of the 500-bubble thread, from the tap on its row to the last bubble drawn,
- * added to `out` (ms) as they end.
+ * `runs` openings of the 500-bubble thread, from the tap on its row to the newest bubble drawn
+ * on screen, added to `out` (ms) as they end.
  */
 export async function longthread(
   browser: Browser,
@@ -194,12 +203,13 @@ export async function longthread(
   for (let i = 0; i < runs && lap.next(); i++) {
     await sim.reset();
     const id = await conversationrow(sim);
+    const newest = await newesttext(sim);
     // the start is measured on its own: here it runs at full speed, and the tap at 4×
     const { phone } = await startapp(browser, sim, 'home', bench.user.guid, 1);
     try {
       const { page, cdp } = phone;
       await page.waitForTimeout(SETTLE_MS);
-      await watchthread(page, bench.bubblecount);
+      await watchthread(page, newest);
       await cpurate(cdp, CPU_SLOWDOWN);
       await page.locator(`${INBOX_ROW}[data-message-id="${id}"] .inboxrow-content`).tap();
       out.push(await threadtime(page, THREAD_TIMEOUT_MS));

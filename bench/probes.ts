@@ -9,7 +9,7 @@ declare global {
     __benchready?: number;
     /** When the finger first touched the screen after the tap probe was set. */
     __benchtap?: number;
-    /** When the awaited thread was shown to its last bubble. */
+    /** When the awaited thread was shown with its newest bubble on screen. */
     __benchdrawn?: number;
     __benchbubbles?: number;
   }
@@ -89,7 +89,9 @@ export function appendpage(page: Page, target: number, timeoutms: number): Promi
           resolve({ grown: false, rows: 0 });
           return;
         }
-        const rows = () => ul.querySelectorAll(':scope > li.inboxrow').length;
+        // the list holds nothing but its rows; a selector query here would search the whole
+        // document at each mutation, and that script would be counted as the app's
+        const rows = () => ul.childElementCount;
         const finish = (grown: boolean) => {
           clearTimeout(timer);
           added.disconnect();
@@ -109,19 +111,21 @@ export function appendpage(page: Page, target: number, timeoutms: number): Promi
 }
 
 /**
- * Sets up the thread timing: the first touch marks `window.__benchtap`, and the first frame that
- * holds `count` bubbles with the last one on screen marks `window.__benchdrawn`.
+ * Sets up the thread timing: the first touch marks `window.__benchtap`, and the first frame in
+ * which the newest bubble (the last one drawn, holding `newest` in its text) is on screen marks
+ * `window.__benchdrawn`. Older bubbles may still be waiting to be drawn: the screen draws the
+ * newest ones first.
  */
-export function watchthread(page: Page, count: number): Promise<void> {
+export function watchthread(page: Page, newest: string): Promise<void> {
   return page.evaluate(
-    ({ count, bubble }) => {
+    ({ newest, bubble }) => {
       window.__benchtap = undefined;
       window.__benchdrawn = undefined;
       const frame = () => {
         const all = document.querySelectorAll(bubble);
         window.__benchbubbles = all.length;
         const last = all[all.length - 1];
-        if (all.length >= count && last) {
+        if (last && (last.textContent ?? '').includes(newest)) {
           const r = last.getBoundingClientRect();
           if (r.height > 0 && r.bottom > 0 && r.top < innerHeight) {
             window.__benchdrawn = performance.now();
@@ -139,7 +143,7 @@ export function watchthread(page: Page, count: number): Promise<void> {
         { capture: true, once: true },
       );
     },
-    { count, bubble: BUBBLE },
+    { newest, bubble: BUBBLE },
   );
 }
 
@@ -155,7 +159,7 @@ export async function threadtime(page: Page, timeoutms: number): Promise<number>
     throw new Error(
       seen.tap === undefined
         ? 'the tap on the conversation row never reached the page'
-        : `the thread did not show its last bubble within ${timeoutms / 1000} s (${seen.bubbles} bubbles drawn)`,
+        : `the thread did not show its newest bubble within ${timeoutms / 1000} s (${seen.bubbles} bubbles drawn)`,
     );
   }
   return page.evaluate(() => window.__benchdrawn! - window.__benchtap!);

@@ -40,6 +40,33 @@ const BUDGET = {
 const PARTS = ['Size', 'Start-up', 'Long shift', 'Long conversation', 'Lighthouse'] as const;
 type Part = (typeof PARTS)[number];
 
+/** The names KORVEL_BENCH_ONLY takes, one for each part. */
+const PART_NAMES: Record<string, Part> = {
+  size: 'Size',
+  startup: 'Start-up',
+  longshift: 'Long shift',
+  thread: 'Long conversation',
+  lighthouse: 'Lighthouse',
+};
+
+/**
+ * The parts to run: every part, or those named in KORVEL_BENCH_ONLY (a comma list such as
+ * "longshift,thread"). Throws on a name that is no part.
+ */
+function chosenparts(only: string | undefined): Set<Part> {
+  const names = (only ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter(Boolean);
+  if (names.length === 0) return new Set(PARTS);
+  const unknown = names.filter((name) => !(name in PART_NAMES));
+  if (unknown.length)
+    throw new Error(
+      `KORVEL_BENCH_ONLY names no part: ${unknown.join(', ')} (parts: ${Object.keys(PART_NAMES).join(', ')})`,
+    );
+  return new Set(names.map((name) => PART_NAMES[name]));
+}
+
 const rows: Array<Row & { section: Part }> = [];
 const details: Record<string, unknown> = {};
 const problems: Record<string, string> = {};
@@ -127,100 +154,118 @@ function sizerow(screen: Screen, runs: StartRun[], origin: string): void {
   );
 }
 
-async function measureall(browser: Browser, sim: SimClient, chromePath: string): Promise<void> {
+async function measureall(
+  browser: Browser,
+  sim: SimClient,
+  chromePath: string,
+  only: Set<Part>,
+): Promise<void> {
   // filled run by run: a part cut short by time still leaves its runs for the size figures
   const started: Record<Screen, StartRun[]> = { home: [], signin: [] };
 
-  await part('Start-up', 240_000, async (time) => {
-    await startups(browser, sim, STARTUP_RUNS, time, started);
-    details.startup = { home: started.home.map((r) => r.ms), signin: started.signin.map((r) => r.ms) };
-    startuprows(
-      'Start-up',
-      'to the first inbox row (stored session, no passcode)',
-      started.home,
-      BUDGET.startup,
-    );
-    startuprows('Start-up', 'to the sign-in form usable (no session)', started.signin);
-  });
+  // the size figures are read from the start-ups: one of each will do when only the size is asked for
+  if (only.has('Start-up') || only.has('Size'))
+    await part('Start-up', 240_000, async (time) => {
+      await startups(browser, sim, only.has('Start-up') ? STARTUP_RUNS : 1, time, started);
+      if (!only.has('Start-up')) return;
+      details.startup = { home: started.home.map((r) => r.ms), signin: started.signin.map((r) => r.ms) };
+      startuprows(
+        'Start-up',
+        'to the first inbox row (stored session, no passcode)',
+        started.home,
+        BUDGET.startup,
+      );
+      startuprows('Start-up', 'to the sign-in form usable (no session)', started.signin);
+    });
 
-  sizerow('signin', started.signin, new URL(sim.baseurl).origin);
-  sizerow('home', started.home, new URL(sim.baseurl).origin);
-  try {
-    const all = allchunks(DIST);
-    details['size-all'] = all;
-    row(
-      'Size',
-      `every chunk in dist/assets (${all.files.length} JS+CSS files)`,
-      `gzip ${kb(all.gzip)} (raw ${kb(all.raw)})`,
-    );
-    const f7 = framework7bundle(join(ROOT, 'node_modules'));
-    details['size-framework7'] = f7;
-    row('Size', 'reference: Framework7 whole bundle (min JS+CSS)', `gzip ${kb(f7.gzip)} (raw ${kb(f7.raw)})`);
-  } catch (error) {
-    notrun('Size', messageof(error), 'chunk totals');
+  if (only.has('Size')) {
+    sizerow('signin', started.signin, new URL(sim.baseurl).origin);
+    sizerow('home', started.home, new URL(sim.baseurl).origin);
+    try {
+      const all = allchunks(DIST);
+      details['size-all'] = all;
+      row(
+        'Size',
+        `every chunk in dist/assets (${all.files.length} JS+CSS files)`,
+        `gzip ${kb(all.gzip)} (raw ${kb(all.raw)})`,
+      );
+      const f7 = framework7bundle(join(ROOT, 'node_modules'));
+      details['size-framework7'] = f7;
+      row(
+        'Size',
+        'reference: Framework7 whole bundle (min JS+CSS)',
+        `gzip ${kb(f7.gzip)} (raw ${kb(f7.raw)})`,
+      );
+    } catch (error) {
+      notrun('Size', messageof(error), 'chunk totals');
+    }
   }
 
-  await part('Long shift', 150_000, async (time) => {
-    const shift = await longshift(browser, sim, time);
-    details.longshift = shift;
-    const at = `at ${shift.rows.toLocaleString('en')} rows`;
-    if (shift.stopped) row('Long shift', 'stopped early', shift.stopped, `${bench.inboxcount} rows`, 'MISS');
-    if (shift.scripting.length) {
-      const s = spread(shift.scripting);
-      const sampled = `${shift.scripting.length} of ${shift.appends} appends`;
+  if (only.has('Long shift'))
+    await part('Long shift', 150_000, async (time) => {
+      const shift = await longshift(browser, sim, time);
+      details.longshift = shift;
+      const at = `at ${shift.rows.toLocaleString('en')} rows`;
+      if (shift.stopped)
+        row('Long shift', 'stopped early', shift.stopped, `${bench.inboxcount} rows`, 'MISS');
+      if (shift.scripting.length) {
+        const s = spread(shift.scripting);
+        const sampled = `${shift.scripting.length} of ${shift.appends} appends`;
+        row(
+          'Long shift',
+          `page append scripting, median (${sampled})`,
+          ms(s.median),
+          `< ${BUDGET.appendmedian} ms`,
+          check(s.median, BUDGET.appendmedian, 'below'),
+          s.median,
+        );
+        row(
+          'Long shift',
+          'page append scripting, worst',
+          ms(s.max),
+          `< ${BUDGET.appendworst} ms`,
+          check(s.max, BUDGET.appendworst, 'below'),
+          s.max,
+        );
+        const last = shift.styling.slice(-4);
+        row(
+          'Long shift',
+          `style and layout of one append, last ${last.length} appends`,
+          `median ${ms(spread(last).median)}`,
+          '',
+          '',
+          spread(last).median,
+        );
+      }
+      row('Long shift', `DOM elements ${at}`, shift.elements.toLocaleString('en'), '', '', shift.elements);
       row(
         'Long shift',
-        `page append scripting, median (${sampled})`,
-        ms(s.median),
-        `< ${BUDGET.appendmedian} ms`,
-        check(s.median, BUDGET.appendmedian, 'below'),
+        `JS heap ${at} (after GC)`,
+        mb(shift.heap),
+        `< ${mb(BUDGET.heap)}`,
+        check(shift.heap, BUDGET.heap, 'below'),
+        shift.heap,
+      );
+    });
+
+  if (only.has('Long conversation'))
+    await part('Long conversation', 90_000, async (time) => {
+      const runs: number[] = [];
+      details.thread = runs;
+      await longthread(browser, sim, THREAD_RUNS, time, runs);
+      if (runs.length === 0) throw new Error('no opening completed in the time given');
+      const s = spread(runs);
+      row(
+        'Long conversation',
+        `${bench.bubblecount}-bubble thread: tap to newest bubble drawn`,
+        `median ${ms(s.median)} (min ${ms(s.min)}, max ${ms(s.max)}; ${runs.length} runs)`,
+        `< ${BUDGET.thread} ms`,
+        check(s.median, BUDGET.thread, 'below'),
         s.median,
       );
-      row(
-        'Long shift',
-        'page append scripting, worst',
-        ms(s.max),
-        `< ${BUDGET.appendworst} ms`,
-        check(s.max, BUDGET.appendworst, 'below'),
-        s.max,
-      );
-      const last = shift.styling.slice(-4);
-      row(
-        'Long shift',
-        `style and layout of one append, last ${last.length} appends`,
-        `median ${ms(spread(last).median)}`,
-        '',
-        '',
-        spread(last).median,
-      );
-    }
-    row('Long shift', `DOM elements ${at}`, shift.elements.toLocaleString('en'), '', '', shift.elements);
-    row(
-      'Long shift',
-      `JS heap ${at} (after GC)`,
-      mb(shift.heap),
-      `< ${mb(BUDGET.heap)}`,
-      check(shift.heap, BUDGET.heap, 'below'),
-      shift.heap,
-    );
-  });
+    });
 
-  await part('Long conversation', 90_000, async (time) => {
-    const runs: number[] = [];
-    details.thread = runs;
-    await longthread(browser, sim, THREAD_RUNS, time, runs);
-    if (runs.length === 0) throw new Error('no opening completed in the time given');
-    const s = spread(runs);
-    row(
-      'Long conversation',
-      `${bench.bubblecount}-bubble thread: tap to last bubble drawn`,
-      `median ${ms(s.median)} (min ${ms(s.min)}, max ${ms(s.max)}; ${runs.length} runs)`,
-      `< ${BUDGET.thread} ms`,
-      check(s.median, BUDGET.thread, 'below'),
-      s.median,
-    );
-  });
-
+  if (!only.has('Lighthouse')) return;
   const audits: unknown[] = [];
   details.lighthouse = audits;
   for (const screen of ['signin', 'home'] as const) {
@@ -249,6 +294,7 @@ async function measureall(browser: Browser, sim: SimClient, chromePath: string):
 }
 
 async function main(): Promise<number> {
+  const only = chosenparts(process.env.KORVEL_BENCH_ONLY);
   const chromePath = chromiumpath();
   const machine: Record<string, unknown> = {
     cpu: cpumodel(),
@@ -268,7 +314,7 @@ async function main(): Promise<number> {
     browser = await launchbrowser(chromePath);
     machine.chromium = browser.version();
     progress(`app from ${DIST}, simulator at ${server.url}, Chromium ${browser.version()}`);
-    await measureall(browser, new SimClient(server.url), chromePath);
+    await measureall(browser, new SimClient(server.url), chromePath, only);
   } finally {
     await browser?.close().catch(() => {});
     await server?.close().catch(() => {});
@@ -289,7 +335,7 @@ async function main(): Promise<number> {
   );
   writeFileSync(
     RESULTS,
-    `${JSON.stringify({ generated: new Date().toISOString(), command: 'npm run bench', dist: DIST, machine, rows, problems, details }, null, 2)}\n`,
+    `${JSON.stringify({ generated: new Date().toISOString(), command: 'npm run bench', dist: DIST, only: [...only], machine, rows, problems, details }, null, 2)}\n`,
   );
   progress(`written to ${RESULTS}`);
   const measured = rows.some((r) => r.verdict !== 'not run');

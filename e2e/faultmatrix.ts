@@ -4,6 +4,7 @@
 // it too.
 import type { Locator, Page, Request } from '@playwright/test';
 import {
+  dialogsgone,
   expect,
   SESSION_KEY,
   storedsession,
@@ -433,8 +434,7 @@ export class Driver {
       await page.waitForTimeout(50);
     }
     await expect(page.locator('.sysalert')).toHaveCount(0);
-    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
-    await expect(page.locator('.dialog-backdrop.backdrop-in')).toHaveCount(0);
+    await dialogsgone(page);
   }
 
   // ---- requests as the browser saw them
@@ -773,7 +773,6 @@ function many<T>(make: (i: number) => T): T[] {
 }
 
 const NOT_READ = 'the answer is not read: any 2xx answer is success';
-const HUGE_RENDER = 'a 10,000-item answer freezes the app for minutes: the whole answer is drawn at once';
 
 const ADA = users.ada;
 const GRACE = users.grace;
@@ -870,20 +869,39 @@ const boxfetch: RequestKind = {
         expect(await d.rightbutton(5)).toBe('Delete');
       },
     ),
-    hugelist: {
-      ...answered(
-        many((i) => ({
-          Id: i,
-          MessageFrom: { Id: '0', Fullname: `Sender ${i}` },
-          MessageBody: `Body ${i}`,
-          TimeStamp: '2026-12-22T10:00:00',
-          HasRead: false,
-          ReqAck: false,
-          HasAck: false,
-        })),
-      ),
-      fixme: HUGE_RENDER,
-    },
+    hugelist: ownoutcome(
+      many((i) => ({
+        Id: i,
+        MessageFrom: { Id: '0', Fullname: `Sender ${i}` },
+        MessageBody: `Body ${i}`,
+        TimeStamp: '2026-12-22T10:00:00',
+        HasRead: false,
+        ReqAck: false,
+        HasAck: false,
+      })),
+      async (d) => {
+        // kept whole, drawn a part at a time: the first rows at once, more as the list is scrolled,
+        // and no next page while received rows wait to be drawn
+        await expect(d.row(0)).toBeVisible();
+        const drawn = await d.rows().count();
+        expect(drawn).toBeLessThan(10_000);
+        const asked = d.sent(boxfetch.match).sent;
+        const content = d.home().locator(':scope > .page-content');
+        await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await expect.poll(() => d.rows().count()).toBeGreaterThan(drawn);
+        expect(d.sent(boxfetch.match).sent, 'box fetches after the scroll').toBe(asked);
+        expect((await d.store()).inboxids.slice(0, 3)).toEqual(['0', '1', '2']);
+        const held = await d.page.evaluate(() => {
+          const root = document.querySelector('#app') as unknown as {
+            __vue_app__?: { config: { globalProperties: Record<string, unknown> } };
+          };
+          const pinia = root.__vue_app__?.config.globalProperties.$pinia as
+            { state: { value: Record<string, { inboxmessages: unknown[] }> } } | undefined;
+          return pinia?.state.value.mainstore.inboxmessages.length;
+        });
+        expect(held, 'items the store holds').toBe(10_000);
+      },
+    ),
     aftersignoff: late(),
     fourthattempt: ownoutcome(undefined, async (d) => {
       // three failed attempts, the fourth answered: the list, and no toast
@@ -950,21 +968,30 @@ const threadfetch: RequestKind = {
         await expect(d.bubbles().first().locator('.message-text-footer')).toHaveText('678');
       },
     ),
-    hugelist: {
-      ...answered(
-        many((i) => ({
-          type: i % 2 ? 'sent' : 'received',
-          name: 'N',
-          avatar: '',
-          text: `Text ${i}`,
-          label: '',
-          day: '',
-          attachment: '',
-          attachmenttype: '',
-        })),
-      ),
-      fixme: HUGE_RENDER,
-    },
+    hugelist: ownoutcome(
+      many((i) => ({
+        type: i % 2 ? 'sent' : 'received',
+        name: 'N',
+        avatar: '',
+        text: `Text ${i}`,
+        label: '',
+        day: '',
+        attachment: '',
+        attachmenttype: '',
+      })),
+      async (d) => {
+        // kept whole, drawn from the newest bubble, in view; older ones as the list is scrolled up
+        const newest = d.bubbles().last();
+        await expect(newest.locator('.message-text')).toHaveText('Text 9999');
+        await expect(newest).toBeInViewport();
+        const drawn = await d.bubbles().count();
+        expect(drawn).toBeLessThan(10_000);
+        await d.page.locator('.threadscreen .page-content').evaluate((el) => el.scrollTo({ top: 0 }));
+        await expect.poll(() => d.bubbles().count()).toBeGreaterThan(drawn);
+        await expect(d.bubbles().last().locator('.message-text')).toHaveText('Text 9999');
+        expect((await d.store()).bubbletexts.slice(0, 2)).toEqual(['Text 0', 'Text 1']);
+      },
+    ),
     aftersignoff: late(),
     fourthattempt: ownoutcome(undefined, async (d) => {
       await expect(d.bubbles()).toHaveCount(8);

@@ -283,6 +283,23 @@ export async function testconfig(page: Page, cfg: KorvelTestConfig): Promise<voi
   }, cfg);
 }
 
+/**
+ * Waits until no dialog is left and no dialog backdrop still catches touches: a closing backdrop
+ * stays hit-testable until its fade has ended, and a swipe begun on it never reaches the row.
+ */
+export async function dialogsgone(page: Page): Promise<void> {
+  await expect(page.locator('.dialog')).toHaveCount(0);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.dialog-backdrop')].every(
+          (b) => getComputedStyle(b).visibility === 'hidden',
+        ),
+      ),
+    )
+    .toBe(true);
+}
+
 /** Opens the app at the simulator's address and waits for its page to be there. */
 export async function openapp(page: Page): Promise<void> {
   await page.goto('/');

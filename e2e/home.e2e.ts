@@ -2,10 +2,12 @@
 // menu, the forward popup, the settings pages, hostile message bodies and the empty box.
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import {
+  dialogsgone,
   expect,
   openapp,
   pageproblems,
   storedsession,
+  swipe,
   test,
   testconfig,
   users,
@@ -41,27 +43,6 @@ async function signedin(
   return session;
 }
 
-/** A finger drawn across the element, as a phone's touch screen reports it. */
-async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
-  // in the middle of the screen, clear of the title bar that content scrolls under
-  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to swipe');
-  const y = Math.round(box.y + Math.min(box.height / 2, 40));
-  const from = direction === 'left' ? box.x + box.width - 30 : box.x + 30;
-  const distance = (direction === 'left' ? -1 : 1) * Math.min(220, box.width - 80);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-  for (let step = 1; step <= 8; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: Math.round(from + (distance * step) / 8), y }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 /** The buttons a row reveals on one side: "left" is reached by swiping right, "right" by swiping left. */
 async function revealed(page: Page, id: string | number, side: 'left' | 'right'): Promise<string[]> {
   const target = row(page, id);
@@ -87,8 +68,7 @@ async function closerow(page: Page, id: string | number): Promise<void> {
 /** Answers the open dialog and waits until it has gone, backdrop included, so that touches reach the page again. */
 async function answer(page: Page, button: 'OK' | 'Cancel'): Promise<void> {
   await dialog(page).locator('.dialog-button', { hasText: button }).tap();
-  await expect(page.locator('.dialog')).toHaveCount(0);
-  await expect(page.locator('.dialog-backdrop.backdrop-in')).toHaveCount(0);
+  await dialogsgone(page);
 }
 
 async function inboxof(sim: SimClient, guid: string) {
@@ -739,7 +719,7 @@ test.describe('a long inbox', () => {
     await signedin(page, sim);
     await expect(home(page).locator('li.inboxrow')).toHaveCount(15);
     await row(page, 1041).evaluate((el) => el.setAttribute('data-seen', 'yes'));
-    const content = home(page).locator('.page-content.infinite-scroll-content');
+    const content = home(page).locator(':scope > .page-content');
     await expect
       .poll(async () => {
         await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -752,5 +732,42 @@ test.describe('a long inbox', () => {
     // page 3 was the last (5 items): the end of the list asks for no page 4
     expect(pages.slice(0, 3)).toEqual([1, 2, 3]);
     expect(pages).not.toContain(4);
+  });
+});
+
+test.describe('a box answer far longer than a page', () => {
+  test('is drawn a hundred rows at a time as the user nears the end, and the next page is asked for once all are drawn', async ({
+    page,
+    sim,
+  }) => {
+    const items = Array.from({ length: 250 }, (_, i) => ({
+      Id: 5000 + i,
+      MessageFrom: { Id: '0', Fullname: `Sender ${i}` },
+      MessageBody: `Body ${i}`,
+      TimeStamp: '2026-12-22T10:00:00',
+      HasRead: true,
+      ReqAck: false,
+      HasAck: false,
+    }));
+    await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'shape', body: items });
+    await signedin(page, sim);
+    const rows = home(page).locator('li.inboxrow');
+    const content = home(page).locator(':scope > .page-content');
+    const toend = () => content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(rows).toHaveCount(100);
+    await row(page, 5000).evaluate((el) => el.setAttribute('data-seen', 'yes'));
+
+    await toend();
+    await expect(rows).toHaveCount(200);
+    await toend();
+    await expect(rows).toHaveCount(250);
+    await expect(rows.last()).toHaveAttribute('data-message-id', '5249');
+    // every received row drawn, and only now is the next page asked for
+    expect((await boxfetches(sim)).map((b) => b.currentpage)).toEqual([1]);
+    await toend();
+    await expect(rows).toHaveCount(265);
+    expect((await boxfetches(sim)).map((b) => b.currentpage)).toEqual([1, 2]);
+    // the rows already drawn stayed as they were
+    await expect(row(page, 5000)).toHaveAttribute('data-seen', 'yes');
   });
 });

@@ -2,13 +2,15 @@
 // start and a day's work, a session guarded by a passcode across restarts, and a shift on a bad
 // connection. The page fixture fails each of them on any page error, policy violation or secret
 // in the console output.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { LoggedRequest, SimClient } from '../sim/client';
 import {
+  dialogsgone,
   expect,
   openapp,
   SESSION_KEY,
   storedsession,
+  swipe,
   test,
   testconfig,
   users,
@@ -102,20 +104,6 @@ async function touchpath(page: Page, points: Array<{ x: number; y: number }>): P
   await cdp.detach();
 }
 
-/** A finger drawn across the row, opening its buttons on the other side. */
-async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
-  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to swipe');
-  const y = Math.round(box.y + Math.min(box.height / 2, 40));
-  const from = direction === 'left' ? box.x + box.width - 30 : box.x + 30;
-  const distance = (direction === 'left' ? -1 : 1) * Math.min(220, box.width - 80);
-  await touchpath(
-    page,
-    Array.from({ length: 9 }, (_, step) => ({ x: from + (distance * step) / 8, y })),
-  );
-}
-
 /** Swipes the row open and taps one of the buttons it reveals. */
 async function rowbutton(page: Page, id: string | number, label: 'Acknowledge' | 'Forward'): Promise<void> {
   await swipe(page, row(page, id), label === 'Forward' ? 'right' : 'left');
@@ -147,8 +135,7 @@ async function closerow(page: Page, id: string | number): Promise<void> {
 
 async function answer(page: Page, button: 'OK' | 'Cancel'): Promise<void> {
   await dialog(page).locator('.dialog-button', { hasText: button }).tap();
-  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
-  await expect(page.locator('.dialog-backdrop.backdrop-in')).toHaveCount(0);
+  await dialogsgone(page);
 }
 
 /** Expects the phone's plain alert with the text and closes it. */

@@ -2,7 +2,7 @@
 // read with its pictures and dates, and written to with text and photos.
 import type { Page } from '@playwright/test';
 import type { SimClient } from '../sim/client';
-import { expect, pageproblems, storedsession, test, testconfig, users, watchpage } from './fixtures';
+import { bench, expect, pageproblems, storedsession, test, testconfig, users, watchpage } from './fixtures';
 
 const API = '/api/json/syncreply/Version2GetDataDynamic';
 /** A 2×2 PNG, as the camera stand-in hands it over. */
@@ -169,6 +169,68 @@ test.describe('reading a thread', () => {
     expect(found).toEqual({ pwned: null, handlers: [], scripts: 0 });
     const problems = await pageproblems(seen, sim, simserver);
     expect(problems.filter((p) => !/script-src-attr|inline event handler/.test(p))).toEqual([]);
+  });
+});
+
+test.describe('a long thread', () => {
+  const content = (page: Page) => page.locator('.threadscreen .page-content');
+
+  /** The text and the top (relative to the screen) of the oldest bubble drawn with text, and the scroll offset. */
+  async function oldestdrawn(page: Page): Promise<{ text: string; top: number; scrolled: number }> {
+    return content(page).evaluate(async (el) => {
+      // bubbles slide in when they are drawn: measure where they come to rest
+      const sliding = el
+        .getAnimations({ subtree: true })
+        .filter((a) => a instanceof CSSAnimation && a.animationName.startsWith('message-appear'));
+      await Promise.all(sliding.map((a) => a.finished.catch(() => undefined)));
+      const first = el.querySelector('.message .message-text');
+      return {
+        text: first?.textContent ?? '',
+        top: first?.getBoundingClientRect().top ?? NaN,
+        scrolled: el.scrollTop,
+      };
+    });
+  }
+
+  /** The top of the bubble text that reads exactly so. */
+  function topof(page: Page, text: string): Promise<number> {
+    return content(page).evaluate((el, wanted) => {
+      const found = [...el.querySelectorAll('.message .message-text')].find((t) => t.textContent === wanted);
+      return found ? found.getBoundingClientRect().top : NaN;
+    }, text);
+  }
+
+  test('opens on its newest bubble, and scrolling up draws older ones without moving those on screen', async ({
+    page,
+    sim,
+  }) => {
+    const state = await sim.state();
+    const row = state.mailboxes[users.bench.guid].inbox.find(
+      (item) => item.MessageFrom.Id === bench.partner.UserGuid,
+    );
+    await storedsession(page, sim, users.bench.guid);
+    await page.goto('/');
+    await page.locator(`li.inboxrow[data-message-id="${row!.Id}"] .inboxrow-content`).tap();
+    const newest = bubbles(page).filter({ hasText: `Bench bubble ${bench.bubblecount - 1}` });
+    await expect(newest).toBeInViewport();
+    const opened = await bubbles(page).count();
+    expect(opened).toBeLessThan(bench.bubblecount);
+
+    let steps = 0;
+    for (let drawn = opened; drawn < bench.bubblecount; steps++) {
+      const before = await oldestdrawn(page);
+      await content(page).evaluate((el) => el.scrollTo({ top: 0 }));
+      await expect.poll(() => bubbles(page).count()).toBeGreaterThan(drawn);
+      drawn = await bubbles(page).count();
+      // the bubble that was the oldest drawn stays where scrolling to the top put it
+      const top = await topof(page, before.text);
+      expect(Math.abs(top - (before.top + before.scrolled)), `step ${steps + 1}`).toBeLessThan(2);
+      expect(await content(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    }
+    expect(steps).toBeGreaterThan(1);
+    // the whole thread in the end, oldest first
+    await expect(bubbles(page)).toHaveCount(bench.bubblecount);
+    await expect(bubbles(page).first()).toContainText('Bench bubble 0');
   });
 });
 

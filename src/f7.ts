@@ -12,7 +12,6 @@ import Fab from 'framework7/components/fab';
 import Popup from 'framework7/components/popup';
 import Skeleton from 'framework7/components/skeleton';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
-import InfiniteScroll from 'framework7/components/infinite-scroll';
 import Preloader from 'framework7/components/preloader';
 import Input from 'framework7/components/input';
 
@@ -25,7 +24,6 @@ import 'framework7/components/fab/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/skeleton/css';
 import 'framework7/components/pull-to-refresh/css';
-import 'framework7/components/infinite-scroll/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/input/css';
 // the forward popup lays its message out as a card; no card expands, so the card's script stays out
@@ -38,18 +36,6 @@ let installed = false;
 export function installframework7(): void {
   if (installed) return;
   installed = true;
-  Framework7.use([
-    Dialog,
-    Panel,
-    Toast,
-    Swipeout,
-    Fab,
-    Popup,
-    Skeleton,
-    PullToRefresh,
-    InfiniteScroll,
-    Preloader,
-    Input,
-  ]);
+  Framework7.use([Dialog, Panel, Toast, Swipeout, Fab, Popup, Skeleton, PullToRefresh, Preloader, Input]);
   Framework7.use(Framework7Vue);
 }

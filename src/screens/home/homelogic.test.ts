@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { useMainStore } from '../../stores/mainstore';
 import { ACK_FAILED_TEXT } from '../../stores/messageactions';
 import { installfakeserver, type FakeServer } from '../../test/fakeserver';
-import { makeinboxitem, NOW, signin } from '../../test/factories';
+import { makeinboxitem, makepage, NOW, signin } from '../../test/factories';
 import { fakecontrols } from '../../platform/fake';
 import {
   acknowledge,
@@ -12,12 +12,17 @@ import {
   clickontime,
   forwardsuggestions,
   isEmpty,
-  rowkeys,
+  nearend,
+  ROW_WINDOW,
+  rowbuilder,
+  ROW_BLOCK,
+  nearbottom,
   shownomessages,
   suggestionhtml,
   swipebuttons,
 } from './homelogic';
 import type { BoxName, ContactOption, InboxMessage } from '../../types';
+import type { RowBlock } from './homelogic';
 
 const ALERT = { MessageFrom: { Id: '0', Fullname: 'Ward 7 Alerts' } };
 const PERSON = { MessageFrom: { Id: 'U-BOB', Fullname: 'Bob Ward' } };
@@ -55,16 +60,98 @@ describe('swipe buttons', () => {
   });
 });
 
-describe('row keys', () => {
-  it('are the message ids, and a repeated id still gets a key of its own', () => {
-    const items = [1, 'A-2', 1, 3, 1].map((Id) => makeinboxitem({ Id }));
-    expect(rowkeys(items)).toEqual(['1', 'A-2', '1#1', '3', '1#2']);
+describe('drawn rows', () => {
+  const rowsof = (blocks: RowBlock[]) => blocks.flatMap((block) => block.rows);
+  const keys = (blocks: RowBlock[]) => rowsof(blocks).map((row) => row.key);
+
+  it('are keyed by message id, a repeated id numbered, also across an appended page', () => {
+    const build = rowbuilder();
+    const items = [1, 'A-2', 1, 3].map((Id) => makeinboxitem({ Id }));
+    expect(keys(build(items, 100))).toEqual(['1', 'A-2', '1#1', '3']);
+    items.push(...[1, 4].map((Id) => makeinboxitem({ Id })));
+    expect(keys(build(items, 100))).toEqual(['1', 'A-2', '1#1', '3', '1#2', '4']);
   });
 
-  it('do not change for rows already shown when a page is appended', () => {
-    const page1 = [5, 6, 7].map((Id) => makeinboxitem({ Id }));
-    const page2 = [8, 9].map((Id) => makeinboxitem({ Id }));
-    expect(rowkeys([...page1, ...page2]).slice(0, 3)).toEqual(rowkeys(page1));
+  it('grow at the end of the same list: full blocks and rows already made stay the same objects', () => {
+    const build = rowbuilder();
+    const items = makepage(ROW_BLOCK + 10);
+    const first = build(items, 1000);
+    expect(first.map((block) => block.rows.length)).toEqual([ROW_BLOCK, 10]);
+    items.push(...makepage(ROW_BLOCK));
+    const second = build(items, 1000);
+    expect(second.map((block) => block.rows.length)).toEqual([ROW_BLOCK, ROW_BLOCK, 10]);
+    expect(second).not.toBe(first);
+    // the full block is kept whole; the open one is a new block that holds the same rows and more
+    expect(second[0]).toBe(first[0]);
+    expect(second[1]).not.toBe(first[1]);
+    first[1].rows.forEach((row, i) => expect(second[1].rows[i]).toBe(row));
+    expect(rowsof(second).map((row) => row.item)).toEqual(items);
+    // nothing new: the same blocks, so nothing is drawn again
+    expect(build(items, 1000)).toBe(second);
+  });
+
+  it('stop at the limit', () => {
+    const build = rowbuilder();
+    const items = makepage(30);
+    expect(rowsof(build(items, 20)).map((row) => row.item)).toEqual(items.slice(0, 20));
+    expect(rowsof(build(items, 25))).toHaveLength(25);
+    expect(rowsof(build(items, 2.7))).toHaveLength(2);
+    expect(rowsof(rowbuilder()(items, Number.NaN))).toHaveLength(0);
+    expect(rowsof(rowbuilder()(items, -3))).toHaveLength(0);
+  });
+
+  it('are made anew for a list that replaces the last one', () => {
+    const build = rowbuilder();
+    const before = build(
+      [1, 2, 3].map((Id) => makeinboxitem({ Id })),
+      100,
+    );
+    const fresh = [3, 1, 1].map((Id) => makeinboxitem({ Id }));
+    const after = build(fresh, 100);
+    expect(keys(after)).toEqual(['3', '1', '1#1']);
+    expect(rowsof(after).map((row) => row.item)).toEqual(fresh);
+    expect(after[0]).not.toBe(before[0]);
+  });
+});
+
+describe('endless scroll near the end of the drawn rows', () => {
+  it.each([
+    // limit, received: the new limit, and whether the next page is asked for
+    [100, 15, 115, true],
+    [100, 100, 200, true],
+    [100, 101, 200, false],
+    [100, 10_000, 200, false],
+    [400, 120, 400, true],
+  ])('limit %i with %i received: limit %i, next page asked for: %s', (limit, received, next, fetch) => {
+    expect(nearend(limit, received)).toEqual({ limit: next, fetch });
+  });
+
+  it.each([
+    // scrolled, content height, screen height: near the bottom (250 px)
+    [0, 2000, 800, false],
+    [949, 2000, 800, false],
+    [950, 2000, 800, true],
+    [1200, 2000, 800, true],
+    [0, 600, 800, true],
+  ])('scrolled %i of %i on a %i screen: near the end %s', (scrollTop, scrollHeight, clientHeight, near) => {
+    expect(nearbottom({ scrollTop, scrollHeight, clientHeight }, 250)).toBe(near);
+  });
+
+  it('draws a 10,000-item answer a hundred rows at a time, all of it before the next page is asked for', () => {
+    const received = 10_000;
+    let limit = ROW_WINDOW;
+    const drawn: number[] = [Math.min(received, limit)];
+    for (;;) {
+      const next = nearend(limit, received);
+      limit = next.limit;
+      if (next.fetch) break;
+      drawn.push(Math.min(received, limit));
+    }
+    expect(drawn).toHaveLength(100);
+    expect(drawn.slice(0, 3)).toEqual([100, 200, 300]);
+    expect(drawn.at(-1)).toBe(received);
+    // the next page, when it comes, is drawn whole
+    expect(limit).toBeGreaterThanOrEqual(received + 15);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bubbleview, photoslide } from './bubbles';
+import { BUBBLE_WINDOW, bubbleview, drawncount, drawolder, photoslide, plain } from './bubbles';
 import type { BubbleMessage } from '../../types';
 
 const SERVER = 'pager.stmarys.example';
@@ -46,6 +46,48 @@ describe('a drawn bubble', () => {
       SERVER,
     );
     expect([view.avatar, view.small, view.full]).toEqual(['', '', '']);
+  });
+});
+
+describe('text shown without the sanitizer', () => {
+  it.each([
+    ['Bench bubble 12', 'Bench bubble 12'],
+    ['', ''],
+    ['5 > 3, "quoted" and \'single\'', '5 > 3, "quoted" and \'single\''],
+    ['Hi<b>there</b>', null],
+    ['a &lt; b', null],
+    ['Tom & Jerry', null],
+    [12345, null],
+    [null, null],
+  ])('%j: %j', (text, expected) => {
+    expect(plain(text)).toBe(expected);
+  });
+});
+
+describe('how many of the newest bubbles are drawn', () => {
+  const W = BUBBLE_WINDOW;
+  it.each([
+    // drawn, bubbles before, bubbles now: drawn now
+    ['a thread met for the first time, long', 0, 0, 10_000, W],
+    ['a thread met for the first time, short', 0, 0, 8, 8],
+    ['a refetch that brings nothing new', W, 500, 500, W],
+    ['a refetch with a new message: the oldest drawn stays', W + 30, 500, 501, W + 31],
+    ['more older ones drawn, then two new messages', 4 * W, 500, 502, 4 * W + 2],
+    ['a refetch that brings more than a window at once', W, 500, 500 + 5 * W, 2 * W],
+    ['a refetch that holds fewer messages', 3 * W, 500, 20, 20],
+    ['a refetch that empties the thread', W, 500, 0, 0],
+  ])('%s', (_what, drawn, before, total, expected) => {
+    expect(drawncount(drawn, before, total)).toBe(expected);
+  });
+
+  it('scrolling up adds a window of older bubbles at a time until the whole thread is drawn', () => {
+    const total = 10_000;
+    const steps: number[] = [];
+    for (let drawn = drawncount(0, 0, total); drawn < total; drawn = drawolder(drawn, total))
+      steps.push(drawn);
+    expect(steps.slice(0, 3)).toEqual([W, 2 * W, 3 * W]);
+    expect(drawolder(steps.at(-1)!, total)).toBe(total);
+    expect(drawolder(total, total)).toBe(total);
   });
 });
 

@@ -1,4 +1,5 @@
-// What the thread screen draws for one bubble, and the photo browser's slide.
+// What the thread screen draws for one bubble, how many bubbles it draws, and the photo
+// browser's slide.
 import {
   avatarurl,
   fullattachmenturl,
@@ -15,6 +16,17 @@ export interface BubbleView extends DisplayedBubble {
   /** Small and full-size picture addresses, or "" without a picture. */
   small: string;
   full: string;
+  /** The text and the footer as they are when they hold no markup, or null: then they are sanitised. */
+  plaintext: string | null;
+  plainlabel: string | null;
+}
+
+/**
+ * A text without "<" or "&" holds no markup and no character reference: shown as text, it reads
+ * exactly as the sanitised fragment would, and it spares the sanitizer a document per bubble.
+ */
+export function plain(html: unknown): string | null {
+  return typeof html === 'string' && !/[<&]/.test(html) ? html : null;
 }
 
 export function bubbleview(bubble: DisplayedBubble, server: string): BubbleView {
@@ -26,7 +38,29 @@ export function bubbleview(bubble: DisplayedBubble, server: string): BubbleView 
     avatar: avatarurl(server, message.avatar),
     small: picture ? smallattachmenturl(server, message.attachment) : '',
     full: picture ? fullattachmenturl(server, message.attachment) : '',
+    plaintext: plain(message.text),
+    plainlabel: plain(message.label),
   };
+}
+
+/** Bubbles drawn when a thread opens (the newest), and older ones added at each step up. */
+export const BUBBLE_WINDOW = 40;
+
+/**
+ * How many of the newest bubbles are drawn once the thread went from `before` to `total`
+ * bubbles while `drawn` were drawn. A thread met for the first time is drawn from its newest
+ * bubbles, however long it is; messages that come at its end are drawn as well, so the oldest
+ * bubble drawn stays where it is (a window's worth at most at a time).
+ */
+export function drawncount(drawn: number, before: number, total: number): number {
+  if (before <= 0 || drawn <= 0) return Math.min(total, BUBBLE_WINDOW);
+  const grown = Math.min(Math.max(0, total - before), BUBBLE_WINDOW);
+  return Math.min(total, Math.max(BUBBLE_WINDOW, drawn + grown));
+}
+
+/** The user scrolled near the top: a window's worth of older bubbles, up to the whole thread. */
+export function drawolder(drawn: number, total: number): number {
+  return Math.min(total, Math.max(0, drawn) + BUBBLE_WINDOW);
 }
 
 const ENTITIES: Record<string, string> = {
