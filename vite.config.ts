@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { materialcolors } from './build/materialcolors.ts';
 import { sideeffectfree } from './build/sideeffectfree.ts';
+import { ssrwindowonce } from './build/ssrwindow.ts';
 import { toolkitcss } from './build/toolkitcss.ts';
 import { demosettings, missingsettings, SETTING_NAMES } from './settings.ts';
 
@@ -58,7 +59,12 @@ export default defineConfig(({ mode }) => {
   }
   return {
     base: './',
-    plugins: [vue(), materialcolors(), sideeffectfree(/[\\/]node_modules[\\/]framework7-vue[\\/]/)],
+    plugins: [
+      vue(),
+      materialcolors(),
+      sideeffectfree(/[\\/]node_modules[\\/]framework7-vue[\\/]/),
+      ssrwindowonce(),
+    ],
     // Every component is written with <script setup>; the Options API, the production devtools
     // hook and the hydration diagnostics (no server rendering here) stay out of the bundle.
     define: {

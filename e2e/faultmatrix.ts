@@ -345,6 +345,17 @@ export class Driver {
     return this.page.locator('.threadscreen .message');
   }
 
+  /** Scrolls the thread up until all `count` of its bubbles are drawn: a long one opens on its newest. */
+  async drawall(count: number): Promise<void> {
+    const content = this.page.locator('.threadscreen .page-content');
+    await expect
+      .poll(async () => {
+        await content.evaluate((el) => el.scrollTo({ top: 0 }));
+        return this.bubbles().count();
+      })
+      .toBe(count);
+  }
+
   async rowids(): Promise<string[]> {
     return this.rows().evaluateAll((els) => els.map((el) => el.getAttribute('data-message-id') ?? ''));
   }

@@ -323,7 +323,7 @@ async function throughscreens(h: Hostile, b: number, payloads: string[]): Promis
   // the thread: texts and labels sanitised; title, names and days as text
   await d.sim.fault({ action: 'getchatbubblemessages', count: 1, kind: 'shape', body: threadpage(payloads) });
   await d.openthread(`h${b}-cv`);
-  await expect(d.bubbles()).toHaveCount(payloads.length);
+  await d.drawall(payloads.length);
   expect(
     await page.locator('.threadscreen .navbar .title').evaluate((el) => el.textContent?.trim()),
     `${where}: the conversation title`,

@@ -223,3 +223,42 @@ describe('sanitizehtml removes what is not formatting', () => {
     expect(output).toContain('Ack');
   });
 });
+
+describe('sanitizehtml on plain text with line breaks, and the time in its span', () => {
+  // a leading element that is kept sends the text the long way through the parser
+  const MARK = '<b>mark</b>';
+  const longway = (html: string) => {
+    const output = sanitizehtml(MARK + html);
+    expect(output.startsWith(MARK)).toBe(true);
+    return output.slice(MARK.length);
+  };
+
+  it.each([
+    ['text and a break', 'Bench bubble 7<br>second line'],
+    ['the break in its other spellings', 'a<br/>b<BR >c<br   />d'],
+    ['breaks alone', '<br><br>'],
+    ['blanks around it', '  lead\tand\nfeed <br> trail  '],
+    ['quotes and equals signs', `he said "stat" = 'now'<br>`],
+    ['letters beyond ASCII', 'Zoë – 12 °C 🚑<br>Ward ④'],
+    ['a reference', 'Tom &amp; Jerry<br>'],
+    ['a bare ampersand and angle', 'A & B > C<br>'],
+    ['a carriage return', 'one\r\ntwo<br>'],
+    ['a no-break space', 'bed\u00a012<br>'],
+    ['a NUL', 'a\u0000b<br>'],
+    ['an end tag of a break', 'a</br>b'],
+    ['a break with an attribute', 'a<br onclick="x()">b'],
+    ['the time in its span', '<span class="time">16:00</span>'],
+    ['a span without a class, in capitals', '<SPAN>16:00<BR>today</SPAN>'],
+    ['a span with two classes', '<span class="time late">16:00</span>'],
+    ['a class in single quotes', "<span class='time'>16:00</span>"],
+    ['a class that holds markup', '<span class="a&quot;b">16:00</span>'],
+    ['a span with a style', '<span style="color:red">16:00</span>'],
+    ['a span with a handler', '<span onmouseover="x()">16:00</span>'],
+    ['two spans', '<span>16:00</span><span>17:00</span>'],
+    ['a span left open', '<span class="time">16:00'],
+    ['text around a span', 'at <span class="time">16:00</span>'],
+    ['a reference in a span', '<span class="time">16:00 &amp; later</span>'],
+  ])('gives what the full sanitizer gives: %s', (_name, html) => {
+    expect(sanitizehtml(html)).toBe(longway(html));
+  });
+});

@@ -134,13 +134,33 @@ function createpurifier(): DOMPurify | null {
 
 let purifier: DOMPurify | null | undefined;
 
+/**
+ * Text whose only markup is line breaks, the form the app itself sends typed text in, and such a
+ * text in one span, the form of the server's time under each bubble. They hold nothing to clean,
+ * and sanitising them would parse a document for each bubble, so they are given back as the
+ * sanitizer would serialise them (which drops the span's class). Characters that the parser or the
+ * serialiser would change (other markup, references, carriage returns, NUL, no-break spaces) send
+ * the text the long way.
+ */
+const TEXT = String.raw`(?:[^<>&\r\u0000\u00a0]|<br\s*\/?>)*`;
+const TEXT_WITH_BREAKS = new RegExp(`^${TEXT}$`, 'i');
+const TEXT_IN_SPAN = new RegExp(`^<span(?: class="[\\w -]*")?>(${TEXT})</span>$`, 'i');
+const BREAK = /<br\s*\/?>/gi;
+
+/** The sanitizer's output for the plain forms above, or null for anything else. */
+function plainform(html: string): string | null {
+  if (TEXT_WITH_BREAKS.test(html)) return html.replace(BREAK, '<br>');
+  const span = TEXT_IN_SPAN.exec(html);
+  return span ? `<span>${span[1].replace(BREAK, '<br>')}</span>` : null;
+}
+
 /** The fragment reduced to safe formatting; anything that is not text, or cannot be read, gives "". */
 export function sanitizehtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
   try {
     if (purifier === undefined) purifier = createpurifier();
     if (!purifier) return '';
-    return purifier.sanitize(html);
+    return plainform(html) ?? purifier.sanitize(html);
   } catch {
     return '';
   }

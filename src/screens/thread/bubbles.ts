@@ -44,7 +44,7 @@ export function bubbleview(bubble: DisplayedBubble, server: string): BubbleView 
 }
 
 /** Bubbles drawn when a thread opens (the newest), and older ones added at each step up. */
-export const BUBBLE_WINDOW = 40;
+export const BUBBLE_WINDOW = 20;
 
 /**
  * How many of the newest bubbles are drawn once the thread went from `before` to `total`

@@ -1,0 +1,24 @@
+// Work that can wait until the inbox is on screen: the code of the screens that open from it is
+// fetched ahead once the phone is idle, so that the first tap on a conversation or on "New
+// Message" does not wait for it. A fetch that fails is left alone: the tap fetches again.
+const SCREENS = [() => import('./ThreadScreen.vue'), () => import('./NewMessageScreen.vue')];
+
+/** How long the phone may stay busy before such work runs anyway. */
+const IDLE_TIMEOUT_MS = 3000;
+
+/** Runs `work` once the phone is idle, or after a few seconds at the latest. */
+export function whenidle(work: () => void): void {
+  if (typeof window.requestIdleCallback === 'function')
+    window.requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(work, IDLE_TIMEOUT_MS);
+}
+
+let asked = false;
+
+export function preloadscreens(): void {
+  if (asked) return;
+  asked = true;
+  whenidle(() => {
+    for (const screen of SCREENS) screen().catch(() => undefined);
+  });
+}
