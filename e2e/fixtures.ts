@@ -284,20 +284,28 @@ export async function testconfig(page: Page, cfg: KorvelTestConfig): Promise<voi
 }
 
 /**
- * Waits until no dialog is left and no dialog backdrop still catches touches: a closing backdrop
- * stays hit-testable until its fade has ended, and a swipe begun on it never reaches the row.
+ * Waits until no backdrop of a dialog, popup, sheet or menu still catches touches: a closing
+ * backdrop stays hit-testable until its fade has ended, and a swipe begun on it never reaches the
+ * row under it.
  */
-export async function dialogsgone(page: Page): Promise<void> {
-  await expect(page.locator('.dialog')).toHaveCount(0);
+export async function backdropsgone(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() =>
-        [...document.querySelectorAll('.dialog-backdrop')].every(
-          (b) => getComputedStyle(b).visibility === 'hidden',
-        ),
+        [
+          ...document.querySelectorAll(
+            '.dialog-backdrop, .popup-backdrop, .sheet-backdrop, .actions-backdrop',
+          ),
+        ].every((b) => getComputedStyle(b).visibility === 'hidden'),
       ),
     )
     .toBe(true);
+}
+
+/** Waits until no dialog is left and its backdrop has gone. */
+export async function dialogsgone(page: Page): Promise<void> {
+  await expect(page.locator('.dialog')).toHaveCount(0);
+  await backdropsgone(page);
 }
 
 /** Opens the app at the simulator's address and waits for its page to be there. */
@@ -311,6 +319,7 @@ export async function openapp(page: Page): Promise<void> {
  * screen, clear of the title bar that content scrolls under.
  */
 export async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
+  await backdropsgone(page);
   await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to swipe');
