@@ -25,6 +25,24 @@ async function waitforrequests(
   return log;
 }
 
+test('the page shows its logo while the app is still loading, and the app takes its place', async ({
+  page,
+  sim,
+}) => {
+  await storedsession(page, sim, users.ada.guid);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator('#app .boot svg')).toBeVisible();
+  release();
+  await expect(page.locator('li.inboxrow').first()).toBeVisible();
+  await expect(page.locator('.boot')).toHaveCount(0);
+});
+
 test('a stored session starts straight into the mailbox with the exact first requests', async ({
   page,
   sim,
