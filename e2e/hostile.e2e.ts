@@ -38,6 +38,8 @@ interface HostileWatch {
   reports: string[];
   /** What could run inside an element: handlers, script addresses, elements that carry script. */
   scan(root: Element): string[];
+  /** Waits in the page until `ready` holds, up to three seconds; else throws "no <what>". */
+  until(ready: () => boolean, what: string): Promise<void>;
 }
 
 declare global {
@@ -115,6 +117,13 @@ function hostilewatch(): void {
       for (const el of Array.from(root.querySelectorAll(carriers))) found.push(`${el.tagName} inside`);
       return found;
     },
+    async until(ready, what) {
+      for (let i = 0; i < 600; i++) {
+        if (ready()) return;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      throw new Error(`no ${what}`);
+    },
   };
   Object.defineProperty(window.__hostile, 'scanpage', { value: scan });
 }
@@ -170,13 +179,7 @@ async function inside(containers: Locator): Promise<string[]> {
  */
 async function eachackdialog(page: Page, ids: string[]): Promise<string[]> {
   return page.evaluate(async (ids) => {
-    const until = async (ready: () => boolean, what: string) => {
-      for (let i = 0; i < 600; i++) {
-        if (ready()) return;
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-      throw new Error(`no ${what}`);
-    };
+    const until = window.__hostile!.until;
     const found: string[] = [];
     for (const id of ids) {
       const row = document.querySelector(`li.inboxrow[data-message-id="${CSS.escape(id)}"]`);
@@ -210,13 +213,7 @@ async function eachackdialog(page: Page, ids: string[]): Promise<string[]> {
  */
 async function eachforwardcard(page: Page, ids: string[]): Promise<string[]> {
   return page.evaluate(async (ids) => {
-    const until = async (ready: () => boolean, what: string) => {
-      for (let i = 0; i < 600; i++) {
-        if (ready()) return;
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-      throw new Error(`no ${what}`);
-    };
+    const until = window.__hostile!.until;
     const popup = document.querySelector('.forwardpopup');
     const card = popup?.querySelector('.forwardbody');
     if (!popup || !card) throw new Error('no forward popup');

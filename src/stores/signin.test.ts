@@ -146,19 +146,6 @@ describe('signing in through the resolver', () => {
     expect(resolverrequests()).toHaveLength(3);
   });
 
-  it.each<[string, Answer]>([
-    ['no connection', 'network'],
-    ['an error status', { status: 503, text: 'down' }],
-  ])('a resolver with %s shows the empty Server field and no alert', async (_name, answer) => {
-    answers.resolver = answer;
-    fill({ username: 'ada', password: 'pw' });
-    signin.signIn();
-    await settle();
-    expect(signin.form).toMatchObject({ server: '', loginservervis: true, isloading: false, password: 'pw' });
-    expect(alerts).toEqual([]);
-    expect(signinrequests()).toEqual([]);
-  });
-
   // A captive portal's page, a JSON body or a text with a path would send the credentials elsewhere.
   const JUNK = [
     '<html><body>Welcome to Hospital Guest Wi-Fi</body></html>',
@@ -170,8 +157,15 @@ describe('signing in through the resolver', () => {
     'host.example:99999x',
   ];
 
-  it.each(JUNK)('a resolver answer that names no host (%j) counts as a failed resolver', async (answer) => {
-    answers.resolver = { text: answer };
+  it.each<[string, Answer]>([
+    ['no connection', 'network'],
+    ['an error status', { status: 503, text: 'down' }],
+    ...JUNK.map((text): [string, Answer] => [
+      `an answer that names no host (${JSON.stringify(text)})`,
+      { text },
+    ]),
+  ])('a resolver with %s shows the empty Server field and no alert', async (_name, answer) => {
+    answers.resolver = answer;
     fill({ username: 'ada', password: 'pw' });
     signin.signIn();
     await settle();
