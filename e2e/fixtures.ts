@@ -294,7 +294,7 @@ export async function backdropsgone(page: Page): Promise<void> {
       page.evaluate(() =>
         [
           ...document.querySelectorAll(
-            '.dialog-backdrop, .popup-backdrop, .sheet-backdrop, .actions-backdrop',
+            '.dialog-backdrop, .popup-backdrop, .sheet-backdrop, .actions-backdrop, .fab-backdrop',
           ),
         ].every((b) => getComputedStyle(b).visibility === 'hidden'),
       ),

@@ -340,6 +340,24 @@ test.describe('the action menu', () => {
     });
   }
 
+  test('the open menu dims the list; a tap beside it closes the menu and reaches no row', async ({
+    page,
+    sim,
+  }) => {
+    await signedin(page, sim);
+    const alert = row(page, 1041);
+    await expect(alert.locator('.readmark-unread')).toBeVisible();
+    await openmenu(page);
+    await expect(home(page).locator('.fab-backdrop')).toHaveClass(/backdrop-in/);
+    const box = await alert.locator('.messagebody').boundingBox();
+    await page.touchscreen.tap(box!.x + 40, box!.y + box!.height / 2);
+    await expect(home(page).locator('.fab')).not.toHaveClass(/fab-opened/);
+    await expect(home(page).locator('.fab-backdrop')).not.toHaveClass(/backdrop-in/);
+    await barrier(page, sim);
+    expect(await statuschanges(sim)).toEqual([]);
+    await expect(alert.locator('.readmark-unread')).toBeVisible();
+  });
+
   test('New Message and the plus button go to the new message screen', async ({ page, sim }) => {
     await signedin(page, sim);
     await menubutton(page, 'New Message');
