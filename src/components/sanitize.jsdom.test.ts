@@ -224,6 +224,15 @@ describe('sanitizehtml removes what is not formatting', () => {
   });
 });
 
+describe('sanitizehtml on text without markup', () => {
+  it.each(['Bench bubble 12', `5 > 3, "quoted" and 'single'`, 'Tom & Jerry', 'Zoë – 12 °C 🚑'])(
+    'gives %j back as it is',
+    (text) => {
+      expect(sanitizehtml(text)).toBe(text);
+    },
+  );
+});
+
 describe('sanitizehtml on plain text with line breaks, and the time in its span', () => {
   // a leading element that is kept sends the text the long way through the parser
   const MARK = '<b>mark</b>';

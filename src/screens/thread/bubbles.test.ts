@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BUBBLE_WINDOW, bubbleview, drawncount, drawolder, photoslide, plain } from './bubbles';
+import { BUBBLE_WINDOW, bubbleview, drawncount, drawolder, photoslide } from './bubbles';
 import type { BubbleMessage } from '../../types';
 
 const SERVER = 'pager.stmarys.example';
@@ -46,21 +46,6 @@ describe('a drawn bubble', () => {
       SERVER,
     );
     expect([view.avatar, view.small, view.full]).toEqual(['', '', '']);
-  });
-});
-
-describe('text shown without the sanitizer', () => {
-  it.each([
-    ['Bench bubble 12', 'Bench bubble 12'],
-    ['', ''],
-    ['5 > 3, "quoted" and \'single\'', '5 > 3, "quoted" and \'single\''],
-    ['Hi<b>there</b>', null],
-    ['a &lt; b', null],
-    ['Tom & Jerry', null],
-    [12345, null],
-    [null, null],
-  ])('%j: %j', (text, expected) => {
-    expect(plain(text)).toBe(expected);
   });
 });
 

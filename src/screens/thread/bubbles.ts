@@ -16,17 +16,6 @@ export interface BubbleView extends DisplayedBubble {
   /** Small and full-size picture addresses, or "" without a picture. */
   small: string;
   full: string;
-  /** The text and the footer as they are when they hold no markup, or null: then they are sanitised. */
-  plaintext: string | null;
-  plainlabel: string | null;
-}
-
-/**
- * A text without "<" or "&" holds no markup and no character reference: shown as text, it reads
- * exactly as the sanitised fragment would, and it spares the sanitizer a document per bubble.
- */
-export function plain(html: unknown): string | null {
-  return typeof html === 'string' && !/[<&]/.test(html) ? html : null;
 }
 
 export function bubbleview(bubble: DisplayedBubble, server: string): BubbleView {
@@ -38,8 +27,6 @@ export function bubbleview(bubble: DisplayedBubble, server: string): BubbleView 
     avatar: avatarurl(server, message.avatar),
     small: picture ? smallattachmenturl(server, message.attachment) : '',
     full: picture ? fullattachmenturl(server, message.attachment) : '',
-    plaintext: plain(message.text),
-    plainlabel: plain(message.label),
   };
 }
 

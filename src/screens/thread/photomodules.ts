@@ -1,24 +1,13 @@
 // The photo browser, and the swiper it slides with, are the largest part of the thread screen's
 // code and are needed only once a photo is opened: they are fetched and installed then, once.
-import { f7 } from 'framework7-vue';
+import { installonce } from '../../toolkitmodules';
 
-let installing: Promise<void> | null = null;
-
-/** Installs the photo browser; a failed load is tried again at the next call. */
-export function photomodules(): Promise<void> {
-  installing ??= Promise.all([
+export const photomodules = installonce(async () => {
+  const [swiper, photobrowser] = await Promise.all([
     import('framework7/components/swiper'),
     import('framework7/components/photo-browser'),
     import('framework7/components/swiper/css'),
     import('framework7/components/photo-browser/css'),
-  ])
-    .then(([swiper, photobrowser]) => f7.loadModules([swiper.default, photobrowser.default]))
-    .then(
-      () => undefined,
-      (error: unknown) => {
-        installing = null;
-        throw error;
-      },
-    );
-  return installing;
-}
+  ]);
+  return [swiper.default, photobrowser.default];
+});
