@@ -402,6 +402,7 @@ test.describe('hostile server text', () => {
 
     // the side panel: the site without its "Site: ", the full name from the settings answer
     await expect.poll(async () => (await d.store()).user.fullname).toBe(joined);
+    await expect(page.locator('.panel-left .usercard-name')).toHaveCount(1);
     expect(await nottext(page.locator('.panel-left .usercard-name'), [joined]), 'the full name').toEqual([]);
     expect(await nottext(page.locator('.panel-left .usercard-site span'), [joined]), 'the site').toEqual([]);
 

@@ -78,6 +78,37 @@ test.describe('the side panel', () => {
     await expect(panel(page).locator('.versionfooter')).toHaveText('Korvel Mobile 4.2.4');
   });
 
+  test('on a phone that is never idle, the menu is still whole when it first opens, and the picture is asked for only then', async ({
+    page,
+    sim,
+  }) => {
+    // this phone is never idle: work left for an idle moment never runs
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/avatar_v1/' + ADA)) pictures.push(request.url());
+    });
+    await signedin(page, sim);
+    await expect(panel(page).locator('.usercard-name')).toHaveCount(0);
+    expect(pictures).toEqual([]);
+
+    await home(page).locator('.navbar .panel-open').tap();
+    await expect(panel(page).locator('.item-title')).toHaveText([
+      'Inbox',
+      'Sent',
+      'Deleted',
+      'General',
+      'My Groups',
+      'Escalation',
+      'Font Zoom',
+      'Logoff',
+    ]);
+    await expect(panel(page).locator('.usercard-name')).toHaveText('Ada Lovelace');
+    await expect.poll(() => pictures.length).toBe(1);
+  });
+
   test('switches boxes: each switch fetches page 1 of the box, the inbox with placeholders until it arrives', async ({
     page,
     sim,
