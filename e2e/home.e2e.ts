@@ -438,6 +438,26 @@ test.describe('the forward popup', () => {
     expect((await sim.state()).forwards.map((f) => [f.to, f.messageid])).toEqual([[TOM_SECOND, 1038]]);
   });
 
+  test('on a phone that is never idle, the first forward still opens the whole popup and suggests', async ({
+    page,
+    sim,
+  }) => {
+    // this phone is never idle: work left for an idle moment never runs
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    await signedin(page, sim);
+    await expect(popup(page)).toHaveCount(0);
+    await openforward(page, 1038);
+    await expect(popup(page).locator('.forwardcard .card-header')).toHaveText('Forwarding Message:');
+    await field(page).pressSequentially('NIGHT');
+    await expect(suggestions(page)).toHaveText(['Night Shift (Group)']);
+    await suggestions(page).first().tap();
+    await send(page).tap();
+    await expect(sysalert(page)).toContainText('Message forwarded');
+    expect((await sim.state()).forwards.map((f) => f.messageid)).toEqual([1038]);
+  });
+
   test('every opening starts empty, and Cancel closes without sending', async ({ page, sim }) => {
     await signedin(page, sim);
     await openforward(page, 'A-1039');

@@ -1,6 +1,9 @@
 // Work that can wait until the inbox is on screen: the code of the screens that open from it is
 // fetched ahead once the phone is idle, so that the first tap on a conversation or on "New
 // Message" does not wait for it. A fetch that fails is left alone: the tap fetches again.
+// Parts of the shell and of the home screen that nobody sees at first are drawn the same way.
+import { ref, type Ref } from 'vue';
+
 const SCREENS = [() => import('./ThreadScreen.vue'), () => import('./NewMessageScreen.vue')];
 
 /** How long the phone may stay busy before such work runs anyway. */
@@ -21,4 +24,17 @@ export function preloadscreens(): void {
   whenidle(() => {
     for (const screen of SCREENS) screen().catch(() => undefined);
   });
+}
+
+/**
+ * A part of the screen that nobody sees at first (a closed panel or popup): `drawn` turns true
+ * once the phone is first idle, or at once when the user reaches for it and `draw` is called.
+ */
+export function drawnwhenidle(): { drawn: Ref<boolean>; draw: () => void } {
+  const drawn = ref(false);
+  const draw = (): void => {
+    drawn.value = true;
+  };
+  whenidle(draw);
+  return { drawn, draw };
 }
