@@ -283,6 +283,13 @@ export async function testconfig(page: Page, cfg: KorvelTestConfig): Promise<voi
   }, cfg);
 }
 
+/** A phone that is never idle: work the app leaves for an idle moment never runs. */
+export async function neveridle(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.requestIdleCallback = () => 0;
+  });
+}
+
 /**
  * Waits until no backdrop of a dialog, popup, sheet or menu still catches touches: a closing
  * backdrop stays hit-testable until its fade has ended, and a swipe begun on it never reaches the

@@ -4,6 +4,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import {
   dialogsgone,
   expect,
+  neveridle,
   openapp,
   pageproblems,
   storedsession,
@@ -442,10 +443,7 @@ test.describe('the forward popup', () => {
     page,
     sim,
   }) => {
-    // this phone is never idle: work left for an idle moment never runs
-    await page.addInitScript(() => {
-      window.requestIdleCallback = () => 0;
-    });
+    await neveridle(page);
     await signedin(page, sim);
     await expect(popup(page)).toHaveCount(0);
     await openforward(page, 1038);

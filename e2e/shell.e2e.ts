@@ -1,7 +1,7 @@
 // The app shell against the simulator: the side panel (boxes, settings pages, font zoom, the user's
 // card, sign-off), the slow-connection label, the connection toast and the foreground refresh.
 import type { Page } from '@playwright/test';
-import { expect, openapp, storedsession, test, users } from './fixtures';
+import { expect, neveridle, openapp, storedsession, test, users } from './fixtures';
 import type { SimClient } from '../sim/client';
 
 /** The foreground switch that simulator builds give the tests. */
@@ -82,10 +82,7 @@ test.describe('the side panel', () => {
     page,
     sim,
   }) => {
-    // this phone is never idle: work left for an idle moment never runs
-    await page.addInitScript(() => {
-      window.requestIdleCallback = () => 0;
-    });
+    await neveridle(page);
     const pictures: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/avatar_v1/' + ADA)) pictures.push(request.url());
