@@ -1,17 +1,22 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demo } from './state';
 import { TestSim, ada, pat } from './testkit';
 
 let t: TestSim;
 let dist: string;
+/** A script of the built app, long enough to be worth compressing. */
+const SCRIPT = 'export const rows = [];\n'.repeat(200);
 
 beforeAll(async () => {
   // a built app, with files where the server side lives that must never be served
   dist = mkdtempSync(join(tmpdir(), 'korvel-dist-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'assets', 'app.js'), SCRIPT);
   for (const dir of ['api', '__sim', 'account']) {
     mkdirSync(join(dist, dir));
     writeFileSync(join(dist, dir, 'leak.txt'), 'static');
@@ -166,5 +171,32 @@ describe('the built app', () => {
       const answer = await t.request(path);
       expect(answer.body).not.toBe('static');
     }
+  });
+
+  it('goes out compressed in the way the browser accepts, and as it is to one that accepts none', async () => {
+    const cases: Array<[string, string | undefined, (bytes: Buffer) => Buffer]> = [
+      ['br, gzip, deflate', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (bytes) => bytes],
+    ];
+    for (const [accepted, encoding, decode] of cases) {
+      const answer = await t.request('/assets/app.js', { headers: { 'Accept-Encoding': accepted } });
+      expect([answer.status, answer.headers['content-encoding']], accepted).toEqual([200, encoding]);
+      expect(decode(answer.bytes).toString('utf8'), accepted).toBe(SCRIPT);
+    }
+  });
+
+  it("leaves the server's answers uncompressed", async () => {
+    const session = await t.session(ada);
+    const body = {
+      action: 'getinboxmessages',
+      AuthPack: t.authpack(session),
+      data: { Converguid: '' },
+      currentpage: 1,
+    };
+    const answer = await t.post('Version2GetDataDynamic', session, body, { 'Accept-Encoding': 'br, gzip' });
+    expect(answer.status).toBe(200);
+    expect(answer.bytes.length).toBeGreaterThan(1024);
+    expect(answer.headers['content-encoding']).toBeUndefined();
   });
 });

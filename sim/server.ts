@@ -5,7 +5,9 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import fastify, { type FastifyInstance } from 'fastify';
+import fastifycompress from '@fastify/compress';
 import fastifystatic from '@fastify/static';
 import { registerapi } from './api';
 import { loadcertificate } from './cert';
@@ -50,17 +52,26 @@ async function servedist(app: FastifyInstance, distdir: string): Promise<void> {
   if (!existsSync(resolve(root, 'index.html'))) {
     throw new Error(`No built app in ${root} (index.html missing): run "npx vite build --mode sim" first`);
   }
-  await app.register(fastifystatic, {
-    root,
-    prefix: '/',
-    wildcard: true,
-    index: ['index.html'],
-    dotfiles: 'deny',
-    allowedPath: (pathname) => !isreserved(pathname),
-    setHeaders: (reply, path) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
-    },
+  // The app's files go out compressed, as a web host sends them; the server's answers stay as
+  // they are, outside this scope.
+  await app.register(async (files) => {
+    await files.register(fastifycompress, {
+      encodings: ['br', 'gzip'],
+      // a quick brotli level: the files are compressed again at each request
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    });
+    await files.register(fastifystatic, {
+      root,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      dotfiles: 'deny',
+      allowedPath: (pathname) => !isreserved(pathname),
+      setHeaders: (reply, path) => {
+        reply.header('X-Content-Type-Options', 'nosniff');
+        if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+      },
+    });
   });
 }
 
