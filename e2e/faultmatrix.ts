@@ -6,6 +6,7 @@ import type { Locator, Page, Request } from '@playwright/test';
 import {
   dialogsgone,
   expect,
+  numberedalert,
   SESSION_KEY,
   storedsession,
   swipe,
@@ -880,39 +881,28 @@ const boxfetch: RequestKind = {
         expect(await d.rightbutton(5)).toBe('Delete');
       },
     ),
-    hugelist: ownoutcome(
-      many((i) => ({
-        Id: i,
-        MessageFrom: { Id: '0', Fullname: `Sender ${i}` },
-        MessageBody: `Body ${i}`,
-        TimeStamp: '2026-12-22T10:00:00',
-        HasRead: false,
-        ReqAck: false,
-        HasAck: false,
-      })),
-      async (d) => {
-        // kept whole, drawn a part at a time: the first rows at once, more as the list is scrolled,
-        // and no next page while received rows wait to be drawn
-        await expect(d.row(0)).toBeVisible();
-        const drawn = await d.rows().count();
-        expect(drawn).toBeLessThan(10_000);
-        const asked = d.sent(boxfetch.match).sent;
-        const content = d.home().locator(':scope > .page-content');
-        await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        await expect.poll(() => d.rows().count()).toBeGreaterThan(drawn);
-        expect(d.sent(boxfetch.match).sent, 'box fetches after the scroll').toBe(asked);
-        expect((await d.store()).inboxids.slice(0, 3)).toEqual(['0', '1', '2']);
-        const held = await d.page.evaluate(() => {
-          const root = document.querySelector('#app') as unknown as {
-            __vue_app__?: { config: { globalProperties: Record<string, unknown> } };
-          };
-          const pinia = root.__vue_app__?.config.globalProperties.$pinia as
-            { state: { value: Record<string, { inboxmessages: unknown[] }> } } | undefined;
-          return pinia?.state.value.mainstore.inboxmessages.length;
-        });
-        expect(held, 'items the store holds').toBe(10_000);
-      },
-    ),
+    hugelist: ownoutcome(many(numberedalert), async (d) => {
+      // kept whole, drawn a part at a time: the first rows at once, more as the list is scrolled,
+      // and no next page while received rows wait to be drawn
+      await expect(d.row(0)).toBeVisible();
+      const drawn = await d.rows().count();
+      expect(drawn).toBeLessThan(10_000);
+      const asked = d.sent(boxfetch.match).sent;
+      const content = d.home().locator(':scope > .page-content');
+      await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(() => d.rows().count()).toBeGreaterThan(drawn);
+      expect(d.sent(boxfetch.match).sent, 'box fetches after the scroll').toBe(asked);
+      expect((await d.store()).inboxids.slice(0, 3)).toEqual(['0', '1', '2']);
+      const held = await d.page.evaluate(() => {
+        const root = document.querySelector('#app') as unknown as {
+          __vue_app__?: { config: { globalProperties: Record<string, unknown> } };
+        };
+        const pinia = root.__vue_app__?.config.globalProperties.$pinia as
+          { state: { value: Record<string, { inboxmessages: unknown[] }> } } | undefined;
+        return pinia?.state.value.mainstore.inboxmessages.length;
+      });
+      expect(held, 'items the store holds').toBe(10_000);
+    }),
     aftersignoff: late(),
     fourthattempt: ownoutcome(undefined, async (d) => {
       // three failed attempts, the fourth answered: the list, and no toast

@@ -283,6 +283,23 @@ export async function testconfig(page: Page, cfg: KorvelTestConfig): Promise<voi
   }, cfg);
 }
 
+/**
+ * Item `n` of a long box: a system alert from "Sender n" reading "Body n", asking for no
+ * acknowledgement; `fields` replaces any of its members.
+ */
+export function numberedalert(n: number, fields: { Id?: number; HasRead?: boolean } = {}) {
+  return {
+    Id: n,
+    MessageFrom: { Id: '0', Fullname: `Sender ${n}` },
+    MessageBody: `Body ${n}`,
+    TimeStamp: '2026-12-22T10:00:00',
+    HasRead: false,
+    ReqAck: false,
+    HasAck: false,
+    ...fields,
+  };
+}
+
 /** A phone that is never idle: work the app leaves for an idle moment never runs. */
 export async function neveridle(page: Page): Promise<void> {
   await page.addInitScript(() => {

@@ -5,6 +5,7 @@ import {
   dialogsgone,
   expect,
   neveridle,
+  numberedalert,
   openapp,
   pageproblems,
   storedsession,
@@ -776,15 +777,7 @@ test.describe('a box answer far longer than a page', () => {
     page,
     sim,
   }) => {
-    const items = Array.from({ length: 250 }, (_, i) => ({
-      Id: 5000 + i,
-      MessageFrom: { Id: '0', Fullname: `Sender ${i}` },
-      MessageBody: `Body ${i}`,
-      TimeStamp: '2026-12-22T10:00:00',
-      HasRead: true,
-      ReqAck: false,
-      HasAck: false,
-    }));
+    const items = Array.from({ length: 250 }, (_, i) => numberedalert(i, { Id: 5000 + i, HasRead: true }));
     await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'shape', body: items });
     await signedin(page, sim);
     const rows = home(page).locator('li.inboxrow');
