@@ -95,6 +95,14 @@ describe('faults', () => {
       },
     ],
     [
+      'status with headers',
+      { kind: 'status', status: 503, headers: { 'Retry-After': '3600' } },
+      (a: { status: number; headers: Record<string, unknown> }) => {
+        expect(a.status).toBe(503);
+        expect(a.headers['retry-after']).toBe('3600');
+      },
+    ],
+    [
       'latency',
       { kind: 'latency', latencyMs: 30 },
       (a: { status: number; body: string }) => {
@@ -123,6 +131,9 @@ describe('faults', () => {
     [{ count: 1, kind: 'latency' }],
     [{ count: 1, kind: 'shape' }],
     [{ count: 1, kind: 'drop', operations: 'x' }],
+    [{ count: 1, kind: 'drop', headers: { 'Retry-After': '1' } }],
+    [{ count: 1, kind: 'status', status: 503, headers: { 'Retry-After': 1 } }],
+    [{ count: 1, kind: 'status', status: 503, headers: { 'Bad Name': 'x' } }],
   ])('refuses the ill-formed fault %j', async (f) => {
     expect((await fault(f)).status).toBe(400);
   });

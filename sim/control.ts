@@ -71,6 +71,7 @@ async function applyfault(
   api: boolean,
 ): Promise<boolean> {
   const send = (status: number, body: unknown) => {
+    for (const [name, value] of Object.entries(fault.headers ?? {})) reply.header(name, value);
     if (body === undefined) return reply.code(status).send();
     // the resolver and the other hosts answer text: a text body goes out as it is there
     if (typeof body === 'string' && !api)

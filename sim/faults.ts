@@ -16,6 +16,8 @@ export interface Fault {
   latencyMs?: number;
   status?: number;
   body?: unknown;
+  /** Headers of a status or shape answer, e.g. { "Retry-After": "3600" }. */
+  headers?: Record<string, string>;
 }
 
 /** What a request offers for matching. */
@@ -32,7 +34,7 @@ function bad(message: string): never {
 /** Checks a fault as the control API receives it. */
 export function parsefault(value: unknown): Fault {
   if (!isrecord(value)) bad('a fault must be a JSON object');
-  const known = ['operation', 'action', 'path', 'count', 'kind', 'latencyMs', 'status', 'body'];
+  const known = ['operation', 'action', 'path', 'count', 'kind', 'latencyMs', 'status', 'body', 'headers'];
   const unknown = Object.keys(value).filter((k) => !known.includes(k));
   if (unknown.length) bad(`unknown fault members: ${unknown.join(', ')}`);
   const { operation, action, path, count, kind, latencyMs, status } = value;
@@ -54,6 +56,13 @@ export function parsefault(value: unknown): Fault {
     bad('a status fault needs status, 100 to 599');
   }
   if (kind === 'shape' && !('body' in value)) bad('a shape fault needs body');
+  const { headers } = value;
+  if (headers !== undefined) {
+    if (kind !== 'status' && kind !== 'shape') bad('only a status or shape fault carries headers');
+    if (!isrecord(headers) || !Object.values(headers).every((v) => typeof v === 'string'))
+      bad('fault headers must be an object of texts');
+    if (Object.keys(headers).some((k) => !/^[A-Za-z0-9-]+$/.test(k))) bad('fault header names are tokens');
+  }
   return { ...(value as unknown as Fault) };
 }
 

@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildbasicauth, HeaderEncodingError } from './basicauth';
-import { OPERATIONS, RequestFailure, serviceaddress, servicepost, TIMEOUTS, plainpost } from './envelope';
+import {
+  OPERATIONS,
+  RequestFailure,
+  quietpost,
+  retrydelay,
+  serviceaddress,
+  servicepost,
+  TIMEOUTS,
+  plainpost,
+} from './envelope';
 import { installfakeserver } from '../test/fakeserver';
 import { config } from '../config';
 
@@ -118,6 +127,23 @@ describe('servicepost', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it.each([
+    ['an empty body', { text: '' }],
+    ['a text that is not JSON', { status: 204, text: 'OK' }],
+  ])('the quiet posts take a 2xx answer with %s as a success that carries nothing', async (_name, answer) => {
+    installfakeserver(() => answer);
+    await expect(quietpost(session, '/x', {}, 7000)).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['status 500', { status: 500 }],
+    ['no connection', 'network' as const],
+    ['time-out', 'timeout' as const],
+  ])('the quiet posts still fail on %s', async (_name, answer) => {
+    installfakeserver(() => answer);
+    await expect(quietpost(session, '/x', {}, 7000)).rejects.toBeInstanceOf(RequestFailure);
+  });
+
   it('a failure never carries the header or the body in its message', async () => {
     installfakeserver(() => ({ status: 500 }));
     const error = (await servicepost(session, '/x', { AuthPack: { TokenAuth: 'tok-abc' } }, 1000).catch(
@@ -159,6 +185,28 @@ describe('retrying client', () => {
     const gaps = server.requests.slice(1).map((r, i) => r.at - server.requests[i].at);
     expect(gaps[1]).toBeGreaterThan(gaps[0]);
     expect(gaps[2]).toBeGreaterThan(gaps[1]);
+  });
+
+  it.each([
+    ['seconds', '3600'],
+    ['a date', new Date(Date.UTC(2026, 11, 25, 13)).toUTCString()],
+  ])(
+    'does not wait for a Retry-After given in %s: an hour asked for, all attempts within 5 s',
+    async (_form, wait) => {
+      vi.setSystemTime(new Date(Date.UTC(2026, 11, 25, 12)));
+      const server = installfakeserver(() => ({ status: 503, headers: { 'retry-after': wait } }));
+      const outcome = servicepost(session, '/x', {}, TIMEOUTS.boxfetch, { retrying: true }).catch((e) => e);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(server.requests).toHaveLength(4);
+      expect(await outcome).toMatchObject({ kind: 'status', status: 503 });
+    },
+  );
+
+  it('waits about 0.5, 1 and 2 s before the three repetitions, a fifth more at most', () => {
+    expect([1, 2, 3].map((n) => retrydelay(n, () => 0))).toEqual([500, 1000, 2000]);
+    expect([1, 2, 3].map((n) => retrydelay(n, () => 1))).toEqual([600, 1200, 2400]);
+    // a later repetition than the client makes never waits longer than the last step
+    expect(retrydelay(9, () => 0)).toBe(2000);
   });
 
   it.each([[400], [401], [404]])('does not repeat a refusal with status %i', async (status) => {

@@ -2,7 +2,7 @@
 // authorised, serialised, timed and retried. It keeps no state of its own: callers hand
 // in the session fields as they are at the moment of the call.
 import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
-import axiosRetry, { exponentialDelay } from 'axios-retry';
+import axiosRetry from 'axios-retry';
 import { config } from '../config';
 import { buildbasicauth } from './basicauth';
 import type { AuthPack } from '../types';
@@ -38,6 +38,25 @@ export const TIMEOUTS = {
 
 /** How often the retrying client repeats a failed attempt, at most. */
 export const RETRIES = 3;
+/** The first repetition waits about this long; each one after it waits twice as long. */
+export const RETRY_BASE_MS = 250;
+
+/** Time-outs of the GETs that go to other hosts than the user's server. */
+export const GET_TIMEOUTS = {
+  resolver: 20000,
+  reset: 20000,
+} as const;
+
+/**
+ * The wait before repetition `count` (1, 2, 3): about 0.5, 1 and 2 s, with up to a fifth more
+ * at random so that many phones do not come back at once. A server's Retry-After is not
+ * followed: an hour's wait would hold the mailbox (and every refresh behind it) for that hour,
+ * and the list reads are the server's to refuse again.
+ */
+export function retrydelay(count: number, random: () => number = Math.random): number {
+  const delay = 2 ** Math.min(Math.max(count, 1), RETRIES) * RETRY_BASE_MS;
+  return delay + delay * 0.2 * random();
+}
 
 export interface SessionFields {
   myserver: string;
@@ -116,7 +135,7 @@ function makeretrying(): AxiosInstance {
   });
   axiosRetry(instance, {
     retries: RETRIES,
-    retryDelay: (count, error) => exponentialDelay(count, error, 250),
+    retryDelay: (count) => retrydelay(count),
     // Each attempt gets the whole time-out of its own.
     shouldResetTimeout: true,
     // Lists are safe to read again: retry lost connections, time-outs and server errors,
@@ -184,16 +203,40 @@ export function retryingpost(
   return post(clients.retrying, address, body, header, timeout);
 }
 
-/** A GET with no Authorization header (resolver, password reset, push-action report). */
-export async function plainget(address: string, timeout?: number): Promise<{ status: number; text: string }> {
+/** A GET with no Authorization header, answered with any status: its status and text. */
+export async function fetchtext(
+  address: string,
+  timeout?: number,
+): Promise<{ status: number; text: string }> {
   try {
     const response = await clients.plain.get(address, { timeout, validateStatus: () => true });
-    const text = typeof response.data === 'string' ? response.data : '';
-    if (response.status < 200 || response.status > 299) throw new RequestFailure('status', response.status);
-    return { status: response.status, text };
+    return { status: response.status, text: typeof response.data === 'string' ? response.data : '' };
   } catch (error) {
     throw toFailure(error);
   }
+}
+
+/** A GET with no Authorization header (resolver, password reset); a status outside 2xx is a failure. */
+export async function plainget(address: string, timeout?: number): Promise<{ status: number; text: string }> {
+  const answer = await fetchtext(address, timeout);
+  if (answer.status < 200 || answer.status > 299) throw new RequestFailure('status', answer.status);
+  return answer;
+}
+
+/** A 2xx answer whose body is not JSON: the server took the request but said nothing readable. */
+export function answeredwithoutjson(error: unknown): boolean {
+  return error instanceof RequestFailure && error.kind === 'parse';
+}
+
+export interface ServicePostOptions {
+  retrying?: boolean;
+  onupload?: UploadObserver;
+  /**
+   * The caller reads no more of the answer than that it came: a 2xx answer whose body is not
+   * JSON is then a success that carries undefined. Only time-outs, failed connections and
+   * statuses outside 2xx are failures.
+   */
+  answerunread?: boolean;
 }
 
 /**
@@ -206,7 +249,7 @@ export function servicepost(
   path: string,
   body: unknown,
   timeout: number,
-  options: { retrying?: boolean; onupload?: UploadObserver } = {},
+  options: ServicePostOptions = {},
 ): Promise<unknown> {
   let header: string;
   try {
@@ -215,7 +258,22 @@ export function servicepost(
     return Promise.reject(new RequestFailure('encoding'));
   }
   const address = serviceaddress(session.myserver, path);
-  return options.retrying
+  const sent = options.retrying
     ? retryingpost(address, body, header, timeout)
     : plainpost(address, body, header, timeout, options.onupload);
+  if (!options.answerunread) return sent;
+  return sent.catch((error: unknown) => {
+    if (answeredwithoutjson(error)) return undefined;
+    throw error;
+  });
+}
+
+/** The request of the quiet posts: sent once, and any 2xx answer is a success. */
+export function quietpost(
+  session: SessionFields,
+  path: string,
+  body: unknown,
+  timeout: number,
+): Promise<unknown> {
+  return servicepost(session, path, body, timeout, { answerunread: true });
 }

@@ -150,6 +150,19 @@ describe('sending a new message', () => {
     expect(server.withaction('getinboxmessages')).toHaveLength(0);
   });
 
+  it.each([
+    ['an empty body', { status: 200, text: '' }],
+    ['a text that is not JSON', { status: 201, text: 'Created' }],
+  ])('a 2xx answer with %s is the message sent: home, no alert', async (_name, answer) => {
+    server.handle((r) =>
+      (r.body as { action: string }).action === 'sendnewmessage' ? answer : { json: [] },
+    );
+    sendmessage(composed({ users: ['A-guid'], messagebody: 'Hello' }), gohome);
+    await vi.runAllTimersAsync();
+    expect(home).toBe(1);
+    expect(fakecontrols().dialogs.alerts).toEqual([]);
+  });
+
   it('ignores taps while busy and sends nothing that is not sendable', async () => {
     const state = composed({ users: ['A-guid'], messagebody: 'Once' });
     sendmessage(state, gohome);

@@ -106,7 +106,11 @@ export function sendmessage(state: ComposeState, gohome: () => void): void {
     const percent = uploadpercent(sent, total);
     if (percent !== null) state.uploadprogress = percent;
   };
-  servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.newmessagesend, { onupload }).then(
+  servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.newmessagesend, {
+    onupload,
+    // the answer is not read: any 2xx answer is the message sent
+    answerunread: true,
+  }).then(
     () => {
       state.submitloading = false;
       state.uploadprogress = 0;

@@ -228,6 +228,20 @@ describe('the message bar', () => {
     expect(sends()).toHaveLength(1);
   });
 
+  it('a 2xx answer that is not JSON is the message sent: no alert, the thread is fetched again', async () => {
+    server.handle((r) =>
+      (r.body as { action: string }).action === 'sendmessagefrombubble'
+        ? { status: 200, text: 'OK' }
+        : { json: thread },
+    );
+    state.messageText = 'Sent all the same';
+    sendMessage(state, focusbar);
+    await vi.runAllTimersAsync();
+    expect(fakecontrols().dialogs.alerts).toEqual([]);
+    expect(server.withaction('getchatbubblemessages')).toHaveLength(1);
+    expect([state.waiting, state.messageText]).toEqual([false, '']);
+  });
+
   it('on a failed send tells the user, frees the button and keeps text and photo for another try', async () => {
     server.handle(() => ({ status: 500 }));
     state.messageText = 'Please call me';

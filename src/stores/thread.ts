@@ -152,7 +152,10 @@ export function sendMessage(state: ThreadState, focusbar: () => void): void {
     messagebody,
     mainstore.currentmessagebubbleGUID,
   );
-  servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.threadsend).then(
+  // the answer is not read: any 2xx answer is the message sent
+  servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.threadsend, {
+    answerunread: true,
+  }).then(
     () => {
       state.tempnewimagedata = '';
       if (epoch !== currentepoch()) {

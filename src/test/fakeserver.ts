@@ -17,7 +17,9 @@ export interface SentRequest {
 }
 
 export type Answer =
-  { status?: number; json?: unknown; text?: string; delayMs?: number } | 'network' | 'timeout';
+  | { status?: number; json?: unknown; text?: string; delayMs?: number; headers?: Record<string, string> }
+  | 'network'
+  | 'timeout';
 
 export type Handler = (request: SentRequest) => Answer | undefined;
 
@@ -84,8 +86,11 @@ export function installfakeserver(initial?: Handler): FakeServer {
           }
           const status = answer.status ?? 200;
           const data = answer.text ?? JSON.stringify(answer.json ?? null);
-          const response = { data, status, statusText: String(status), headers: {}, config, request: {} };
-          if (status >= 200 && status <= 299) resolve(response);
+          const headers = answer.headers ?? {};
+          const response = { data, status, statusText: String(status), headers, config, request: {} };
+          // as axios does: the caller's validateStatus decides which statuses are answers
+          const valid = config.validateStatus ?? ((code: number) => code >= 200 && code <= 299);
+          if (valid(status)) resolve(response);
           else reject(new AxiosError(`status ${status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, response));
         };
         const delay = answer !== 'network' && answer !== 'timeout' ? (answer.delayMs ?? 0) : 0;
