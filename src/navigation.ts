@@ -3,6 +3,8 @@ export interface NavigateOptions {
   /** Replace the current history entry instead of adding one. */
   replace?: boolean;
   animate?: boolean;
+  /** Start a fresh history with this screen alone (a sign-off). */
+  reset?: boolean;
 }
 
 type Navigator = (path: string, options: NavigateOptions) => void;

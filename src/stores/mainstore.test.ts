@@ -1,11 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { ERROR_PULSE_MS, SLOW_AFTER_MS, useMainStore } from './mainstore';
+import { ERROR_PULSE_MS, SESSION_ENDED_TEXT, SLOW_AFTER_MS, useMainStore } from './mainstore';
+import { inboxlisting, bubblelisting } from './guards';
+import { setnavigator, type NavigateOptions } from '../navigation';
 import { useMainStoreSticky } from './mainstoresticky';
 import { installfakeserver, type FakeServer, type Handler } from '../test/fakeserver';
 import { makeinboxitem, makepage, NOW, signin } from '../test/factories';
 import { fakecontrols } from '../platform/fake';
 import type { InboxMessage } from '../types';
+
+// the guards as they are, watched, so that a test can make taking an answer go wrong
+vi.mock('./guards', async (original) => {
+  const guards = await original<typeof import('./guards')>();
+  return { ...guards, inboxlisting: vi.fn(guards.inboxlisting), bubblelisting: vi.fn(guards.bubblelisting) };
+});
 
 let server: FakeServer;
 
@@ -348,7 +356,7 @@ describe('paging and boxes', () => {
   });
 
   it('a failed first fetch leaves the placeholders, as many as before', async () => {
-    server.handle(() => ({ status: 401 }));
+    server.handle(() => ({ status: 500 }));
     const store = useMainStore();
     useMainStoreSticky().currentinboxcount = 7;
     store.getinboxmessages();
@@ -522,5 +530,168 @@ describe('whether the box on show has been fetched (boxloaded)', () => {
     store.setcurrentbox('sent');
     await vi.runAllTimersAsync();
     expect([store.currentbox, store.inboxmessages, store.boxloaded]).toEqual(['sent', [], false]);
+  });
+});
+
+function bubble(text: string) {
+  return {
+    type: 'received',
+    name: 'Bob',
+    avatar: '',
+    text,
+    label: '',
+    day: '',
+    attachment: '',
+    attachmenttype: '',
+  };
+}
+
+describe('trouble that must never freeze the mailbox or lose the session', () => {
+  it('appends a page too long to spread into one call, and the mailbox stays usable', async () => {
+    const huge = Array.from({ length: 200_000 }, (_, i) => ({
+      Id: i,
+      MessageFrom: { Id: '0', Fullname: 'A' },
+    }));
+    server.handle(boxserver({ getinboxmessages: [makepage(15), huge as InboxMessage[]] }));
+    const store = useMainStore();
+    store.getinboxmessages();
+    await vi.runAllTimersAsync();
+    store.getinboxmessages();
+    await vi.runAllTimersAsync();
+    expect(store.inboxmessages).toHaveLength(200_015);
+    expect(store.inboxmessages[15].Id).toBe(0);
+    expect([store.isgettingmore, store.connecting, store.triggererror]).toEqual([false, false, false]);
+  });
+
+  it.each([
+    ['box', () => useMainStore().getinboxmessages(), vi.mocked(inboxlisting)],
+    ['thread', () => useMainStore().getbubblemessages(), vi.mocked(bubblelisting)],
+  ])(
+    'a fault while taking a %s answer is handled as a failed fetch: flags released, error pulse',
+    async (_kind, fetch, guard) => {
+      server.handle(() => ({ json: [], delayMs: 3000 }));
+      guard.mockImplementationOnce(() => {
+        throw new RangeError('Maximum call stack size exceeded');
+      });
+      const store = useMainStore();
+      fetch();
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(store.connecting).toBe(true);
+      await vi.advanceTimersByTimeAsync(600);
+      expect([store.isgettingmore, store.connecting, store.triggererror]).toEqual([false, false, true]);
+      await vi.advanceTimersByTimeAsync(ERROR_PULSE_MS);
+      // the next fetch works
+      server.handle(boxserver({ getinboxmessages: [makepage(3)] }));
+      store.setcurrentpage(1);
+      store.getinboxmessages();
+      await vi.runAllTimersAsync();
+      expect(store.inboxmessages).toHaveLength(3);
+    },
+  );
+
+  it('an answer dropped after a box switch changes neither the placeholder count nor the badge', async () => {
+    const sticky = useMainStoreSticky();
+    sticky.currentinboxcount = 7;
+    const store = useMainStore();
+    store.currentbox = 'sent';
+    store.inboxmessages = makepage(4);
+    fakecontrols().badge.value = 4;
+    server.handle(boxserver({ getsentitems: [makepage(15)], getinboxmessages: [makepage(12)] }, 300));
+    store.getinboxmessages();
+    await vi.advanceTimersByTimeAsync(100);
+    store.setcurrentbox('inbox');
+    // the sent answer arrives and is dropped; the inbox fetch that follows is under way
+    await vi.advanceTimersByTimeAsync(250);
+    expect(boxrequests()).toHaveLength(2);
+    expect([sticky.currentinboxcount, fakecontrols().badge.value, store.firstloading]).toEqual([7, 4, true]);
+    expect(store.triggererror).toBe(false);
+    await vi.runAllTimersAsync();
+    expect([sticky.currentinboxcount, store.inboxmessages.length, store.firstloading]).toEqual([
+      12,
+      12,
+      false,
+    ]);
+  });
+});
+
+describe('a session the server no longer knows', () => {
+  let routes: Array<[string, NavigateOptions]>;
+  beforeEach(() => {
+    routes = [];
+    setnavigator((path, options) => routes.push([path, options]));
+  });
+  afterEach(() => setnavigator(null));
+
+  it.each([
+    ['the box fetch', () => useMainStore().getinboxmessages()],
+    ['the thread fetch', () => useMainStore().getbubblemessages()],
+    [
+      'both at once (a push)',
+      () => {
+        useMainStore().getinboxmessages();
+        useMainStore().getbubblemessages();
+      },
+    ],
+  ])('a 401 to %s: one alert, the sign-off of Logoff, the sign-in screen', async (_name, fetch) => {
+    server.handle((r) => (r.url.endsWith('RegisterDevicev2') ? { status: 500 } : { status: 401 }));
+    const fake = fakecontrols();
+    const store = useMainStore();
+    store.iscompletelyloggedin = true;
+    fetch();
+    await vi.runAllTimersAsync();
+    expect(fake.dialogs.alerts).toEqual([SESSION_ENDED_TEXT]);
+    expect(useMainStoreSticky().user).toMatchObject({ loggedin: false, token: '', userguid: '' });
+    expect(store.iscompletelyloggedin).toBe(false);
+    expect(routes).toEqual([['/login', { reset: true, animate: false }]]);
+    // the deregistration went out with the ended session's token; its failure is fine
+    const [dereg] = server.requests.filter((r) => r.url.endsWith('RegisterDevicev2'));
+    expect(dereg.text).toContain('T-ada-0123456789');
+    expect([store.isgettingmore, store.connecting, store.triggererror]).toEqual([false, false, false]);
+  });
+
+  it.each([[403], [500]])('status %i keeps the session and shows the connection toast', async (status) => {
+    server.handle(() => ({ status }));
+    const store = useMainStore();
+    let pulsed = false;
+    store.$subscribe(() => (pulsed ||= store.triggererror), { flush: 'sync' });
+    store.getinboxmessages();
+    await vi.runAllTimersAsync();
+    expect(pulsed).toBe(true);
+    expect(fakecontrols().dialogs.alerts).toEqual([]);
+    expect(useMainStoreSticky().user.loggedin).toBe(true);
+    expect(routes).toEqual([]);
+  });
+});
+
+describe('the thread fetch', () => {
+  it.each([
+    ['the older answer first, then the newer fails: the older one shows', 300, 'ok', 500, 'fails', ['older']],
+    ['the newer answer first: the older one, later, is dropped', 500, 'ok', 100, 'ok', ['newer']],
+    ['both answered in order: the newer one shows', 100, 'ok', 300, 'ok', ['newer']],
+  ])('%s', async (_name, olderdelay, _o, newerdelay, newer, shown) => {
+    let n = 0;
+    server.handle(() => {
+      n += 1;
+      if (n === 1) return { json: [bubble('older')], delayMs: olderdelay };
+      return newer === 'fails'
+        ? { status: 404, delayMs: newerdelay }
+        : { json: [bubble('newer')], delayMs: newerdelay };
+    });
+    const store = useMainStore();
+    store.getbubblemessages();
+    store.getbubblemessages();
+    await vi.runAllTimersAsync();
+    expect(store.bubblemessages.map((m) => m.text)).toEqual(shown);
+  });
+
+  it('an answer for a conversation opened before the last opening is dropped', async () => {
+    server.handle(() => ({ json: [bubble('from Bob')], delayMs: 300 }));
+    const store = useMainStore();
+    store.getbubblemessages();
+    await vi.advanceTimersByTimeAsync(100);
+    store.bubblemessagesclear();
+    store.setbubbledata(makeinboxitem({ MessageFrom: { Id: 'U-CY', Fullname: 'Cy' } }));
+    await vi.runAllTimersAsync();
+    expect(store.bubblemessages).toEqual([]);
   });
 });

@@ -3,12 +3,13 @@
 import { defineStore } from 'pinia';
 import { platform } from '../platform/registry';
 import type { DeviceFacts } from '../platform/registry';
-import { authpack, OPERATIONS, servicepost, TIMEOUTS } from '../service/envelope';
+import { authpack, OPERATIONS, quietpost, RequestFailure, servicepost, TIMEOUTS } from '../service/envelope';
 import { bubblelisting, inboxlisting } from './guards';
 import { currentepoch } from './epoch';
 import { useMainStoreSticky } from './mainstoresticky';
 import * as actions from './messageactions';
 import { showsettingspage } from '../device/websettings';
+import { navigate } from '../navigation';
 import * as push from '../device/push';
 import type { AuthPack, BoxName, BubbleMessage, ForwardRequest, InboxMessage } from '../types';
 
@@ -18,6 +19,8 @@ export const SLOW_AFTER_MS = 2000;
 export const ERROR_PULSE_MS = 500;
 /** Items in one page of a box listing. */
 export const PAGE_SIZE = 15;
+/** Told when the server no longer knows the session; the sign-in screen follows. */
+export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
 
 export const BOX_ACTIONS: Record<BoxName, string> = {
   inbox: 'getinboxmessages',
@@ -50,12 +53,19 @@ const track = {
   listgeneration: 0,
   /** A refresh or box switch was asked for while a fetch was under way. */
   refreshwanted: false,
-  /** Numbers the thread fetches; only the newest may replace the thread. */
+  /** Numbers the thread fetches. */
   threadfetch: 0,
+  /** The number of the fetch whose answer the thread shows; older answers are dropped. */
+  threadshown: 0,
 };
 
 function log(...parts: unknown[]): void {
   platform().log.debug(...parts);
+}
+
+/** A list read refused as unauthorised: the server no longer knows the session's token. */
+function sessionended(error: unknown): boolean {
+  return error instanceof RequestFailure && error.kind === 'status' && error.status === 401;
 }
 
 export function unreadcount(items: InboxMessage[]): number {
@@ -90,7 +100,7 @@ export const useMainStore = defineStore('mainstore', {
       onfailure?: () => void,
     ): void {
       const epoch = currentepoch();
-      servicepost(useMainStoreSticky().sessionfields(), path, body, timeout).then(
+      quietpost(useMainStoreSticky().sessionfields(), path, body, timeout).then(
         (answer) => {
           if (epoch === currentepoch()) callback(answer);
         },
@@ -142,6 +152,8 @@ export const useMainStore = defineStore('mainstore', {
      * The box fetch: one page of the current box. Refused while another runs or when no page
      * is left (the callback then runs at once, without haptic). On completion, success or
      * not: flags released, placeholder count and badge updated, medium haptic and callback.
+     * An answer for a list no longer on show (a box switch, a sign-off, a refresh asked for
+     * while paging) is dropped: it releases the fetch and the slow flag and changes nothing else.
      */
     getinboxmessages(callback?: () => void): void {
       if (!this.hasmore || this.isgettingmore) {
@@ -161,24 +173,43 @@ export const useMainStore = defineStore('mainstore', {
         data: { Converguid: this.currentmessagebubbleGUID },
         currentpage: page,
       };
+      const signedoff = () => epoch !== currentepoch();
+      const outdated = () =>
+        signedoff() || generation !== track.listgeneration || (track.refreshwanted && page !== 1);
 
-      const complete = (failed: boolean) => {
+      const take = (items: InboxMessage[]) => {
+        if (this.firstloading) this.firstloading = false;
+        this.boxloaded = true;
+        if (items.length < PAGE_SIZE) this.hasmore = false;
+        if (page === 1) this.inboxmessages = items;
+        // one at a time: a page spread into the arguments of one call can exceed what a call takes
+        else for (const item of items) this.inboxmessages.push(item);
+        this.currentpage = page + 1;
+        if (page === 1) track.refreshwanted = false;
+      };
+
+      const complete = (outcome: 'taken' | 'dropped' | 'failed' | 'ended') => {
         endslow();
         this.isgettingmore = false;
-        const signedoff = epoch !== currentepoch();
-        // A failed fetch keeps the placeholder count: a failed first load must keep its placeholder
-        // rows rather than drop them to none and leave an empty screen.
-        if (!signedoff && !failed && this.currentbox === 'inbox')
-          sticky.setinboxcount(this.inboxmessages.length);
-        this.updatebadge();
+        if (outcome !== 'dropped') {
+          // A failed fetch keeps the placeholder count: a failed first load must keep its
+          // placeholder rows rather than drop them to none and leave an empty screen.
+          if (outcome === 'taken' && this.currentbox === 'inbox')
+            sticky.setinboxcount(this.inboxmessages.length);
+          this.updatebadge();
+        }
         if (callback) {
           platform()
             .haptics.impact('medium')
             .catch(() => {});
           callback();
         }
-        if (failed && !signedoff) this.pulseerror();
-        if (track.refreshwanted && !signedoff) {
+        if (outcome === 'ended') {
+          this.endsession();
+          return;
+        }
+        if (outcome === 'failed' && !signedoff()) this.pulseerror();
+        if (track.refreshwanted && !signedoff()) {
           // A switch or refresh came while this fetch ran: fetch page 1 of the box now on show.
           track.refreshwanted = false;
           this.getinboxmessages();
@@ -189,30 +220,26 @@ export const useMainStore = defineStore('mainstore', {
         retrying: true,
       }).then(
         (answer) => {
-          const items = inboxlisting(answer);
-          if (!items) {
-            log('box answer is not a list');
-            complete(true);
-            return;
+          let outcome: 'taken' | 'dropped' | 'failed' = 'dropped';
+          try {
+            const items = inboxlisting(answer);
+            if (!items) {
+              log('box answer is not a list');
+              outcome = 'failed';
+            } else if (!outdated()) {
+              take(items);
+              outcome = 'taken';
+            }
+          } catch (error) {
+            // whatever went wrong in taking the answer, the mailbox must not stay busy
+            log('box answer could not be taken', error);
+            outcome = 'failed';
           }
-          const stale =
-            epoch !== currentepoch() ||
-            generation !== track.listgeneration ||
-            (track.refreshwanted && page !== 1);
-          if (!stale) {
-            if (this.firstloading) this.firstloading = false;
-            this.boxloaded = true;
-            if (items.length < PAGE_SIZE) this.hasmore = false;
-            if (page === 1) this.inboxmessages = items;
-            else this.inboxmessages.push(...items);
-            this.currentpage = page + 1;
-            if (page === 1) track.refreshwanted = false;
-          }
-          complete(false);
+          complete(outcome);
         },
         (error) => {
           log('box fetch failed', error);
-          complete(true);
+          complete(sessionended(error) && !signedoff() ? 'ended' : 'failed');
         },
       );
     },
@@ -251,6 +278,8 @@ export const useMainStore = defineStore('mainstore', {
 
     bubblemessagesclear(): void {
       this.bubblemessages = [];
+      // answers of fetches made before a new opening belong to the conversation left
+      track.threadshown = track.threadfetch;
     },
 
     setbubbledata(item: InboxMessage): void {
@@ -258,7 +287,10 @@ export const useMainStore = defineStore('mainstore', {
       this.currentmessagebubblefullname = item.MessageFrom.Fullname;
     },
 
-    /** The thread fetch: page 1 of the open conversation. Only the newest fetch may replace the list. */
+    /**
+     * The thread fetch: page 1 of the open conversation. An answer never replaces the list with
+     * an older state: one that arrives after a later fetch's answer has been taken is dropped.
+     */
     getbubblemessages(callback?: () => void): void {
       const endslow = this.slowtimer();
       const session = useMainStoreSticky().sessionfields();
@@ -271,29 +303,50 @@ export const useMainStore = defineStore('mainstore', {
         converid: this.currentmessagebubbleGUID,
         currentpage: 1,
       };
-      const complete = (failed: boolean) => {
+      const complete = (outcome: 'taken' | 'failed' | 'ended') => {
         endslow();
         callback?.();
-        if (failed && epoch === currentepoch()) this.pulseerror();
+        if (outcome === 'ended') this.endsession();
+        else if (outcome === 'failed' && epoch === currentepoch()) this.pulseerror();
       };
       servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.threadfetch, {
         retrying: true,
       }).then(
         (answer) => {
-          const messages = bubblelisting(answer);
-          if (!messages) {
-            log('thread answer is not a list');
-            complete(true);
-            return;
+          let outcome: 'taken' | 'failed' = 'taken';
+          try {
+            const messages = bubblelisting(answer);
+            if (!messages) {
+              log('thread answer is not a list');
+              outcome = 'failed';
+            } else if (epoch === currentepoch() && number > track.threadshown) {
+              this.bubblemessages = messages;
+              track.threadshown = number;
+            }
+          } catch (error) {
+            log('thread answer could not be taken', error);
+            outcome = 'failed';
           }
-          if (epoch === currentepoch() && number === track.threadfetch) this.bubblemessages = messages;
-          complete(false);
+          complete(outcome);
         },
         (error) => {
           log('thread fetch failed', error);
-          complete(true);
+          complete(sessionended(error) && epoch === currentepoch() ? 'ended' : 'failed');
         },
       );
+    },
+
+    /**
+     * The server no longer knows the session (it refused a list read as unauthorised): the user
+     * is told once, signed off as by Logoff, and shown the sign-in screen. Answers still under
+     * way belong to the ended session and change nothing.
+     */
+    endsession(): void {
+      platform()
+        .dialogs.alert(SESSION_ENDED_TEXT)
+        .catch(() => {});
+      useMainStoreSticky().logoff();
+      navigate('/login', { reset: true, animate: false });
     },
 
     logoff(): void {

@@ -2,7 +2,14 @@
 // options, and the directory. It is the only persisted state of the app.
 import { defineStore } from 'pinia';
 import { platform } from '../platform/registry';
-import { authpack, OPERATIONS, servicepost, TIMEOUTS, type SessionFields } from '../service/envelope';
+import {
+  authpack,
+  OPERATIONS,
+  quietpost,
+  servicepost,
+  TIMEOUTS,
+  type SessionFields,
+} from '../service/envelope';
 import { contactoptions, settingsanswer, userlist, astext, isrecord } from './guards';
 import { defaultrecord, defaultuser, type SessionRecord } from './sessionrecord';
 import { currentepoch, nextepoch } from './epoch';
@@ -38,7 +45,7 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
       const session = this.sessionfields();
       const body = { action, AuthPack: authpack(session), data: {} };
       const epoch = currentepoch();
-      servicepost(session, path, body, timeout).then(
+      quietpost(session, path, body, timeout).then(
         (answer) => {
           if (epoch === currentepoch()) callback(answer);
         },
