@@ -6,7 +6,7 @@ import './styles/app.css';
 import { installframework7 } from './f7';
 import { installplatform } from './platform';
 import { platform } from './platform/registry';
-import { readsessionrecord, persistsession } from './stores/persist';
+import { readsessionrecord, persistsession, SESSION_PERSISTENCE } from './stores/persist';
 import { useMainStoreSticky } from './stores/mainstoresticky';
 import { configsecrets } from './config';
 import { currentpushtoken } from './device/push';
@@ -16,14 +16,17 @@ async function start(): Promise<void> {
   installframework7();
   installplatform();
   // The stored session is restored before the shell exists, so the shell starts from it.
-  const record = await readsessionrecord();
+  const { record, readable } = await readsessionrecord();
   const pinia = createPinia();
   const app = createApp(App);
   app.use(pinia);
   const sticky = useMainStoreSticky(pinia);
   sticky.$patch(record);
+  const persistence = persistsession(sticky, readable);
   // the record as completed with defaults replaces whatever an earlier build or damage left
-  void persistsession(sticky)();
+  // (after a failed read nothing is written: the stored session is read again later)
+  void persistence.write();
+  app.provide(SESSION_PERSISTENCE, persistence);
   platform().log.setSecretSource(() => [
     sticky.user.token,
     sticky.user.pin,

@@ -1,9 +1,41 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { browserstorage } from './storage';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const plugin = vi.hoisted(() => {
+  const calls: string[] = [];
+  return {
+    calls,
+    SecureStorage: {
+      setDefaultKeychainAccess: vi.fn(async (access: number) => void calls.push(`access ${access}`)),
+      getItem: vi.fn(async (key: string) => (calls.push(`get ${key}`), null)),
+      setItem: vi.fn(async (key: string) => void calls.push(`set ${key}`)),
+      removeItem: vi.fn(async (key: string) => void calls.push(`remove ${key}`)),
+    },
+  };
+});
+vi.mock('@aparajita/capacitor-secure-storage', async (original) => ({
+  ...(await original<typeof import('@aparajita/capacitor-secure-storage')>()),
+  SecureStorage: plugin.SecureStorage,
+}));
+
+import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
+import { browserstorage, nativestorage } from './storage';
 import { browserkeyvalue } from './keyvalue';
 
 beforeEach(() => {
   localStorage.clear();
+});
+
+describe('phone secure storage', () => {
+  it('keeps items readable from the first unlock on (a push wakes the app on a locked phone), on this device only', async () => {
+    const storage = nativestorage();
+    await storage.set('mainstoresticky', '{}');
+    await storage.get('mainstoresticky');
+    expect(plugin.calls).toEqual([
+      `access ${KeychainAccess.afterFirstUnlockThisDeviceOnly}`,
+      'set mainstoresticky',
+      'get mainstoresticky',
+    ]);
+  });
 });
 
 describe('browser secure storage', () => {

@@ -1,14 +1,30 @@
 // Protected, app-private storage for the session record.
-import { SecureStorage as SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage as SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { SecureStorage } from './registry';
+import { testconfig } from './testhooks';
 
 export type { SecureStorage };
 
-/** On a phone: the Keychain (iOS) or the Keystore-backed storage (Android). Values are stored as given. */
+/**
+ * On a phone: the Keychain (iOS) or the Keystore-backed storage (Android). Values are stored as
+ * given. On iOS the items are readable from the first unlock after the phone starts, also while
+ * it is locked again, so that a push can wake a signed-in app on a locked phone; they never move
+ * to another device through a backup. (The Keychain's default, "when unlocked", would leave an app
+ * woken on a locked phone without its session.)
+ */
 export function nativestorage(): SecureStorage {
+  const access = SecureStoragePlugin.setDefaultKeychainAccess(
+    KeychainAccess.afterFirstUnlockThisDeviceOnly,
+  ).catch(() => {});
   return {
-    get: (key) => SecureStoragePlugin.getItem(key),
-    set: (key, value) => SecureStoragePlugin.setItem(key, value),
+    get: async (key) => {
+      await access;
+      return SecureStoragePlugin.getItem(key);
+    },
+    set: async (key, value) => {
+      await access;
+      return SecureStoragePlugin.setItem(key, value);
+    },
     remove: (key) => SecureStoragePlugin.removeItem(key),
   };
 }
@@ -21,11 +37,17 @@ export const SECURE_PREFIX = 'secure.';
  * simulator and development builds run this way.
  */
 export function browserstorage(store: () => Storage = () => globalThis.localStorage): SecureStorage {
+  // simulator builds: the tests can lock the storage as a locked phone's keychain is
+  const refuse = () => {
+    if (testconfig().storage === 'unreadable') throw new Error('the secure storage is locked');
+  };
   return {
     async get(key) {
+      refuse();
       return store().getItem(SECURE_PREFIX + key);
     },
     async set(key, value) {
+      refuse();
       store().setItem(SECURE_PREFIX + key, value);
     },
     async remove(key) {

@@ -23,6 +23,8 @@ export interface KorvelTestConfig {
   push?: { permission?: PushPermission; answer?: 'granted' | 'denied' };
   biometric?: 'success' | 'failure' | 'unavailable';
   inappbrowser?: 'fail';
+  /** The secure storage refuses every read and write, as a locked phone's keychain does. */
+  storage?: 'unreadable';
 }
 
 declare global {
@@ -85,5 +87,6 @@ export function testconfig(): KorvelTestConfig {
     result.biometric = raw.biometric;
   }
   if (raw.inappbrowser === 'fail') result.inappbrowser = 'fail';
+  if (raw.storage === 'unreadable') result.storage = 'unreadable';
   return result;
 }

@@ -84,7 +84,8 @@ describe('the stored session record', () => {
       SESSION_KEY,
       JSON.stringify({ user: { token: 'T9', loggedin: true }, fontzoom: true }),
     );
-    const record = await readsessionrecord();
+    const { record, readable } = await readsessionrecord();
+    expect(readable).toBe(true);
     const sticky = useMainStoreSticky();
     sticky.$patch(record);
     persistsession(sticky);
@@ -106,9 +107,61 @@ describe('the stored session record', () => {
     );
   });
 
-  it('a secure storage that cannot be read starts the app signed out', async () => {
-    fakecontrols().storage.failnext('get');
-    expect(await readsessionrecord()).toEqual(defaultrecord());
+  describe('a secure storage that refuses the read at start (a locked phone)', () => {
+    const STORED = JSON.stringify({ user: { token: 'T-kept', loggedin: true, mustusepin: false } });
+
+    async function startwithfailedread() {
+      const fake = fakecontrols();
+      fake.storage.data.set(SESSION_KEY, STORED);
+      fake.storage.failnext('get');
+      const { record, readable } = await readsessionrecord();
+      const sticky = useMainStoreSticky();
+      sticky.$patch(record);
+      const persistence = persistsession(sticky, readable);
+      await persistence.write();
+      return { fake, sticky, persistence, record, readable };
+    }
+
+    it('starts signed out and writes nothing over the stored record', async () => {
+      const { fake, sticky, record, readable } = await startwithfailedread();
+      expect([record, readable]).toEqual([defaultrecord(), false]);
+      expect(sticky.user.loggedin).toBe(false);
+      await vi.runAllTimersAsync();
+      expect(fake.storage.data.get(SESSION_KEY)).toBe(STORED);
+    });
+
+    it('reads the record again later: null while the storage still refuses, then the stored session', async () => {
+      const { fake, persistence } = await startwithfailedread();
+      fake.storage.failnext('get');
+      expect(await persistence.reread()).toBeNull();
+      const record = await persistence.reread();
+      expect(record?.user).toMatchObject({ token: 'T-kept', loggedin: true });
+      // once read, it is not read again
+      expect(await persistence.reread()).toBeNull();
+    });
+
+    it("a new sign-in meanwhile is the user's to keep: it is written, and the old record is not read back", async () => {
+      const { fake, sticky, persistence } = await startwithfailedread();
+      sticky.updateServer('typed.example');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(JSON.parse(fake.storage.data.get(SESSION_KEY) ?? '{}').user.myserver).toBe('typed.example');
+      expect(await persistence.reread()).toBeNull();
+    });
+
+    it.each([
+      ['without a passcode, straight into the mailbox', false, '/', 1],
+      ['with a passcode, the lock', true, '/pin', 0],
+    ])('a session read late is taken up as at start: %s', async (_name, mustusepin, path, fetches) => {
+      const sticky = useMainStoreSticky();
+      const record = completerecord(
+        JSON.stringify({ user: { ...SESSION, loggedin: true, mustusepin, pin: '1234' } }),
+      );
+      await sticky.resumestored(record);
+      await vi.runAllTimersAsync();
+      expect(sticky.user.token).toBe(SESSION.token);
+      expect(routes.map(([to]) => to)).toEqual([path]);
+      expect(boxrequests()).toHaveLength(fetches);
+    });
   });
 });
 

@@ -166,6 +166,17 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
       mainstore.logoff();
     },
 
+    /**
+     * The stored record, read only now because its first read failed: a session in it is taken
+     * up as at start (the PIN lock, or straight into the mailbox).
+     */
+    async resumestored(record: SessionRecord): Promise<void> {
+      this.$patch(record);
+      if (!this.user.loggedin) return;
+      if (!this.user.mustusepin) navigate('/', { reset: true, animate: false });
+      await this.performstartup();
+    },
+
     /** The start-up decision: PIN lock, straight into the mailbox, a legacy takeover, or sign-in. */
     async performstartup(): Promise<void> {
       const mainstore = useMainStore();
