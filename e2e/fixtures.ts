@@ -33,6 +33,7 @@ export interface SessionRecord {
     myserver: string;
     defaultsound: string;
     pin: string;
+    pinfailcount?: number;
   };
   fontzoom: boolean;
   lastaddressbookupdate: string | number;

@@ -151,6 +151,23 @@ test('five wrong passcodes leave the screen usable; the sixth signs off and show
   expect(dereg.map((r) => r.body)).toEqual([expect.stringContaining(`"UserGUID":"${users.grace.guid}"`)]);
 });
 
+test('killing the app gives no fresh tries: five wrong, a new start, and the sixth signs off', async ({
+  page,
+  sim,
+}) => {
+  await lockwith(page, sim, STORED);
+  for (let i = 0; i < 5; i++) {
+    await type(page, WRONG);
+    await expect(display(page)).toHaveText('____');
+  }
+  await expect.poll(async () => (await storeduser(page)).pinfailcount).toBe(5);
+  await page.reload();
+  await expect(page.locator('.pin-page .keypad-button').first()).toBeVisible();
+  await type(page, WRONG);
+  await expectsignin(page);
+  await expect.poll(async () => (await storeduser(page)).loggedin).toBe(false);
+});
+
 test('a wrong passcode and then the right one opens; the delete key takes back a digit', async ({
   page,
   sim,

@@ -58,6 +58,10 @@ describe('the stored session record', () => {
       {},
     ],
     ['a count above 15', '{"currentinboxcount": 40}', { currentinboxcount: 15 }],
+    ['a record from before wrong tries were kept', '{"user":{"pin":"1234"}}', { user: { pin: '1234' } }],
+    ['a wrong-try count kept', '{"user":{"pinfailcount":4}}', { user: { pinfailcount: 4 } }],
+    ['a wrong-try count below 0', '{"user":{"pinfailcount":-3}}', {}],
+    ['a wrong-try count with a fraction', '{"user":{"pinfailcount":2.5}}', {}],
     [
       'contacts with broken entries',
       '{"contacts":[{"value":"G1","label":"A"},null,{"label":"x"},{"value":"G2"}]}',

@@ -116,13 +116,38 @@ describe('mode "ready"', () => {
     expect(paths).toEqual(['/login']);
   });
 
-  it('the right passcode after wrong ones still opens', () => {
+  it('the right passcode after wrong ones still opens, and the next showing counts from 0 again', () => {
     start('2468');
     type('1111');
     type('24');
     expect(paths).toEqual([]);
     type('68');
     expect(paths).toEqual(['/']);
+    expect(useMainStoreSticky().user.pinfailcount).toBe(0);
+  });
+
+  it.each([
+    ['a restart of the app (a new lock over the same stored session)', 'restart'],
+    ['a biometric check that failed in between', 'biometric'],
+  ])('the wrong tries in a row are kept across %s: the sixth signs off', async (_name, between) => {
+    start('2468');
+    for (let i = 0; i < 5; i++) type('1111');
+    expect(useMainStoreSticky().user.pinfailcount).toBe(5);
+    if (between === 'biometric') {
+      fakecontrols().biometric.result = 'failure';
+      lock.askbiometric();
+      await settle();
+    }
+    lock.dispose();
+    // the app is killed and started again: the stored record is all that remains
+    const stored = JSON.parse(JSON.stringify(useMainStoreSticky().$state));
+    setActivePinia(createPinia());
+    useMainStoreSticky().$patch(stored);
+    lock = createpinlock({ clear: () => (value = ''), navigate: (path) => paths.push(path) });
+    expect(lock.state.failcount).toBe(5);
+    type('1111');
+    expect(paths).toEqual(['/login']);
+    expect(useMainStoreSticky().user.pinfailcount).toBe(0);
   });
 
   it('only 4-digit values act', () => {

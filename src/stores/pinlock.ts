@@ -8,7 +8,7 @@ import { useMainStoreSticky } from './mainstoresticky';
 
 /** After a successful biometric check the lock stays on show this long before it opens. */
 export const BIOMETRIC_OPEN_DELAY_MS = 700;
-/** Wrong passcodes allowed on one showing of the lock; the next one signs off. */
+/** Wrong passcodes allowed in a row (across starts of the app); the next one signs off. */
 export const MAX_WRONG_PASSCODES = 5;
 export const PASSCODE_LENGTH = 4;
 
@@ -67,7 +67,8 @@ export function createpinlock(effects: PinEffects): PinLock {
     currenttext: hasstored ? PIN_TEXTS.ready : PIN_TEXTS.newpin,
     currentmode: hasstored ? 'ready' : 'newpin',
     temppin: '',
-    failcount: 0,
+    // the count lives in the stored session: killing the app gives no fresh tries
+    failcount: sticky.user.pinfailcount,
   });
   // Once the lock has opened or signed off, nothing else may happen on this screen.
   let finished = false;
@@ -76,6 +77,7 @@ export function createpinlock(effects: PinEffects): PinLock {
   function open(): void {
     if (finished) return;
     finished = true;
+    sticky.user.pinfailcount = 0;
     useMainStore().successlogin();
     effects.navigate('/');
   }
@@ -101,7 +103,8 @@ export function createpinlock(effects: PinEffects): PinLock {
           return;
         }
         effects.clear();
-        state.failcount += 1;
+        sticky.user.pinfailcount += 1;
+        state.failcount = sticky.user.pinfailcount;
         if (state.failcount > MAX_WRONG_PASSCODES) signoff();
         return;
       case 'newpin':

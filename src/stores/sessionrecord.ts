@@ -17,6 +17,8 @@ export interface SessionUser {
   myserver: string;
   defaultsound: string;
   pin: string;
+  /** Wrong passcodes in a row, kept across starts so that restarting the app gives no new tries. */
+  pinfailcount: number;
 }
 
 export interface SessionRecord {
@@ -41,6 +43,7 @@ export function defaultuser(): SessionUser {
     myserver: '',
     defaultsound: 'Default',
     pin: '',
+    pinfailcount: 0,
   };
 }
 
@@ -75,6 +78,8 @@ export function completerecord(stored: unknown): SessionRecord {
   for (const key of Object.keys(defaults) as Array<keyof SessionUser>) {
     (defaults as unknown as Record<string, unknown>)[key] = pick(user[key], defaults[key]);
   }
+  const fails = defaults.pinfailcount;
+  if (!Number.isInteger(fails) || fails < 0) defaults.pinfailcount = 0;
   record.fontzoom = pick(raw.fontzoom, record.fontzoom);
   record.lastaddressbookupdate = pick(raw.lastaddressbookupdate, '');
   const count = raw.currentinboxcount;
