@@ -465,7 +465,6 @@ describe('start-up', () => {
 
   it.each([
     ['android', 'T-legacy', false],
-    ['android', '', false],
     ['ios', 'T-legacy', true],
   ] as const)(
     'without a session on %s, the key TokenAuth %j is taken over',
@@ -516,13 +515,21 @@ describe('start-up', () => {
     expect(sticky.user.loggedin).toBe(true);
   });
 
-  it('without a session or TokenAuth shows the sign-in screen and hides the splash screen', async () => {
-    const sticky = useMainStoreSticky();
-    await sticky.performstartup();
-    expect(routes).toEqual([['/login', { replace: true, animate: false }]]);
-    expect(fakecontrols().splash.hidden).toBe(true);
-    expect(server.requests).toHaveLength(0);
-  });
+  it.each([
+    ['no TokenAuth', null],
+    ['an empty TokenAuth (a session no request could use)', ''],
+  ])(
+    'without a session and with %s shows the sign-in screen and hides the splash screen',
+    async (_n, token) => {
+      if (token !== null) fakecontrols().keyvalue.data.set('TokenAuth', token);
+      const sticky = useMainStoreSticky();
+      await sticky.performstartup();
+      expect(routes).toEqual([['/login', { replace: true, animate: false }]]);
+      expect(fakecontrols().splash.hidden).toBe(true);
+      expect(server.requests).toHaveLength(0);
+      expect(sticky.user.loggedin).toBe(false);
+    },
+  );
 
   it('a stored session never runs the import, also on iOS', async () => {
     fakecontrols().device.set('ios');

@@ -217,7 +217,8 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
         }
       }
       const token = await kv.get('TokenAuth').catch(() => null);
-      if (token !== null) {
+      // an empty token is no session: every request with it would be refused
+      if (token) {
         const read = async (key: string) => (await kv.get(key).catch(() => null)) ?? '';
         this.user.token = token;
         this.user.userguid = await read('UserIDGUID');
