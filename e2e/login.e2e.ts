@@ -160,6 +160,21 @@ test('a resolver answer under 3 characters shows the alert and the Server field 
   expect((await storeduser(page)).myserver).toBe(simhost(sim));
 });
 
+test('a resolver that names the server with a trailing slash is signed in against, as a typed Server field', async ({
+  page,
+  sim,
+}) => {
+  await opensignin(page);
+  await fill(page, { username: users.ada.username, password: users.ada.password });
+  await sim.fault({ path: '/resolve_v1/', count: 1, kind: 'shape', body: `${simhost(sim)}/\n` });
+  await signinbutton(page).tap();
+  await expecthome(page);
+  // the server text is used unchanged, trimmed: its slash and the address's own both stand
+  const signins = await logged(sim, (r) => r.path === `/${SIGNIN_PATH}`);
+  expect(signins).toHaveLength(1);
+  expect((await storeduser(page)).myserver).toBe(`${simhost(sim)}/`);
+});
+
 test("the keyboard's Go key signs in as the button does", async ({ page, sim }) => {
   await opensignin(page);
   await fill(page, { username: users.pat.username, password: users.pat.password });

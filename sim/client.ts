@@ -32,7 +32,10 @@ export function isloopbackhost(hostname: string): boolean {
 
 /** One HTTPS request to `baseurl` + path, answered with status, headers and the body as text. */
 export function simrequest(baseurl: string, req: RawRequest): Promise<RawAnswer> {
-  const url = new URL(req.path, baseurl);
+  // the path as given, also one that begins with two slashes (which a URL would read as a host)
+  const url = req.path.startsWith('/')
+    ? new URL(new URL(baseurl).origin + req.path)
+    : new URL(req.path, baseurl);
   return new Promise((resolve, reject) => {
     const outgoing = httpsrequest(
       url,

@@ -52,6 +52,19 @@ describe('account resolver', () => {
   });
 });
 
+describe('addresses from a server named with a trailing slash', () => {
+  it('reach the API as the single-slash path does', async () => {
+    const me = await t.session(ada);
+    const answer = await t.request('//api/json/syncreply/Version2GetDataDynamic', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: t.serviceheader(me.guid) },
+      body: JSON.stringify({ action: 'getsettings', AuthPack: t.authpack(me), data: {} }),
+    });
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toMatchObject({ fullname: ada.fullname });
+  });
+});
+
 describe('password reset', () => {
   const reset = (user: string, key: string) =>
     t.request(`/account/appresetpwd.ashx?user=${encodeURIComponent(user)}&key=${encodeURIComponent(key)}`);

@@ -106,6 +106,9 @@ export async function createsim(options: SimOptions = {}): Promise<RunningSim> {
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     logger: false,
+    // a server named with a trailing slash ("host/") gives addresses such as "https://host//api/…",
+    // which the organisation's server takes as the single-slash path
+    routerOptions: { ignoreDuplicateSlashes: true },
   });
 
   // bodies are kept as the raw text received: the log shows them as sent, and the API parses

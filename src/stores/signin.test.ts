@@ -70,6 +70,8 @@ describe('signing in through the resolver', () => {
     expect(resolver.method).toBe('GET');
     expect(resolver.url).toBe(RESOLVER + encodeURIComponent(typed));
     expect(resolver.headers.authorization).toBeUndefined();
+    // a resolver that never answers must not hold the screen: it fails after 20 s
+    expect(resolver.timeout).toBe(20000);
 
     const [post] = signinrequests();
     expect(post.url).toBe('https://' + HOST + SIGNIN);
@@ -146,14 +148,21 @@ describe('signing in through the resolver', () => {
     expect(resolverrequests()).toHaveLength(3);
   });
 
-  // A captive portal's page, a JSON body or a text with a path would send the credentials elsewhere.
+  // A captive portal's page, a JSON body, a scheme or a user part would send the credentials elsewhere.
   const JUNK = [
     '<html><body>Welcome to Hospital Guest Wi-Fi</body></html>',
     '{"server":"elsewhere"}',
     '[0,1,2]',
     'evil.example/collect?',
+    'evil.example/#x',
     'user@evil.example',
+    'user:pw@evil.example/',
+    'https://evil.example',
     'two words',
+    'host.example/a b',
+    'host.example/\u0007',
+    'host.example\\evil.example',
+    'host.example/<script>',
     'host.example:99999x',
   ];
 
@@ -180,7 +189,10 @@ describe('signing in through the resolver', () => {
     '10.1.2.3',
     'PAGER-01.site_a.example.',
     ' host.example\n',
-  ])('a host name (%j) is signed in against', async (answer) => {
+    'pager.stmarys.example/',
+    'localhost:8443/pager/',
+    'host.example/a-b_c~d%20e',
+  ])('a server (%j: a host, a port, a path) is signed in against, trimmed', async (answer) => {
     answers.resolver = { text: answer };
     fill({ username: 'ada', password: 'pw' });
     signin.signIn();
@@ -329,6 +341,7 @@ describe('the password reset', () => {
         config.resetkey,
     );
     expect(reset.headers.authorization).toBeUndefined();
+    expect([resolverrequests()[0].timeout, reset.timeout]).toEqual([20000, 20000]);
     expect(alerts).toEqual([SIGNIN_ALERTS.resetsent]);
   });
 

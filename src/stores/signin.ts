@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import { config } from '../config';
 import { platform } from '../platform/registry';
 import { buildbasicauth } from '../service/basicauth';
-import { OPERATIONS, plainget, plainpost, serviceaddress, TIMEOUTS } from '../service/envelope';
+import { GET_TIMEOUTS, OPERATIONS, plainget, plainpost, serviceaddress, TIMEOUTS } from '../service/envelope';
 import { isrecord } from './guards';
 import { useMainStore } from './mainstore';
 import { useMainStoreSticky } from './mainstoresticky';
@@ -69,36 +69,40 @@ export class ResolverAnswerError extends Error {
 }
 
 /**
- * A host name with an optional port, as the resolver names servers: labels of letters, digits,
- * hyphens and underscores joined by dots. Anything else (an error page of a captive portal, a
- * JSON body, a path or an address with a user part) would send the password and the reset key to
- * wherever that text points.
+ * A server as the Server field takes it: a host name (labels of letters, digits, hyphens and
+ * underscores joined by dots) with an optional port and an optional path, such as "host/" or
+ * "host:8443/pager". Anything else (blanks, markup or control characters of a captive portal's
+ * page, a JSON body, a scheme, or a user part that would send the password and the reset key to
+ * wherever that text points) is no server.
  */
-const HOST =
-  /^[a-z0-9_](?:[a-z0-9_-]{0,61}[a-z0-9_])?(?:\.[a-z0-9_](?:[a-z0-9_-]{0,61}[a-z0-9_])?)*\.?(?::\d{1,5})?$/i;
+const LABEL = '[a-z0-9_](?:[a-z0-9_-]{0,61}[a-z0-9_])?';
+const SERVER = new RegExp(
+  `^${LABEL}(?:\\.${LABEL})*\\.?(?::\\d{1,5})?(?:/[a-z0-9\\-._~%!$&'()*+,;=:@/]*)?$`,
+  'i',
+);
 
-export function ishostname(text: string): boolean {
-  return text.length <= 260 && HOST.test(text);
+export function isservertext(text: string): boolean {
+  return text.length <= 260 && SERVER.test(text);
 }
 
 /**
- * The host of the user's server, as the resolver names it. An answer shorter than three
- * characters (the resolver knows no server) comes back as it is; a longer one must be a host name
- * once trimmed. Rejects when the resolver cannot be asked or names no host.
+ * The user's server, as the resolver names it. An answer shorter than three characters (the
+ * resolver knows no server) comes back as it is; a longer one must name a server once trimmed.
+ * Rejects when the resolver cannot be asked (also within its time-out) or names no server.
  */
 export async function resolve(name: string): Promise<string> {
   // a name that cannot be percent-encoded (a lone surrogate) cannot be asked about
   const address = resolveraddress(name);
-  const { text } = await plainget(address);
-  if (text.length >= MIN_SERVER_LENGTH && !ishostname(text.trim())) {
-    throw new ResolverAnswerError('the answer names no host');
+  const { text } = await plainget(address, GET_TIMEOUTS.resolver);
+  if (text.length >= MIN_SERVER_LENGTH && !isservertext(text.trim())) {
+    throw new ResolverAnswerError('the answer names no server');
   }
   return text;
 }
 
 /** The reset request; only its success or failure counts, its answer is not read. */
 export async function sendreset(server: string, user: string): Promise<void> {
-  await plainget(resetaddress(server, user));
+  await plainget(resetaddress(server, user), GET_TIMEOUTS.reset);
 }
 
 /**
