@@ -16,6 +16,21 @@ const URI_COMPONENT = /^[A-Za-z0-9%\-_.!~*'()]+$/;
 const home = (page: Page) => page.locator('.page[data-name="home"]');
 const row = (page: Page, id: string | number) => home(page).locator(`li.inboxrow[data-message-id="${id}"]`);
 const badge = (page: Page) => page.evaluate(() => document.documentElement.dataset.badge);
+const NOTIFICATIONS_OFF =
+  'Notifications are off: new alerts will not reach this phone until you allow them in Settings.';
+const notice = (page: Page) => home(page).locator('.notificationsoff-text');
+const haptics = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __korvelTest?: { haptics: string[] } }).__korvelTest?.haptics ?? [],
+  );
+async function foreground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const hooks = (window as unknown as { __korvelTest?: { setappactive?: (a: boolean) => void } })
+      .__korvelTest;
+    hooks?.setappactive?.(false);
+    hooks?.setappactive?.(true);
+  });
+}
 
 test.beforeEach(async ({ page }) => {
   // everything the app asks for stays on this machine
@@ -107,10 +122,13 @@ test.describe('registration', () => {
         expect(await registrations(sim)).toEqual([]);
         expect((await sim.state()).pushtokens).toEqual([]);
         expect((await sim.push({ userguid: ADA })).delivered).toBe(0);
+        // the phone says that it will get no pages, for as long as that holds
+        await expect(notice(page)).toHaveText(NOTIFICATIONS_OFF);
         return;
       }
 
       await registered(sim);
+      await expect(notice(page)).toHaveCount(0);
       const [pushtoken] = (await sim.state()).pushtokens;
       expect(pushtoken).toBeTruthy();
       const android = testinfo.project.name === 'android';
@@ -132,6 +150,43 @@ test.describe('registration', () => {
       expect((await sim.state()).registrations[ADA].map((r) => r.PushID)).toEqual([pushtoken]);
     });
   }
+});
+
+test.describe('notifications off', () => {
+  test('allowed in the phone settings later: at the return to the app it registers and the notice goes', async ({
+    page,
+    sim,
+  }) => {
+    await testconfig(page, { push: { permission: 'denied' } });
+    await signedin(page, sim);
+    await expect(notice(page)).toHaveText(NOTIFICATIONS_OFF);
+    // the notice stays while the list scrolls: it is not a toast
+    await page.waitForTimeout(3000);
+    await expect(notice(page)).toBeVisible();
+    await page.evaluate(() => {
+      (window as unknown as { __korvelTestConfig: unknown }).__korvelTestConfig = {
+        push: { permission: 'granted' },
+      };
+    });
+    await foreground(page);
+    await registered(sim);
+    await expect(notice(page)).toHaveCount(0);
+  });
+
+  test('a registration the push service fails shows the notice until a registration succeeds', async ({
+    page,
+    sim,
+  }) => {
+    await testconfig(page, { push: { permission: 'granted' } });
+    await page.route('**/__sim/push/register', (route) => route.fulfill({ status: 503, body: '' }));
+    await signedin(page, sim);
+    await expect(notice(page)).toHaveText(NOTIFICATIONS_OFF);
+    expect(await registrations(sim)).toEqual([]);
+    await page.unroute('**/__sim/push/register');
+    await foreground(page);
+    await registered(sim);
+    await expect(notice(page)).toHaveCount(0);
+  });
 });
 
 test.describe('a delivered push', () => {
@@ -157,6 +212,8 @@ test.describe('a delivered push', () => {
     await expect(pushed.locator('.messagefrom')).toHaveText('Bed Management');
     await expect(pushed.locator('.messagebody b')).toHaveText('the next admission');
     await expect(pushed.locator('.readmark-unread')).toBeVisible();
+    // a page that arrives while the app is open is felt, not only seen
+    expect(await haptics(page)).toContain('warning');
     // the alert that moved off page 1 had been read: one more unread item in all
     await expect.poll(() => badge(page)).toBe(String(before + 1));
 

@@ -28,7 +28,7 @@ OUT = os.path.join(ROOT, 'src/assets/icons')
 
 ICONS = sorted(
     '''
-    arrow_up_circle_fill arrow_up_right_square bars bell building_2 calendar calendar_today camera_fill
+    arrow_up_circle_fill arrow_up_right_square bars bell bell_slash building_2 calendar calendar_today camera_fill
     checkmark_alt checkmark_square eye gear_alt person_2 plus textformat_size trash tray wifi_slash xmark
     '''.split()
 )

@@ -124,17 +124,75 @@ describe('received pushes and actions', () => {
     expect(JSON.parse(decodeURIComponent(report))).toEqual(event);
   });
 
-  it('an action sends the report GET without Authorization; its failure is only logged', async () => {
+  it.each([
+    ['a 2xx answer', { status: 200, text: 'thanks' }, 'push action reported 200 thanks'],
+    ['an error status', { status: 500, text: 'nope' }, 'push action reported 500 nope'],
+    ['no connection', 'network' as const, 'push action report failed'],
+  ])(
+    'an action sends the report GET without Authorization; %s is only logged',
+    async (_name, answer, line) => {
+      const fake = fakecontrols();
+      server.handle(() => answer);
+      useMainStore().registerpush();
+      await vi.runAllTimersAsync();
+      fake.push.action({ actionId: 'tap' });
+      await vi.runAllTimersAsync();
+      const [report] = server.requests.filter((r) => r.url.includes('pushhandler.ashx'));
+      expect(report.method).toBe('GET');
+      expect(report.headers.authorization).toBeUndefined();
+      expect(fake.dialogs.alerts).toEqual([]);
+      expect(fake.log.lines.some((l) => l.includes(line))).toBe(true);
+    },
+  );
+
+  it('a push that arrives while the app is open is felt as a notice', async () => {
     const fake = fakecontrols();
-    server.handle(() => ({ status: 500, text: 'nope' }));
     useMainStore().registerpush();
     await vi.runAllTimersAsync();
-    fake.push.action({ actionId: 'tap' });
+    fake.push.received({ title: 'New alert' });
     await vi.runAllTimersAsync();
-    const [report] = server.requests.filter((r) => r.url.includes('pushhandler.ashx'));
-    expect(report.method).toBe('GET');
-    expect(report.headers.authorization).toBeUndefined();
-    expect(fake.dialogs.alerts).toEqual([]);
-    expect(fake.log.lines.some((l) => l.includes('report failed'))).toBe(true);
+    expect(fake.haptics.styles).toContain('warning');
+  });
+});
+
+describe('a phone that will get no pushes', () => {
+  type Step = 'token' | 'error';
+  it.each<[string, PushPermission, PushPermission, unknown, Step[], boolean]>([
+    ['permission refused at the question', 'prompt', 'denied', null, [], true],
+    ['permission refused before', 'denied', 'denied', null, [], true],
+    ['registration failed at the push service', 'granted', 'granted', null, ['error'], true],
+    ['registration could not be asked for', 'granted', 'granted', new Error('no service'), [], true],
+    ['registered', 'granted', 'granted', null, ['token'], false],
+    ['a failed registration, then one that succeeds', 'granted', 'granted', null, ['error', 'token'], false],
+  ])('%s: notifications off is %s', async (_name, permission, answer, failure, steps, off) => {
+    const fake = fakecontrols();
+    fake.push.permission = permission;
+    fake.push.answer = answer;
+    fake.push.registerfailure = failure;
+    const store = useMainStore();
+    store.iscompletelyloggedin = true;
+    store.registerpush();
+    await vi.runAllTimersAsync();
+    for (const step of steps) {
+      if (step === 'token') fake.push.registration('tok-abcdefghijklmnopqrst');
+      else fake.push.registrationError(new Error('APNs unreachable'));
+    }
+    await vi.runAllTimersAsync();
+    expect(store.notificationsOff).toBe(off);
+  });
+
+  it('signing off takes the notice away; a refusal that ends after the sign-off does not bring it back', async () => {
+    const fake = fakecontrols();
+    fake.push.permission = 'denied';
+    const store = useMainStore();
+    store.iscompletelyloggedin = true;
+    store.registerpush();
+    await vi.runAllTimersAsync();
+    expect(store.notificationsOff).toBe(true);
+    store.logoff();
+    expect(store.notificationsOff).toBe(false);
+    store.registerpush();
+    await vi.runAllTimersAsync();
+    expect(store.notificationsOff).toBe(false);
   });
 });

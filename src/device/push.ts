@@ -2,7 +2,7 @@
 // token to the user's server, and what a received notification or an action on one does.
 import { platform } from '../platform/registry';
 import { config } from '../config';
-import { OPERATIONS, TIMEOUTS, plainget } from '../service/envelope';
+import { OPERATIONS, TIMEOUTS, fetchtext } from '../service/envelope';
 import type { AuthPack, DeviceInfo } from '../types';
 
 export interface PushHost {
@@ -19,6 +19,8 @@ export interface PushHost {
   defaultsound(): string;
   bubblecount(): number;
   platformname(): 'ios' | 'android';
+  /** Whether this phone will get no pushes (permission refused, registration failed). */
+  setnotificationsoff(off: boolean): void;
 }
 
 export const PERMISSION_DENIED = 'User denied permissions!';
@@ -70,18 +72,22 @@ export function actionreportaddress(event: unknown): string {
   return config.pushhandlerbaseurl + '/account/pushhandler.ashx?d=' + encodeURIComponent(json);
 }
 
+/** The report of an action on a notification; its answer text is logged whatever the status. */
 export function reportaction(event: unknown): void {
-  plainget(actionreportaddress(event)).then(
-    (answer) => log('push action reported', answer.text),
+  fetchtext(actionreportaddress(event)).then(
+    (answer) => log('push action reported', answer.status, answer.text),
     (error) => log('push action report failed', error),
   );
 }
 
-async function permissionsequence(): Promise<void> {
+async function permissionsequence(host: PushHost): Promise<void> {
   const push = platform().push;
   let state = await push.checkPermissions();
   if (state === 'prompt' || state === 'prompt-with-rationale') state = await push.requestPermissions();
-  if (state !== 'granted') throw new Error(PERMISSION_DENIED);
+  if (state !== 'granted') {
+    host.setnotificationsoff(true);
+    throw new Error(PERMISSION_DENIED);
+  }
   await push.register();
 }
 
@@ -98,13 +104,19 @@ export function registerpush(host: PushHost): void {
         registration(token) {
           pushtoken = token;
           log('push token arrived');
+          host.setnotificationsoff(false);
           sendreginfo(host, token, host.platformname());
         },
         registrationError(error) {
           log('push registration failed', error);
+          host.setnotificationsoff(true);
         },
         received(notification) {
           log('push received', notification);
+          // a page that arrives while the app is open is felt, not only a silent new row
+          platform()
+            .haptics.notification('warning')
+            .catch(() => {});
           host.setcurrentpage(1);
           host.getinboxmessages();
           if (host.bubblecount() > 0) host.getbubblemessages();
@@ -116,7 +128,11 @@ export function registerpush(host: PushHost): void {
       })
       .catch((error) => log('push handlers could not be installed', error));
   }
-  permissionsequence().catch((error) => log('push not registered', error));
+  permissionsequence(host).catch((error) => {
+    log('push not registered', error);
+    // the permission was granted, but the push service could not be asked to register
+    if (!(error instanceof Error && error.message === PERMISSION_DENIED)) host.setnotificationsoff(true);
+  });
 }
 
 /** Forgets that the handlers were installed (tests). */

@@ -17,4 +17,11 @@ describe('browser haptics', () => {
     await browserhaptics().impact('heavy');
     expect(vibrate.mock.calls).toEqual(calls);
   });
+
+  it('plays a notice as a pattern of its own', async () => {
+    const vibrate = vi.fn(() => true);
+    vi.stubGlobal('navigator', { vibrate, userActivation: { hasBeenActive: true } });
+    await browserhaptics().notification('warning');
+    expect(vibrate.mock.calls).toEqual([[[40, 80, 40]]]);
+  });
 });

@@ -74,8 +74,11 @@ export interface InAppBrowser {
   open(url: string, target: string, options: string): Promise<InAppBrowserWindow>;
 }
 
+export type NotificationHaptic = 'success' | 'warning' | 'error';
 export interface Haptics {
   impact(style: 'light' | 'medium' | 'heavy'): Promise<void>;
+  /** The pattern a phone plays for a notice: something arrived, or went wrong. */
+  notification(kind: NotificationHaptic): Promise<void>;
 }
 
 export interface Badge {

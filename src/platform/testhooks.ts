@@ -1,14 +1,16 @@
 // Hooks that simulator builds give the end-to-end tests: a config the tests set before the
 // app starts (window.__korvelTestConfig) and a small object the browser stand-ins fill in
 // (window.__korvelTest). Neither exists in any other build.
-import type { BiometricTexts, PushPermission } from './registry';
+import type { BiometricTexts, NotificationHaptic, PushPermission } from './registry';
 
 export type HapticStyle = 'light' | 'medium' | 'heavy';
+/** An impact of a strength, or a notice pattern. */
+export type HapticKind = HapticStyle | NotificationHaptic;
 
 /** What the stand-ins show the tests (simulator builds only). */
 export interface KorvelTestHooks {
-  /** Every haptic impact asked for, oldest first. */
-  haptics: HapticStyle[];
+  /** Every haptic asked for, impacts and notices, oldest first. */
+  haptics: HapticKind[];
   /** The texts of the latest biometric check. */
   lastbiometric?: BiometricTexts;
   /** Fires the app's foreground/background listeners as the phone would. */

@@ -44,6 +44,8 @@ export interface MainState {
   firstloading: boolean;
   /** A fetch of the box on show has brought its answer since the last box switch or sign-off. */
   boxloaded: boolean;
+  /** This phone will get no pushes: the permission is refused or the registration failed. */
+  notificationsOff: boolean;
   devicex: DeviceFacts;
 }
 
@@ -88,6 +90,7 @@ export const useMainStore = defineStore('mainstore', {
     triggererror: false,
     firstloading: true,
     boxloaded: false,
+    notificationsOff: false,
     devicex: platform().device.facts(),
   }),
   actions: {
@@ -361,6 +364,7 @@ export const useMainStore = defineStore('mainstore', {
       this.connecting = false;
       this.firstloading = true;
       this.boxloaded = false;
+      this.notificationsOff = false;
       this.hasmore = true;
       this.currentpage = 1;
       platform()
@@ -415,6 +419,10 @@ export const useMainStore = defineStore('mainstore', {
         defaultsound: () => useMainStoreSticky().user.defaultsound,
         bubblecount: () => this.bubblemessages.length,
         platformname: () => (this.devicex.ios ? 'ios' : 'android'),
+        setnotificationsoff: (off) => {
+          // a sign-off in between leaves nothing to warn about until the next sign-in asks again
+          if (this.iscompletelyloggedin || !off) this.notificationsOff = off;
+        },
       };
     },
   },
