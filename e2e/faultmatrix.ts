@@ -32,6 +32,7 @@ export const TOLD = {
   unresolved:
     "Sorry we couldn't resolve your account to a server. Please enter the server manually to login.",
   resetsent: 'Password reset request was sent. Please check your email for instructions',
+  sessionended: 'Your session has ended. Please sign in again.',
 } as const;
 
 /** Dialogs the user opens on the way to a request: they ask, they tell nothing. */
@@ -81,6 +82,7 @@ export function matches(match: FaultMatch, path: string, body: string): boolean 
 export interface StoreView {
   lists: { inboxmessages: string; bubblemessages: string; contacts: string };
   inboxids: string[];
+  inboxcount: number;
   bubbletexts: string[];
   /** The first hundred. */
   contacts: Array<{ value: string; label: string }>;
@@ -128,6 +130,8 @@ function recordtold(): void {
 export interface StartOptions {
   /** Start signed out, on the sign-in screen. */
   signedout?: boolean;
+  /** The session is stored, but the phone's secure storage refuses to read it: the sign-in screen. */
+  unreadable?: boolean;
   overrides?: SessionOverrides;
 }
 
@@ -239,7 +243,7 @@ export class Driver {
       [SESSION_KEY, text] as const,
     );
     await page.goto('/', { waitUntil: 'domcontentloaded' });
-    if (options.signedout) await expect(this.signinbutton()).toBeVisible();
+    if (options.signedout || options.unreadable) await expect(this.signinbutton()).toBeVisible();
     else await expect(this.home().locator('.navbar').first()).toBeVisible();
   }
 
@@ -251,6 +255,9 @@ export class Driver {
   async refresh(): Promise<void> {
     const { page, sim } = this;
     await this.tohome();
+    // a request still under way (the refresh after leaving a thread) would reach the fresh
+    // simulator with the old token, and a refused session is signed off
+    await this.quiet({ path: API_PREFIX });
     await sim.reset();
     this.token = (await sim.session(this.user.guid)).token;
     await page.evaluate(
@@ -389,6 +396,7 @@ export class Driver {
           contacts: kind(sticky.contacts),
         },
         inboxids: inbox.slice(0, 50).map((item) => String(item.Id)),
+        inboxcount: inbox.length,
         bubbletexts: bubbles.slice(0, 50).map((item) => String(item.text)),
         contacts: contacts.slice(0, 100).map((c) => ({ ...c })),
         contactcount: contacts.length,
@@ -702,7 +710,17 @@ export const FAULTS = [
   'aftersignoff',
   'fourthattempt',
 ] as const;
-export type FaultName = (typeof FAULTS)[number];
+export type CoreFault = (typeof FAULTS)[number];
+
+/**
+ * Trouble that only some requests meet: a Retry-After of an hour (the retried reads), a page too
+ * long to spread into one call (the box fetch's next page), the phone's secure storage refusing
+ * to read the stored session (the start). A kind without such a cell does not meet it.
+ */
+export const EXTRA_FAULTS = ['retryafter', 'hugepage', 'storageread'] as const;
+export type ExtraFault = (typeof EXTRA_FAULTS)[number];
+export type FaultName = CoreFault | ExtraFault;
+export const ALL_FAULTS: readonly FaultName[] = [...FAULTS, ...EXTRA_FAULTS];
 
 /** How a cell ends: as the request's failure, as an answer the app takes, or its own check. */
 export type Outcome = 'failed' | 'answered' | ((d: Driver) => Promise<void>);
@@ -721,6 +739,8 @@ export interface Cell {
   recover?: (d: Driver) => Promise<void>;
   /** Runs in a test of its own (it has to wait out a time-out in real time). */
   alone?: boolean;
+  /** Makes the app send the request, when this cell reaches it otherwise than the kind does. */
+  trigger?: (d: Driver) => Promise<void>;
 }
 
 /** A cell that does not exist for this request, and why. */
@@ -753,7 +773,7 @@ export interface RequestKind {
   recover(d: Driver): Promise<void>;
   /** From the screen the request was sent on to the home screen, for a sign-off. */
   leave?(d: Driver): Promise<void>;
-  cells: Record<FaultName, Cell | Absent>;
+  cells: Record<CoreFault, Cell | Absent> & Partial<Record<ExtraFault, Cell>>;
 }
 
 const failed = (told: readonly string[] = [], extra: Partial<Cell> = {}): Cell => ({
@@ -797,6 +817,31 @@ async function expectrows(d: Driver, ids: string[], what: string): Promise<void>
   await expect.poll(() => d.rowids(), { message: what }).toEqual(ids);
 }
 
+/**
+ * A list read refused as unauthorised: the server no longer knows the session. The user is told
+ * once, signed off as by Logoff, and shown the sign-in screen; signing in again works.
+ */
+const sessionended: Cell = {
+  told: [TOLD.sessionended],
+  outcome: (d) => d.expectsignedoff('a session the server no longer knows'),
+  note: 'the end of the session: one alert, the sign-off of Logoff and the sign-in screen',
+  async recover(d) {
+    await d.closealerts();
+    await d.signin();
+    await d.usable('signed in again after the session ended');
+  },
+};
+
+/** Three answers asking the app to come back in an hour, the fourth attempt answered. */
+const retryafter = (outcome: (d: Driver) => Promise<void>): Cell => ({
+  told: [],
+  outcome,
+  note: "a server's Retry-After does not hold the read: the repetitions keep their own short delays",
+});
+
+/** The page-2 answer of the huge-page cell: more items than one call takes as arguments. */
+const HUGE_PAGE = 150_000;
+
 // Box fetch: the foreground refresh after the first rows, so that a failure has rows to keep.
 let shownbefore: string[] = [];
 const boxfetch: RequestKind = {
@@ -829,7 +874,7 @@ const boxfetch: RequestKind = {
   cells: {
     latency: failed([TOLD.toast]),
     status500: failed([TOLD.toast]),
-    status401: failed([TOLD.toast]),
+    status401: sessionended,
     drop: failed([TOLD.toast]),
     malformed: failed([TOLD.toast]),
     wrongtype: failed([TOLD.toast], { body: { items: [], total: 0 } }),
@@ -908,6 +953,40 @@ const boxfetch: RequestKind = {
       // three failed attempts, the fourth answered: the list, and no toast
       await expectrows(d, shownbefore, 'the fourth attempt brings page 1');
     }),
+    retryafter: retryafter(async (d) => {
+      await expectrows(d, shownbefore, 'the fourth attempt brings page 1, within seconds');
+    }),
+    hugepage: {
+      told: [],
+      // made when the cell runs, not when the table is read
+      get body() {
+        return Array.from({ length: HUGE_PAGE }, (_, i) => ({
+          Id: 100_000 + i,
+          MessageFrom: { Id: '0', Fullname: 'N' },
+        }));
+      },
+      note: 'appended whole, item by item: the mailbox stays usable',
+      // endless scroll asks for page 2
+      async trigger(d) {
+        const content = d.home().locator(':scope > .page-content');
+        const before = d.sent(boxfetch.match).sent;
+        // from the top: only a scroll down asks for the next page (an earlier cell may have left
+        // the list scrolled to its end)
+        await content.evaluate((el) => el.scrollTo(0, 0));
+        await d.page.waitForTimeout(100);
+        await expect
+          .poll(async () => {
+            await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+            return d.sent(boxfetch.match).sent;
+          })
+          .toBeGreaterThan(before);
+      },
+      async outcome(d) {
+        await expect.poll(async () => (await d.store()).inboxcount).toBe(shownbefore.length + HUGE_PAGE);
+        expect((await d.store()).inboxids.slice(0, shownbefore.length)).toEqual(shownbefore);
+        await expect(d.row(shownbefore[0])).toBeVisible();
+      },
+    },
   },
 };
 
@@ -937,7 +1016,8 @@ const threadfetch: RequestKind = {
   cells: {
     latency: failed([TOLD.toast]),
     status500: failed([TOLD.toast]),
-    status401: failed([TOLD.toast]),
+    // the sign-in screen may take the thread's place before the thread shows
+    status401: { ...sessionended, trigger: (d) => d.row('m-7012').locator('.inboxrow-content').tap() },
     drop: failed([TOLD.toast]),
     malformed: failed([TOLD.toast]),
     wrongtype: failed([TOLD.toast], { body: { messages: [] } }),
@@ -997,6 +1077,9 @@ const threadfetch: RequestKind = {
     fourthattempt: ownoutcome(undefined, async (d) => {
       await expect(d.bubbles()).toHaveCount(8);
     }),
+    retryafter: retryafter(async (d) => {
+      await expect(d.bubbles()).toHaveCount(8);
+    }),
   },
 };
 
@@ -1013,8 +1096,8 @@ function unread(
     status500: failed(failure),
     status401: failed(failure),
     drop: failed(failure),
-    // the body must be JSON: text that is not is the request's failure
-    malformed: failed(failure),
+    // the server took the request; what its answer says is not read
+    malformed: answered(undefined, [], { note: NOT_READ }),
     wrongtype: answered({ ok: true }, [], { note: NOT_READ }),
     nullmembers: answered(null, [], { note: NOT_READ }),
     numbers: answered(12345, [], { note: NOT_READ }),
@@ -1587,7 +1670,7 @@ const notahost = (body: unknown) =>
 const resolver: RequestKind = {
   name: 'account resolver',
   match: { path: '/resolve_v1/' },
-  timeout: null,
+  timeout: 20000,
   retried: false,
   start: { signedout: true },
   prepare: filled,
@@ -1610,12 +1693,10 @@ const resolver: RequestKind = {
     await d.expecttold([], 'the next sign-in');
   },
   cells: {
-    // no time-out is set: the sign-in waits for the answer as long as it takes, then goes on
+    // a resolver that never answers: after 20 s it counts as failed, and the spinner stops
     latency: {
-      ...ownoutcome(undefined, async (d) => {
-        await expect(d.home()).toHaveClass(/page-current/);
-      }),
-      recover: (d) => d.usable('signed in after a slow resolver'),
+      ...resolverfailed,
+      note: 'a hanging resolver fails after its time-out: the Server field shows',
     },
     status500: resolverfailed,
     status401: resolverfailed,
@@ -1655,7 +1736,7 @@ async function forgot(d: Driver): Promise<void> {
 const reset: RequestKind = {
   name: 'password reset',
   match: { path: '/account/appresetpwd.ashx' },
-  timeout: null,
+  timeout: 20000,
   retried: false,
   start: { signedout: true },
   trigger: forgot,
@@ -1674,8 +1755,8 @@ const reset: RequestKind = {
     await d.closealerts();
   },
   cells: {
-    // no time-out is set: the answer is waited for
-    latency: answered(undefined, [TOLD.resetsent]),
+    // a reset host that never answers: after 20 s the user is told
+    latency: failed([TOLD.connection]),
     status500: failed([TOLD.connection]),
     status401: failed([TOLD.connection]),
     drop: failed([TOLD.connection]),
@@ -1731,8 +1812,53 @@ const pushreport: RequestKind = {
   },
 };
 
+/** Every core cell absent, for a kind that meets only trouble of its own. */
+function nonebut(why: string): Record<CoreFault, Absent> {
+  return Object.fromEntries(FAULTS.map((name) => [name, absent(why)])) as Record<CoreFault, Absent>;
+}
+
+// The stored session, read from the phone's secure storage as the app starts (no request).
+const sessionread: RequestKind = {
+  name: 'stored session read',
+  match: { path: '/__sim/none' },
+  timeout: null,
+  retried: false,
+  atstart: true,
+  fullstart: true,
+  start: { unreadable: true },
+  config: { storage: 'unreadable' },
+  trigger: async () => {},
+  failed: async () => {},
+  answered: async () => {},
+  async recover(d) {
+    // the phone is unlocked and the app comes back to the foreground: the session is read again
+    await d.page.evaluate(() => {
+      (window as { __korvelTestConfig?: unknown }).__korvelTestConfig = {};
+    });
+    await d.foreground();
+    await expect(d.row(PAGE1_FIRST)).toBeVisible();
+    expect((await d.store()).user.token).toBe(d.token);
+    await d.expecttold([], 'the session read again');
+  },
+  cells: {
+    ...nonebut('no request: the session record is read from the phone'),
+    storageread: {
+      told: [],
+      note: 'signed out for now, and the stored session is kept to be read again',
+      async outcome(d) {
+        await expect(d.signinbutton()).toBeVisible();
+        expect((await d.store()).user.loggedin).toBe(false);
+        const stored = await d.stored();
+        expect(stored?.user.token, 'the stored session is kept').toBe(d.token);
+        expect(stored?.user.loggedin).toBe(true);
+      },
+    },
+  },
+};
+
 /** Every request kind of the request table, in its order. */
 export const MATRIX: RequestKind[] = [
+  sessionread,
   boxfetch,
   threadfetch,
   threadsend,
@@ -1792,6 +1918,13 @@ export function faultsof(
       return { faults: [one({ kind: 'latency', latencyMs: LATE_MS })], attempts: 1 };
     case 'fourthattempt':
       return { faults: [one({ kind: 'status', status: 500 }, 3)], attempts: 4 };
+    case 'retryafter':
+      return {
+        faults: [one({ kind: 'status', status: 503, headers: { 'Retry-After': '3600' } }, 3)],
+        attempts: 4,
+      };
+    case 'storageread':
+      return { faults: [], attempts: 0 };
     default:
       return { faults: [one({ kind: 'shape', body: cell.body })], attempts: 1 };
   }

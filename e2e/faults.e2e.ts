@@ -3,8 +3,8 @@
 // each cell the lists are still lists, no page error occurred, and the next action works.
 import { expect, test } from './fixtures';
 import {
+  ALL_FAULTS,
   Driver,
-  FAULTS,
   MATRIX,
   faultsof,
   isabsent,
@@ -44,7 +44,7 @@ async function runcell(
   const received = kind.atstart ? 0 : await d.received(kind.match);
   const sent = kind.atstart ? 0 : d.sent(kind.match).sent;
   if (!kind.atstart) for (const fault of faults) await d.sim.fault(fault);
-  await kind.trigger(d);
+  await (cell.trigger ?? kind.trigger)(d);
 
   if (name === 'aftersignoff') {
     // the request is held at the simulator; the user signs off before its answer comes
@@ -60,7 +60,7 @@ async function runcell(
     const passed = name === 'latency' && kind.timeout !== null && !cell.alone;
     const step = passed ? kind.timeout! - 500 : cell.alone ? 0 : STEP_MS;
     await d.settle(kind.match, sent + attempts, step, what, passed ? { sent, received } : undefined);
-    if (['status500', 'status401', 'drop', 'fourthattempt'].includes(name)) {
+    if (['status500', 'status401', 'drop', 'fourthattempt', 'retryafter'].includes(name)) {
       expect(await d.received(kind.match), `${what}: attempts the simulator received`).toBe(
         received + attempts,
       );
@@ -102,9 +102,9 @@ function mine(profile: string, assigned: string): boolean {
 }
 
 for (const [k, kind] of MATRIX.entries()) {
-  const cells = FAULTS.flatMap((name) => {
+  const cells = ALL_FAULTS.flatMap((name) => {
     const cell = kind.cells[name];
-    return isabsent(cell) ? [] : [{ name, cell }];
+    return cell === undefined || isabsent(cell) ? [] : [{ name, cell }];
   }).map((entry, j) => ({ ...entry, profile: PROFILES[(k + j) % PROFILES.length] }));
   const grouped = cells.filter(({ cell }) => !cell.fixme && !cell.alone);
 

@@ -47,10 +47,11 @@ export type SessionOverrides = Partial<Omit<SessionRecord, 'user'>> & {
 
 /** What the app's browser stand-ins read from window.__korvelTestConfig. */
 export interface KorvelTestConfig {
-  push?: { permission: string; answer: string };
+  push?: { permission: string; answer?: string };
   biometric?: 'success' | 'failure' | 'unavailable';
   camera?: { photo?: string; cancel?: boolean };
   inappbrowser?: 'fail';
+  storage?: 'unreadable';
 }
 
 /** The demo users by role. */

@@ -161,7 +161,7 @@ test('no secret is stored but in the session record, shown or told; the settings
   await d.back();
 
   // failures the user is told of: the connection toast, a failed acknowledgement
-  await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'status', status: 401 });
+  await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'status', status: 403 });
   await d.foreground();
   await expect.poll(async () => (told.push(...(await d.told())), told)).toContain(TOLD.toast);
   await sim.fault({ operation: 'MessageStatusChange', action: 'ack', count: 1, kind: 'status', status: 401 });
