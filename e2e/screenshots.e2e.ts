@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { SimClient } from '../sim/client';
-import { expect, openapp, storedsession, test, users } from './fixtures';
+import { expect, openapp, storedsession, test, testconfig, users } from './fixtures';
 
 const GALLERY = process.env.SCREENSHOTS_DIR ?? join('docs', 'screenshots');
 
@@ -146,6 +146,13 @@ for (const scheme of ['light', 'dark'] as const) {
     test('home inbox', async ({ page, sim }) => {
       await inbox(page, sim);
       await shot(page, scheme, 'home');
+    });
+
+    test('home with notifications off', async ({ page, sim }) => {
+      await testconfig(page, { push: { permission: 'denied' } });
+      await inbox(page, sim);
+      await expect(home(page).locator('.notificationsoff')).toBeVisible();
+      await shot(page, scheme, 'notificationsoff');
     });
 
     test('home with the side panel open', async ({ page, sim }) => {
