@@ -10,11 +10,13 @@ import { readsessionrecord, persistsession } from './stores/persist';
 import { useMainStoreSticky } from './stores/mainstoresticky';
 import { configsecrets } from './config';
 import { currentpushtoken } from './device/push';
+import { applystatusbar } from './statusbar';
 import App from './App.vue';
 
 async function start(): Promise<void> {
   installframework7();
   installplatform();
+  applystatusbar();
   // The stored session is restored before the shell exists, so the shell starts from it.
   const record = await readsessionrecord();
   const pinia = createPinia();
