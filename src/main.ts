@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
+import { f7ready } from 'framework7-vue';
 import '@fontsource/karla/400.css';
 import '@fontsource/karla/700.css';
 import './styles/app.css';
@@ -11,6 +12,7 @@ import { useMainStoreSticky } from './stores/mainstoresticky';
 import { configsecrets } from './config';
 import { currentpushtoken } from './device/push';
 import { applystatusbar } from './statusbar';
+import { installbackbutton, toolkitscreen } from './backbutton';
 import App from './App.vue';
 
 async function start(): Promise<void> {
@@ -34,6 +36,7 @@ async function start(): Promise<void> {
   ]);
   app.config.errorHandler = (error) => platform().log.debug('unexpected error', error);
   app.mount('#app');
+  f7ready(() => installbackbutton(toolkitscreen()));
 }
 
 start().catch((error) => {
