@@ -11,6 +11,7 @@ import { readsessionrecord, persistsession } from './stores/persist';
 import { useMainStoreSticky } from './stores/mainstoresticky';
 import { configsecrets } from './config';
 import { currentpushtoken } from './device/push';
+import { preparealertchannel } from './device/alertchannel';
 import { applystatusbar } from './statusbar';
 import { installbackbutton, toolkitscreen } from './backbutton';
 import App from './App.vue';
@@ -19,6 +20,8 @@ async function start(): Promise<void> {
   installframework7();
   installplatform();
   applystatusbar();
+  // the channel for pages is there before anything can register for pushes
+  void preparealertchannel();
   // The stored session is restored before the shell exists, so the shell starts from it.
   const record = await readsessionrecord();
   const pinia = createPinia();

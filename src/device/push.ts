@@ -3,6 +3,7 @@
 import { platform } from '../platform/registry';
 import { config } from '../config';
 import { OPERATIONS, TIMEOUTS, plainget } from '../service/envelope';
+import { preparealertchannel } from './alertchannel';
 import type { AuthPack, DeviceInfo } from '../types';
 
 export interface PushHost {
@@ -82,6 +83,8 @@ async function permissionsequence(): Promise<void> {
   let state = await push.checkPermissions();
   if (state === 'prompt' || state === 'prompt-with-rationale') state = await push.requestPermissions();
   if (state !== 'granted') throw new Error(PERMISSION_DENIED);
+  // pushes that come after the registration must find their channel in place
+  await preparealertchannel();
   await push.register();
 }
 
