@@ -212,3 +212,64 @@ describe('both projects', () => {
     expect([...ios].sort()).toEqual([...plugins].sort());
   });
 });
+
+/** Width, height and whether a PNG file has an alpha channel, from its header. */
+function pngfacts(file: string): { width: number; height: number; alpha: boolean } {
+  const bytes = readFileSync(path(file));
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  const colourtype = bytes[25];
+  return {
+    width: bytes.readUInt32BE(16),
+    height: bytes.readUInt32BE(20),
+    alpha: colourtype === 4 || colourtype === 6,
+  };
+}
+
+describe('icons and splash screens, made from assets/logo.svg (npm run assets)', () => {
+  const catalog = 'ios/App/App/Assets.xcassets';
+  const contents = (set: string) =>
+    JSON.parse(text(`${catalog}/${set}/Contents.json`)) as {
+      images: Array<{ filename?: string; appearances?: Array<{ value: string }> }>;
+    };
+
+  it('iOS: one 1024-point icon without an alpha channel, as the App Store requires', () => {
+    const files = contents('AppIcon.appiconset').images.map((image) => image.filename);
+    expect(files).toEqual(['AppIcon-512@2x.png']);
+    expect(pngfacts(`${catalog}/AppIcon.appiconset/AppIcon-512@2x.png`)).toEqual({
+      width: 1024,
+      height: 1024,
+      alpha: false,
+    });
+  });
+
+  it('iOS: a light and a dark splash screen, every file the catalog names in place', () => {
+    const images = contents('Splash.imageset').images;
+    expect(images.filter((image) => image.appearances?.some((a) => a.value === 'dark'))).toHaveLength(3);
+    expect(images).toHaveLength(6);
+    for (const image of images)
+      expect(existsSync(path(`${catalog}/Splash.imageset/${image.filename}`))).toBe(true);
+  });
+
+  it('Android: adaptive and legacy icons in every density, and light and dark splash screens', () => {
+    const res = 'android/app/src/main/res';
+    const adaptive = readxml(`${res}/mipmap-anydpi-v26/ic_launcher.xml`);
+    const layers = ['background', 'foreground'].map((layer) =>
+      attr(elements(elements(adaptive, layer)[0], 'inset')[0], 'drawable'),
+    );
+    expect(layers).toEqual(['@mipmap/ic_launcher_background', '@mipmap/ic_launcher_foreground']);
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      for (const icon of [
+        'ic_launcher',
+        'ic_launcher_round',
+        'ic_launcher_foreground',
+        'ic_launcher_background',
+      ])
+        expect(existsSync(path(`${res}/mipmap-${density}/${icon}.png`))).toBe(true);
+      for (const dir of [`drawable-port-${density}`, `drawable-port-night-${density}`])
+        expect(pngfacts(`${res}/${dir}/splash.png`).height).toBeGreaterThan(
+          pngfacts(`${res}/${dir}/splash.png`).width,
+        );
+    }
+    expect(existsSync(path(`${res}/drawable-night/splash.png`))).toBe(true);
+  });
+});
