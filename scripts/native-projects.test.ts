@@ -199,6 +199,11 @@ describe('the Android project', () => {
 });
 
 describe('both projects', () => {
+  it('carry the version that the side panel shows', () => {
+    const shown = /version: '([^']+)'/.exec(text('src/stores/mainstore.ts'))?.[1];
+    expect(shown).toBe(pkg.version);
+  });
+
   it('hold the native side of every Capacitor plugin the app depends on, and no other', () => {
     const plugins = capacitorplugins();
     expect(plugins).toContain('@capacitor-community/privacy-screen');
