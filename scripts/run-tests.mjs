@@ -1,4 +1,4 @@
-// npm test: lint, type check, unit tests, then the end-to-end tests in Chromium.
+// npm test: lint, type check, unit tests, the end-to-end tests in Chromium, then the WebKit suite.
 // Ends with one line "N passed, N failed" summed over the test suites.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -51,9 +51,13 @@ if (unit) {
 }
 
 const e2efile = `${results}/e2e.json`;
+const webkitfile = `${results}/webkit.json`;
 rmSync(e2efile, { force: true });
+rmSync(webkitfile, { force: true });
+let built = false;
 if (run('find Chromium', 'node', ['scripts/find-chromium.mjs'])) {
   if (run('build for the simulator', npx, ['vite', 'build', '--mode', 'sim'])) {
+    built = true;
     run('end-to-end tests', npx, ['playwright', 'test', '--reporter=list,json'], {
       PLAYWRIGHT_JSON_OUTPUT_FILE: e2efile,
       PLAYWRIGHT_JSON_OUTPUT_NAME: e2efile,
@@ -62,6 +66,35 @@ if (run('find Chromium', 'node', ['scripts/find-chromium.mjs'])) {
     if (e2e?.stats) {
       passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
       failed += e2e.stats.unexpected ?? 0;
+    } else {
+      failed += 1;
+    }
+  } else {
+    failed += 1;
+  }
+} else {
+  failed += 1;
+}
+
+// The same build in WebKit, the engine of iOS's web view (webkit/).
+if (run('find WebKit', 'node', ['scripts/find-webkit.mjs'])) {
+  if (built || run('build for the simulator', npx, ['vite', 'build', '--mode', 'sim'])) {
+    const started = Date.now();
+    run('WebKit tests', npx, [
+      'vitest',
+      'run',
+      '--config',
+      'vitest.webkit.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${webkitfile}`,
+    ]);
+    console.log(`--- WebKit tests took ${Math.round((Date.now() - started) / 1000)} s`);
+    const webkit = readjson(webkitfile);
+    if (webkit) {
+      passed += webkit.numPassedTests ?? 0;
+      failed += (webkit.numFailedTests ?? 0) + (webkit.numRuntimeErrorTestSuites ?? 0);
+      if ((webkit.numTotalTests ?? 0) === 0) failed += 1;
     } else {
       failed += 1;
     }

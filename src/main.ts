@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
+import { f7ready } from 'framework7-vue';
 import '@fontsource/karla/400.css';
 import '@fontsource/karla/700.css';
 import './styles/app.css';
@@ -10,11 +11,17 @@ import { readsessionrecord, persistsession, SESSION_PERSISTENCE } from './stores
 import { useMainStoreSticky } from './stores/mainstoresticky';
 import { configsecrets } from './config';
 import { currentpushtoken } from './device/push';
+import { preparealertchannel } from './device/alertchannel';
+import { applystatusbar } from './statusbar';
+import { installbackbutton, toolkitscreen } from './backbutton';
 import App from './App.vue';
 
 async function start(): Promise<void> {
   installframework7();
   installplatform();
+  applystatusbar();
+  // the channel for pages is there before anything can register for pushes
+  void preparealertchannel();
   // The stored session is restored before the shell exists, so the shell starts from it.
   const { record, readable } = await readsessionrecord();
   const pinia = createPinia();
@@ -35,6 +42,7 @@ async function start(): Promise<void> {
   ]);
   app.config.errorHandler = (error) => platform().log.debug('unexpected error', error);
   app.mount('#app');
+  f7ready(() => installbackbutton(toolkitscreen()));
 }
 
 start().catch((error) => {

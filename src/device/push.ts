@@ -3,6 +3,7 @@
 import { platform } from '../platform/registry';
 import { config } from '../config';
 import { OPERATIONS, TIMEOUTS, fetchtext } from '../service/envelope';
+import { preparealertchannel } from './alertchannel';
 import type { AuthPack, DeviceInfo } from '../types';
 
 export interface PushHost {
@@ -88,6 +89,8 @@ async function permissionsequence(host: PushHost): Promise<void> {
     host.setnotificationsoff(true);
     throw new Error(PERMISSION_DENIED);
   }
+  // pushes that come after the registration must find their channel in place
+  await preparealertchannel();
   await push.register();
 }
 

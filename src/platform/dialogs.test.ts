@@ -62,4 +62,21 @@ describe('browser system alert', () => {
     await done;
     expect(document.activeElement).toBe(before);
   });
+
+  it('the back button closes the alert on show as OK does, and the next one follows', async () => {
+    const dialogs = browserdialogs();
+    expect(dialogs.closeTop()).toBe(false);
+    const first = dialogs.alert('Message forwarded');
+    const second = dialogs.alert('Error sending message, please try again');
+    await Promise.resolve();
+    expect(dialogs.closeTop()).toBe(true);
+    await first;
+    await Promise.resolve();
+    expect(shown().map((a) => a.textContent?.replace('OK', ''))).toEqual([
+      'Error sending message, please try again',
+    ]);
+    expect(dialogs.closeTop()).toBe(true);
+    await second;
+    expect([shown(), dialogs.closeTop()]).toEqual([[], false]);
+  });
 });

@@ -7,6 +7,7 @@ export type { Dialogs };
 export function nativedialogs(): Dialogs {
   return {
     alert: (message) => Dialog.alert({ message: String(message) }),
+    closeTop: () => false,
   };
 }
 
@@ -54,6 +55,9 @@ function addstyles(): void {
 
 let counter = 0;
 
+/** Closes the alert on show, as its button would. */
+let closeshown: (() => void) | null = null;
+
 function showalert(message: string): Promise<void> {
   return new Promise((resolve) => {
     addstyles();
@@ -77,10 +81,12 @@ function showalert(message: string): Promise<void> {
     overlay.appendChild(card);
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const close = () => {
+      if (closeshown === close) closeshown = null;
       overlay.remove();
       before?.focus?.();
       resolve();
     };
+    closeshown = close;
     ok.addEventListener('click', close, { once: true });
     // the alert holds the app: keyboard focus stays on its one button
     overlay.addEventListener('keydown', (event) => {
@@ -105,6 +111,11 @@ export function browserdialogs(): Dialogs {
       const shown = queue.then(() => showalert(String(message)));
       queue = shown.catch(() => undefined);
       return shown;
+    },
+    closeTop() {
+      if (!closeshown) return false;
+      closeshown();
+      return true;
     },
   };
 }

@@ -14,6 +14,7 @@ import type {
   InAppBrowserWindow,
   Platform,
   PlatformName,
+  PushChannel,
   PushHandlers,
   PushPermission,
 } from './registry';
@@ -63,6 +64,12 @@ export interface FakeControls {
     registerfailure: unknown;
     /** Every set of handlers installed, oldest first. */
     handlers: PushHandlers[];
+    /** Every channel created, oldest first. */
+    channels: PushChannel[];
+    /** When set, createChannel() rejects with it. */
+    channelfailure: unknown;
+    /** What the app asked of the push service, in order ('channel', 'register'). */
+    calls: string[];
     /** Deliver one push event to every installed set of handlers. */
     registration(token: string): void;
     registrationError(error: unknown): void;
@@ -105,7 +112,21 @@ export interface FakeControls {
     /** When true, deleting rejects (and the file stays). */
     faildelete: boolean;
   };
-  dialogs: { alerts: string[] };
+  dialogs: {
+    alerts: string[];
+    /** Whether an alert counts as on show, for the back button to close. */
+    open: boolean;
+  };
+  statusbar: {
+    /** Whether the status bar lies over the content; null before the app said. */
+    overlay: boolean | null;
+  };
+  backbutton: {
+    /** Presses the back button: every listener hears it. */
+    press(): void;
+    /** How often the app asked to go to the background. */
+    backgrounds: number;
+  };
   device: {
     facts: DeviceFacts;
     /** Changes the device facts. */
@@ -155,6 +176,7 @@ export function fakeplatform(): FakePlatform {
   const secure = fakestore();
   const kv = fakestore();
   const appstatelisteners: Array<(active: boolean) => void> = [];
+  const backlisteners: Array<() => void> = [];
   const lines: string[] = [];
 
   const fake: FakeControls = {
@@ -168,6 +190,9 @@ export function fakeplatform(): FakePlatform {
       registrations: 0,
       registerfailure: null,
       handlers: [],
+      channels: [],
+      channelfailure: null,
+      calls: [],
       registration: (token) => fake.push.handlers.forEach((h) => h.registration(token)),
       registrationError: (error) => fake.push.handlers.forEach((h) => h.registrationError(error)),
       received: (notification) => fake.push.handlers.forEach((h) => h.received(notification)),
@@ -189,7 +214,12 @@ export function fakeplatform(): FakePlatform {
       change: (active) => [...appstatelisteners].forEach((listener) => listener(active)),
     },
     files: { files: new Map(), deleted: [], faildelete: false },
-    dialogs: { alerts: [] },
+    dialogs: { alerts: [], open: false },
+    statusbar: { overlay: null },
+    backbutton: {
+      press: () => [...backlisteners].forEach((listener) => listener()),
+      backgrounds: 0,
+    },
     device: {
       facts: factsof('android', true),
       set(platform, native = true) {
@@ -277,7 +307,13 @@ export function fakeplatform(): FakePlatform {
         fake.push.permission = fake.push.answer;
         return fake.push.answer;
       },
+      async createChannel(channel) {
+        fake.push.calls.push('channel');
+        if (fake.push.channelfailure) throw fake.push.channelfailure;
+        fake.push.channels.push({ ...channel });
+      },
       async register() {
+        fake.push.calls.push('register');
         fake.push.registrations++;
         if (fake.push.registerfailure) throw fake.push.registerfailure;
       },
@@ -294,6 +330,12 @@ export function fakeplatform(): FakePlatform {
         if (fake.inappbrowser.fail === 'reject')
           return Promise.reject(new Error('in-app browser unavailable'));
         return Promise.resolve(openwindow(url, target, options));
+      },
+      closeTop() {
+        const top = [...fake.inappbrowser.windows].reverse().find((window) => !window.closed);
+        if (!top) return false;
+        top.closed = true;
+        return true;
       },
     },
     haptics: {
@@ -341,6 +383,24 @@ export function fakeplatform(): FakePlatform {
     dialogs: {
       async alert(message) {
         fake.dialogs.alerts.push(message);
+      },
+      closeTop() {
+        const open = fake.dialogs.open;
+        fake.dialogs.open = false;
+        return open;
+      },
+    },
+    statusbar: {
+      async setOverlay(overlay) {
+        fake.statusbar.overlay = overlay;
+      },
+    },
+    backbutton: {
+      onBack(listener) {
+        backlisteners.push(listener);
+      },
+      async moveToBackground() {
+        fake.backbutton.backgrounds++;
       },
     },
     device: {

@@ -199,6 +199,18 @@ describe('browser in-app browser', () => {
     expect(overlay()).toBeNull();
   });
 
+  it('the back button closes the window opened last, then no more', async () => {
+    const browser = browserinappbrowser();
+    await browser.open(ADDRESS, '_blank', OPTIONS);
+    await browser.open(PAGE, '_blank', OPTIONS);
+    expect(document.querySelectorAll('.inappbrowser')).toHaveLength(2);
+    expect(browser.closeTop()).toBe(true);
+    expect(document.querySelectorAll('.inappbrowser')).toHaveLength(1);
+    document.querySelector<HTMLButtonElement>('.inappbrowser button[aria-label="Close"]')?.click();
+    expect(browser.closeTop()).toBe(false);
+    expect(overlay()).toBeNull();
+  });
+
   it('rejects in a simulator build told to fail, showing nothing', async () => {
     vi.stubEnv('VITE_SIM_BUILD', '1');
     window.__korvelTestConfig = { inappbrowser: 'fail' };
@@ -229,15 +241,16 @@ describe('browser in-app browser', () => {
       return event as unknown as MouseEvent;
     }
 
-    it('reports a followed link before it loads, and loads it when nobody closes', async () => {
+    it('reports a followed link before it loads, and loads it in place of the page when nobody closes', async () => {
       const { starts } = await shown();
       const page = await loadpage('<a id="l" href="/account/groups.html">groups</a>', ADDRESS);
+      const replace = vi.spyOn(page.location, 'replace').mockImplementation(() => {});
       const event = tap(page, '#l');
       expect(event.defaultPrevented).toBe(true);
       expect(starts).toEqual([ADDRESS, `${location.origin}/account/groups.html`]);
-      await vi.waitFor(() =>
-        expect(frame().getAttribute('src')).toBe(`${location.origin}/account/groups.html`),
-      );
+      await vi.waitFor(() => expect(replace).toHaveBeenCalledWith(`${location.origin}/account/groups.html`));
+      // in place: the browser's history gains no entry, so its back closes the window
+      expect(frame().getAttribute('src')).toBe(ADDRESS);
     });
 
     it('closes on a close link without loading it', async () => {

@@ -101,8 +101,30 @@ export class PageLoadError extends Error {
   }
 }
 
+/** The windows a browser service opened, newest last, for the back button to close the top one. */
+class OpenWindows {
+  private windows: Array<{ isclosed(): boolean; close(): void }> = [];
+
+  add(opened: { isclosed(): boolean; close(): void }): void {
+    this.windows = this.windows.filter((open) => !open.isclosed());
+    this.windows.push(opened);
+  }
+
+  closetop(): boolean {
+    this.windows = this.windows.filter((open) => !open.isclosed());
+    const top = this.windows.pop();
+    if (!top) return false;
+    top.close();
+    return true;
+  }
+}
+
 export function nativeinappbrowser(): InAppBrowser {
+  const open = new OpenWindows();
   return {
+    // Android's back button closes the plugin's window by itself; a press that still reaches
+    // the app closes the top one here.
+    closeTop: () => open.closetop(),
     async open(url, _target, options) {
       // Every target opens the in-app web view over the app; the listeners are in place before it
       // opens, so no load is missed. The plugin reports every web view's events: ours carry our id.
@@ -139,7 +161,7 @@ export function nativeinappbrowser(): InAppBrowser {
       for (const { id: eventid, event } of early.splice(0)) {
         if (!eventid || !id || eventid === id) events.emit(event);
       }
-      return {
+      const handle: InAppBrowserWindow = {
         onLoadStart: (listener) => events.onLoadStart(listener),
         onLoadError: (listener) => events.onLoadError(listener),
         close() {
@@ -148,6 +170,8 @@ export function nativeinappbrowser(): InAppBrowser {
           void InAppBrowserPlugin.close(id ? { id } : undefined).catch(() => undefined);
         },
       };
+      open.add({ isclosed: () => events.closed, close: () => handle.close() });
+      return handle;
     },
   };
 }
@@ -269,6 +293,23 @@ class OverlayWindow {
       return;
     }
     this.expected = url;
+    this.load(url);
+  }
+
+  /**
+   * The first load sets the frame's address; later ones replace the frame's page, so that the
+   * browser's history gains no entries of the frame and its back closes the window instead.
+   */
+  private load(url: string): void {
+    const view = this.frame.contentWindow;
+    if (this.frame.getAttribute('src') && view) {
+      try {
+        view.location.replace(url);
+        return;
+      } catch {
+        // a page that refuses: an ordinary load then
+      }
+    }
     this.frame.src = url;
   }
 
@@ -374,12 +415,15 @@ class OverlayWindow {
  * config says inappbrowser: 'fail'.
  */
 export function browserinappbrowser(): InAppBrowser {
+  const open = new OpenWindows();
   return {
+    closeTop: () => open.closetop(),
     async open(url) {
       if (simbuild() && testconfig().inappbrowser === 'fail') throw new Error('in-app browser unavailable');
       if (typeof document === 'undefined' || !document.body) throw new Error('in-app browser unavailable');
       const address = String(url);
       const overlay = new OverlayWindow();
+      open.add({ isclosed: () => overlay.closed, close: () => overlay.close() });
       // the first load starts once the caller has had its turn to subscribe
       setTimeout(() => void overlay.navigate(address), 0);
       return {

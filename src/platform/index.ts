@@ -16,12 +16,15 @@ import { browsersplash, nativesplash } from './splash';
 import { browserappstate, nativeappstate } from './appstate';
 import { browserfiles, nativefiles } from './files';
 import { browserdialogs, nativedialogs } from './dialogs';
+import { browserstatusbar, nativestatusbar } from './statusbar';
+import { browserbackbutton, nativebackbutton } from './backbutton';
 import { browserdevice, nativedevice } from './device';
 import { createlog } from './log';
 
 export { platform, setplatform } from './registry';
 export type {
   AppState,
+  BackButton,
   Badge,
   Biometric,
   BiometricTexts,
@@ -39,10 +42,12 @@ export type {
   Platform,
   PlatformName,
   Push,
+  PushChannel,
   PushHandlers,
   PushPermission,
   SecureStorage,
   Splash,
+  StatusBar,
   TextZoom,
 } from './registry';
 
@@ -62,6 +67,8 @@ export function nativeplatform(): Platform {
     appstate: nativeappstate(),
     files: nativefiles(),
     dialogs: nativedialogs(),
+    statusbar: nativestatusbar(),
+    backbutton: nativebackbutton(),
     device: nativedevice(),
     log: createlog(),
   };
@@ -83,6 +90,8 @@ export function browserplatform(): Platform {
     appstate: browserappstate(),
     files: browserfiles(),
     dialogs: browserdialogs(),
+    statusbar: browserstatusbar(),
+    backbutton: browserbackbutton(),
     device: browserdevice(),
     log: createlog(),
   };

@@ -1,9 +1,10 @@
 // The phone's push service: permission, registration and the four push events.
+import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import type { Push, PushHandlers, PushPermission } from './registry';
+import type { Push, PushChannel, PushHandlers, PushPermission } from './registry';
 import { simbuild, testconfig } from './testhooks';
 
-export type { Push, PushHandlers, PushPermission };
+export type { Push, PushChannel, PushHandlers, PushPermission };
 
 export function nativepush(): Push {
   return {
@@ -27,6 +28,11 @@ export function nativepush(): Push {
       return (await PushNotifications.requestPermissions()).receive;
     },
     register: () => PushNotifications.register(),
+    async createChannel(channel) {
+      // channels are Android's; iOS decides how a push sounds from the push itself
+      if (Capacitor.getPlatform() !== 'android') return;
+      await PushNotifications.createChannel({ ...channel });
+    },
   };
 }
 
@@ -104,6 +110,7 @@ function simulatorpush(): Push {
     async addListeners(handlers) {
       installed.push(handlers);
     },
+    async createChannel() {},
     async checkPermissions() {
       return answered ?? testconfig().push?.permission ?? 'prompt';
     },
@@ -132,6 +139,7 @@ function simulatorpush(): Push {
 function nopush(): Push {
   return {
     async addListeners() {},
+    async createChannel() {},
     async checkPermissions() {
       return 'denied';
     },

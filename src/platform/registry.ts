@@ -43,9 +43,25 @@ export interface PushHandlers {
   received(notification: unknown): void;
   action(event: unknown): void;
 }
+/**
+ * A notification channel (Android 8 and later): how loudly the pushes posted to it show.
+ * Importance 5 is the highest (sound and heads-up); visibility 0 shows a notification on the
+ * lock screen without its text.
+ */
+export interface PushChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 1 | 2 | 3 | 4 | 5;
+  visibility: -1 | 0 | 1;
+  vibration: boolean;
+  lights: boolean;
+}
 export interface Push {
   /** Installs the four handlers; resolves once they are in place. */
   addListeners(handlers: PushHandlers): Promise<void>;
+  /** Creates (or updates) a notification channel; nothing where the phone has no channels. */
+  createChannel(channel: PushChannel): Promise<void>;
   checkPermissions(): Promise<PushPermission>;
   requestPermissions(): Promise<PushPermission>;
   register(): Promise<void>;
@@ -72,6 +88,8 @@ export interface InAppBrowserWindow {
 export interface InAppBrowser {
   /** Opens a window over the app; throws (or rejects) when no in-app browser can open. */
   open(url: string, target: string, options: string): Promise<InAppBrowserWindow>;
+  /** Closes the window opened last, if one is still open: true when one was closed. */
+  closeTop(): boolean;
 }
 
 export type NotificationHaptic = 'success' | 'warning' | 'error';
@@ -107,6 +125,23 @@ export interface Files {
 export interface Dialogs {
   /** The phone's plain system alert: one text, one button; resolves when closed. */
   alert(message: string): Promise<void>;
+  /**
+   * Closes the alert on show, as its button would: true when one was. The phone's own alert
+   * closes itself on the back button, so there it is never the app's to close.
+   */
+  closeTop(): boolean;
+}
+
+export interface StatusBar {
+  /** Whether the status bar lies over the top of the app's content. */
+  setOverlay(overlay: boolean): Promise<void>;
+}
+
+export interface BackButton {
+  /** Calls the listener on each press of the phone's back button (or, in a browser, its back). */
+  onBack(listener: () => void): void;
+  /** Moves the app to the background, as leaving it for the home screen does. */
+  moveToBackground(): Promise<void>;
 }
 
 export interface DeviceFacts {
@@ -140,6 +175,8 @@ export interface Platform {
   appstate: AppState;
   files: Files;
   dialogs: Dialogs;
+  statusbar: StatusBar;
+  backbutton: BackButton;
   device: Device;
   log: Log;
 }

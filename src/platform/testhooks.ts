@@ -17,6 +17,8 @@ export interface KorvelTestHooks {
   setappactive?: (active: boolean) => void;
   /** Places a file into the library directory stand-in. */
   putlibraryfile?: (path: string, base64: string) => Promise<void>;
+  /** How often the app asked to go to the background (the back button on a first screen). */
+  backgrounds?: number;
 }
 
 /** How the tests want the stand-ins to behave (simulator builds only; read at each call). */

@@ -1,0 +1,5 @@
+package net.corlathe.Korvel;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,84 @@
+// Android's back button, and in a browser the browser's back, step back through the app as a user
+// expects: first whatever lies open over the screen closes, then the thread and the new message
+// screen return to the inbox as their Back link does, and on a first screen (inbox, sign-in,
+// passcode) the app goes to the background. Nothing ever leads to a blank page.
+import { f7 } from 'framework7-vue';
+import type { Router } from 'framework7/types';
+import { platform } from './platform/registry';
+import { leavepage } from './stores/thread';
+
+/** What the back button acts on: the screen on show and what lies open over it. */
+export interface BackScreen {
+  /** Closes the topmost thing open over the screen; false when nothing was open. */
+  closetop(): boolean;
+  /** The route of the screen on show. */
+  route(): string;
+  /** Goes back from the screen on show to the inbox below it. */
+  backtoinbox(): void;
+}
+
+/** One press of the back button. */
+export function pressback(screen: BackScreen): void {
+  if (screen.closetop()) return;
+  const route = screen.route();
+  if (route === '/messages') {
+    // the thread's Back link: back to the inbox, and page 1 of the box fetched again
+    screen.backtoinbox();
+    leavepage();
+  } else if (route === '/newmessage') {
+    screen.backtoinbox();
+  } else {
+    platform()
+      .backbutton.moveToBackground()
+      .catch((error) => platform().log.debug('the app could not go to the background', error));
+  }
+}
+
+export function installbackbutton(screen: BackScreen): void {
+  platform().backbutton.onBack(() => pressback(screen));
+}
+
+function opened(selector: string): boolean {
+  return document.querySelector(selector) !== null;
+}
+
+/**
+ * The screens of the toolkit's main view, and what can lie over them, topmost first: the system
+ * alert, an in-app browser page, a dialog, a popup (the forward popup, the photo browser), the
+ * action menu, the side panel.
+ */
+export function toolkitscreen(): BackScreen {
+  const router = (): Router.Router | undefined => f7.views.main?.router;
+  return {
+    closetop() {
+      const services = platform();
+      if (services.dialogs.closeTop() || services.inappbrowser.closeTop()) return true;
+      if (opened('.dialog.modal-in')) {
+        f7.dialog.close();
+        return true;
+      }
+      if (opened('.popup.modal-in')) {
+        f7.popup.close();
+        return true;
+      }
+      if (opened('.fab-opened')) {
+        f7.fab.close();
+        return true;
+      }
+      if (f7.panel.get('left')?.opened) {
+        f7.panel.close('left', true);
+        return true;
+      }
+      return false;
+    },
+    route: () => router()?.currentRoute?.path ?? '/',
+    backtoinbox() {
+      const current = router();
+      if (!current) return;
+      // a screen opened over the inbox goes back to it; one shown without it gets a fresh one
+      const history = current.history;
+      if (history.length > 1 && history[history.length - 2] === '/') current.back();
+      else current.back('/', { force: true });
+    },
+  };
+}

@@ -1,0 +1,18 @@
+// The phone's status bar: whether it lies over the top of the app's content.
+import { StatusBar as StatusBarPlugin } from '@capacitor/status-bar';
+import type { StatusBar } from './registry';
+
+export type { StatusBar };
+
+export function nativestatusbar(): StatusBar {
+  return {
+    setOverlay: (overlay) => StatusBarPlugin.setOverlaysWebView({ overlay }),
+  };
+}
+
+/** A browser draws its own bars around the page: there is nothing to lay over it. */
+export function browserstatusbar(): StatusBar {
+  return {
+    async setOverlay() {},
+  };
+}
