@@ -1,8 +1,7 @@
 // The request envelope: how every request to the organisation's server is addressed,
 // authorised, serialised, timed and retried. It keeps no state of its own: callers hand
 // in the session fields as they are at the moment of the call.
-import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
-import axiosRetry from 'axios-retry';
+import ky, { HTTPError, TimeoutError } from 'ky';
 import { config } from '../config';
 import { buildbasicauth } from './basicauth';
 import type { AuthPack } from '../types';
@@ -92,15 +91,12 @@ export function serviceheader(userguid: string): string {
 
 function toFailure(error: unknown): RequestFailure {
   if (error instanceof RequestFailure) return error;
-  if (error instanceof AxiosError) {
-    if (error.response) return new RequestFailure('status', error.response.status);
-    if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return new RequestFailure('timeout');
-  }
+  if (error instanceof HTTPError) return new RequestFailure('status', error.response.status);
+  if (error instanceof TimeoutError) return new RequestFailure('timeout');
   return new RequestFailure('network');
 }
 
-function parse(text: unknown): unknown {
-  if (typeof text !== 'string') return text;
+function parse(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
@@ -108,75 +104,136 @@ function parse(text: unknown): unknown {
   }
 }
 
-const base: AxiosRequestConfig = {
-  // The Authorization header is the only credential: no cookies go out, none are kept.
-  withCredentials: false,
-  responseType: 'text',
-  // Bodies are serialised by us, so member order is exactly the order they were built in.
-  transformRequest: [(data) => data],
-  transformResponse: [(data) => data],
-  validateStatus: (status) => status >= 200 && status <= 299,
-};
-
-function makeplain(): AxiosInstance {
-  return axios.create({
-    ...base,
-    adapter: 'fetch',
-    fetchOptions: { credentials: 'omit', cache: 'no-store' },
-  });
-}
-
-function makeretrying(): AxiosInstance {
-  const instance = axios.create({
-    ...base,
-    adapter: 'fetch',
-    fetchOptions: { credentials: 'omit', cache: 'no-store' },
-    headers: { 'Content-Type': 'application/json' },
-  });
-  axiosRetry(instance, {
-    retries: RETRIES,
-    retryDelay: (count) => retrydelay(count),
-    // Each attempt gets the whole time-out of its own.
-    shouldResetTimeout: true,
-    // Lists are safe to read again: retry lost connections, time-outs and server errors,
-    // never a refusal (4xx) that a repeat cannot mend.
-    retryCondition: (error) => {
-      if (error.code === 'ERR_CANCELED') return false;
-      const status = error.response?.status;
-      return status === undefined || status >= 500 || status === 429;
-    },
-  });
-  return instance;
-}
-
-/** The upload observer needs XMLHttpRequest; no cookies exist to be sent, since no answer keeps one. */
-function makeuploading(): AxiosInstance {
-  return axios.create({ ...base, adapter: 'xhr' });
-}
-
-export const clients = {
-  plain: makeplain(),
-  retrying: makeretrying(),
-  uploading: makeuploading(),
-};
-
 export type UploadObserver = (sent: number, total: number) => void;
 
+/** Which of the three clients sent a request. */
+export type ClientName = 'plain' | 'retrying' | 'uploading';
+
+/** What a request's transport is told beside the request itself. */
+export interface SendMeta {
+  client: ClientName;
+  /** The address as the app composed it (fetch normalises it: lower-case host, no empty host). */
+  address: string;
+  /** The caller's time-out in ms, undefined where none is set. */
+  timeout: number | undefined;
+}
+
+/**
+ * Where requests leave the app: the browser's fetch, and XMLHttpRequest for the upload whose
+ * progress is observed. Tests put a fake network here.
+ */
+export const transport = {
+  fetch: (input: Request, init: RequestInit | undefined, _meta: SendMeta): Promise<Response> =>
+    globalThis.fetch(input, init),
+  xhr: (): XMLHttpRequest => new XMLHttpRequest(),
+};
+
+/** The Accept header the app has always sent. */
+const ACCEPT = 'application/json, text/plain, */*';
+
+/** Only time-outs, lost connections, server errors and 429 are worth another attempt. */
+function retryable(error: unknown): boolean {
+  if (error instanceof HTTPError) return error.response.status >= 500 || error.response.status === 429;
+  // a refusal of a 4xx cannot be mended by a repeat; anything else is the connection
+  return true;
+}
+
+const http = ky.create({
+  // The Authorization header is the only credential: no cookies go out, none are kept.
+  credentials: 'omit',
+  cache: 'no-store',
+  throwHttpErrors: true,
+  retry: 0,
+});
+
+/** One request through fetch; resolves with the status and the text of any answer within 2xx. */
+async function fetchsend(
+  client: 'plain' | 'retrying',
+  method: 'get' | 'post',
+  address: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  timeout: number | undefined,
+  anystatus = false,
+): Promise<{ status: number; text: string }> {
+  const meta: SendMeta = { client, address, timeout };
+  const response = await http(address, {
+    method,
+    headers: { Accept: ACCEPT, ...headers },
+    body,
+    timeout: timeout ?? false,
+    throwHttpErrors: !anystatus,
+    fetch: (input, init) => transport.fetch(input as Request, init, meta),
+    retry:
+      client === 'retrying'
+        ? {
+            limit: RETRIES,
+            methods: ['post'],
+            // Lists are safe to read again. The answer decides, and our own delays: a
+            // Retry-After is not followed.
+            shouldRetry: ({ error }) => retryable(error),
+            delay: (count) => retrydelay(count),
+            jitter: false,
+          }
+        : 0,
+  });
+  return { status: response.status, text: await response.text() };
+}
+
+/** The upload whose progress is observed goes by XMLHttpRequest, the only way to watch a body leave. */
+function xhrpost(
+  address: string,
+  headers: Record<string, string>,
+  body: string,
+  timeout: number | undefined,
+  onupload: UploadObserver,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = transport.xhr();
+    request.open('POST', address, true);
+    // no cookies: the Authorization header is the only credential
+    request.withCredentials = false;
+    request.timeout = timeout ?? 0;
+    request.setRequestHeader('Accept', ACCEPT);
+    for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
+    request.upload.onprogress = (event) =>
+      onupload(event.loaded, event.lengthComputable ? event.total : event.loaded);
+    request.onload = () => {
+      if (request.status >= 200 && request.status <= 299)
+        resolve({ status: request.status, text: request.responseText });
+      else reject(new RequestFailure('status', request.status));
+    };
+    request.ontimeout = () => reject(new RequestFailure('timeout'));
+    request.onerror = () => reject(new RequestFailure('network'));
+    request.onabort = () => reject(new RequestFailure('network'));
+    request.send(body);
+  });
+}
+
 async function post(
-  client: AxiosInstance,
+  client: ClientName,
   address: string,
   body: unknown,
   header: string,
   timeout: number | undefined,
   onupload?: UploadObserver,
 ): Promise<unknown> {
+  // Bodies are serialised here, so member order is exactly the order they were built in.
+  const text = JSON.stringify(body);
+  const headers = { Authorization: header, 'Content-Type': 'application/json' };
   try {
-    const response = await client.post(address, JSON.stringify(body), {
-      timeout,
-      headers: { Authorization: header, 'Content-Type': 'application/json' },
-      onUploadProgress: onupload ? (event) => onupload(event.loaded, event.total ?? event.loaded) : undefined,
-    });
-    return parse(response.data);
+    const answer =
+      client === 'uploading' && onupload
+        ? await xhrpost(address, headers, text, timeout, onupload)
+        : await fetchsend(
+            client === 'retrying' ? 'retrying' : 'plain',
+            'post',
+            address,
+            headers,
+            text,
+            timeout,
+          );
+    return parse(answer.text);
   } catch (error) {
     throw toFailure(error);
   }
@@ -190,7 +247,7 @@ export function plainpost(
   timeout: number | undefined,
   onupload?: UploadObserver,
 ): Promise<unknown> {
-  return post(onupload ? clients.uploading : clients.plain, address, body, header, timeout, onupload);
+  return post(onupload ? 'uploading' : 'plain', address, body, header, timeout, onupload);
 }
 
 /** One POST, repeated up to three times on failure; only the final outcome is reported. */
@@ -200,7 +257,7 @@ export function retryingpost(
   header: string,
   timeout: number,
 ): Promise<unknown> {
-  return post(clients.retrying, address, body, header, timeout);
+  return post('retrying', address, body, header, timeout);
 }
 
 /** A GET with no Authorization header, answered with any status: its status and text. */
@@ -209,8 +266,7 @@ export async function fetchtext(
   timeout?: number,
 ): Promise<{ status: number; text: string }> {
   try {
-    const response = await clients.plain.get(address, { timeout, validateStatus: () => true });
-    return { status: response.status, text: typeof response.data === 'string' ? response.data : '' };
+    return await fetchsend('plain', 'get', address, {}, undefined, timeout, true);
   } catch (error) {
     throw toFailure(error);
   }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import type { AxiosAdapter, AxiosProgressEvent } from 'axios';
 import {
   cansend,
   composestate,
@@ -13,7 +12,6 @@ import {
   type ComposeState,
 } from './compose';
 import { useMainStore } from './mainstore';
-import { clients } from '../service/envelope';
 import { installfakeserver, type FakeServer } from '../test/fakeserver';
 import { NOW, signin } from '../test/factories';
 import { fakecontrols } from '../platform/fake';
@@ -25,21 +23,6 @@ function composed(overrides: Partial<ComposeState> = {}): ComposeState {
 }
 
 /** Lets the upload client report these byte counts before the answer comes. */
-function reportuploads(reports: Array<[number, number]>): void {
-  const inner = clients.uploading.defaults.adapter as AxiosAdapter;
-  clients.uploading.defaults.adapter = (config) => {
-    for (const [loaded, total] of reports) {
-      config.onUploadProgress?.({
-        loaded,
-        total,
-        bytes: loaded,
-        lengthComputable: true,
-      } as AxiosProgressEvent);
-    }
-    return inner(config);
-  };
-}
-
 describe('what a new message needs', () => {
   it.each([
     ['text and a recipient', { messagebody: 'Hi', users: ['A'] }, true],
@@ -95,7 +78,7 @@ describe('sending a new message', () => {
   const sends = () => server.withaction('sendnewmessage');
 
   it('sends text as typed and recipients B then A, following the upload, then goes home and refreshes page 1', async () => {
-    reportuploads([
+    server.uploadprogress([
       [100, 400],
       [300, 400],
     ]);
@@ -126,7 +109,7 @@ describe('sending a new message', () => {
   });
 
   it('after a failed send tells the user and keeps everything, the progress too', async () => {
-    reportuploads([[40, 100]]);
+    server.uploadprogress([[40, 100]]);
     server.handle(() => ({ status: 503 }));
     const state = composed({
       users: ['A-guid'],

@@ -95,7 +95,7 @@ describe('mode "ready"', () => {
     expect(server.requests.some((r) => r.text.includes('"getsettings"'))).toBe(false);
   });
 
-  it('five wrong passcodes leave the screen usable; the sixth signs off and shows the sign-in screen', () => {
+  it('five wrong passcodes leave the screen usable; the sixth signs off and shows the sign-in screen', async () => {
     start('2468');
     for (let i = 0; i < 5; i++) type('1111');
     expect(lock.state.failcount).toBe(5);
@@ -109,6 +109,7 @@ describe('mode "ready"', () => {
     expect(sticky.user.loggedin).toBe(false);
     expect(sticky.user.token).toBe('');
     // the deregistration went out with the session that ended
+    await settle();
     const dereg = server.requests.find((r) => r.url.endsWith('/RegisterDevicev2'));
     expect(dereg?.text).toContain('T-ada-0123456789');
     // nothing more happens once signed off
