@@ -18,7 +18,7 @@ import type {
   PushPermission,
 } from './registry';
 import { createlog } from './log';
-import type { HapticStyle } from './testhooks';
+import type { HapticKind } from './testhooks';
 
 type StoreOperation = 'get' | 'set' | 'remove' | 'keys' | 'clear';
 
@@ -83,7 +83,7 @@ export interface FakeControls {
     /** The latest window. */
     readonly last: FakeBrowserWindow | undefined;
   };
-  haptics: { styles: HapticStyle[] };
+  haptics: { styles: HapticKind[] };
   badge: {
     /** The badge count now shown; null before the first set. */
     value: number | null;
@@ -298,6 +298,9 @@ export function fakeplatform(): FakePlatform {
     haptics: {
       async impact(style) {
         fake.haptics.styles.push(style);
+      },
+      async error() {
+        fake.haptics.styles.push('error');
       },
     },
     badge: {

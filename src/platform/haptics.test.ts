@@ -17,4 +17,14 @@ describe('browser haptics', () => {
     await browserhaptics().impact('heavy');
     expect(vibrate.mock.calls).toEqual(calls);
   });
+
+  it('gives the error feel as two short buzzes, and only after the first touch', async () => {
+    const vibrate = vi.fn(() => true);
+    vi.stubGlobal('navigator', { vibrate, userActivation: { hasBeenActive: false } });
+    await browserhaptics().error();
+    expect(vibrate).not.toHaveBeenCalled();
+    vi.stubGlobal('navigator', { vibrate, userActivation: { hasBeenActive: true } });
+    await browserhaptics().error();
+    expect(vibrate.mock.calls).toEqual([[[40, 60, 40]]]);
+  });
 });

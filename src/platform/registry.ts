@@ -76,6 +76,8 @@ export interface InAppBrowser {
 
 export interface Haptics {
   impact(style: 'light' | 'medium' | 'heavy'): Promise<void>;
+  /** The phone's own feel of something that went wrong (a wrong passcode). */
+  error(): Promise<void>;
 }
 
 export interface Badge {

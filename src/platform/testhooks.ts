@@ -4,11 +4,13 @@
 import type { BiometricTexts, PushPermission } from './registry';
 
 export type HapticStyle = 'light' | 'medium' | 'heavy';
+/** A haptic as the tests see it: an impact of a strength, or the error feel. */
+export type HapticKind = HapticStyle | 'error';
 
 /** What the stand-ins show the tests (simulator builds only). */
 export interface KorvelTestHooks {
-  /** Every haptic impact asked for, oldest first. */
-  haptics: HapticStyle[];
+  /** Every haptic asked for, oldest first. */
+  haptics: HapticKind[];
   /** The texts of the latest biometric check. */
   lastbiometric?: BiometricTexts;
   /** Fires the app's foreground/background listeners as the phone would. */

@@ -39,6 +39,8 @@ export interface PinEffects {
   clear(): void;
   /** Shows the screen at the path with a fresh history ("/" or "/login"). */
   navigate(path: '/' | '/login'): void;
+  /** An entry of 4 digits was not taken (a wrong passcode, or a second entry that differs). */
+  refused?(): void;
 }
 
 /** The 4 signs of the passcode display: "*" per digit typed, "_" per digit missing. */
@@ -103,6 +105,7 @@ export function createpinlock(effects: PinEffects): PinLock {
         effects.clear();
         state.failcount += 1;
         if (state.failcount > MAX_WRONG_PASSCODES) signoff();
+        else effects.refused?.();
         return;
       case 'newpin':
         state.temppin = value;
@@ -116,6 +119,7 @@ export function createpinlock(effects: PinEffects): PinLock {
           return;
         }
         effects.clear();
+        effects.refused?.();
         return;
     }
   }
