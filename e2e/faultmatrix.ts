@@ -26,6 +26,7 @@ export const TOLD = {
   sendfailed: 'Error sending message, please try again',
   ackfailed: 'Your acknowledgement was not sent. Please check your connection and try again.',
   forwardfailed: 'The message was not forwarded. Please check your connection and try again.',
+  deletefailed: 'The message was not deleted. Please check your connection and try again.',
   forwarded: 'Message forwarded',
   connection: "Sorry we couldn't connect to the server. Please check your internet connection and try again.",
   refused: 'Sorry there was an issue with your login credentials. Please try again.',
@@ -1284,8 +1285,8 @@ function deletion(
     },
     trigger: (d) => d.row(id).locator('.swipeout-actions-opened a', { hasText: 'Delete' }).tap(),
     async failed(d) {
-      // the row leaves the screen; the store keeps the item until the next fetch
-      await expect(d.row(id)).toHaveCount(0);
+      // never left looking deleted: the row comes back, as the store and the server still hold it
+      await expect(d.row(id)).toBeVisible();
       expect((await d.store()).inboxids).toContain(String(id));
       expect(await gone(d)).toBe(false);
     },
@@ -1293,6 +1294,7 @@ function deletion(
       await expect(d.row(id)).toHaveCount(0);
     },
     async recover(d) {
+      await d.closealerts();
       await d.foreground();
       await expect(d.row(id)).toBeVisible();
       await kind.prepare!(d);
@@ -1300,7 +1302,7 @@ function deletion(
       await expect.poll(() => gone(d)).toBe(true);
       await d.expecttold([], 'the next delete');
     },
-    cells: unread([]),
+    cells: unread([TOLD.deletefailed]),
   };
   return kind;
 }

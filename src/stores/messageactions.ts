@@ -23,8 +23,7 @@ export const ACK_FAILED_TEXT =
   'Your acknowledgement was not sent. Please check your connection and try again.';
 export const FORWARD_FAILED_TEXT =
   'The message was not forwarded. Please check your connection and try again.';
-export const DELETE_FAILED_TEXT =
-  'The message was not deleted. Please check your connection and try again.';
+export const DELETE_FAILED_TEXT = 'The message was not deleted. Please check your connection and try again.';
 
 function log(...parts: unknown[]): void {
   platform().log.debug(...parts);
