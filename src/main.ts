@@ -2,8 +2,9 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import '@fontsource/karla/400.css';
 import '@fontsource/karla/700.css';
-import './styles/app.css';
 import { installframework7 } from './f7';
+// after the toolkit's styles, which it builds on
+import './styles/app.css';
 import { installplatform } from './platform';
 import { platform } from './platform/registry';
 import { readsessionrecord, persistsession } from './stores/persist';
