@@ -427,9 +427,12 @@ test.describe('the forward popup', () => {
     // an edit after the choice undoes it: the field no longer names the recipient, Forward is inert
     await field(page).pressSequentially('!');
     await expect(send(page)).toHaveCSS('color', 'rgb(142, 142, 147)');
-    await send(page).tap();
+    await expect(send(page)).toHaveAttribute('aria-disabled', 'true');
+    await send(page).tap({ force: true });
     await expect(popup(page)).toHaveClass(/modal-in/);
-    await field(page).press('Backspace');
+    await field(page).fill('');
+    await field(page).pressSequentially('Tom Evans');
+    await expect(suggestions(page)).toHaveCount(2);
     await expect(send(page)).toHaveCSS('color', 'rgb(142, 142, 147)');
     await suggestions(page).nth(1).tap();
     await expect(send(page)).toHaveCSS('color', 'rgb(26, 95, 180)');

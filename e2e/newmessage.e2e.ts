@@ -80,7 +80,7 @@ test.describe('choosing and typing', () => {
     await expect(tags(page).first().locator('.recipienttag-name')).toHaveText('Grace Hopper');
     await expect(tags(page).first().locator('.recipienttag-remove .f7-icons')).toHaveCSS(
       'font-family',
-      /framework7-icons/,
+      /Framework7 Icons/,
     );
     await tags(page).first().getByRole('button', { name: 'Remove Grace Hopper' }).tap();
     await expect(tags(page)).toHaveCount(0);

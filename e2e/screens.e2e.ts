@@ -3,7 +3,21 @@
 // user's own directory entry, a failed delete and the sign that a new message went.
 import type { Locator, Page } from '@playwright/test';
 import type { SimClient } from '../sim/client';
-import { dialogsgone, expect, numberedalert, openapp, storedsession, swipe, test, users } from './fixtures';
+import {
+  dialogsgone,
+  expect,
+  numberedalert,
+  openapp,
+  storedsession,
+  swipe,
+  test,
+  testconfig,
+  users,
+} from './fixtures';
+
+/** A 2×2 PNG, as the camera stand-in hands it over. */
+const PHOTO =
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==';
 
 const home = (page: Page) => page.locator('.page[data-name="home"]');
 const row = (page: Page, id: string | number) => home(page).locator(`li.inboxrow[data-message-id="${id}"]`);
@@ -37,14 +51,14 @@ const drawn = (target: Locator) => target.evaluate((el) => (el as HTMLElement).i
 test.describe('labels and the font as drawn', () => {
   test('the thread and the new message screen show "Back", by that name', async ({ page, sim }) => {
     await openthread(page, sim);
-    const threadback = page.locator('.threadscreen .navbar').getByRole('link', { name: 'Back' });
+    const threadback = page.locator('.threadscreen .navbar').getByRole('link', { name: 'Back', exact: true });
     await expect(threadback).toBeVisible();
     expect(await drawn(threadback)).toBe('Back');
     await threadback.tap();
     await expect(home(page)).toHaveClass(/page-current/);
 
     await home(page).getByRole('link', { name: 'New message' }).tap();
-    const composeback = newmessage(page).locator('.navbar').getByRole('link', { name: 'Back' });
+    const composeback = newmessage(page).locator('.navbar').getByRole('link', { name: 'Back', exact: true });
     await expect(composeback).toBeVisible();
     expect(await drawn(composeback)).toBe('Back');
     // the field labels as written, not in capitals
@@ -71,6 +85,30 @@ test.describe('labels and the font as drawn', () => {
       )
       .toBe(true);
   });
+});
+
+test('every icon-only control has its name, and no icon is read out as a word', async ({ page, sim }) => {
+  await testconfig(page, { camera: { photo: PHOTO } });
+  await inbox(page, sim);
+  await expect(home(page).getByRole('link', { name: 'Menu', exact: true })).toBeVisible();
+  await expect(home(page).getByRole('link', { name: 'New message', exact: true })).toBeVisible();
+  await expect(home(page).getByRole('button', { name: 'Actions', exact: true })).toBeVisible();
+  await home(page).getByRole('button', { name: 'Actions', exact: true }).tap();
+  await expect(home(page).getByRole('button', { name: 'Read All', exact: true })).toBeVisible();
+  await home(page).getByRole('button', { name: 'Actions', exact: true }).tap();
+  await home(page).getByRole('link', { name: 'Menu', exact: true }).tap();
+  await expect(page.locator('.panel-left').getByRole('link', { name: 'Inbox', exact: true })).toBeVisible();
+  await page.mouse.click(page.viewportSize()!.width - 10, 300);
+  await expect(page.locator('.panel-left')).not.toHaveClass(/panel-in/);
+
+  await row(page, 'm-7012').locator('.inboxrow-content').tap();
+  const thread = page.locator('.threadscreen');
+  await expect(thread.getByRole('link', { name: 'Back', exact: true })).toBeVisible();
+  await expect(thread.getByRole('button', { name: 'Show dates', exact: true })).toBeVisible();
+  await expect(thread.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
+  await thread.getByRole('button', { name: 'Take a photo', exact: true }).tap();
+  await expect(thread.getByRole('button', { name: 'Remove photo', exact: true })).toBeVisible();
+  await expect(thread.getByRole('img', { name: 'Photo to send' })).toBeVisible();
 });
 
 test.describe('links in server text open outside the app', () => {
@@ -366,6 +404,9 @@ test.describe('telling what happened', () => {
     await expect(row(page, 'A-1039')).toBeVisible();
     await sysalert(page).getByRole('button', { name: 'OK' }).tap();
     await expect(sysalert(page)).toHaveCount(0);
+    // a row whose delete failed before it had folded up comes back once it has
+    await expect(home(page).locator('li.swipeout-deleting')).toHaveCount(0);
+    await expect(row(page, 'A-1039')).toBeVisible();
     await expect(row(page, 'A-1039')).not.toHaveClass(/swipeout-opened/);
 
     await swipe(page, row(page, 'A-1039'), 'left');
