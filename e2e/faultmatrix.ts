@@ -28,6 +28,7 @@ export const TOLD = {
   forwardfailed: 'The message was not forwarded. Please check your connection and try again.',
   deletefailed: 'The message was not deleted. Please check your connection and try again.',
   forwarded: 'Message forwarded',
+  sent: 'Message sent',
   connection: "Sorry we couldn't connect to the server. Please check your internet connection and try again.",
   refused: 'Sorry there was an issue with your login credentials. Please try again.',
   unresolved:
@@ -1004,10 +1005,14 @@ const threadfetch: RequestKind = {
 const SENT_ONCE = absent('sent once by the plain client: nothing is retried');
 const SIGNED_OUT = absent('sent while signed out: there is no session to end while it waits');
 
-/** The ten shape and failure cells of a request whose answer the app does not read. */
+/**
+ * The ten shape and failure cells of a request whose answer the app does not read; `success` is
+ * what the user is told when any answer comes.
+ */
 function unread(
   failure: readonly string[],
   late: Cell = { told: [], outcome: (d) => d.expectsignedoff('a late answer') },
+  success: readonly string[] = [],
 ) {
   return {
     latency: failed(failure),
@@ -1016,12 +1021,12 @@ function unread(
     drop: failed(failure),
     // the body must be JSON: text that is not is the request's failure
     malformed: failed(failure),
-    wrongtype: answered({ ok: true }, [], { note: NOT_READ }),
-    nullmembers: answered(null, [], { note: NOT_READ }),
-    numbers: answered(12345, [], { note: NOT_READ }),
+    wrongtype: answered({ ok: true }, success, { note: NOT_READ }),
+    nullmembers: answered(null, success, { note: NOT_READ }),
+    numbers: answered(12345, success, { note: NOT_READ }),
     hugelist: answered(
       many((i) => i),
-      [],
+      success,
       { note: NOT_READ },
     ),
     aftersignoff: late,
@@ -1093,11 +1098,12 @@ const newmessage: RequestKind = {
     await expect
       .poll(async () => (await d.sim.state()).mailboxes[GRACE.guid].inbox[0]?.MessageBody)
       .toBe(TYPED);
-    await d.expecttold([], 'the next send');
+    // the inbox tells that it went
+    await d.expecttold([TOLD.sent], 'the next send');
   },
   leave: (d) => d.back(),
   cells: {
-    ...unread([TOLD.sendfailed]),
+    ...unread([TOLD.sendfailed], undefined, [TOLD.sent]),
     // the upload's time-out is the browser's own request time-out, which no fake clock can pass
     latency: failed([TOLD.sendfailed], { alone: true }),
   },
