@@ -26,7 +26,9 @@ export const TOLD = {
   sendfailed: 'Error sending message, please try again',
   ackfailed: 'Your acknowledgement was not sent. Please check your connection and try again.',
   forwardfailed: 'The message was not forwarded. Please check your connection and try again.',
+  deletefailed: 'The message was not deleted. Please check your connection and try again.',
   forwarded: 'Message forwarded',
+  sent: 'Message sent',
   connection: "Sorry we couldn't connect to the server. Please check your internet connection and try again.",
   refused: 'Sorry there was an issue with your login credentials. Please try again.',
   unresolved:
@@ -1086,10 +1088,14 @@ const threadfetch: RequestKind = {
 const SENT_ONCE = absent('sent once by the plain client: nothing is retried');
 const SIGNED_OUT = absent('sent while signed out: there is no session to end while it waits');
 
-/** The ten shape and failure cells of a request whose answer the app does not read. */
+/**
+ * The ten shape and failure cells of a request whose answer the app does not read; `success` is
+ * what the user is told when any answer comes.
+ */
 function unread(
   failure: readonly string[],
   late: Cell = { told: [], outcome: (d) => d.expectsignedoff('a late answer') },
+  success: readonly string[] = [],
 ) {
   return {
     latency: failed(failure),
@@ -1097,13 +1103,13 @@ function unread(
     status401: failed(failure),
     drop: failed(failure),
     // the server took the request; what its answer says is not read
-    malformed: answered(undefined, [], { note: NOT_READ }),
-    wrongtype: answered({ ok: true }, [], { note: NOT_READ }),
-    nullmembers: answered(null, [], { note: NOT_READ }),
-    numbers: answered(12345, [], { note: NOT_READ }),
+    malformed: answered(undefined, success, { note: NOT_READ }),
+    wrongtype: answered({ ok: true }, success, { note: NOT_READ }),
+    nullmembers: answered(null, success, { note: NOT_READ }),
+    numbers: answered(12345, success, { note: NOT_READ }),
     hugelist: answered(
       many((i) => i),
-      [],
+      success,
       { note: NOT_READ },
     ),
     aftersignoff: late,
@@ -1175,11 +1181,12 @@ const newmessage: RequestKind = {
     await expect
       .poll(async () => (await d.sim.state()).mailboxes[GRACE.guid].inbox[0]?.MessageBody)
       .toBe(TYPED);
-    await d.expecttold([], 'the next send');
+    // the inbox tells that it went
+    await d.expecttold([TOLD.sent], 'the next send');
   },
   leave: (d) => d.back(),
   cells: {
-    ...unread([TOLD.sendfailed]),
+    ...unread([TOLD.sendfailed], undefined, [TOLD.sent]),
     // the upload's time-out is the browser's own request time-out, which no fake clock can pass
     latency: failed([TOLD.sendfailed], { alone: true }),
   },
@@ -1367,8 +1374,8 @@ function deletion(
     },
     trigger: (d) => d.row(id).locator('.swipeout-actions-opened a', { hasText: 'Delete' }).tap(),
     async failed(d) {
-      // the row leaves the screen; the store keeps the item until the next fetch
-      await expect(d.row(id)).toHaveCount(0);
+      // never left looking deleted: the row comes back, as the store and the server still hold it
+      await expect(d.row(id)).toBeVisible();
       expect((await d.store()).inboxids).toContain(String(id));
       expect(await gone(d)).toBe(false);
     },
@@ -1376,6 +1383,7 @@ function deletion(
       await expect(d.row(id)).toHaveCount(0);
     },
     async recover(d) {
+      await d.closealerts();
       await d.foreground();
       await expect(d.row(id)).toBeVisible();
       await kind.prepare!(d);
@@ -1383,7 +1391,7 @@ function deletion(
       await expect.poll(() => gone(d)).toBe(true);
       await d.expecttold([], 'the next delete');
     },
-    cells: unread([]),
+    cells: unread([TOLD.deletefailed]),
   };
   return kind;
 }

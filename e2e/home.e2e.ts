@@ -422,10 +422,20 @@ test.describe('the forward popup', () => {
 
     await suggestions(page).nth(1).tap();
     await expect(field(page)).toHaveValue('Tom Evans');
-    await expect(send(page)).toHaveCSS('color', 'rgb(84, 164, 253)');
-    // editing after the choice keeps the chosen recipient
+    // the chosen blue, dark enough to read on the light popup
+    await expect(send(page)).toHaveCSS('color', 'rgb(26, 95, 180)');
+    // an edit after the choice undoes it: the field no longer names the recipient, Forward is inert
     await field(page).pressSequentially('!');
-    await expect(send(page)).toHaveCSS('color', 'rgb(84, 164, 253)');
+    await expect(send(page)).toHaveCSS('color', 'rgb(142, 142, 147)');
+    await expect(send(page)).toHaveAttribute('aria-disabled', 'true');
+    await send(page).tap({ force: true });
+    await expect(popup(page)).toHaveClass(/modal-in/);
+    await field(page).fill('');
+    await field(page).pressSequentially('Tom Evans');
+    await expect(suggestions(page)).toHaveCount(2);
+    await expect(send(page)).toHaveCSS('color', 'rgb(142, 142, 147)');
+    await suggestions(page).nth(1).tap();
+    await expect(send(page)).toHaveCSS('color', 'rgb(26, 95, 180)');
     await send(page).tap();
     await expect(popup(page)).not.toHaveClass(/modal-in/);
     await expect(sysalert(page)).toContainText('Message forwarded');

@@ -250,13 +250,13 @@ test('first start: sign in through the resolver, a pushed alert, an acknowledgem
   // the conversation with Grace: a reply with text and a photo
   await opengrace(page);
   await expect(bubbles(page)).toHaveCount(8);
-  await thread(page).getByRole('link', { name: 'Take a photo' }).tap();
+  await thread(page).getByRole('button', { name: 'Take a photo' }).tap();
   await expect(thread(page).locator('.messagebar-attachment img')).toHaveAttribute(
     'src',
     `data:image/png;base64,${PHOTO}`,
   );
   await threadbar(page).fill('Telemetry on bed 7 is normal.\nPhoto of the strip attached.');
-  await thread(page).getByRole('link', { name: 'Send' }).tap();
+  await thread(page).getByRole('button', { name: 'Send' }).tap();
   await expect(threadbar(page)).toHaveValue('');
   await expect(bubbles(page)).toHaveCount(9);
   const mine = bubbles(page).last();
@@ -461,16 +461,16 @@ test('a shift on a bad connection: slow and failing requests of every kind, noth
   // a failed reply keeps the text in the bar
   const reply = 'Telemetry on bed 7 is normal.';
   await sim.fault({ action: 'sendmessagefrombubble', count: 1, kind: 'status', status: 500 });
-  await thread(page).getByRole('link', { name: 'Take a photo' }).tap();
+  await thread(page).getByRole('button', { name: 'Take a photo' }).tap();
   await threadbar(page).fill(reply);
-  await thread(page).getByRole('link', { name: 'Send' }).tap();
+  await thread(page).getByRole('button', { name: 'Send' }).tap();
   await closesysalert(page, TEXT.sendfailed);
   await expect(threadbar(page)).toHaveValue(reply);
 
   // sent again, slowly; the thread's refetch fails: the toast, the old bubbles; a push brings the reply
   await sim.fault({ action: 'sendmessagefrombubble', count: 1, kind: 'latency', latencyMs: 2500 });
   await sim.fault({ action: 'getchatbubblemessages', count: 4, kind: 'status', status: 503 });
-  await thread(page).getByRole('link', { name: 'Send' }).tap();
+  await thread(page).getByRole('button', { name: 'Send' }).tap();
   await expect(thread(page).locator('.barsend .preloader')).toBeVisible();
   await toastcomesandgoes(page);
   await expect(threadbar(page)).toHaveValue('');

@@ -76,7 +76,12 @@ test.describe('choosing and typing', () => {
     await body(page).fill('Hi');
 
     // removing every tag disables it again
-    await expect(tags(page).first()).toHaveText(/^Grace Hopper\s*❌\s*$/);
+    // the name, then the remove mark drawn by the app's icon font (no emoji font is needed)
+    await expect(tags(page).first().locator('.recipienttag-name')).toHaveText('Grace Hopper');
+    await expect(tags(page).first().locator('.recipienttag-remove .f7-icons')).toHaveCSS(
+      'font-family',
+      /Framework7 Icons/,
+    );
     await tags(page).first().getByRole('button', { name: 'Remove Grace Hopper' }).tap();
     await expect(tags(page)).toHaveCount(0);
     await expect(sendbutton(page)).toBeDisabled();

@@ -181,6 +181,35 @@ test('a wrong passcode and then the right one opens; the delete key takes back a
   await expectmailbox(page);
 });
 
+test('a wrong passcode shakes the signs and gives the error haptic; a screen reader hears only the count', async ({
+  page,
+  sim,
+}) => {
+  await lockwith(page, sim, STORED);
+  const spoken = page.locator('.pin-page [role="status"]');
+  // the signs themselves are hidden from screen readers: they never say which digit was typed
+  await expect(display(page)).toHaveAttribute('aria-hidden', 'true');
+  await expect(spoken).toHaveText('0 of 4 digits entered');
+  await type(page, WRONG.slice(0, 3));
+  await expect(spoken).toHaveText('3 of 4 digits entered');
+  expect(await spoken.textContent()).not.toContain(WRONG.slice(0, 3));
+  await type(page, WRONG.slice(3));
+  await expect(display(page)).toHaveClass(/pin-shake/);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => (window as TestWindow & { __korvelTest?: { haptics?: string[] } }).__korvelTest?.haptics,
+      ),
+    )
+    .toEqual(['error']);
+  await expect(display(page)).toHaveText('____');
+  await expect(spoken).toHaveText('0 of 4 digits entered');
+  // the shake is short, and the screen stays usable
+  await expect(display(page)).not.toHaveClass(/pin-shake/);
+  await type(page, STORED);
+  await expectmailbox(page);
+});
+
 test('Logout: cancel changes nothing, confirm signs off', async ({ page, sim }) => {
   await lockwith(page, sim, STORED);
   await type(page, WRONG);

@@ -253,7 +253,7 @@ test.describe('the message bar', () => {
     await expect(bar(page)).toHaveAttribute('placeholder', 'Message');
   });
 
-  test('typed text goes with "<br>" for line feeds, trimmed after that, and leaves the bar when the refetch ends', async ({
+  test('typed text goes with "<br>" for line feeds, trimmed after that, and leaves the bar when the refetch ends; text typed since stays', async ({
     page,
     sim,
   }) => {
@@ -280,12 +280,12 @@ test.describe('the message bar', () => {
       messagebody: 'First line<br>Second line<br>',
       jsondatablob: users.grace.guid,
     });
-    // sent, the thread is still being fetched: the text stays, and what is typed now goes with it
+    // sent, the thread is still being fetched: the text stays, and what is typed now is kept
     await expect(bar(page)).toHaveValue('  First line\nSecond line\n');
     await bar(page).press('End');
     await bar(page).pressSequentially('more');
 
-    await expect(bar(page)).toHaveValue('');
+    await expect(bar(page)).toHaveValue('more');
     await expect(sendbutton(page).locator('.preloader')).toHaveCount(0);
     const mine = bubbles(page).last();
     await expect(mine).toHaveClass(/message-sent/);
@@ -304,7 +304,7 @@ test.describe('the message bar', () => {
     expect([send.body.messagebody, send.body.base64attachment]).toEqual(['', '']);
   });
 
-  test('a photo goes inline with an empty text; its preview goes at once and the bar keeps no focus', async ({
+  test('a photo goes inline with an empty text; its preview stays until it has gone and the bar keeps no focus', async ({
     page,
     sim,
   }) => {
@@ -315,10 +315,12 @@ test.describe('the message bar', () => {
     await page.locator('.threadscreen .barcamera').tap();
     await expect(page.locator('.threadscreen .messagebar-attachment')).toHaveCount(1);
     await sendbutton(page).tap();
-    await expect(page.locator('.threadscreen .messagebar-attachment')).toHaveCount(0);
     await expect(sendbutton(page).locator('.preloader')).toBeVisible();
-    await expect(bar(page)).toHaveAttribute('placeholder', 'Message');
+    // still pending while it is on its way
+    await expect(page.locator('.threadscreen .messagebar-attachment')).toHaveCount(1);
     await expect(bar(page)).not.toBeFocused();
+    await expect(page.locator('.threadscreen .messagebar-attachment')).toHaveCount(0);
+    await expect(bar(page)).toHaveAttribute('placeholder', 'Message');
 
     await expect(bubbles(page)).toHaveCount(9);
     await expect(sendbutton(page).locator('.preloader')).toHaveCount(0);
@@ -346,7 +348,14 @@ test.describe('the message bar', () => {
     await expect(alert).toHaveCount(0);
     await expect(sendbutton(page).locator('.preloader')).toHaveCount(0);
     await expect(bar(page)).toHaveValue('Please call me');
-    await expect(page.locator('.threadscreen .messagebar-attachment')).toHaveCount(0);
+    // the photo that would go with the next send is shown, and could be removed
+    await expect(page.locator('.threadscreen .messagebar-attachment img')).toHaveAttribute(
+      'src',
+      `data:image/png;base64,${PHOTO}`,
+    );
+    await expect(
+      page.locator('.threadscreen .messagebar-attachment').getByRole('button', { name: 'Remove photo' }),
+    ).toBeVisible();
 
     await sendbutton(page).tap();
     await expect(bar(page)).toHaveValue('');

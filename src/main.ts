@@ -3,8 +3,9 @@ import { createPinia } from 'pinia';
 import { f7ready } from 'framework7-vue';
 import '@fontsource/karla/400.css';
 import '@fontsource/karla/700.css';
-import './styles/app.css';
 import { installframework7 } from './f7';
+// after the toolkit's styles, which it builds on
+import './styles/app.css';
 import { installplatform } from './platform';
 import { platform } from './platform/registry';
 import { readsessionrecord, persistsession, SESSION_PERSISTENCE } from './stores/persist';

@@ -165,3 +165,6 @@ export function sanitizehtml(html: unknown): string {
     return '';
   }
 }
+
+/** The class of every element that holds sanitized server HTML: its links open outside the app. */
+export const SERVER_HTML_CLASS = 'serverhtml';

@@ -66,6 +66,8 @@ function showalert(message: string): Promise<void> {
     overlay.className = 'sysalert';
     overlay.setAttribute('role', 'alertdialog');
     overlay.setAttribute('aria-modal', 'true');
+    // the phone's alert has no title: its one text names it as well
+    overlay.setAttribute('aria-labelledby', id);
     overlay.setAttribute('aria-describedby', id);
     const card = document.createElement('div');
     card.className = 'sysalert-card';

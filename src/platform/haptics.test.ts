@@ -24,4 +24,14 @@ describe('browser haptics', () => {
     await browserhaptics().notification('warning');
     expect(vibrate.mock.calls).toEqual([[[40, 80, 40]]]);
   });
+
+  it('gives the error feel only after the first touch', async () => {
+    const vibrate = vi.fn(() => true);
+    vi.stubGlobal('navigator', { vibrate, userActivation: { hasBeenActive: false } });
+    await browserhaptics().notification('error');
+    expect(vibrate).not.toHaveBeenCalled();
+    vi.stubGlobal('navigator', { vibrate, userActivation: { hasBeenActive: true } });
+    await browserhaptics().notification('error');
+    expect(vibrate.mock.calls).toEqual([[[50, 50, 50, 50, 50]]]);
+  });
 });

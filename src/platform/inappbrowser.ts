@@ -181,23 +181,29 @@ export function nativeinappbrowser(): InAppBrowser {
 
 const STYLE_ID = 'korvel-inappbrowser-style';
 
-// Just below the system alert, which must stay on top of everything.
+// Just below the system alert, which must stay on top of everything. The close control stands in
+// a bar of its own above the page, so that it never covers the page's own title or controls.
 const STYLES = `
 .inappbrowser {
   position: fixed; inset: 0; z-index: 2147483646;
   display: flex; flex-direction: column;
   background: #fff; color: #111;
 }
-.inappbrowser-frame { flex: 1; width: 100%; height: 100%; border: 0; background: #fff; }
+.inappbrowser-bar {
+  flex: none; display: flex; justify-content: flex-end; align-items: center;
+  padding: calc(env(safe-area-inset-top, 0px) + 6px) 8px 6px;
+  background: #f2f2f7; border-bottom: 1px solid rgba(0, 0, 0, 0.12);
+}
+.inappbrowser-frame { flex: 1; width: 100%; min-height: 0; border: 0; background: #fff; }
 .inappbrowser-frame[hidden] { display: none; }
 .inappbrowser-close {
-  position: absolute; top: calc(env(safe-area-inset-top, 0px) + 8px); right: 8px; z-index: 1;
   width: 36px; height: 36px; border: 0; border-radius: 18px; padding: 0;
-  background: rgba(0, 0, 0, 0.55); color: #fff; font-size: 22px; line-height: 36px; cursor: pointer;
+  background: rgba(0, 0, 0, 0.62); color: #fff; font-size: 22px; line-height: 36px; cursor: pointer;
 }
 .inappbrowser-close:focus-visible { outline: 2px solid #0a63d8; outline-offset: 2px; }
 @media (prefers-color-scheme: dark) {
   .inappbrowser { background: #121212; color: #f2f2f7; }
+  .inappbrowser-bar { background: #1c1c1e; border-bottom-color: rgba(255, 255, 255, 0.15); }
   .inappbrowser-close { background: rgba(255, 255, 255, 0.25); }
 }
 `;
@@ -269,7 +275,10 @@ class OverlayWindow {
     this.overlay.addEventListener('keydown', (event) => {
       if (event.key === 'Escape') this.close();
     });
-    this.overlay.append(close, this.frame);
+    const bar = document.createElement('div');
+    bar.className = 'inappbrowser-bar';
+    bar.append(close);
+    this.overlay.append(bar, this.frame);
     document.body.appendChild(this.overlay);
     close.focus();
   }

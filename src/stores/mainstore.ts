@@ -379,8 +379,8 @@ export const useMainStore = defineStore('mainstore', {
     setmessageack(item: InboxMessage): void {
       actions.setmessageack(this, item);
     },
-    setmessagedeletedreg(item: InboxMessage): void {
-      actions.setmessagedeletedreg(this, item);
+    setmessagedeletedreg(item: InboxMessage, onfailure?: () => void): void {
+      actions.setmessagedeletedreg(this, item, onfailure);
     },
     setmessagereadall(): void {
       actions.setmessagereadall(this);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { useMainStore } from './mainstore';
-import { ACK_FAILED_TEXT, FORWARD_FAILED_TEXT } from './messageactions';
+import { useMainStoreSticky } from './mainstoresticky';
+import { ACK_FAILED_TEXT, DELETE_FAILED_TEXT, FORWARD_FAILED_TEXT } from './messageactions';
 import { installfakeserver, type FakeServer } from '../test/fakeserver';
 import { makeinboxitem, NOW, SESSION, signin } from '../test/factories';
 import { fakecontrols } from '../platform/fake';
@@ -98,6 +99,48 @@ describe('status changes', () => {
     expect(store.inboxmessages[0].HasAckTimeStamp).toBeUndefined();
     expect(fakecontrols().dialogs.alerts).toEqual([ACK_FAILED_TEXT]);
     expect(boxfetches()).toHaveLength(0);
+  });
+});
+
+describe('a failed delete', () => {
+  it.each([
+    ['an alert', alert],
+    ['a conversation', conversation],
+  ])('of %s tells the screen and the user, and refreshes nothing', async (_n, item) => {
+    server.handle(() => ({ status: 500 }));
+    const store = useMainStore();
+    let restored = 0;
+    store.setmessagedeletedreg(item, () => {
+      restored += 1;
+    });
+    await vi.runAllTimersAsync();
+    expect(restored).toBe(1);
+    expect(fakecontrols().dialogs.alerts).toEqual([DELETE_FAILED_TEXT]);
+    expect(boxfetches()).toHaveLength(0);
+  });
+
+  it('that is answered tells neither', async () => {
+    const store = useMainStore();
+    let restored = 0;
+    store.setmessagedeletedreg(alert, () => {
+      restored += 1;
+    });
+    await vi.runAllTimersAsync();
+    expect(restored).toBe(0);
+    expect(fakecontrols().dialogs.alerts).toEqual([]);
+  });
+
+  it('whose failure comes after sign-off tells neither', async () => {
+    server.handle(() => ({ status: 500, delayMs: 100 }));
+    const store = useMainStore();
+    let restored = 0;
+    store.setmessagedeletedreg(alert, () => {
+      restored += 1;
+    });
+    useMainStoreSticky().logoff();
+    await vi.runAllTimersAsync();
+    expect(restored).toBe(0);
+    expect(fakecontrols().dialogs.alerts).toEqual([]);
   });
 });
 

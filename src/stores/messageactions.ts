@@ -23,6 +23,7 @@ export const ACK_FAILED_TEXT =
   'Your acknowledgement was not sent. Please check your connection and try again.';
 export const FORWARD_FAILED_TEXT =
   'The message was not forwarded. Please check your connection and try again.';
+export const DELETE_FAILED_TEXT = 'The message was not deleted. Please check your connection and try again.';
 
 function log(...parts: unknown[]): void {
   platform().log.debug(...parts);
@@ -73,14 +74,33 @@ export function setmessageack(host: MailboxActionsHost, item: InboxMessage): voi
   );
 }
 
-export function setmessagedeletedreg(host: MailboxActionsHost, item: InboxMessage): void {
+/**
+ * The row leaves the screen before the server answers, so a failure is never left looking like
+ * a deletion: the screen is told (`onfailure` brings the row back) and so is the user.
+ */
+export function setmessagedeletedreg(
+  host: MailboxActionsHost,
+  item: InboxMessage,
+  onfailure?: () => void,
+): void {
   const sender = idtext(item.MessageFrom?.Id);
   const body =
     sender === '0'
       ? statuschange(host, 'delete', idtext(item.Id))
       : // a conversation item stands for the whole conversation with that sender
         statuschange(host, 'deleteallbubble', sender);
-  host.GetDataFromServerQuietPOST(body, TIMEOUTS.delete, STATUS, (answer) => log('delete answered', answer));
+  host.GetDataFromServerQuietPOST(
+    body,
+    TIMEOUTS.delete,
+    STATUS,
+    (answer) => log('delete answered', answer),
+    () => {
+      onfailure?.();
+      platform()
+        .dialogs.alert(DELETE_FAILED_TEXT)
+        .catch(() => {});
+    },
+  );
 }
 
 export function setmessagereadall(host: MailboxActionsHost): void {

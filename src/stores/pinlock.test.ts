@@ -31,6 +31,7 @@ function start(pin: string | undefined): PinLock {
       lock.step(value);
     },
     navigate: (path) => paths.push(path),
+    refused: () => paths.push('refused'),
   });
   return lock;
 }
@@ -100,7 +101,9 @@ describe('mode "ready"', () => {
     for (let i = 0; i < 5; i++) type('1111');
     expect(lock.state.failcount).toBe(5);
     expect(value).toBe('');
-    expect(paths).toEqual([]);
+    // each wrong passcode is told to the screen (its shake and error haptic)
+    expect(paths).toEqual(Array(5).fill('refused'));
+    paths.length = 0;
     expect(useMainStoreSticky().user.loggedin).toBe(true);
 
     type('1111');
@@ -121,9 +124,9 @@ describe('mode "ready"', () => {
     start('2468');
     type('1111');
     type('24');
-    expect(paths).toEqual([]);
+    expect(paths).toEqual(['refused']);
     type('68');
-    expect(paths).toEqual(['/']);
+    expect(paths).toEqual(['refused', '/']);
     expect(useMainStoreSticky().user.pinfailcount).toBe(0);
   });
 
@@ -146,6 +149,7 @@ describe('mode "ready"', () => {
     useMainStoreSticky().$patch(stored);
     lock = createpinlock({ clear: () => (value = ''), navigate: (path) => paths.push(path) });
     expect(lock.state.failcount).toBe(5);
+    paths.length = 0;
     type('1111');
     expect(paths).toEqual(['/login']);
     expect(useMainStoreSticky().user.pinfailcount).toBe(0);
@@ -178,11 +182,11 @@ describe('choosing a new passcode', () => {
     type('1357');
     for (let i = 0; i < 7; i++) type('9999');
     expect(lock.state).toMatchObject({ currentmode: 'newpin2', temppin: '1357', failcount: 0 });
-    expect(paths).toEqual([]);
+    expect(paths).toEqual(Array(7).fill('refused'));
     expect(useMainStoreSticky().user.pin).toBe('123');
     type('1357');
     expect(useMainStoreSticky().user.pin).toBe('1357');
-    expect(paths).toEqual(['/']);
+    expect(paths).toEqual([...Array(7).fill('refused'), '/']);
   });
 });
 

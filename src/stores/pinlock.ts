@@ -39,6 +39,8 @@ export interface PinEffects {
   clear(): void;
   /** Shows the screen at the path with a fresh history ("/" or "/login"). */
   navigate(path: '/' | '/login'): void;
+  /** An entry of 4 digits was not taken (a wrong passcode, or a second entry that differs). */
+  refused?(): void;
 }
 
 /** The 4 signs of the passcode display: "*" per digit typed, "_" per digit missing. */
@@ -106,6 +108,7 @@ export function createpinlock(effects: PinEffects): PinLock {
         sticky.user.pinfailcount += 1;
         state.failcount = sticky.user.pinfailcount;
         if (state.failcount > MAX_WRONG_PASSCODES) signoff();
+        else effects.refused?.();
         return;
       case 'newpin':
         state.temppin = value;
@@ -119,6 +122,7 @@ export function createpinlock(effects: PinEffects): PinLock {
           return;
         }
         effects.clear();
+        effects.refused?.();
         return;
     }
   }

@@ -12,6 +12,7 @@ import {
   SEND_FAILED_TEXT,
   sendMessage,
   smallattachmenturl,
+  textafter,
   threadstate,
   type ThreadState,
 } from './thread';
@@ -163,7 +164,7 @@ describe('the message bar', () => {
 
   const sends = () => server.withaction('sendmessagefrombubble');
 
-  it('sends the prepared text once, in member order, and empties the bar only when the refetch ends', async () => {
+  it('sends the prepared text once, in member order, and takes it from the bar only when the refetch ends', async () => {
     state.messageText = 'Line one\nLine two\n';
     sendMessage(state, focusbar);
     expect(state.waiting).toBe(true);
@@ -179,7 +180,7 @@ describe('the message bar', () => {
     expect(sent.client).toBe('plain');
     expect(sent.timeout).toBe(45000);
 
-    // sent; the thread is being fetched again, and a word typed meanwhile goes with the sent text
+    // sent; the thread is being fetched again, and a word typed meanwhile stays in the bar
     await vi.advanceTimersByTimeAsync(150);
     const [refetch] = server.withaction('getchatbubblemessages');
     expect((refetch.body as { converid: string }).converid).toBe(GRACE);
@@ -191,19 +192,34 @@ describe('the message bar', () => {
       'Could you check bed 7?',
       'On my way.',
     ]);
-    expect([state.waiting, state.messageText]).toEqual([false, '']);
+    expect([state.waiting, state.messageText]).toEqual([false, 'and']);
   });
 
-  it('sends a photo inline with an empty text, drops the preview at once and leaves the bar unfocused', async () => {
+  it('sends a photo inline with an empty text, keeps its preview until it has gone and leaves the bar unfocused', async () => {
     await LoadanImage(state);
     expect(state.attachments).toEqual(['data:image/png;base64,ZmFrZXBob3Rv']);
     sendMessage(state, focusbar);
-    expect(state.attachments).toEqual([]);
+    expect(state.attachments).toEqual(['data:image/png;base64,ZmFrZXBob3Rv']);
     expect(focused).toBe(0);
+    await vi.advanceTimersByTimeAsync(150);
+    expect([state.tempnewimagedata, state.attachments]).toEqual(['', []]);
     await vi.runAllTimersAsync();
     const body = sends()[0].body as Record<string, string>;
     expect([body.base64attachment, body.messagebody]).toEqual(['ZmFrZXBob3Rv', '']);
     expect([state.tempnewimagedata, state.waiting]).toEqual(['', false]);
+  });
+
+  it('keeps a photo taken while the last one was on its way, with its preview, for the next send', async () => {
+    await LoadanImage(state);
+    sendMessage(state, focusbar);
+    fakecontrols().camera.photo = 'U2Vjb25k';
+    await LoadanImage(state);
+    await vi.runAllTimersAsync();
+    expect((sends()[0].body as { base64attachment: string }).base64attachment).toBe('ZmFrZXBob3Rv');
+    expect([state.tempnewimagedata, state.attachments]).toEqual([
+      'U2Vjb25k',
+      ['data:image/png;base64,U2Vjb25k'],
+    ]);
   });
 
   it.each([
@@ -254,7 +270,8 @@ describe('the message bar', () => {
       waiting: false,
       messageText: 'Please call me',
       tempnewimagedata: 'ZmFrZXBob3Rv',
-      attachments: [],
+      // the photo that would go with the next send is still shown, and can be removed
+      attachments: ['data:image/png;base64,ZmFrZXBob3Rv'],
     });
     expect(server.withaction('getchatbubblemessages')).toHaveLength(0);
 
@@ -262,6 +279,19 @@ describe('the message bar', () => {
     sendMessage(state, focusbar);
     await vi.runAllTimersAsync();
     expect((sends()[1].body as { base64attachment: string }).base64attachment).toBe('ZmFrZXBob3Rv');
+  });
+});
+
+describe('the text left in the bar after a send', () => {
+  it.each([
+    ['nothing typed since', 'On my way', 'On my way', ''],
+    ['more typed after it', 'On my way', 'On my way, 5 min', ', 5 min'],
+    ['a new line typed after it', 'On my way', 'On my way\nBed 7', '\nBed 7'],
+    ['the bar changed at its start', 'On my way', 'In my way', 'In my way'],
+    ['the bar emptied and new text typed', 'On my way', 'Bed 7', 'Bed 7'],
+    ['a photo sent without text', '', 'Typed since', 'Typed since'],
+  ])('%s', (_case, sent, current, left) => {
+    expect(textafter(current, sent)).toBe(left);
   });
 });
 

@@ -131,33 +131,44 @@ export function deleteAttachment(state: ThreadState, preview: string): void {
 }
 
 /**
- * The send. The previews go at once; the typed text stays in the bar until the thread has been
- * fetched again after a successful send, and stays for another try after a failed one (the
- * pending photo too). A tap while a send is under way is ignored.
+ * What stays in the bar once a send has gone: the text typed since the tap on send. The sent text
+ * is taken off the start of the bar; a bar whose start was changed meanwhile is left whole, as
+ * nothing the user typed may be lost.
+ */
+export function textafter(current: string, sent: string): string {
+  return current.startsWith(sent) ? current.slice(sent.length) : current;
+}
+
+/**
+ * The send. The typed text and the photo stay in the bar, the photo with its preview, until the
+ * send has gone: the text until the thread has been fetched again, and only the text that was
+ * sent is taken away then. After a failed send both stay for another try, and the user can
+ * still see, and remove, the photo that would go with it. A tap while a send is under way is
+ * ignored.
  */
 export function sendMessage(state: ThreadState, focusbar: () => void): void {
   if (state.waiting) return;
   if (state.messageText === '' && state.tempnewimagedata === '') return;
-  const messagebody = preparetext(state.messageText);
+  const typed = state.messageText;
+  const photo = state.tempnewimagedata;
+  const messagebody = preparetext(typed);
   state.waiting = true;
-  state.attachments = [];
   if (messagebody !== '') focusbar();
 
   const mainstore = useMainStore();
   const session = useMainStoreSticky().sessionfields();
   const epoch = currentepoch();
-  const body = threadsendbody(
-    authpack(session),
-    state.tempnewimagedata,
-    messagebody,
-    mainstore.currentmessagebubbleGUID,
-  );
+  const body = threadsendbody(authpack(session), photo, messagebody, mainstore.currentmessagebubbleGUID);
   // the answer is not read: any 2xx answer is the message sent
   servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.threadsend, {
     answerunread: true,
   }).then(
     () => {
-      state.tempnewimagedata = '';
+      // a photo taken while this one was on its way is the next one to send
+      if (state.tempnewimagedata === photo) {
+        state.tempnewimagedata = '';
+        state.attachments = [];
+      }
       if (epoch !== currentepoch()) {
         // signed off meanwhile: there is no thread left to fetch
         state.waiting = false;
@@ -165,7 +176,7 @@ export function sendMessage(state: ThreadState, focusbar: () => void): void {
       }
       mainstore.getbubblemessages(() => {
         state.waiting = false;
-        state.messageText = '';
+        state.messageText = textafter(state.messageText, typed);
       });
     },
     (error) => {
