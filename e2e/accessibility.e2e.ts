@@ -126,6 +126,15 @@ for (const scheme of ['light', 'dark'] as const) {
       expect(found).toEqual([]);
     });
 
+    test('the inbox that says notifications are off', async ({ page, sim }) => {
+      const found: string[] = [];
+      await testconfig(page, { push: { permission: 'denied' } });
+      await inbox(page, sim);
+      await expect(home(page).locator('.notificationsoff')).toBeVisible();
+      await audit(page, 'notifications off', found);
+      expect(found).toEqual([]);
+    });
+
     test('the forward popup with its suggestions', async ({ page, sim }) => {
       const found: string[] = [];
       await inbox(page, sim);
