@@ -32,7 +32,7 @@ export default defineConfig({
       {
         test: {
           name: 'sim',
-          include: ['sim/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts'],
+          include: ['sim/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
         },

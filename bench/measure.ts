@@ -16,14 +16,22 @@ import {
   type ReadyProbe,
 } from './probes';
 import { laps, type Deadline } from './deadline';
+import { mainthreadcost, starttrace } from './trace';
 
 /** The sim's page size: rows one append adds. */
 const PAGE_ROWS = 15;
 const READY_TIMEOUT_MS = 30_000;
 const THREAD_TIMEOUT_MS = 60_000;
-/** Every this many appends, and the last few, are measured at 4×; the others grow the list at full speed. */
+/**
+ * The first and last this many appends are measured at 4×, and every MEASURE_EVERY-th between
+ * them; the others grow the list at full speed.
+ */
+const MEASURE_ENDS = 10;
 const MEASURE_EVERY = 4;
-const MEASURE_LAST = 4;
+/** The main thread counts as calm after this long without a task of the app's. */
+const CALM_MS = 300;
+/** How long a measured append's trace goes on after its rows are drawn, for the work that follows. */
+const TAIL_MS = 1500;
 /** Time for the start-up work after the first rows (directory, push registration) to end. */
 const SETTLE_MS = 1500;
 
@@ -104,32 +112,50 @@ export async function startups(
 export interface LongShift {
   /** Appends made, measured or not. */
   appends: number;
-  /** Per measured append: ms of script run at 4× from the scroll to the new rows drawn. */
+  /**
+   * Per measured append, at 4×, from the scroll that asks for the next page until the main thread
+   * is calm again: ms of script (JS, microtasks, compilation, garbage collection), read from a
+   * Chromium trace.
+   */
   scripting: number[];
-  /** Per measured append: ms of style and layout work at 4× in the same span. */
+  /** Per measured append: ms of style and layout work in the same span. */
   styling: number[];
+  /** The number (from 1) of each measured append. */
+  index: number[];
   /** The row count before each measured append. */
   at: number[];
   rows: number;
+  /** DOM nodes of the document at the end, after a garbage collection (the DevTools count). */
+  nodes: number;
   /** Elements in the document at the end. */
   elements: number;
   /** JS heap in use at the end, after a garbage collection (bytes). */
   heap: number;
   /** Why the shift ended before the full box, if it did. */
   stopped?: string;
+  /** Measured appends whose main thread had not been calm for CALM_MS when the trace ended. */
+  uncalm?: number;
 }
 
 /**
- * The bench user's inbox grown page by page to its full length by endless scroll. Every fourth
- * append and the last four are measured at 4×, from the scroll to the frame that draws the new
- * rows; the appends between them run at full speed. Styling a long list at 4× takes seconds per
- * append (it is no script, but it holds the run up), so measuring them all would not fit the
- * bench's time; the sample still spans the whole growth.
+ * The bench user's inbox grown page by page to its full length by endless scroll. The first and
+ * last ten appends, and every fourth between them, are measured at 4× with a trace, from the
+ * scroll to a calm main thread; the appends between them run at full speed.
  */
 export async function longshift(browser: Browser, sim: SimClient, deadline: Deadline): Promise<LongShift> {
   await sim.reset();
   const { phone } = await startapp(browser, sim, 'home', bench.user.guid, 1);
-  const result: LongShift = { appends: 0, scripting: [], styling: [], at: [], rows: 0, elements: 0, heap: 0 };
+  const result: LongShift = {
+    appends: 0,
+    scripting: [],
+    styling: [],
+    index: [],
+    at: [],
+    rows: 0,
+    nodes: 0,
+    elements: 0,
+    heap: 0,
+  };
   const total = Math.ceil(bench.inboxcount / PAGE_ROWS) - 1;
   try {
     const { page, cdp } = phone;
@@ -141,29 +167,40 @@ export async function longshift(browser: Browser, sim: SimClient, deadline: Dead
         break;
       }
       const index = result.appends + 1;
-      const measured = index % MEASURE_EVERY === 0 || index > total - MEASURE_LAST;
-      if (measured) await cpurate(cdp, CPU_SLOWDOWN);
-      const before = await counters(cdp);
+      const measured = index <= MEASURE_ENDS || index > total - MEASURE_ENDS || index % MEASURE_EVERY === 0;
+      let stop: (() => Promise<Parameters<typeof mainthreadcost>[0]>) | null = null;
+      if (measured) {
+        // what the last append left to do is over before this one starts
+        await page.waitForTimeout(CALM_MS);
+        await cpurate(cdp, CPU_SLOWDOWN);
+        stop = await starttrace(cdp);
+      }
       const append = await appendpage(page, rows + PAGE_ROWS, READY_TIMEOUT_MS);
-      const after = await counters(cdp);
-      if (measured) await cpurate(cdp, 1);
+      if (stop) {
+        // no probe runs in the page meanwhile: the work that follows the new rows is the app's
+        await page.waitForTimeout(TAIL_MS);
+        const cost = mainthreadcost(await stop());
+        await cpurate(cdp, 1);
+        if (append.grown) {
+          result.scripting.push(cost.scripting);
+          result.styling.push(cost.styling);
+          result.index.push(index);
+          result.at.push(rows);
+          if (cost.calm < CALM_MS) result.uncalm = (result.uncalm ?? 0) + 1;
+        }
+      }
       if (!append.grown) {
         result.stopped = `the list stopped growing at ${append.rows} rows`;
         rows = append.rows;
         break;
       }
       result.appends = index;
-      if (measured) {
-        const seconds = (name: string) => after[name] - before[name];
-        result.scripting.push(seconds('ScriptDuration') * 1000);
-        result.styling.push((seconds('RecalcStyleDuration') + seconds('LayoutDuration')) * 1000);
-        result.at.push(rows);
-      }
       rows = append.rows;
     }
     result.rows = rows;
     result.elements = await page.evaluate(() => document.getElementsByTagName('*').length);
     await cdp.send('HeapProfiler.collectGarbage');
+    result.nodes = (await cdp.send('Memory.getDOMCounters')).nodes;
     result.heap = (await counters(cdp)).JSHeapUsedSize;
     return result;
   } finally {

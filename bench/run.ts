@@ -32,6 +32,10 @@ const BUDGET = {
   startup: 700,
   appendmedian: 16,
   appendworst: 50,
+  appendstyling: 30,
+  /** The last ten appends may cost this much more than the first ten, at most. */
+  appendgrowth: 1.2,
+  nodes: 25_000,
   heap: 60e6,
   thread: 300,
   lighthouse: 95,
@@ -210,33 +214,58 @@ async function measureall(
         row('Long shift', 'stopped early', shift.stopped, `${bench.inboxcount} rows`, 'MISS');
       if (shift.scripting.length) {
         const s = spread(shift.scripting);
-        const sampled = `${shift.scripting.length} of ${shift.appends} appends`;
+        const sampled = `${shift.scripting.length} of ${shift.appends} appends, traced to a calm thread`;
         row(
           'Long shift',
           `page append scripting, median (${sampled})`,
           ms(s.median),
-          `< ${BUDGET.appendmedian} ms`,
-          check(s.median, BUDGET.appendmedian, 'below'),
+          `≤ ${BUDGET.appendmedian} ms`,
+          check(s.median, BUDGET.appendmedian, 'atmost'),
           s.median,
         );
         row(
           'Long shift',
           'page append scripting, worst',
           ms(s.max),
-          `< ${BUDGET.appendworst} ms`,
-          check(s.max, BUDGET.appendworst, 'below'),
+          `≤ ${BUDGET.appendworst} ms`,
+          check(s.max, BUDGET.appendworst, 'atmost'),
           s.max,
         );
-        const last = shift.styling.slice(-4);
+        const styling = spread(shift.styling);
         row(
           'Long shift',
-          `style and layout of one append, last ${last.length} appends`,
-          `median ${ms(spread(last).median)}`,
-          '',
-          '',
-          spread(last).median,
+          'page append style and layout, median',
+          ms(styling.median),
+          `≤ ${BUDGET.appendstyling} ms`,
+          check(styling.median, BUDGET.appendstyling, 'atmost'),
+          styling.median,
         );
+        // the cost of the first ten appends against that of the last ten
+        const both = shift.scripting.map((script, i) => script + shift.styling[i]);
+        const first = both.filter((_, i) => shift.index[i] <= 10);
+        const last = both.filter((_, i) => shift.index[i] > shift.appends - 10);
+        if (first.length && last.length) {
+          const growth = spread(last).median / spread(first).median;
+          row(
+            'Long shift',
+            'last ten appends against the first ten (script + style, medians)',
+            `${ms(spread(last).median)} / ${ms(spread(first).median)} = ${growth.toFixed(2)}×`,
+            `≤ ${BUDGET.appendgrowth.toFixed(2)}×`,
+            check(growth, BUDGET.appendgrowth, 'atmost'),
+            growth,
+          );
+        }
+        if (shift.uncalm)
+          row('Long shift', 'appends still busy when their trace ended', String(shift.uncalm), '0', 'MISS');
       }
+      row(
+        'Long shift',
+        `DOM nodes ${at} (after GC)`,
+        shift.nodes.toLocaleString('en'),
+        `≤ ${BUDGET.nodes.toLocaleString('en')}`,
+        check(shift.nodes, BUDGET.nodes, 'atmost'),
+        shift.nodes,
+      );
       row('Long shift', `DOM elements ${at}`, shift.elements.toLocaleString('en'), '', '', shift.elements);
       row(
         'Long shift',
