@@ -1,10 +1,17 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import postcss from 'postcss';
 import { afterAll, describe, expect, it } from 'vitest';
-import { extractfont, namesfamily, rewriteselector, toolkitcss, woff2sources } from './toolkitcss.ts';
+import {
+  extractfont,
+  namesfamily,
+  rewriteselector,
+  toolkitcss,
+  UnknownRootHasError,
+  woff2sources,
+} from './toolkitcss.ts';
 
 const require = createRequire(import.meta.url);
 const sheet = (name: string) => require.resolve(name);
@@ -44,8 +51,38 @@ describe('selectors with :has()', () => {
     ],
     ['.ios .navbar a:is(.icon-only,:has(i:only-child))', '.ios .navbar a:is(.icon-only,:has(i:only-child))'],
     ['.list .item-link', '.list .item-link'],
+    ['html:has(.sheet-modal-push-in, .sheet-modal-push-closing) .framework7-root', null],
   ])('%s', (selector, expected) => {
     expect(rewriteselector(selector)).toBe(expected);
+  });
+
+  it.each([
+    ['html:has(.panel-in) .page-content'],
+    ['html:has(.popup-push-in, .panel-in) .view'],
+    ['html:has(.popup-push-in) .x, html:has(.toast.modal-in) .y'],
+    ['html :has(.popup-push-in-2) .view'],
+  ])('fail on a whole-page rule they were not taught: %s', (selector) => {
+    expect(() => rewriteselector(selector)).toThrow(UnknownRootHasError);
+  });
+
+  it('stop the build at such a rule, naming its sheet and line', async () => {
+    const from = join(work, 'newtoolkit.css');
+    await expect(run('.a{color:red}\nhtml:has(.panel-in) .view{overflow:hidden}', from)).rejects.toThrow(
+      /newtoolkit\.css:2:1: .*html:has\(\.panel-in\)/,
+    );
+  });
+
+  it("know every whole-page rule of the installed toolkit's component sheets", async () => {
+    // framework7/css resolves to the package's own framework7.css, beside its components folder
+    const root = dirname(sheet('framework7/css'));
+    const sheets = readdirSync(join(root, 'components'))
+      .map((name) => join(root, 'components', name, `${name}.css`))
+      .filter((file) => existsSync(file));
+    expect(sheets.length).toBeGreaterThan(40);
+    for (const file of [sheet('framework7/css'), ...sheets]) {
+      const out = await run(readFileSync(file, 'utf8'), file);
+      expect(out, file).not.toMatch(/html\s*:has\(/);
+    }
   });
 
   it('drop only the selectors that go from a rule, and a rule with none left, also inside @media', async () => {

@@ -10,8 +10,10 @@ import type { AtRule, Declaration, Plugin, Rule } from 'postcss';
 //   scrolling behind an open popup or dialog. The toolkit marks the root element with
 //   "with-modal-popup" / "with-modal-dialog" while one is open, so they become class rules with
 //   the same declarations;
-// - every other "html:has(…)" rule serves popups and sheets that push the page back, a kind this
-//   app never opens: dropped;
+// - the "html:has(…)" rules of popups and sheets that push the page back (PUSH_CLASSES), a kind
+//   this app never opens: dropped;
+// - any other "html:has(…)" rule is one this plugin has not been taught: it fails the build, so
+//   that a new toolkit version cannot bring back a whole-page restyle unnoticed;
 // - the one that hides the hairline above an open row, through a :has() over the next sibling:
 //   cosmetic, dropped;
 // - the autocomplete's ".autocomplete-preloader-wrap:not(:has(.autocomplete-preloader-visible))":
@@ -24,16 +26,43 @@ function compact(selector: string): string {
 }
 
 const ROOT_CLASS = /html\s*:has\(\s*\.(popup|dialog)\.modal-in\s*\)/g;
-const ROOT_HAS = /html\s*:has\(/;
+const ROOT_HAS = /html\s*:has\(([^()]*)\)/g;
+/** The marks of popups and sheets that push the page back, which this app never opens. */
+const PUSH_CLASSES = [
+  'popup-push-in',
+  'popup-push-closing',
+  'sheet-modal-push-in',
+  'sheet-modal-push-closing',
+];
 const DROPPED = [':has(+li:is(.swipeout-opened,.swipeout-active))', ':has(.autocomplete-preloader-visible)'];
 
-/** The selector as the app ships it, or null when it goes. */
+/** A whole-page :has() rule that none of the rules above knows. */
+export class UnknownRootHasError extends Error {
+  override name = 'UnknownRootHasError';
+}
+
+/** Whether the inside of an "html:has(…)" names only the marks of the push popups and sheets. */
+function pushonly(inside: string): boolean {
+  const parts = inside.split(',').map((part) => part.trim());
+  return parts.every((part) => PUSH_CLASSES.some((name) => part === `.${name}`));
+}
+
+/**
+ * The selector as the app ships it, or null when it goes. Throws an UnknownRootHasError for an
+ * "html:has(…)" that is neither a page lock nor a push popup's or sheet's.
+ */
 export function rewriteselector(selector: string): string | null {
   if (!selector.includes(':has(')) return selector;
   const flat = compact(selector);
   if (DROPPED.some((part) => flat.includes(part))) return null;
   const result = selector.replace(ROOT_CLASS, 'html.with-modal-$1');
-  return ROOT_HAS.test(result) ? null : result;
+  const roots = [...result.matchAll(ROOT_HAS)];
+  if (roots.length === 0) return result;
+  if (roots.every((match) => pushonly(match[1]))) return null;
+  throw new UnknownRootHasError(
+    `the toolkit's rule "${selector}" restyles the whole page through html:has(); ` +
+      'teach build/toolkitcss.ts whether to rewrite or drop it',
+  );
 }
 
 /** Splits a list at its top-level commas (not those inside url(), format() or quotes). */
@@ -97,9 +126,17 @@ function tidyrule(rule: Rule, options: ToolkitCssOptions): void {
   const suspect =
     rule.selector.includes(':has(') || (unused.length > 0 && namesfamily(rule.selector, unused));
   if (!suspect) return;
-  const kept = rule.selectors
-    .map(rewriteselector)
-    .filter((selector): selector is string => selector !== null && !namesfamily(selector, unused));
+  let rewritten: Array<string | null>;
+  try {
+    rewritten = rule.selectors.map(rewriteselector);
+  } catch (error) {
+    // the build stops, naming the sheet and the line of the rule
+    if (error instanceof UnknownRootHasError) throw rule.error(error.message);
+    throw error;
+  }
+  const kept = rewritten.filter(
+    (selector): selector is string => selector !== null && !namesfamily(selector, unused),
+  );
   if (kept.length === 0) rule.remove();
   else rule.selectors = kept;
 }
