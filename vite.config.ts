@@ -5,40 +5,8 @@ import { materialcolors } from './build/materialcolors.ts';
 import { sideeffectfree } from './build/sideeffectfree.ts';
 import { ssrwindowonce } from './build/ssrwindow.ts';
 import { toolkitcss } from './build/toolkitcss.ts';
+import { UNUSED_TOOLKIT_CLASSES } from './build/unusedclasses.ts';
 import { demosettings, missingsettings, SETTING_NAMES } from './settings.ts';
-
-// The toolkit's style sheets style some components that no screen of the app draws; their rules
-// stay out of the app's style sheets.
-const UNUSED_TOOLKIT_CLASSES = [
-  'card-expandable',
-  'chip',
-  'fab-extended',
-  'fab-morph',
-  'links-list',
-  'list-group',
-  'list-index',
-  'navbar-large',
-  'page-master',
-  'page-with-navbar-large',
-  'page-with-subnavbar',
-  'panel-floating',
-  'panel-push',
-  'panel-reveal',
-  'panel-right',
-  'popup-push',
-  'popup-tablet-fullscreen',
-  'searchbar',
-  'segmented',
-  'simple-list',
-  'stepper',
-  'subnavbar',
-  'tabbar',
-  'view-master',
-  'with-panel-left-push',
-  'with-panel-left-reveal',
-  'with-panel-right',
-  'with-subnavbar',
-];
 
 export default defineConfig(({ mode }) => {
   // Simulator builds take the demo values unless the environment gives its own.
