@@ -7,7 +7,7 @@ import { installframework7 } from './f7';
 // after the toolkit's styles, which it builds on
 import './styles/app.css';
 import { installplatform } from './platform';
-import { platform } from './platform/registry';
+import { platform, log } from './platform/registry';
 import { readsessionrecord, persistsession, SESSION_PERSISTENCE } from './stores/persist';
 import { useMainStoreSticky } from './stores/mainstoresticky';
 import { configsecrets } from './config';
@@ -41,11 +41,11 @@ async function start(): Promise<void> {
     currentpushtoken(),
     ...configsecrets(),
   ]);
-  app.config.errorHandler = (error) => platform().log.debug('unexpected error', error);
+  app.config.errorHandler = (error) => log('unexpected error', error);
   app.mount('#app');
   f7ready(() => installbackbutton(toolkitscreen()));
 }
 
 start().catch((error) => {
-  platform().log.debug('the app could not start', error);
+  log('the app could not start', error);
 });

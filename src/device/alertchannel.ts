@@ -2,7 +2,7 @@
 // channel lets it, and the channel the push service makes by itself is not made for pages. The
 // app makes its own at start, before any registration, and the Android project names it as the
 // default channel (AndroidManifest.xml), so a push that names no channel lands in it too.
-import { platform } from '../platform/registry';
+import { platform, log } from '../platform/registry';
 import type { PushChannel } from '../platform/registry';
 
 export const ALERT_CHANNEL: PushChannel = {
@@ -29,7 +29,7 @@ export function preparealertchannel(): Promise<void> {
     .push.createChannel(ALERT_CHANNEL)
     .catch((error) => {
       ready = null;
-      platform().log.debug('the alert channel could not be created', error);
+      log('the alert channel could not be created', error);
     });
   return ready;
 }

@@ -1,6 +1,6 @@
 // Push notifications: permission, registration with the phone's push service, reporting the
 // token to the user's server, and what a received notification or an action on one does.
-import { platform } from '../platform/registry';
+import { platform, log } from '../platform/registry';
 import { config } from '../config';
 import { OPERATIONS, TIMEOUTS, fetchtext } from '../service/envelope';
 import { preparealertchannel } from './alertchannel';
@@ -32,10 +32,6 @@ let pushtoken = '';
 /** The push token of this run, so that the debug log can mask it. */
 export function currentpushtoken(): string {
   return pushtoken;
-}
-
-function log(...parts: unknown[]): void {
-  platform().log.debug(...parts);
 }
 
 export function deviceinfo(token: string, platformname: string, defaultsound: string): DeviceInfo {

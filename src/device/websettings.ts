@@ -1,6 +1,6 @@
 // The server's settings pages, shown in the in-app browser over the app. The page learns who
 // the user is from the address fragment; the only thing that comes back is the close signal.
-import { platform } from '../platform/registry';
+import { platform, log } from '../platform/registry';
 import { config } from '../config';
 import type { SessionFields } from '../service/envelope';
 
@@ -46,7 +46,7 @@ export async function openwebsettingspage(
     page.onLoadError(() => page.close());
     return true;
   } catch (error) {
-    platform().log.debug('settings page could not open', error);
+    log('settings page could not open', error);
     return false;
   }
 }

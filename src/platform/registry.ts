@@ -1,6 +1,7 @@
 // The one holder of the phone services the app uses. Each service is picked once:
 // the Capacitor plugin on a phone, a browser stand-in otherwise. Tests swap a
 // service with setplatform(); nothing else in the app imports a plugin.
+import { createlog } from './log';
 
 export type PlatformName = 'ios' | 'android' | 'web';
 
@@ -195,6 +196,22 @@ export function platform(): Platform {
     current = factory();
   }
   return current;
+}
+
+/** Before any services are installed (a start that failed early), lines go to a log of its own. */
+let earlylog: Log | null = null;
+
+/**
+ * The app's debug log: one line of the parts given, with every secret masked (platform/log.ts).
+ * Never throws, also before the services are installed.
+ */
+export function log(...parts: unknown[]): void {
+  try {
+    const services = current ?? (factory ? platform() : null);
+    (services?.log ?? (earlylog ??= createlog())).debug(...parts);
+  } catch {
+    // a log that fails is no reason to fail the caller
+  }
 }
 
 /** Replaces some services (tests, simulator builds). */

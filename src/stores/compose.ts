@@ -2,7 +2,7 @@
 // request whose upload is followed; and the server's page for writing to someone outside the
 // organisation. The new message screen keeps its own state in a ComposeState and calls these;
 // nothing here touches the page.
-import { platform } from '../platform/registry';
+import { platform, log } from '../platform/registry';
 import { authpack, OPERATIONS, servicepost, TIMEOUTS } from '../service/envelope';
 import { openwebsettingspage } from '../device/websettings';
 import { currentepoch } from './epoch';
@@ -37,10 +37,6 @@ export function composestate(camerapicture: string): ComposeState {
     submitloading: false,
     uploadprogress: 0,
   };
-}
-
-function log(...parts: unknown[]): void {
-  platform().log.debug(...parts);
 }
 
 /** A message needs text (a single blank will do) and a recipient; a photo alone is not enough. */

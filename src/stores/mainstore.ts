@@ -1,7 +1,7 @@
 // The mailbox store: the box on show, its loaded items and paging, the open conversation,
 // and the flags that tell the shell a fetch is slow or has failed. Held in memory only.
 import { defineStore } from 'pinia';
-import { platform } from '../platform/registry';
+import { platform, log } from '../platform/registry';
 import type { DeviceFacts } from '../platform/registry';
 import { authpack, OPERATIONS, quietpost, RequestFailure, servicepost, TIMEOUTS } from '../service/envelope';
 import { bubblelisting, inboxlisting } from './guards';
@@ -60,10 +60,6 @@ const track = {
   /** The number of the fetch whose answer the thread shows; older answers are dropped. */
   threadshown: 0,
 };
-
-function log(...parts: unknown[]): void {
-  platform().log.debug(...parts);
-}
 
 /** A list read refused as unauthorised: the server no longer knows the session's token. */
 function sessionended(error: unknown): boolean {

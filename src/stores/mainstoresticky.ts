@@ -1,7 +1,7 @@
 // The session store: who is signed in, on which server, with which token, passcode and
 // options, and the directory. It is the only persisted state of the app.
 import { defineStore } from 'pinia';
-import { platform } from '../platform/registry';
+import { platform, log } from '../platform/registry';
 import {
   authpack,
   OPERATIONS,
@@ -22,10 +22,6 @@ export const DIRECTORY_REFRESH_MINUTES = 30;
 
 /** The key-value keys where a session of the older installation is found. */
 export const LEGACY_KEYS = ['TokenAuth', 'UserIDGUID', 'server', 'pin', 'siteinfo'] as const;
-
-function log(...parts: unknown[]): void {
-  platform().log.debug(...parts);
-}
 
 export const useMainStoreSticky = defineStore('mainstoresticky', {
   state: (): SessionRecord => defaultrecord(),

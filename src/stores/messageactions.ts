@@ -1,6 +1,6 @@
 // The six requests that tell the server the user changed the state of messages. Each is one
 // quiet pass-through post; four of them bring the box up to date afterwards.
-import { platform } from '../platform/registry';
+import { platform, log } from '../platform/registry';
 import { OPERATIONS, TIMEOUTS } from '../service/envelope';
 import type { ForwardRequest, InboxMessage } from '../types';
 import type { AuthPack } from '../types';
@@ -24,10 +24,6 @@ export const ACK_FAILED_TEXT =
 export const FORWARD_FAILED_TEXT =
   'The message was not forwarded. Please check your connection and try again.';
 export const DELETE_FAILED_TEXT = 'The message was not deleted. Please check your connection and try again.';
-
-function log(...parts: unknown[]): void {
-  platform().log.debug(...parts);
-}
 
 /** An id as the server wants it in MessageID: a number as its decimal text, a text unchanged. */
 export function idtext(id: unknown): string {

@@ -6,7 +6,7 @@
 // changes the session (a new sign-in), and reads it again when the app returns to the
 // foreground, so that the stored session comes back once it can be read.
 import type { InjectionKey } from 'vue';
-import { platform } from '../platform/registry';
+import { platform, log } from '../platform/registry';
 import { completerecord, SESSION_KEY, type SessionRecord } from './sessionrecord';
 import type { MainStoreSticky } from './mainstoresticky';
 
@@ -20,7 +20,7 @@ export async function readsessionrecord(): Promise<StoredSession> {
   try {
     return { record: completerecord(await platform().storage.get(SESSION_KEY)), readable: true };
   } catch (error) {
-    platform().log.debug('stored session could not be read', error);
+    log('stored session could not be read', error);
     return { record: completerecord(null), readable: false };
   }
 }
@@ -51,7 +51,7 @@ export function persistsession(store: MainStoreSticky, readable = true): Session
     // writes go out in order, so the last change is the one that stays
     writing = writing
       .then(() => platform().storage.set(SESSION_KEY, text))
-      .catch((error) => platform().log.debug('session could not be stored', error));
+      .catch((error) => log('session could not be stored', error));
     return writing;
   };
   store.$subscribe(
@@ -72,7 +72,7 @@ export function persistsession(store: MainStoreSticky, readable = true): Session
       try {
         stored = await platform().storage.get(SESSION_KEY);
       } catch (error) {
-        platform().log.debug('stored session still could not be read', error);
+        log('stored session still could not be read', error);
         return null;
       }
       // the session may have been changed while the storage was asked

@@ -2,7 +2,7 @@
 // entry of 4 digits does, and the biometric shortcut. The screen owns the keypad and the
 // router and hands in how to empty the one and use the other; nothing here touches the DOM.
 import { reactive } from 'vue';
-import { platform } from '../platform/registry';
+import { platform, log } from '../platform/registry';
 import { useMainStore } from './mainstore';
 import { useMainStoreSticky } from './mainstoresticky';
 
@@ -143,7 +143,7 @@ export function createpinlock(effects: PinEffects): PinLock {
         }, BIOMETRIC_OPEN_DELAY_MS);
       },
       // refused, cancelled or not available: the keypad stays, nothing is shown
-      () => platform().log.debug('biometric check did not open the lock'),
+      () => log('biometric check did not open the lock'),
     );
   }
 

@@ -4,7 +4,7 @@
 // happens here, without the DOM.
 import { reactive } from 'vue';
 import { config } from '../config';
-import { platform } from '../platform/registry';
+import { log } from '../platform/registry';
 import { buildbasicauth } from '../service/basicauth';
 import { GET_TIMEOUTS, OPERATIONS, plainget, plainpost, serviceaddress, TIMEOUTS } from '../service/envelope';
 import { isrecord } from './guards';
@@ -36,10 +36,6 @@ export interface SigninEffects {
   alert(text: string): void;
   /** The sign-in was accepted and the mailbox started: show a fresh home screen. */
   openhome(): void;
-}
-
-function log(...parts: unknown[]): void {
-  platform().log.debug(...parts);
 }
 
 /** Names the failure only: its kind, never a header, body or the address with its key. */

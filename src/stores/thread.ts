@@ -2,7 +2,7 @@
 // picture addresses on the user's server, and the message bar's photo and send steps.
 // The thread screen keeps its own state in a ThreadState and calls these; nothing here
 // touches the page.
-import { platform } from '../platform/registry';
+import { platform, log } from '../platform/registry';
 import { authpack, OPERATIONS, servicepost, TIMEOUTS } from '../service/envelope';
 import { currentepoch } from './epoch';
 import { useMainStore } from './mainstore';
@@ -38,10 +38,6 @@ export interface ThreadState {
 
 export function threadstate(): ThreadState {
   return { messageText: '', attachments: [], tempnewimagedata: '', waiting: false, showdates: false };
-}
-
-function log(...parts: unknown[]): void {
-  platform().log.debug(...parts);
 }
 
 /** A record is drawn when it has text or is a photo message; the rest are not even neighbours. */
