@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { installbackbutton, type BackScreen } from './backbutton';
 import { useMainStore } from './stores/mainstore';
 import { fakecontrols } from './platform/fake';
-import { platform } from './platform/registry';
+import { platform, setplatform } from './platform/registry';
 import { installfakeserver, type FakeServer } from './test/fakeserver';
 import { signin } from './test/factories';
 
@@ -89,11 +89,16 @@ describe("the phone's back button", () => {
 
   it('a phone that cannot go to the background only logs it', async () => {
     const { backbutton } = fakecontrols();
-    platform().backbutton.moveToBackground = () => Promise.reject(new Error('not on this phone'));
+    setplatform({
+      backbutton: {
+        ...platform().backbutton,
+        moveToBackground: () => Promise.reject(new Error('not on this phone')),
+      },
+    });
     screenon('/');
     expect(() => backbutton.press()).not.toThrow();
     await vi.runAllTimersAsync();
-    expect(fakecontrols().log.lines.some((line) => line.includes('could not go to the background'))).toBe(
+    expect(fakecontrols().log.lines.some((line) => line.includes('going to the background failed'))).toBe(
       true,
     );
   });

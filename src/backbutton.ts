@@ -4,7 +4,7 @@
 // passcode) the app goes to the background. Nothing ever leads to a blank page.
 import { f7 } from 'framework7-vue';
 import type { Router } from 'framework7/types';
-import { platform, log } from './platform/registry';
+import { platform } from './platform/registry';
 import { leavepage } from './stores/thread';
 
 /** What the back button acts on: the screen on show and what lies open over it. */
@@ -28,9 +28,7 @@ export function pressback(screen: BackScreen): void {
   } else if (route === '/newmessage') {
     screen.backtoinbox();
   } else {
-    platform()
-      .backbutton.moveToBackground()
-      .catch((error) => log('the app could not go to the background', error));
+    void platform().backbutton.moveToBackground();
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { applystatusbar } from './statusbar';
 import { fakecontrols } from './platform/fake';
-import { platform } from './platform/registry';
+import { setplatform } from './platform/registry';
 import type { PlatformName } from './platform/registry';
 
 describe('the status bar at start', () => {
@@ -16,9 +16,9 @@ describe('the status bar at start', () => {
   });
 
   it('a status bar that cannot be set is only logged', async () => {
-    platform().statusbar.setOverlay = () => Promise.reject(new Error('no status bar'));
+    setplatform({ statusbar: { setOverlay: () => Promise.reject(new Error('no status bar')) } });
     expect(() => applystatusbar()).not.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(fakecontrols().log.lines.some((line) => line.includes('status bar could not be set'))).toBe(true);
+    expect(fakecontrols().log.lines.some((line) => line.startsWith('status bar failed'))).toBe(true);
   });
 });

@@ -1,10 +1,8 @@
 // The status bar lies over the top of the app's content on an iPhone, where the main view keeps
 // its content inside the safe areas; on Android it stands above the content.
-import { platform, log } from './platform/registry';
+import { platform } from './platform/registry';
 
 export function applystatusbar(): void {
   const services = platform();
-  services.statusbar
-    .setOverlay(services.device.facts().ios)
-    .catch((error) => log('the status bar could not be set', error));
+  void services.statusbar.setOverlay(services.device.facts().ios);
 }

@@ -113,9 +113,7 @@ export function registerpush(host: PushHost): void {
         received(notification) {
           log('push received', notification);
           // a page that arrives while the app is open is felt, not only a silent new row
-          platform()
-            .haptics.notification('warning')
-            .catch(() => {});
+          void platform().haptics.notification('warning');
           host.setcurrentpage(1);
           host.getinboxmessages();
           if (host.bubblecount() > 0) host.getbubblemessages();

@@ -83,12 +83,13 @@ describe('fake platform', () => {
     expect((platform() as FakePlatform).calls).toBe(fakecontrols());
   });
 
-  it('keeps the badge when it is told to fail', async () => {
+  it('keeps the badge when it is told to fail; the seam logs the failure instead of rejecting', async () => {
     const fake = fakecontrols();
     await platform().badge.set(1);
     fake.badge.fail = true;
-    await expect(platform().badge.set(5)).rejects.toThrow();
+    await expect(platform().badge.set(5)).resolves.toBeUndefined();
     expect(fake.badge.value).toBe(1);
+    expect(fake.log.lines.at(-1)).toMatch(/^badge failed /);
   });
 
   it('has android phone facts by default, and others on request', () => {

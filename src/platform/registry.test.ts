@@ -33,3 +33,73 @@ describe('the seam log', () => {
     expect(written).toHaveBeenCalledWith('[korvel]', 'the app could not start Error: no services');
   });
 });
+
+describe('the fire-and-forget services at the seam', () => {
+  const failing = (how: 'throw' | 'reject') => () => {
+    if (how === 'throw') throw new Error('plugin missing');
+    return Promise.reject(new Error('plugin refused'));
+  };
+  const calls = {
+    'haptic impact': () => platform().haptics.impact('light'),
+    'haptic notice': () => platform().haptics.notification('error'),
+    badge: () => platform().badge.set(3),
+    'text zoom': () => platform().textzoom.set(1.2),
+    'hiding the splash screen': () => platform().splash.hide(),
+    'status bar': () => platform().statusbar.setOverlay(true),
+    'going to the background': () => platform().backbutton.moveToBackground(),
+    'system alert': () => platform().dialogs.alert('Message forwarded'),
+  };
+  function replace(how: 'throw' | 'reject'): void {
+    const fail = failing(how);
+    setplatform({
+      haptics: { impact: fail, notification: fail },
+      badge: { set: fail },
+      textzoom: { set: fail },
+      splash: { hide: fail },
+      statusbar: { setOverlay: fail },
+      backbutton: { onBack: () => {}, moveToBackground: fail },
+      dialogs: { alert: fail, closeTop: () => false },
+    });
+  }
+
+  it.each(Object.keys(calls).flatMap((name) => [[name, 'throw'] as const, [name, 'reject'] as const]))(
+    '%s that would %s resolves, and the failure is logged',
+    async (name, how) => {
+      replace(how);
+      await expect(calls[name as keyof typeof calls]()).resolves.toBeUndefined();
+      expect(fakecontrols().log.lines).toEqual([
+        expect.stringMatching(new RegExp(`^${name} failed Error: plugin`)),
+      ]);
+    },
+  );
+
+  it('writes a text zoom that took to the log', async () => {
+    await platform().textzoom.set(1.2);
+    expect(fakecontrols().textzoom.value).toBe(1.2);
+    expect(fakecontrols().log.lines).toEqual(['text zoom set']);
+  });
+
+  it('keep the listeners and questions from throwing', () => {
+    const boom = () => {
+      throw new Error('no plugin');
+    };
+    setplatform({
+      appstate: { onChange: boom },
+      backbutton: { onBack: boom, moveToBackground: async () => {} },
+      dialogs: { alert: async () => {}, closeTop: boom },
+    });
+    expect(() => platform().appstate.onChange(() => {})).not.toThrow();
+    expect(() => platform().backbutton.onBack(() => {})).not.toThrow();
+    expect(platform().dialogs.closeTop()).toBe(false);
+    expect(fakecontrols().log.lines).toHaveLength(3);
+  });
+
+  it('leave the failures of the other services to their callers', async () => {
+    fakecontrols().keyvalue.failnext('set', new Error('disk full'));
+    await expect(platform().keyvalue.set('server', 'a')).rejects.toThrow('disk full');
+    setplatform({ camera: { takePhoto: () => Promise.reject(new Error('cancelled')) } });
+    await expect(platform().camera.takePhoto({ quality: 90, allowEditing: false })).rejects.toThrow(
+      'cancelled',
+    );
+  });
+});

@@ -118,9 +118,7 @@ export function sendmessage(state: ComposeState, gohome: () => void): void {
       log('new message send failed', error);
       state.submitloading = false;
       if (epoch !== currentepoch()) return;
-      platform()
-        .dialogs.alert(SEND_FAILED_TEXT)
-        .catch(() => {});
+      void platform().dialogs.alert(SEND_FAILED_TEXT);
     },
   );
 }

@@ -116,13 +116,8 @@ export const useMainStore = defineStore('mainstore', {
 
     /** Sets the app icon's badge to the number of loaded items not read. */
     updatebadge(): void {
-      try {
-        platform()
-          .badge.set(unreadcount(this.inboxmessages))
-          .catch(() => {});
-      } catch {
-        // a phone without a badge service shows no count
-      }
+      // a phone without a badge service shows no count
+      void platform().badge.set(unreadcount(this.inboxmessages));
     },
 
     /** Raises the error flag for ERROR_PULSE_MS; a failure while it is up adds no pulse. */
@@ -198,9 +193,7 @@ export const useMainStore = defineStore('mainstore', {
           this.updatebadge();
         }
         if (callback) {
-          platform()
-            .haptics.impact('medium')
-            .catch(() => {});
+          void platform().haptics.impact('medium');
           callback();
         }
         if (outcome === 'ended') {
@@ -341,9 +334,7 @@ export const useMainStore = defineStore('mainstore', {
      * way belong to the ended session and change nothing.
      */
     endsession(): void {
-      platform()
-        .dialogs.alert(SESSION_ENDED_TEXT)
-        .catch(() => {});
+      void platform().dialogs.alert(SESSION_ENDED_TEXT);
       useMainStoreSticky().logoff();
       navigate('/login', { reset: true, animate: false });
     },
@@ -365,7 +356,7 @@ export const useMainStore = defineStore('mainstore', {
       this.currentpage = 1;
       platform()
         .keyvalue.clear()
-        .catch(() => {});
+        .catch((error) => log('the key-value storage could not be cleared', error));
       this.updatebadge();
     },
 

@@ -81,7 +81,7 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
       this.user.myserver = server;
       platform()
         .keyvalue.set('server', server)
-        .catch(() => {});
+        .catch((error) => log('the server could not be kept', error));
     },
 
     updateInitialSetting(answer: unknown, username: string): void {
@@ -95,7 +95,7 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
       const kv = platform().keyvalue;
       kv.get('UserIDGUID')
         .then((value) => (value === null ? kv.set('UserIDGUID', userguid) : undefined))
-        .catch(() => {});
+        .catch((error) => log('the user GUID could not be kept', error));
       this.performGetSettings();
     },
 
@@ -186,7 +186,9 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
         }
         const server = await kv.get('server').catch(() => null);
         if (server === null || server === 'undefined') {
-          await kv.set('server', this.user.myserver).catch(() => {});
+          await kv
+            .set('server', this.user.myserver)
+            .catch((error) => log('the server could not be kept', error));
         }
         const guid = await kv.get('UserIDGUID').catch(() => null);
         if (guid === null || guid === 'undefined') {
@@ -198,9 +200,7 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
           }
         }
         // The platform hides the splash screen by itself; hiding it here too is harmless.
-        platform()
-          .splash.hide()
-          .catch(() => {});
+        void platform().splash.hide();
         return;
       }
 
@@ -224,13 +224,12 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
         this.user.loggedin = true;
         mainstore.successlogin();
         this.performGetSettings();
-        for (const key of LEGACY_KEYS) await kv.remove(key).catch(() => {});
+        for (const key of LEGACY_KEYS)
+          await kv.remove(key).catch((error) => log('an older session key could not be removed', error));
       } else {
         navigate('/login', { replace: true, animate: false });
       }
-      await platform()
-        .splash.hide()
-        .catch(() => {});
+      await platform().splash.hide();
     },
   },
 });

@@ -63,9 +63,7 @@ export function setmessageack(host: MailboxActionsHost, item: InboxMessage): voi
     () => {
       item.HasAck = false;
       delete item.HasAckTimeStamp;
-      platform()
-        .dialogs.alert(ACK_FAILED_TEXT)
-        .catch(() => {});
+      void platform().dialogs.alert(ACK_FAILED_TEXT);
     },
   );
 }
@@ -92,9 +90,7 @@ export function setmessagedeletedreg(
     (answer) => log('delete answered', answer),
     () => {
       onfailure?.();
-      platform()
-        .dialogs.alert(DELETE_FAILED_TEXT)
-        .catch(() => {});
+      void platform().dialogs.alert(DELETE_FAILED_TEXT);
     },
   );
 }
@@ -121,18 +117,15 @@ export function setmessageforward(host: MailboxActionsHost, request: ForwardRequ
     (answer) => {
       if (answer === true) {
         // the refresh waits until the user has closed the alert
-        platform()
+        void platform()
           .dialogs.alert('Message forwarded')
-          .catch(() => {})
           .then(() => boxrefresh(host));
       } else {
         boxrefresh(host);
       }
     },
     () => {
-      platform()
-        .dialogs.alert(FORWARD_FAILED_TEXT)
-        .catch(() => {});
+      void platform().dialogs.alert(FORWARD_FAILED_TEXT);
     },
   );
 }

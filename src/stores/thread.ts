@@ -179,9 +179,7 @@ export function sendMessage(state: ThreadState, focusbar: () => void): void {
       log('thread send failed', error);
       state.waiting = false;
       if (epoch !== currentepoch()) return;
-      platform()
-        .dialogs.alert(SEND_FAILED_TEXT)
-        .catch(() => {});
+      void platform().dialogs.alert(SEND_FAILED_TEXT);
     },
   );
 }
