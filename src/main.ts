@@ -18,8 +18,10 @@ import { installbackbutton, toolkitscreen } from './backbutton';
 import App from './App.vue';
 
 async function start(): Promise<void> {
+  // In a browser the services' stand-ins are fetched while the toolkit installs.
+  const services = installplatform();
   installframework7();
-  installplatform();
+  await services;
   applystatusbar();
   // the channel for pages is there before anything can register for pushes
   void preparealertchannel();

@@ -17,7 +17,8 @@ const plugins = vi.hoisted(() => {
 vi.mock('@capacitor/app', () => ({ App: plugins.App }));
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: plugins.StatusBar }));
 
-import { browserbackbutton, nativebackbutton } from './backbutton';
+import { nativebackbutton } from './backbutton';
+import { browserbackbutton } from './browser/backbutton';
 import { nativestatusbar } from './statusbar';
 
 afterEach(() => {

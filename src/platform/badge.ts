@@ -14,23 +14,3 @@ export function nativebadge(): Badge {
     set: (count) => BadgePlugin.set({ count: badgecount(count) }),
   };
 }
-
-/**
- * In a browser: the installed web app's badge where the browser has one. The count is always
- * kept on the root element as data-badge too.
- */
-export function browserbadge(): Badge {
-  return {
-    async set(count) {
-      const value = badgecount(count);
-      document.documentElement.dataset.badge = String(value);
-      const nav = navigator as Navigator & { setAppBadge?: (count?: number) => Promise<void> };
-      if (typeof nav.setAppBadge !== 'function') return;
-      try {
-        await nav.setAppBadge(value);
-      } catch {
-        // no badge permission, or not an installed web app: the count still stands on the page
-      }
-    },
-  };
-}

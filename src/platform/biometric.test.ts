@@ -16,7 +16,8 @@ vi.mock('@aparajita/capacitor-biometric-auth', () => ({
   },
 }));
 
-import { authoptions, browserbiometric, nativebiometric } from './biometric';
+import { authoptions, nativebiometric } from './biometric';
+import { browserbiometric } from './browser/biometric';
 
 const TEXTS = {
   reason: 'For easy log in',

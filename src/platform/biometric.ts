@@ -2,7 +2,6 @@
 import { BiometricAuth, type AuthenticateOptions } from '@aparajita/capacitor-biometric-auth';
 import { Capacitor } from '@capacitor/core';
 import type { Biometric, BiometricTexts } from './registry';
-import { simbuild, testconfig, testhooks } from './testhooks';
 
 export type { Biometric, BiometricTexts };
 
@@ -27,23 +26,6 @@ export function nativebiometric(): Biometric {
       const check = await BiometricAuth.checkBiometry();
       if (!check?.isAvailable) throw new Error('biometric check unavailable');
       await BiometricAuth.authenticate(authoptions(texts, Capacitor.getPlatform()));
-    },
-  };
-}
-
-/**
- * In a browser there is no biometric check. Simulator builds answer as the tests' config says
- * ('success', 'failure', or 'unavailable' by default) and keep the texts of the last request.
- */
-export function browserbiometric(): Biometric {
-  return {
-    async authenticate(texts) {
-      if (!simbuild()) throw new Error('biometric check unavailable');
-      const hooks = testhooks();
-      if (hooks) hooks.lastbiometric = { ...texts };
-      const answer = testconfig().biometric ?? 'unavailable';
-      if (answer === 'success') return;
-      throw new Error(answer === 'failure' ? 'biometric check failed' : 'biometric check unavailable');
     },
   };
 }

@@ -7,7 +7,8 @@ vi.mock('@capacitor/camera', async (original) => ({
   Camera: { getPhoto },
 }));
 
-import { browsercamera, fitsize, nativecamera } from './camera';
+import { nativecamera } from './camera';
+import { browsercamera, fitsize } from './browser/camera';
 
 afterEach(() => {
   vi.unstubAllEnvs();

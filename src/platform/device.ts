@@ -4,7 +4,7 @@ import type { Device, DeviceFacts, PlatformName } from './registry';
 
 export type { Device, DeviceFacts };
 
-function factsof(platform: PlatformName, native: boolean): DeviceFacts {
+export function factsof(platform: PlatformName, native: boolean): DeviceFacts {
   return { platform, ios: platform === 'ios', android: platform === 'android', native };
 }
 
@@ -12,18 +12,5 @@ function factsof(platform: PlatformName, native: boolean): DeviceFacts {
 export function nativedevice(): Device {
   const name = Capacitor.getPlatform();
   const facts = factsof(name === 'ios' || name === 'android' ? name : 'web', Capacitor.isNativePlatform());
-  return { facts: () => ({ ...facts }) };
-}
-
-/** The platform a browser's user agent text names. */
-export function platformfromuseragent(useragent: string): PlatformName {
-  if (/iPhone|iPad|iPod/.test(useragent)) return 'ios';
-  if (/Android/.test(useragent)) return 'android';
-  return 'web';
-}
-
-/** Plain browser: the user agent tells the platform; never native. */
-export function browserdevice(useragent: string = globalThis.navigator?.userAgent ?? ''): Device {
-  const facts = factsof(platformfromuseragent(String(useragent)), false);
   return { facts: () => ({ ...facts }) };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { platform, setplatform } from './registry';
 import { fakecontrols, type FakePlatform } from './fake';
-import { browserhaptics } from './haptics';
+import { browserhaptics } from './browser/haptics';
 
 describe('fake platform', () => {
   it('starts every test empty (first of two)', async () => {

@@ -13,7 +13,8 @@ vi.mock('@capacitor/filesystem', async (original) => ({
   },
 }));
 
-import { base64bytes, browserfiles, nativefiles, type ByteStore } from './files';
+import { base64bytes, nativefiles } from './files';
+import { browserfiles, type ByteStore } from './browser/files';
 
 const LEGACY = '/WebKit/LocalStorage/file__0.localstorage';
 

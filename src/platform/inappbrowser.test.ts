@@ -29,7 +29,8 @@ vi.mock('@capgo/inappbrowser', async (original) => ({
   },
 }));
 
-import { browserinappbrowser, nativeinappbrowser, webviewoptions } from './inappbrowser';
+import { nativeinappbrowser, webviewoptions } from './inappbrowser';
+import { browserinappbrowser } from './browser/inappbrowser';
 
 const OPTIONS = 'location=no,toolbar=no,disallowoverscroll=yes';
 

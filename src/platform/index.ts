@@ -1,24 +1,25 @@
 // The default choice of phone services: on a phone each service is its Capacitor plugin, in a
-// browser its stand-in. main.ts calls installplatform() once, before anything uses a service.
+// browser its stand-in (platform/browser/). main.ts calls installplatform() once, before anything
+// uses a service.
 import { Capacitor } from '@capacitor/core';
 import { platform, setplatformfactory, type Platform } from './registry';
 import { simbuild } from './testhooks';
-import { browserstorage, nativestorage } from './storage';
-import { browserkeyvalue, nativekeyvalue } from './keyvalue';
-import { browsercamera, nativecamera } from './camera';
-import { browserpush, nativepush } from './push';
-import { browserbiometric, nativebiometric } from './biometric';
-import { browserinappbrowser, nativeinappbrowser } from './inappbrowser';
-import { browserhaptics, nativehaptics } from './haptics';
-import { browserbadge, nativebadge } from './badge';
-import { browsertextzoom, nativetextzoom } from './textzoom';
-import { browsersplash, nativesplash } from './splash';
-import { browserappstate, nativeappstate } from './appstate';
-import { browserfiles, nativefiles } from './files';
-import { browserdialogs, nativedialogs } from './dialogs';
-import { browserstatusbar, nativestatusbar } from './statusbar';
-import { browserbackbutton, nativebackbutton } from './backbutton';
-import { browserdevice, nativedevice } from './device';
+import { nativestorage } from './storage';
+import { nativekeyvalue } from './keyvalue';
+import { nativecamera } from './camera';
+import { nativepush } from './push';
+import { nativebiometric } from './biometric';
+import { nativeinappbrowser } from './inappbrowser';
+import { nativehaptics } from './haptics';
+import { nativebadge } from './badge';
+import { nativetextzoom } from './textzoom';
+import { nativesplash } from './splash';
+import { nativeappstate } from './appstate';
+import { nativefiles } from './files';
+import { nativedialogs } from './dialogs';
+import { nativestatusbar } from './statusbar';
+import { nativebackbutton } from './backbutton';
+import { nativedevice } from './device';
 import { createlog } from './log';
 
 export { platform, setplatform } from './registry';
@@ -74,32 +75,18 @@ export function nativeplatform(): Platform {
   };
 }
 
-/** Every service of the app in a plain browser (the simulator, development). */
-export function browserplatform(): Platform {
-  return {
-    storage: browserstorage(),
-    keyvalue: browserkeyvalue(),
-    camera: browsercamera(),
-    push: browserpush(),
-    biometric: browserbiometric(),
-    inappbrowser: browserinappbrowser(),
-    haptics: browserhaptics(),
-    badge: browserbadge(),
-    textzoom: browsertextzoom(),
-    splash: browsersplash(),
-    appstate: browserappstate(),
-    files: browserfiles(),
-    dialogs: browserdialogs(),
-    statusbar: browserstatusbar(),
-    backbutton: browserbackbutton(),
-    device: browserdevice(),
-    log: createlog(),
-  };
-}
-
-export function installplatform(): void {
-  const native = Capacitor.isNativePlatform();
-  setplatformfactory(native ? nativeplatform : browserplatform);
-  // the tests' hooks (window.__korvelTest) are there from the start, not from the first use
+/**
+ * Picks the services once, at start, before anything uses them. The browser stand-ins are a chunk
+ * of their own, fetched only in a browser: a phone never loads them. Simulator builds then build
+ * the services at once, so that the tests' hooks (window.__korvelTest) are there before the app
+ * runs, not from the first use of a service.
+ */
+export async function installplatform(): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    setplatformfactory(nativeplatform);
+  } else {
+    const { browserplatform } = await import('./browser');
+    setplatformfactory(browserplatform);
+  }
   if (simbuild()) platform();
 }

@@ -18,7 +18,8 @@ const plugin = vi.hoisted(() => {
 });
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: plugin.PushNotifications }));
 
-import { browserpush, nativepush, PUSH_CHANNEL_OPEN_TIMEOUT } from './push';
+import { nativepush } from './push';
+import { browserpush, PUSH_CHANNEL_OPEN_TIMEOUT } from './browser/push';
 import type { PushHandlers } from './registry';
 
 function recorder() {

@@ -12,7 +12,8 @@ vi.mock('@capacitor/push-notifications', () => ({
   PushNotifications: { createChannel: plugin.createChannel },
 }));
 
-import { browserpush, nativepush } from './push';
+import { nativepush } from './push';
+import { browserpush } from './browser/push';
 import type { PushChannel } from './registry';
 
 const channel: PushChannel = {

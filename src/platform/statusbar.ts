@@ -9,10 +9,3 @@ export function nativestatusbar(): StatusBar {
     setOverlay: (overlay) => StatusBarPlugin.setOverlaysWebView({ overlay }),
   };
 }
-
-/** A browser draws its own bars around the page: there is nothing to lay over it. */
-export function browserstatusbar(): StatusBar {
-  return {
-    async setOverlay() {},
-  };
-}

@@ -18,8 +18,9 @@ vi.mock('@aparajita/capacitor-secure-storage', async (original) => ({
 }));
 
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
-import { browserstorage, nativestorage } from './storage';
-import { browserkeyvalue } from './keyvalue';
+import { nativestorage } from './storage';
+import { browserstorage } from './browser/storage';
+import { browserkeyvalue } from './browser/keyvalue';
 
 beforeEach(() => {
   localStorage.clear();
