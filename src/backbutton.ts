@@ -3,9 +3,9 @@
 // screen return to the inbox as their Back link does, and on a first screen (inbox, sign-in,
 // passcode) the app goes to the background. Nothing ever leads to a blank page.
 import { f7 } from 'framework7-vue';
-import type { Router } from 'framework7/types';
 import { platform } from './platform/registry';
 import { leavepage } from './stores/thread';
+import { backtoinbox, currentroute } from './navigation';
 
 /** What the back button acts on: the screen on show and what lies open over it. */
 export interface BackScreen {
@@ -46,7 +46,6 @@ function opened(selector: string): boolean {
  * action menu, the side panel.
  */
 export function toolkitscreen(): BackScreen {
-  const router = (): Router.Router | undefined => f7.views.main?.router;
   return {
     closetop() {
       const services = platform();
@@ -69,14 +68,7 @@ export function toolkitscreen(): BackScreen {
       }
       return false;
     },
-    route: () => router()?.currentRoute?.path ?? '/',
-    backtoinbox() {
-      const current = router();
-      if (!current) return;
-      // a screen opened over the inbox goes back to it; one shown without it gets a fresh one
-      const history = current.history;
-      if (history.length > 1 && history[history.length - 2] === '/') current.back();
-      else current.back('/', { force: true });
-    },
+    route: currentroute,
+    backtoinbox,
   };
 }

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { ERROR_PULSE_MS, SESSION_ENDED_TEXT, SLOW_AFTER_MS, useMainStore } from './mainstore';
 import { inboxlisting, bubblelisting } from './guards';
 import { setnavigator, type NavigateOptions } from '../navigation';
+import { recordnavigation } from '../test/navigation';
 import { useMainStoreSticky } from './mainstoresticky';
 import { installfakeserver, type FakeServer, type Handler } from '../test/fakeserver';
 import { makeinboxitem, makepage, NOW, signin } from '../test/factories';
@@ -617,8 +618,7 @@ describe('trouble that must never freeze the mailbox or lose the session', () =>
 describe('a session the server no longer knows', () => {
   let routes: Array<[string, NavigateOptions]>;
   beforeEach(() => {
-    routes = [];
-    setnavigator((path, options) => routes.push([path, options]));
+    routes = recordnavigation().routes;
   });
   afterEach(() => setnavigator(null));
 

@@ -8,6 +8,7 @@ import { installfakeserver, type FakeServer } from '../test/fakeserver';
 import { makepage, NOW, SESSION, signin } from '../test/factories';
 import { fakecontrols } from '../platform/fake';
 import { setnavigator } from '../navigation';
+import { recordnavigation } from '../test/navigation';
 
 const legacy = vi.hoisted(() => ({ run: vi.fn(async () => {}) }));
 vi.mock('../device/legacyimport', () => ({ importlegacysession: legacy.run }));
@@ -32,8 +33,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   server = installfakeserver();
-  routes = [];
-  setnavigator((path, options) => routes.push([path, options]));
+  routes = recordnavigation().routes;
   legacy.run.mockReset();
   legacy.run.mockImplementation(async () => {});
 });
