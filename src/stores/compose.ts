@@ -5,7 +5,6 @@
 import { platform, log } from '../platform/registry';
 import { authpack, OPERATIONS, servicepost, TIMEOUTS } from '../service/envelope';
 import { openwebsettingspage } from '../device/websettings';
-import { currentepoch } from './epoch';
 import { useMainStore } from './mainstore';
 import { useMainStoreSticky } from './mainstoresticky';
 import { PHOTO_OPTIONS, PREVIEW_PREFIX, SEND_FAILED_TEXT } from './thread';
@@ -95,8 +94,9 @@ function refreshbox(): void {
 export function sendmessage(state: ComposeState, gohome: () => void): void {
   if (state.submitloading || !cansend(state)) return;
   state.submitloading = true;
-  const session = useMainStoreSticky().sessionfields();
-  const epoch = currentepoch();
+  const sticky = useMainStoreSticky();
+  const session = sticky.sessionfields();
+  const epoch = sticky.sessionepoch();
   const body = newmessagebody(authpack(session), state);
   const onupload = (sent: number, total: number) => {
     const percent = uploadpercent(sent, total);
@@ -110,14 +110,14 @@ export function sendmessage(state: ComposeState, gohome: () => void): void {
     () => {
       state.submitloading = false;
       state.uploadprogress = 0;
-      if (epoch !== currentepoch()) return;
+      if (epoch !== sticky.sessionepoch()) return;
       gohome();
       refreshbox();
     },
     (error) => {
       log('new message send failed', error);
       state.submitloading = false;
-      if (epoch !== currentepoch()) return;
+      if (epoch !== sticky.sessionepoch()) return;
       void platform().dialogs.alert(SEND_FAILED_TEXT);
     },
   );
@@ -129,9 +129,10 @@ export function sendmessage(state: ComposeState, gohome: () => void): void {
  * A page that cannot open shows nothing.
  */
 export async function openexternalsend(gohome: () => void): Promise<void> {
-  const epoch = currentepoch();
-  await openwebsettingspage(useMainStoreSticky().sessionfields(), 'oc', (url) => {
-    if (!url.includes(EXTERNAL_SENT_MARK) || epoch !== currentepoch()) return;
+  const sticky = useMainStoreSticky();
+  const epoch = sticky.sessionepoch();
+  await openwebsettingspage(sticky.sessionfields(), 'oc', (url) => {
+    if (!url.includes(EXTERNAL_SENT_MARK) || epoch !== sticky.sessionepoch()) return;
     // the page closes first (right after this report), then the app goes home
     queueMicrotask(() => {
       gohome();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
+import { createPinia, getActivePinia, setActivePinia } from 'pinia';
 import { ERROR_PULSE_MS, SESSION_ENDED_TEXT, SLOW_AFTER_MS, useMainStore } from './mainstore';
 import { inboxlisting, bubblelisting } from './guards';
 import { setnavigator, type NavigateOptions } from '../navigation';
@@ -417,6 +417,29 @@ describe('paging and boxes', () => {
       1,
     ]);
     expect(useMainStoreSticky().currentinboxcount).toBe(3);
+  });
+
+  it("belongs to its own app: another Pinia's refresh and sign-off leave these answers alone", async () => {
+    server.handle((request) => {
+      const { currentpage } = request.body as { currentpage: number };
+      return { json: makepage(15, { MessageBody: `page ${currentpage}` }), delayMs: 1000 };
+    });
+    const own = getActivePinia()!;
+    const store = useMainStore();
+    store.currentpage = 2;
+    store.getinboxmessages();
+    // a second app in the same page (a fresh Pinia, as each test has): a refresh asked for while
+    // its own fetch runs, then a sign-off
+    const other = createPinia();
+    const elsewhere = useMainStore(other);
+    elsewhere.getinboxmessages();
+    elsewhere.setcurrentpage(1);
+    useMainStoreSticky(other).logoff();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(store.inboxmessages.map((m) => m.MessageBody)).toEqual(Array(15).fill('page 2'));
+    expect([useMainStoreSticky(own).sessionepoch(), useMainStoreSticky(other).sessionepoch()]).toEqual([
+      0, 1,
+    ]);
   });
 });
 

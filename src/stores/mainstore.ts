@@ -5,7 +5,7 @@ import { platform, log } from '../platform/registry';
 import type { DeviceFacts } from '../platform/registry';
 import { authpack, OPERATIONS, quietpost, RequestFailure, servicepost, TIMEOUTS } from '../service/envelope';
 import { bubblelisting, inboxlisting } from './guards';
-import { currentepoch } from './epoch';
+import { bookkeeping } from './bookkeeping';
 import { useMainStoreSticky } from './mainstoresticky';
 import * as actions from './messageactions';
 import { showsettingspage } from '../device/websettings';
@@ -49,17 +49,26 @@ export interface MainState {
   devicex: DeviceFacts;
 }
 
-// Bookkeeping that no screen shows, kept out of the reactive state.
-const track = {
+/** Bookkeeping of the mailbox that no screen shows (stores/bookkeeping.ts). */
+interface MailboxTrack {
   /** Bumped by every box switch and sign-off: an answer for an older list is dropped. */
-  listgeneration: 0,
+  listgeneration: number;
   /** A refresh or box switch was asked for while a fetch was under way. */
-  refreshwanted: false,
+  refreshwanted: boolean;
   /** Numbers the thread fetches. */
-  threadfetch: 0,
+  threadfetch: number;
   /** The number of the fetch whose answer the thread shows; older answers are dropped. */
-  threadshown: 0,
-};
+  threadshown: number;
+}
+
+function tracked(store: object): MailboxTrack {
+  return bookkeeping(store, () => ({
+    listgeneration: 0,
+    refreshwanted: false,
+    threadfetch: 0,
+    threadshown: 0,
+  }));
+}
 
 /** A list read refused as unauthorised: the server no longer knows the session's token. */
 function sessionended(error: unknown): boolean {
@@ -98,13 +107,14 @@ export const useMainStore = defineStore('mainstore', {
       callback: (answer: unknown) => void,
       onfailure?: () => void,
     ): void {
-      const epoch = currentepoch();
-      quietpost(useMainStoreSticky().sessionfields(), path, body, timeout).then(
+      const sticky = useMainStoreSticky();
+      const epoch = sticky.sessionepoch();
+      quietpost(sticky.sessionfields(), path, body, timeout).then(
         (answer) => {
-          if (epoch === currentepoch()) callback(answer);
+          if (epoch === sticky.sessionepoch()) callback(answer);
         },
         () => {
-          if (onfailure && epoch === currentepoch()) onfailure();
+          if (onfailure && epoch === sticky.sessionepoch()) onfailure();
         },
       );
     },
@@ -150,6 +160,7 @@ export const useMainStore = defineStore('mainstore', {
      * while paging) is dropped: it releases the fetch and the slow flag and changes nothing else.
      */
     getinboxmessages(callback?: () => void): void {
+      const track = tracked(this);
       if (!this.hasmore || this.isgettingmore) {
         callback?.();
         return;
@@ -160,14 +171,14 @@ export const useMainStore = defineStore('mainstore', {
       const session = sticky.sessionfields();
       const page = this.currentpage;
       const generation = track.listgeneration;
-      const epoch = currentepoch();
+      const epoch = sticky.sessionepoch();
       const body = {
         action: BOX_ACTIONS[this.currentbox] ?? BOX_ACTIONS.inbox,
         AuthPack: authpack(session),
         data: { Converguid: this.currentmessagebubbleGUID },
         currentpage: page,
       };
-      const signedoff = () => epoch !== currentepoch();
+      const signedoff = () => epoch !== sticky.sessionepoch();
       const outdated = () =>
         signedoff() || generation !== track.listgeneration || (track.refreshwanted && page !== 1);
 
@@ -237,6 +248,7 @@ export const useMainStore = defineStore('mainstore', {
     },
 
     setcurrentpage(page: number): void {
+      const track = tracked(this);
       if (page === 1) {
         this.hasmore = true;
         if (this.isgettingmore) track.refreshwanted = true;
@@ -250,6 +262,7 @@ export const useMainStore = defineStore('mainstore', {
     },
 
     setcurrentbox(box: BoxName): void {
+      const track = tracked(this);
       this.currentbox = box;
       this.inboxmessages = [];
       this.boxloaded = false;
@@ -269,6 +282,7 @@ export const useMainStore = defineStore('mainstore', {
     },
 
     bubblemessagesclear(): void {
+      const track = tracked(this);
       this.bubblemessages = [];
       // answers of fetches made before a new opening belong to the conversation left
       track.threadshown = track.threadfetch;
@@ -284,9 +298,12 @@ export const useMainStore = defineStore('mainstore', {
      * an older state: one that arrives after a later fetch's answer has been taken is dropped.
      */
     getbubblemessages(callback?: () => void): void {
+      const track = tracked(this);
       const endslow = this.slowtimer();
-      const session = useMainStoreSticky().sessionfields();
-      const epoch = currentepoch();
+      const sticky = useMainStoreSticky();
+      const session = sticky.sessionfields();
+      const epoch = sticky.sessionepoch();
+      const current = () => epoch === sticky.sessionepoch();
       const number = ++track.threadfetch;
       const body = {
         action: 'getchatbubblemessages',
@@ -299,7 +316,7 @@ export const useMainStore = defineStore('mainstore', {
         endslow();
         callback?.();
         if (outcome === 'ended') this.endsession();
-        else if (outcome === 'failed' && epoch === currentepoch()) this.pulseerror();
+        else if (outcome === 'failed' && current()) this.pulseerror();
       };
       servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.threadfetch, {
         retrying: true,
@@ -311,7 +328,7 @@ export const useMainStore = defineStore('mainstore', {
             if (!messages) {
               log('thread answer is not a list');
               outcome = 'failed';
-            } else if (epoch === currentepoch() && number > track.threadshown) {
+            } else if (current() && number > track.threadshown) {
               this.bubblemessages = messages;
               track.threadshown = number;
             }
@@ -323,7 +340,7 @@ export const useMainStore = defineStore('mainstore', {
         },
         (error) => {
           log('thread fetch failed', error);
-          complete(sessionended(error) && epoch === currentepoch() ? 'ended' : 'failed');
+          complete(sessionended(error) && current() ? 'ended' : 'failed');
         },
       );
     },
@@ -340,6 +357,7 @@ export const useMainStore = defineStore('mainstore', {
     },
 
     logoff(): void {
+      const track = tracked(this);
       track.listgeneration += 1;
       track.refreshwanted = false;
       this.iscompletelyloggedin = false;

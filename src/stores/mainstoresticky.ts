@@ -12,7 +12,7 @@ import {
 } from '../service/envelope';
 import { contactoptions, settingsanswer, userlist, astext, isrecord } from './guards';
 import { defaultrecord, defaultuser, type SessionRecord } from './sessionrecord';
-import { currentepoch, nextepoch } from './epoch';
+import { bookkeeping } from './bookkeeping';
 import { useMainStore } from './mainstore';
 import { navigate } from '../navigation';
 import type { DeviceInfo } from '../types';
@@ -23,9 +23,23 @@ export const DIRECTORY_REFRESH_MINUTES = 30;
 /** The key-value keys where a session of the older installation is found. */
 export const LEGACY_KEYS = ['TokenAuth', 'UserIDGUID', 'server', 'pin', 'siteinfo'] as const;
 
+/**
+ * Each sign-off starts a new session epoch. A request remembers the epoch it was made in, and an
+ * answer that arrives after a sign-off never changes the stores. Kept beside the store instance,
+ * never in the persisted record.
+ */
+function epochs(store: object): { epoch: number } {
+  return bookkeeping(store, () => ({ epoch: 0 }));
+}
+
 export const useMainStoreSticky = defineStore('mainstoresticky', {
   state: (): SessionRecord => defaultrecord(),
   actions: {
+    /** The session epoch: the number of sign-offs of this run so far. */
+    sessionepoch(): number {
+      return epochs(this).epoch;
+    },
+
     /** The session fields a request is built from, read now. */
     sessionfields(): SessionFields {
       return { myserver: this.user.myserver, userguid: this.user.userguid, token: this.user.token };
@@ -40,10 +54,10 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
     ): void {
       const session = this.sessionfields();
       const body = { action, AuthPack: authpack(session), data: {} };
-      const epoch = currentepoch();
+      const epoch = this.sessionepoch();
       quietpost(session, path, body, timeout).then(
         (answer) => {
-          if (epoch === currentepoch()) callback(answer);
+          if (epoch === this.sessionepoch()) callback(answer);
         },
         () => {},
       );
@@ -102,10 +116,10 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
     performGetSettings(): void {
       const session = this.sessionfields();
       const body = { action: 'getsettings', AuthPack: authpack(session), data: {} };
-      const epoch = currentepoch();
+      const epoch = this.sessionepoch();
       servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.settings).then(
         (answer) => {
-          if (epoch !== currentepoch()) return;
+          if (epoch !== this.sessionepoch()) return;
           const settings = settingsanswer(answer);
           if (!settings) {
             log('settings answer is not a record');
@@ -154,7 +168,7 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
       } catch (error) {
         log('deregistration could not be sent', error);
       }
-      nextepoch();
+      epochs(this).epoch += 1;
       const { fontzoom } = this;
       const { defaultsound } = this.user;
       const fresh = defaultrecord();

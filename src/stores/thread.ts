@@ -4,7 +4,6 @@
 // touches the page.
 import { platform, log } from '../platform/registry';
 import { authpack, OPERATIONS, servicepost, TIMEOUTS } from '../service/envelope';
-import { currentepoch } from './epoch';
 import { useMainStore } from './mainstore';
 import { useMainStoreSticky } from './mainstoresticky';
 import type { AuthPack, BubbleMessage } from '../types';
@@ -152,8 +151,9 @@ export function sendMessage(state: ThreadState, focusbar: () => void): void {
   if (messagebody !== '') focusbar();
 
   const mainstore = useMainStore();
-  const session = useMainStoreSticky().sessionfields();
-  const epoch = currentepoch();
+  const sticky = useMainStoreSticky();
+  const session = sticky.sessionfields();
+  const epoch = sticky.sessionepoch();
   const body = threadsendbody(authpack(session), photo, messagebody, mainstore.currentmessagebubbleGUID);
   // the answer is not read: any 2xx answer is the message sent
   servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.threadsend, {
@@ -165,7 +165,7 @@ export function sendMessage(state: ThreadState, focusbar: () => void): void {
         state.tempnewimagedata = '';
         state.attachments = [];
       }
-      if (epoch !== currentepoch()) {
+      if (epoch !== sticky.sessionepoch()) {
         // signed off meanwhile: there is no thread left to fetch
         state.waiting = false;
         return;
@@ -178,7 +178,7 @@ export function sendMessage(state: ThreadState, focusbar: () => void): void {
     (error) => {
       log('thread send failed', error);
       state.waiting = false;
-      if (epoch !== currentepoch()) return;
+      if (epoch !== sticky.sessionepoch()) return;
       void platform().dialogs.alert(SEND_FAILED_TEXT);
     },
   );
