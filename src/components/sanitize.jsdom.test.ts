@@ -3,7 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { sanitizehtml } from './sanitize';
-import { prepareacktext } from '../stores/acktext';
+import { prepareacktext } from '../screens/home/acktext';
 
 // shared/ sits beside the repository, here and in CI.
 const CORPUS_PATH = resolve(

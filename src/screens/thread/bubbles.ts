@@ -1,12 +1,59 @@
-// What the thread screen draws for one bubble, how many bubbles it draws, and the photo
-// browser's slide.
-import {
-  avatarurl,
-  fullattachmenturl,
-  hasattachment,
-  smallattachmenturl,
-  type DisplayedBubble,
-} from '../../stores/thread';
+// What the thread screen draws: which messages are drawn and how they group into runs, the
+// picture addresses on the user's server, how many bubbles are drawn, and the photo browser's slide.
+import type { BubbleMessage } from '../../types';
+
+/** Attachment keys of this many characters or fewer name no picture (older server records). */
+export const SHORT_KEY_LENGTH = 46;
+
+/** One drawn bubble: its message and its place in a run of messages of the same kind and author. */
+export interface DisplayedBubble {
+  message: BubbleMessage;
+  first: boolean;
+  last: boolean;
+  tail: boolean;
+}
+
+/** A record is drawn when it has text or is a photo message; the rest are not even neighbours. */
+export function isdisplayed(message: BubbleMessage): boolean {
+  return message.text !== '' || message.attachmenttype === 'image';
+}
+
+function samerun(a: BubbleMessage | undefined, b: BubbleMessage): boolean {
+  return a !== undefined && a.type === b.type && a.name === b.name;
+}
+
+/**
+ * The bubbles to draw, in the server's order, each with its place in a run of messages of the
+ * same kind and author: the first of a run, the last (which also carries the tail). A title
+ * record stands outside any run.
+ */
+export function displayedlist(messages: readonly BubbleMessage[]): DisplayedBubble[] {
+  const shown = messages.filter(isdisplayed);
+  return shown.map((message, i) => {
+    const titled = message.isTitle === true;
+    const first = !titled && !samerun(shown[i - 1], message);
+    const last = !titled && !samerun(shown[i + 1], message);
+    return { message, first, last, tail: last };
+  });
+}
+
+/** The author's picture, or "" when the record names none. */
+export function avatarurl(server: string, avatar: string): string {
+  return avatar ? 'https://' + server + '/avatar_v1/' + avatar + '.jpg' : '';
+}
+
+/** Only keys longer than SHORT_KEY_LENGTH characters name a picture. */
+export function hasattachment(message: BubbleMessage): boolean {
+  return Array.from(message.attachment).length > SHORT_KEY_LENGTH;
+}
+
+export function smallattachmenturl(server: string, key: string): string {
+  return 'https://' + server + '/interface/attachmentsmall.ashx?key=' + key;
+}
+
+export function fullattachmenturl(server: string, key: string): string {
+  return 'https://' + server + '/interface/attachment.ashx?key=' + key;
+}
 
 export interface BubbleView extends DisplayedBubble {
   /** How the bubble is drawn: the user's own on one side, everything else on the other. */

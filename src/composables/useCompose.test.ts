@@ -10,8 +10,8 @@ import {
   sendmessage,
   uploadpercent,
   type ComposeState,
-} from './compose';
-import { useMainStore } from './mainstore';
+} from './useCompose';
+import { useMainStore } from '../stores/mainstore';
 import { installfakeserver, type FakeServer } from '../test/fakeserver';
 import { NOW, signin } from '../test/factories';
 import { fakecontrols } from '../platform/fake';

@@ -1,10 +1,11 @@
 // The passcode lock's state machine: which passcode the screen waits for, what a complete
-// entry of 4 digits does, and the biometric shortcut. The screen owns the keypad and the
-// router and hands in how to empty the one and use the other; nothing here touches the DOM.
-import { reactive } from 'vue';
+// entry of 4 digits does, and the biometric shortcut. The screen owns the keypad and hands in
+// how to empty it and where to go; nothing here touches the DOM. A pending biometric opening
+// is dropped once the screen is gone.
+import { onScopeDispose, reactive } from 'vue';
 import { platform, log } from '../platform/registry';
-import { useMainStore } from './mainstore';
-import { useMainStoreSticky } from './mainstoresticky';
+import { useMainStore } from '../stores/mainstore';
+import { useMainStoreSticky } from '../stores/mainstoresticky';
 
 /** After a successful biometric check the lock stays on show this long before it opens. */
 export const BIOMETRIC_OPEN_DELAY_MS = 700;
@@ -61,7 +62,7 @@ export interface PinLock {
   dispose(): void;
 }
 
-export function createpinlock(effects: PinEffects): PinLock {
+export function usePinLock(effects: PinEffects): PinLock {
   const sticky = useMainStoreSticky();
   const stored = sticky.user.pin;
   const hasstored = typeof stored === 'string' && stored.length === PASSCODE_LENGTH;
@@ -147,15 +148,12 @@ export function createpinlock(effects: PinEffects): PinLock {
     );
   }
 
-  return {
-    state,
-    askbiometric,
-    step,
-    logout: signoff,
-    dispose() {
-      finished = true;
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-    },
+  const dispose = (): void => {
+    finished = true;
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
   };
+  // the screen that made it is gone (outside a component, as in tests, dispose() does it)
+  onScopeDispose(dispose, true);
+  return { state, askbiometric, step, logout: signoff, dispose };
 }

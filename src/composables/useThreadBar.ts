@@ -1,30 +1,21 @@
-// The conversation thread: which messages are drawn and how they group into runs, the
-// picture addresses on the user's server, and the message bar's photo and send steps.
-// The thread screen keeps its own state in a ThreadState and calls these; nothing here
-// touches the page.
+// The thread screen's message bar: its photo and send steps, and the leave step of its Back
+// link. The screen keeps the bar's state in a ThreadState (useThreadBar makes one) and hands in
+// how to focus the bar; nothing here touches the page.
+import { reactive } from 'vue';
 import { platform, log } from '../platform/registry';
 import { authpack, OPERATIONS, servicepost, TIMEOUTS } from '../service/envelope';
-import { useMainStore } from './mainstore';
-import { useMainStoreSticky } from './mainstoresticky';
-import type { AuthPack, BubbleMessage } from '../types';
+import { useMainStore } from '../stores/mainstore';
+import { useMainStoreSticky } from '../stores/mainstoresticky';
+import type { AuthPack } from '../types';
 
 /** The bubble list scrolls to its end this long after the message bar gains the focus. */
 export const SCROLL_DELAY_MS = 1000;
-/** Attachment keys of this many characters or fewer name no picture (older server records). */
-export const SHORT_KEY_LENGTH = 46;
 export const SEND_FAILED_TEXT = 'Error sending message, please try again';
 /** The camera settings of a thread photo. */
 export const PHOTO_OPTIONS = { quality: 90, allowEditing: false } as const;
 
 /** The picture prefix of a photo taken on this phone, shown as a preview before it is sent. */
 export const PREVIEW_PREFIX = 'data:image/png;base64,';
-
-export interface DisplayedBubble {
-  message: BubbleMessage;
-  first: boolean;
-  last: boolean;
-  tail: boolean;
-}
 
 /** The message bar and the screen's switches, fresh for each opening of a thread. */
 export interface ThreadState {
@@ -37,48 +28,6 @@ export interface ThreadState {
 
 export function threadstate(): ThreadState {
   return { messageText: '', attachments: [], tempnewimagedata: '', waiting: false, showdates: false };
-}
-
-/** A record is drawn when it has text or is a photo message; the rest are not even neighbours. */
-export function isdisplayed(message: BubbleMessage): boolean {
-  return message.text !== '' || message.attachmenttype === 'image';
-}
-
-function samerun(a: BubbleMessage | undefined, b: BubbleMessage): boolean {
-  return a !== undefined && a.type === b.type && a.name === b.name;
-}
-
-/**
- * The bubbles to draw, in the server's order, each with its place in a run of messages of the
- * same kind and author: the first of a run, the last (which also carries the tail). A title
- * record stands outside any run.
- */
-export function displayedlist(messages: readonly BubbleMessage[]): DisplayedBubble[] {
-  const shown = messages.filter(isdisplayed);
-  return shown.map((message, i) => {
-    const titled = message.isTitle === true;
-    const first = !titled && !samerun(shown[i - 1], message);
-    const last = !titled && !samerun(shown[i + 1], message);
-    return { message, first, last, tail: last };
-  });
-}
-
-/** The author's picture, or "" when the record names none. */
-export function avatarurl(server: string, avatar: string): string {
-  return avatar ? 'https://' + server + '/avatar_v1/' + avatar + '.jpg' : '';
-}
-
-/** Only keys longer than SHORT_KEY_LENGTH characters name a picture. */
-export function hasattachment(message: BubbleMessage): boolean {
-  return Array.from(message.attachment).length > SHORT_KEY_LENGTH;
-}
-
-export function smallattachmenturl(server: string, key: string): string {
-  return 'https://' + server + '/interface/attachmentsmall.ashx?key=' + key;
-}
-
-export function fullattachmenturl(server: string, key: string): string {
-  return 'https://' + server + '/interface/attachment.ashx?key=' + key;
 }
 
 /** The server keeps line breaks as "<br>"; blanks around the text are dropped after that. */
@@ -189,4 +138,15 @@ export function leavepage(): void {
   const mainstore = useMainStore();
   mainstore.setcurrentpage(1);
   mainstore.getinboxmessages();
+}
+
+/** The message bar of one opening of a thread: fresh state, and the bar's steps bound to it. */
+export function useThreadBar(focusbar: () => void) {
+  const state = reactive(threadstate());
+  return {
+    state,
+    LoadanImage: () => LoadanImage(state),
+    deleteAttachment: (preview: string) => deleteAttachment(state, preview),
+    sendMessage: () => sendMessage(state, focusbar),
+  };
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { BIOMETRIC_OPEN_DELAY_MS, createpinlock, passcodedisplay, type PinLock } from './pinlock';
-import { useMainStoreSticky } from './mainstoresticky';
-import { useMainStore } from './mainstore';
+import { effectScope } from 'vue';
+import { BIOMETRIC_OPEN_DELAY_MS, usePinLock, passcodedisplay, type PinLock } from './usePinLock';
+import { useMainStoreSticky } from '../stores/mainstoresticky';
+import { useMainStore } from '../stores/mainstore';
 import { installfakeserver, type FakeServer } from '../test/fakeserver';
 import { fakecontrols } from '../platform/fake';
 import { signin } from '../test/factories';
@@ -25,7 +26,7 @@ function start(pin: string | undefined): PinLock {
   const sticky = signin({ mustusepin: true });
   if (pin !== undefined) sticky.user.pin = pin;
   else (sticky.user as { pin?: string }).pin = undefined;
-  lock = createpinlock({
+  lock = usePinLock({
     clear: () => {
       value = '';
       lock.step(value);
@@ -147,7 +148,7 @@ describe('mode "ready"', () => {
     const stored = JSON.parse(JSON.stringify(useMainStoreSticky().$state));
     setActivePinia(createPinia());
     useMainStoreSticky().$patch(stored);
-    lock = createpinlock({ clear: () => (value = ''), navigate: (path) => paths.push(path) });
+    lock = usePinLock({ clear: () => (value = ''), navigate: (path) => paths.push(path) });
     expect(lock.state.failcount).toBe(5);
     paths.length = 0;
     type('1111');
@@ -261,6 +262,14 @@ describe('the biometric check', () => {
     start('2468').askbiometric();
     await settle();
     lock.dispose();
+    vi.advanceTimersByTime(BIOMETRIC_OPEN_DELAY_MS);
+    expect(paths).toEqual([]);
+
+    // the screen unmounted: the end of the scope the lock was made in drops the opening as well
+    const scope = effectScope();
+    scope.run(() => start('2468'))!.askbiometric();
+    await settle();
+    scope.stop();
     vi.advanceTimersByTime(BIOMETRIC_OPEN_DELAY_MS);
     expect(paths).toEqual([]);
   });

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { effectScope } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import { createsignin, SIGNIN_ALERTS, type Signin } from './signin';
-import { useMainStoreSticky } from './mainstoresticky';
-import { useMainStore } from './mainstore';
+import { useSignIn, SIGNIN_ALERTS, type Signin } from './useSignIn';
+import { useMainStoreSticky } from '../stores/mainstoresticky';
+import { useMainStore } from '../stores/mainstore';
 import { installfakeserver, type Answer, type FakeServer, type SentRequest } from '../test/fakeserver';
 import { fakecontrols } from '../platform/fake';
 import { config } from '../config';
@@ -55,7 +56,7 @@ beforeEach(() => {
   });
   alerts = [];
   homes = 0;
-  signin = createsignin({ alert: (text) => alerts.push(text), openhome: () => (homes += 1) });
+  signin = useSignIn({ alert: (text) => alerts.push(text), openhome: () => (homes += 1) });
 });
 
 describe('signing in through the resolver', () => {
@@ -315,11 +316,24 @@ describe('the sign-in answer', () => {
     expect(useMainStoreSticky().user.loggedin).toBe(false);
   });
 
-  it('an answer after the screen is gone changes nothing', async () => {
+  it.each([
+    ['dispose()', () => () => signin.dispose()],
+    [
+      'the end of the scope it was made in (the screen unmounted)',
+      () => {
+        const scope = effectScope();
+        signin = scope.run(() =>
+          useSignIn({ alert: (text) => alerts.push(text), openhome: () => (homes += 1) }),
+        )!;
+        return () => scope.stop();
+      },
+    ],
+  ])('an answer after the screen is gone (%s) changes nothing', async (_how, arrange) => {
+    const leave = arrange();
     answers.signin = { json: ACCEPTED, delayMs: 20 };
     fill({ username: 'Ada', password: 'pw', server: HOST });
     signin.signIn();
-    signin.dispose();
+    leave();
     await new Promise((resolve) => setTimeout(resolve, 40));
     expect(homes).toBe(0);
     expect(alerts).toEqual([]);
@@ -399,7 +413,7 @@ describe('the debug log', () => {
         { resolver: { text: HOST }, signin: { json: ACCEPTED }, reset: { text: 'OK' } },
         run,
       );
-      signin = createsignin({ alert: () => {}, openhome: () => {} });
+      signin = useSignIn({ alert: () => {}, openhome: () => {} });
       fill({ username: 'Ada', password });
       signin.signIn();
       signin.resetpassword('ada');

@@ -1,13 +1,14 @@
 // Composing a new message: the recipients, the text and an optional photo, sent in one
 // request whose upload is followed; and the server's page for writing to someone outside the
-// organisation. The new message screen keeps its own state in a ComposeState and calls these;
-// nothing here touches the page.
+// organisation. useCompose makes the new message screen's state (a ComposeState) and binds
+// these steps to it; nothing here touches the page.
+import { computed, reactive } from 'vue';
 import { platform, log } from '../platform/registry';
 import { authpack, OPERATIONS, servicepost, TIMEOUTS } from '../service/envelope';
 import { openwebsettingspage } from '../device/websettings';
-import { useMainStore } from './mainstore';
-import { useMainStoreSticky } from './mainstoresticky';
-import { PHOTO_OPTIONS, PREVIEW_PREFIX, SEND_FAILED_TEXT } from './thread';
+import { useMainStore } from '../stores/mainstore';
+import { useMainStoreSticky } from '../stores/mainstoresticky';
+import { PHOTO_OPTIONS, PREVIEW_PREFIX, SEND_FAILED_TEXT } from './useThreadBar';
 import type { AuthPack } from '../types';
 
 export { SEND_FAILED_TEXT };
@@ -139,4 +140,19 @@ export async function openexternalsend(gohome: () => void): Promise<void> {
       refreshbox();
     });
   });
+}
+
+/**
+ * The new message screen's state, fresh for each visit, and its steps. `onsent` runs once a
+ * message went (the screen goes home and says so).
+ */
+export function useCompose(camerapicture: string, onsent: () => void) {
+  const state = reactive(composestate(camerapicture));
+  return {
+    state,
+    sendable: computed(() => cansend(state)),
+    sendmessage: () => sendmessage(state, onsent),
+    LoadanImage: () => LoadanImage(state),
+    openexternalsend: () => openexternalsend(onsent),
+  };
 }

@@ -1,15 +1,15 @@
-// The sign-in screen's requests and what their outcomes do: the account resolver, the
-// sign-in itself and the password reset. The screen owns the form state (fresh on every
-// visit) and hands in how to show an alert and how to open the mailbox; everything else
-// happens here, without the DOM.
-import { reactive } from 'vue';
+// The sign-in screen's logic: the account resolver, the sign-in itself and the password reset,
+// and what their outcomes do. useSignIn makes the form state (fresh on every visit); the screen
+// hands in how to show an alert and how to open the mailbox. Everything else happens here,
+// without the DOM. Answers that arrive once the screen is gone change nothing.
+import { onScopeDispose, reactive } from 'vue';
 import { config } from '../config';
 import { log } from '../platform/registry';
 import { buildbasicauth } from '../service/basicauth';
 import { GET_TIMEOUTS, OPERATIONS, plainget, plainpost, serviceaddress, TIMEOUTS } from '../service/envelope';
-import { isrecord } from './guards';
-import { useMainStore } from './mainstore';
-import { useMainStoreSticky } from './mainstoresticky';
+import { isrecord } from '../stores/guards';
+import { useMainStore } from '../stores/mainstore';
+import { useMainStoreSticky } from '../stores/mainstoresticky';
 
 export const SIGNIN_ALERTS = {
   unresolved:
@@ -131,7 +131,7 @@ export interface Signin {
   dispose(): void;
 }
 
-export function createsignin(effects: SigninEffects): Signin {
+export function useSignIn(effects: SigninEffects): Signin {
   const form = reactive(initialform());
   let disposed = false;
 
@@ -228,13 +228,10 @@ export function createsignin(effects: SigninEffects): Signin {
     );
   }
 
-  return {
-    form,
-    signIn,
-    performlogin,
-    resetpassword,
-    dispose() {
-      disposed = true;
-    },
+  const dispose = (): void => {
+    disposed = true;
   };
+  // the screen that made it is gone (outside a component, as in tests, dispose() does it)
+  onScopeDispose(dispose, true);
+  return { form, signIn, performlogin, resetpassword, dispose };
 }
