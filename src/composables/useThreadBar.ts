@@ -8,8 +8,6 @@ import { useMainStore } from '../stores/mainstore';
 import { useMainStoreSticky } from '../stores/mainstoresticky';
 import type { AuthPack } from '../types';
 
-/** The bubble list scrolls to its end this long after the message bar gains the focus. */
-export const SCROLL_DELAY_MS = 1000;
 export const SEND_FAILED_TEXT = 'Error sending message, please try again';
 /** The camera settings of a thread photo. */
 export const PHOTO_OPTIONS = { quality: 90, allowEditing: false } as const;
