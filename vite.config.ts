@@ -1,10 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { materialcolors } from './build/materialcolors.ts';
-import { sideeffectfree } from './build/sideeffectfree.ts';
-import { ssrwindowonce } from './build/ssrwindow.ts';
-import { toolkitcss } from './build/toolkitcss.ts';
+import { materialColors } from './build/materialcolors.ts';
+import { sideEffectFree } from './build/sideeffectfree.ts';
+import { ssrWindowOnce } from './build/ssrwindow.ts';
+import { toolkitCss } from './build/toolkitcss.ts';
 import { UNUSED_TOOLKIT_CLASSES } from './build/unusedclasses.ts';
 import { demosettings, missingsettings, SETTING_NAMES } from './settings.ts';
 
@@ -29,9 +29,9 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       vue(),
-      materialcolors(),
-      sideeffectfree(/[\\/]node_modules[\\/]framework7-vue[\\/]/),
-      ssrwindowonce(),
+      materialColors(),
+      sideEffectFree(/[\\/]node_modules[\\/]framework7-vue[\\/]/),
+      ssrWindowOnce(),
     ],
     // Every component is written with <script setup>; the Options API, the production devtools
     // hook and the hydration diagnostics (no server rendering here) stay out of the bundle.
@@ -43,8 +43,8 @@ export default defineConfig(({ mode }) => {
     css: {
       postcss: {
         plugins: [
-          toolkitcss({
-            fontdir: fileURLToPath(new URL('./node_modules/.cache/korvel-fonts', import.meta.url)),
+          toolkitCss({
+            fontDir: fileURLToPath(new URL('./node_modules/.cache/korvel-fonts', import.meta.url)),
             unused: UNUSED_TOOLKIT_CLASSES,
           }),
         ],

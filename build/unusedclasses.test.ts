@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import ts from 'typescript';
 import { parse } from 'vue/compiler-sfc';
 import { describe, expect, it } from 'vitest';
-import { namesfamily } from './toolkitcss.ts';
+import { namesFamily } from './toolkitcss.ts';
 import { UNUSED_TOOLKIT_CLASSES } from './unusedclasses.ts';
 
 const SRC = join(import.meta.dirname, '..', 'src');
@@ -34,7 +34,7 @@ function kebab(name: string): string {
 }
 
 /** The classes a toolkit component draws on its element for the props it is given. */
-export function drawnclasses(tag: string, props: ReadonlyMap<string, string | true>): string[] {
+export function drawnClasses(tag: string, props: ReadonlyMap<string, string | true>): string[] {
   const has = (name: string) => props.has(name);
   const text = (name: string) => {
     const value = props.get(name);
@@ -87,7 +87,7 @@ export function drawnclasses(tag: string, props: ReadonlyMap<string, string | tr
 }
 
 /** The texts written in an expression (a class binding's object keys and strings). */
-function textsin(expression: string): string[] {
+function textsIn(expression: string): string[] {
   const texts: string[] = [];
   const scanner = ts.createScanner(ts.ScriptTarget.Latest, false, ts.LanguageVariant.Standard, expression);
   for (let token = scanner.scan(); token !== ts.SyntaxKind.EndOfFileToken; token = scanner.scan()) {
@@ -98,7 +98,7 @@ function textsin(expression: string): string[] {
 }
 
 /** Every class a template asks for, with where. */
-export function templateclasses(template: string): string[] {
+export function templateClasses(template: string): string[] {
   const { descriptor } = parse(`<template>${template}</template>`);
   const found: string[] = [];
   const visit = (node: TemplateNode) => {
@@ -112,10 +112,10 @@ export function templateclasses(template: string): string[] {
           const name = prop.arg?.content;
           if (name) props.set(kebab(name), true);
           if (name === 'class' && prop.exp?.content)
-            found.push(...textsin(prop.exp.content).flatMap((text) => text.split(/\s+/)));
+            found.push(...textsIn(prop.exp.content).flatMap((text) => text.split(/\s+/)));
         }
       }
-      found.push(...drawnclasses(node.tag, props));
+      found.push(...drawnClasses(node.tag, props));
     }
     for (const child of node.children ?? []) visit(child);
   };
@@ -124,18 +124,18 @@ export function templateclasses(template: string): string[] {
 }
 
 /** Every word of every text written in a script. */
-export function scriptwords(script: string): string[] {
-  return textsin(script).flatMap((text) => text.split(/\s+/));
+export function scriptWords(script: string): string[] {
+  return textsIn(script).flatMap((text) => text.split(/\s+/));
 }
 
 function unused(names: readonly string[]): string[] {
-  return names.filter((name) => namesfamily(`.${name}`, UNUSED_TOOLKIT_CLASSES));
+  return names.filter((name) => namesFamily(`.${name}`, UNUSED_TOOLKIT_CLASSES));
 }
 
-function sourcefiles(dir: string): string[] {
+function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sourcefiles(path);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
     return /\.(vue|ts)$/.test(name) && !/\.test\.ts$/.test(name) ? [path] : [];
   });
 }
@@ -156,18 +156,18 @@ describe('the classes a template asks for', () => {
     ['<f7-popup :push="true" />', ['popup-push']],
     ['<span><f7-subnavbar /></span>', ['subnavbar', 'page-with-subnavbar']],
   ])('%s', (template, expected) => {
-    expect(unused(templateclasses(template))).toEqual(expected);
+    expect(unused(templateClasses(template))).toEqual(expected);
   });
 
   it("takes a script's texts word by word", () => {
     expect(
-      unused(scriptwords("el.classList.add('stepper', 'swipeout-deleting'); const x = 'a chip';")),
+      unused(scriptWords("el.classList.add('stepper', 'swipeout-deleting'); const x = 'a chip';")),
     ).toEqual(['stepper', 'chip']);
   });
 });
 
 describe('the screens', () => {
-  const files = sourcefiles(SRC);
+  const files = sourceFiles(SRC);
 
   it('are all looked at', () => {
     expect(files.filter((file) => file.endsWith('.vue')).length).toBeGreaterThan(10);
@@ -180,11 +180,11 @@ describe('the screens', () => {
       const names: string[] = [];
       if (file.endsWith('.vue')) {
         const { descriptor } = parse(text);
-        if (descriptor.template) names.push(...templateclasses(descriptor.template.content));
+        if (descriptor.template) names.push(...templateClasses(descriptor.template.content));
         for (const block of [descriptor.script, descriptor.scriptSetup])
-          if (block) names.push(...scriptwords(block.content));
+          if (block) names.push(...scriptWords(block.content));
       } else {
-        names.push(...scriptwords(text));
+        names.push(...scriptWords(text));
       }
       expect(unused(names)).toEqual([]);
     },
