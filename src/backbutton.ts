@@ -5,35 +5,35 @@
 import { f7 } from 'framework7-vue';
 import { platform } from './platform/registry';
 import { leavepage } from './composables/useThreadBar';
-import { backtoinbox, currentroute } from './navigation';
+import { backToInbox, currentRoute } from './navigation';
 
 /** What the back button acts on: the screen on show and what lies open over it. */
 export interface BackScreen {
   /** Closes the topmost thing open over the screen; false when nothing was open. */
-  closetop(): boolean;
+  closeTop(): boolean;
   /** The route of the screen on show. */
   route(): string;
   /** Goes back from the screen on show to the inbox below it. */
-  backtoinbox(): void;
+  backToInbox(): void;
 }
 
 /** One press of the back button. */
-export function pressback(screen: BackScreen): void {
-  if (screen.closetop()) return;
+export function pressBack(screen: BackScreen): void {
+  if (screen.closeTop()) return;
   const route = screen.route();
   if (route === '/messages') {
     // the thread's Back link: back to the inbox, and page 1 of the box fetched again
-    screen.backtoinbox();
+    screen.backToInbox();
     leavepage();
   } else if (route === '/newmessage') {
-    screen.backtoinbox();
+    screen.backToInbox();
   } else {
     void platform().backbutton.moveToBackground();
   }
 }
 
-export function installbackbutton(screen: BackScreen): void {
-  platform().backbutton.onBack(() => pressback(screen));
+export function installBackButton(screen: BackScreen): void {
+  platform().backbutton.onBack(() => pressBack(screen));
 }
 
 function opened(selector: string): boolean {
@@ -45,9 +45,9 @@ function opened(selector: string): boolean {
  * alert, an in-app browser page, a dialog, a popup (the forward popup, the photo browser), the
  * action menu, the side panel.
  */
-export function toolkitscreen(): BackScreen {
+export function toolkitScreen(): BackScreen {
   return {
-    closetop() {
+    closeTop() {
       const services = platform();
       if (services.dialogs.closeTop() || services.inappbrowser.closeTop()) return true;
       if (opened('.dialog.modal-in')) {
@@ -68,7 +68,7 @@ export function toolkitscreen(): BackScreen {
       }
       return false;
     },
-    route: currentroute,
-    backtoinbox,
+    route: currentRoute,
+    backToInbox,
   };
 }

@@ -12,14 +12,14 @@ export interface NavigateOptions {
 export interface Navigator {
   navigate(path: string, options: NavigateOptions): void;
   /** Back to the inbox below the screen on show; a fresh inbox when it was shown without one. */
-  backtoinbox(): void;
+  backToInbox(): void;
   /** The route of the screen on show. */
   route(): string;
 }
 
 let navigator: Navigator | null = null;
 
-export function setnavigator(next: Navigator | null): void {
+export function setNavigator(next: Navigator | null): void {
   navigator = next;
 }
 
@@ -27,11 +27,11 @@ export function navigate(path: string, options: NavigateOptions = {}): void {
   navigator?.navigate(path, options);
 }
 
-export function backtoinbox(): void {
-  navigator?.backtoinbox();
+export function backToInbox(): void {
+  navigator?.backToInbox();
 }
 
 /** The route of the screen on show; "/" until the shell is there. */
-export function currentroute(): string {
+export function currentRoute(): string {
   return navigator?.route() ?? '/';
 }

@@ -2,7 +2,7 @@
 // its content inside the safe areas; on Android it stands above the content.
 import { platform } from './platform/registry';
 
-export function applystatusbar(): void {
+export function applyStatusBar(): void {
   const services = platform();
   void services.statusbar.setOverlay(services.device.facts().ios);
 }

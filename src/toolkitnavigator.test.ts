@@ -8,7 +8,7 @@ const router = vi.hoisted(() => ({
 }));
 vi.mock('framework7-vue', () => ({ f7: { views: { main: { router } } } }));
 
-import { toolkitnavigator } from './toolkitnavigator';
+import { toolkitNavigator } from './toolkitnavigator';
 
 beforeEach(() => {
   router.navigate.mockReset();
@@ -25,7 +25,7 @@ describe("the toolkit's main view behind navigation", () => {
       { animate: false, reloadCurrent: true },
     ],
   ])('navigate with %j asks the router for %j', (options, expected) => {
-    toolkitnavigator().navigate('/login', options);
+    toolkitNavigator().navigate('/login', options);
     expect(router.navigate).toHaveBeenCalledWith('/login', expected);
   });
 
@@ -35,14 +35,14 @@ describe("the toolkit's main view behind navigation", () => {
     ['the only page: a fresh inbox', ['/messages'], ['/', { force: true }]],
   ])('back to the inbox, %s', (_what, history, args) => {
     router.history = history;
-    toolkitnavigator().backtoinbox();
+    toolkitNavigator().backToInbox();
     expect(router.back).toHaveBeenCalledWith(...args);
   });
 
   it('names the route on show', () => {
     router.currentRoute = { path: '/messages' };
-    expect(toolkitnavigator().route()).toBe('/messages');
+    expect(toolkitNavigator().route()).toBe('/messages');
     router.currentRoute = undefined;
-    expect(toolkitnavigator().route()).toBe('/');
+    expect(toolkitNavigator().route()).toBe('/');
   });
 });

@@ -3,7 +3,7 @@ import { f7 } from 'framework7-vue';
 import type { Router } from 'framework7/types';
 import type { Navigator } from './navigation';
 
-export function toolkitnavigator(): Navigator {
+export function toolkitNavigator(): Navigator {
   const router = (): Router.Router | undefined => f7.views.main?.router;
   return {
     navigate(path, options) {
@@ -13,7 +13,7 @@ export function toolkitnavigator(): Navigator {
         ...(options.reset ? { reloadAll: true } : {}),
       });
     },
-    backtoinbox() {
+    backToInbox() {
       const current = router();
       if (!current) return;
       // a screen opened over the inbox goes back to it; one shown without it gets a fresh one

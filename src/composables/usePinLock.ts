@@ -45,7 +45,7 @@ export interface PinEffects {
 }
 
 /** The 4 signs of the passcode display: "*" per digit typed, "_" per digit missing. */
-export function passcodedisplay(value: unknown): string {
+export function passcodeDisplay(value: unknown): string {
   const typed = Math.min(typeof value === 'string' ? value.length : 0, PASSCODE_LENGTH);
   return '*'.repeat(typed) + '_'.repeat(PASSCODE_LENGTH - typed);
 }
@@ -53,7 +53,7 @@ export function passcodedisplay(value: unknown): string {
 export interface PinLock {
   state: PinState;
   /** Asks for the biometric check; its success opens the lock after BIOMETRIC_OPEN_DELAY_MS. */
-  askbiometric(): void;
+  askBiometric(): void;
   /** The passcode step, run on every change of the keypad's value. */
   step(value: unknown): void;
   /** The sign-off the user confirmed. */
@@ -65,10 +65,10 @@ export interface PinLock {
 export function usePinLock(effects: PinEffects): PinLock {
   const sticky = useMainStoreSticky();
   const stored = sticky.user.pin;
-  const hasstored = typeof stored === 'string' && stored.length === PASSCODE_LENGTH;
+  const hasStored = typeof stored === 'string' && stored.length === PASSCODE_LENGTH;
   const state = reactive<PinState>({
-    currenttext: hasstored ? PIN_TEXTS.ready : PIN_TEXTS.newpin,
-    currentmode: hasstored ? 'ready' : 'newpin',
+    currenttext: hasStored ? PIN_TEXTS.ready : PIN_TEXTS.newpin,
+    currentmode: hasStored ? 'ready' : 'newpin',
     temppin: '',
     // the count lives in the stored session: killing the app gives no fresh tries
     failcount: sticky.user.pinfailcount,
@@ -85,14 +85,14 @@ export function usePinLock(effects: PinEffects): PinLock {
     effects.navigate('/');
   }
 
-  function signoff(): void {
+  function signOff(): void {
     if (finished) return;
     finished = true;
     sticky.logoff();
     effects.navigate('/login');
   }
 
-  function setmode(mode: PinMode): void {
+  function setMode(mode: PinMode): void {
     state.currentmode = mode;
     state.currenttext = PIN_TEXTS[mode];
   }
@@ -108,12 +108,12 @@ export function usePinLock(effects: PinEffects): PinLock {
         effects.clear();
         sticky.user.pinfailcount += 1;
         state.failcount = sticky.user.pinfailcount;
-        if (state.failcount > MAX_WRONG_PASSCODES) signoff();
+        if (state.failcount > MAX_WRONG_PASSCODES) signOff();
         else effects.refused?.();
         return;
       case 'newpin':
         state.temppin = value;
-        setmode('newpin2');
+        setMode('newpin2');
         effects.clear();
         return;
       case 'newpin2':
@@ -128,7 +128,7 @@ export function usePinLock(effects: PinEffects): PinLock {
     }
   }
 
-  function askbiometric(): void {
+  function askBiometric(): void {
     let asked: Promise<void>;
     try {
       asked = platform().biometric.authenticate({ ...BIOMETRIC_TEXTS });
@@ -155,5 +155,5 @@ export function usePinLock(effects: PinEffects): PinLock {
   };
   // the screen that made it is gone (outside a component, as in tests, dispose() does it)
   onScopeDispose(dispose, true);
-  return { state, askbiometric, step, logout: signoff, dispose };
+  return { state, askBiometric, step, logout: signOff, dispose };
 }

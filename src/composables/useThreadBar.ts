@@ -3,7 +3,7 @@
 // how to focus the bar; nothing here touches the page.
 import { reactive } from 'vue';
 import { platform, log } from '../platform/registry';
-import { authpack, OPERATIONS, servicepost, TIMEOUTS } from '../service/envelope';
+import { authPack, OPERATIONS, servicePost, TIMEOUTS } from '../service/envelope';
 import { useMainStore } from '../stores/mainstore';
 import { useMainStoreSticky } from '../stores/mainstoresticky';
 import type { AuthPack } from '../types';
@@ -24,17 +24,17 @@ export interface ThreadState {
   showdates: boolean;
 }
 
-export function threadstate(): ThreadState {
+export function threadState(): ThreadState {
   return { messageText: '', attachments: [], tempnewimagedata: '', waiting: false, showdates: false };
 }
 
 /** The server keeps line breaks as "<br>"; blanks around the text are dropped after that. */
-export function preparetext(text: string): string {
+export function prepareText(text: string): string {
   return text.split('\n').join('<br>').trim();
 }
 
 /** The send of the message bar, members in the order the server reads them. */
-export function threadsendbody(
+export function threadSendBody(
   auth: AuthPack,
   base64attachment: string,
   messagebody: string,
@@ -77,7 +77,7 @@ export function deleteAttachment(state: ThreadState, preview: string): void {
  * is taken off the start of the bar; a bar whose start was changed meanwhile is left whole, as
  * nothing the user typed may be lost.
  */
-export function textafter(current: string, sent: string): string {
+export function textAfter(current: string, sent: string): string {
   return current.startsWith(sent) ? current.slice(sent.length) : current;
 }
 
@@ -88,23 +88,23 @@ export function textafter(current: string, sent: string): string {
  * still see, and remove, the photo that would go with it. A tap while a send is under way is
  * ignored.
  */
-export function sendMessage(state: ThreadState, focusbar: () => void): void {
+export function sendMessage(state: ThreadState, focusBar: () => void): void {
   if (state.waiting) return;
   if (state.messageText === '' && state.tempnewimagedata === '') return;
   const typed = state.messageText;
   const photo = state.tempnewimagedata;
-  const messagebody = preparetext(typed);
+  const messagebody = prepareText(typed);
   state.waiting = true;
-  if (messagebody !== '') focusbar();
+  if (messagebody !== '') focusBar();
 
   const mainstore = useMainStore();
   const sticky = useMainStoreSticky();
-  const session = sticky.sessionfields();
-  const epoch = sticky.sessionepoch();
-  const body = threadsendbody(authpack(session), photo, messagebody, mainstore.currentmessagebubbleGUID);
+  const session = sticky.sessionFields();
+  const epoch = sticky.sessionEpoch();
+  const body = threadSendBody(authPack(session), photo, messagebody, mainstore.currentmessagebubbleGUID);
   // the answer is not read: any 2xx answer is the message sent
-  servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.threadsend, {
-    answerunread: true,
+  servicePost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.threadSend, {
+    answerUnread: true,
   }).then(
     () => {
       // a photo taken while this one was on its way is the next one to send
@@ -112,20 +112,20 @@ export function sendMessage(state: ThreadState, focusbar: () => void): void {
         state.tempnewimagedata = '';
         state.attachments = [];
       }
-      if (epoch !== sticky.sessionepoch()) {
+      if (epoch !== sticky.sessionEpoch()) {
         // signed off meanwhile: there is no thread left to fetch
         state.waiting = false;
         return;
       }
       mainstore.getbubblemessages(() => {
         state.waiting = false;
-        state.messageText = textafter(state.messageText, typed);
+        state.messageText = textAfter(state.messageText, typed);
       });
     },
     (error) => {
       log('thread send failed', error);
       state.waiting = false;
-      if (epoch !== sticky.sessionepoch()) return;
+      if (epoch !== sticky.sessionEpoch()) return;
       void platform().dialogs.alert(SEND_FAILED_TEXT);
     },
   );
@@ -139,12 +139,12 @@ export function leavepage(): void {
 }
 
 /** The message bar of one opening of a thread: fresh state, and the bar's steps bound to it. */
-export function useThreadBar(focusbar: () => void) {
-  const state = reactive(threadstate());
+export function useThreadBar(focusBar: () => void) {
+  const state = reactive(threadState());
   return {
     state,
     LoadanImage: () => LoadanImage(state),
     deleteAttachment: (preview: string) => deleteAttachment(state, preview),
-    sendMessage: () => sendMessage(state, focusbar),
+    sendMessage: () => sendMessage(state, focusBar),
   };
 }

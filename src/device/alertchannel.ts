@@ -24,7 +24,7 @@ let ready: Promise<void> | null = null;
  * Creates the alert channel once per run; resolves when it is there or could not be made (then
  * the next call tries again). Never rejects: a registration must not wait on it forever.
  */
-export function preparealertchannel(): Promise<void> {
+export function prepareAlertChannel(): Promise<void> {
   ready ??= platform()
     .push.createChannel(ALERT_CHANNEL)
     .catch((error) => {
@@ -35,6 +35,6 @@ export function preparealertchannel(): Promise<void> {
 }
 
 /** Forgets that the channel was made (tests). */
-export function resetalertchannel(): void {
+export function resetAlertChannel(): void {
   ready = null;
 }

@@ -3,7 +3,7 @@
 // session are copied from it into the key-value storage, where the start-up finds them.
 // Completes always; it never signs anybody in itself and never shows anything.
 import { platform, log } from '../platform/registry';
-import { loadsqlite } from './sqlite';
+import { loadSqlite } from './sqlite';
 
 export const LEGACY_FILE = '/WebKit/LocalStorage/file__0.localstorage';
 
@@ -19,7 +19,7 @@ function note(text: string): void {
 }
 
 /** Key → value of the rows, the first column being the key; a later row wins. */
-function rowmap(rows: unknown[][]): Map<string, unknown> {
+function rowMap(rows: unknown[][]): Map<string, unknown> {
   const map = new Map<string, unknown>();
   for (const row of rows) {
     if (typeof row[0] === 'string') map.set(row[0], row[1]);
@@ -28,7 +28,7 @@ function rowmap(rows: unknown[][]): Map<string, unknown> {
 }
 
 /** The five texts, or null when one of them is present but not a blob. */
-function decodevalues(map: Map<string, unknown>): Record<(typeof IMPORTED_KEYS)[number], string> | null {
+function decodeValues(map: Map<string, unknown>): Record<(typeof IMPORTED_KEYS)[number], string> | null {
   // the replacing decoder: a leading byte-order mark is dropped, a malformed unit becomes U+FFFD
   const decoder = new TextDecoder('utf-16le');
   const values = {} as Record<(typeof IMPORTED_KEYS)[number], string>;
@@ -44,8 +44,8 @@ function decodevalues(map: Map<string, unknown>): Record<(typeof IMPORTED_KEYS)[
   return values;
 }
 
-async function readrows(bytes: Uint8Array): Promise<unknown[][] | null> {
-  const SQL = await loadsqlite();
+async function readRows(bytes: Uint8Array): Promise<unknown[][] | null> {
+  const SQL = await loadSqlite();
   const db = new SQL.Database(bytes);
   try {
     const results = db.exec('SELECT * FROM ItemTable');
@@ -67,7 +67,7 @@ export async function importlegacysession(): Promise<void> {
     }
     let rows: unknown[][] | null;
     try {
-      rows = await readrows(bytes);
+      rows = await readRows(bytes);
     } catch (error) {
       note('the older storage could not be read (' + (error instanceof Error ? error.name : 'failure') + ')');
       return;
@@ -76,7 +76,7 @@ export async function importlegacysession(): Promise<void> {
       note('the older storage holds nothing');
       return;
     }
-    const values = decodevalues(rowmap(rows));
+    const values = decodeValues(rowMap(rows));
     if (!values) {
       note('the older storage holds a value of the wrong kind');
       return;

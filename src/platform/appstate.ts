@@ -12,7 +12,7 @@ export function safely(listener: (active: boolean) => void, active: boolean): vo
   }
 }
 
-export function nativeappstate(): AppState {
+export function nativeAppState(): AppState {
   return {
     onChange(listener) {
       App.addListener('appStateChange', (state) => safely(listener, state?.isActive === true)).catch(() => {

@@ -16,7 +16,7 @@ export function safely(listener: () => void): void {
  * On a phone: Android's back button. Once the app listens to it, the button no longer takes the
  * web view back nor ends the app by itself; the listener decides. iOS has no back button.
  */
-export function nativebackbutton(): BackButton {
+export function nativeBackButton(): BackButton {
   return {
     onBack(listener) {
       App.addListener('backButton', () => safely(listener)).catch(() => {

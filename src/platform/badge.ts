@@ -5,12 +5,12 @@ import type { Badge } from './registry';
 export type { Badge };
 
 /** A count the badge can show: a whole number, never below 0. */
-export function badgecount(count: number): number {
+export function badgeCount(count: number): number {
   return Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
 }
 
-export function nativebadge(): Badge {
+export function nativeBadge(): Badge {
   return {
-    set: (count) => BadgePlugin.set({ count: badgecount(count) }),
+    set: (count) => BadgePlugin.set({ count: badgeCount(count) }),
   };
 }

@@ -10,7 +10,7 @@ export type { Biometric, BiometricTexts };
  * title, a subtitle and a description line, and the plugin fills that line from `reason`,
  * so on Android a description, when there is one, takes the reason's place.
  */
-export function authoptions(texts: BiometricTexts, platform: string): AuthenticateOptions {
+export function authOptions(texts: BiometricTexts, platform: string): AuthenticateOptions {
   const options: AuthenticateOptions = {
     reason: platform === 'android' && texts.description ? texts.description : texts.reason,
     allowDeviceCredential: false,
@@ -20,12 +20,12 @@ export function authoptions(texts: BiometricTexts, platform: string): Authentica
   return options;
 }
 
-export function nativebiometric(): Biometric {
+export function nativeBiometric(): Biometric {
   return {
     async authenticate(texts) {
       const check = await BiometricAuth.checkBiometry();
       if (!check?.isAvailable) throw new Error('biometric check unavailable');
-      await BiometricAuth.authenticate(authoptions(texts, Capacitor.getPlatform()));
+      await BiometricAuth.authenticate(authOptions(texts, Capacitor.getPlatform()));
     },
   };
 }

@@ -18,7 +18,7 @@ const SOURCES = {
 const DIRECTIONS = { front: CameraDirection.Front, rear: CameraDirection.Rear } as const;
 
 /** The plugin's options for ours; a setting left out is left to the plugin's default. */
-export function imageoptions(options: CameraOptions): ImageOptions {
+export function imageOptions(options: CameraOptions): ImageOptions {
   const result: ImageOptions = {
     quality: options.quality,
     allowEditing: options.allowEditing,
@@ -34,10 +34,10 @@ export function imageoptions(options: CameraOptions): ImageOptions {
   return result;
 }
 
-export function nativecamera(): Camera {
+export function nativeCamera(): Camera {
   return {
     async takePhoto(options) {
-      const photo = await CameraPlugin.getPhoto(imageoptions(options));
+      const photo = await CameraPlugin.getPhoto(imageOptions(options));
       if (typeof photo?.base64String !== 'string' || !photo.base64String)
         throw new Error('camera gave no photo');
       return photo.base64String;

@@ -4,13 +4,13 @@ import type { Device, DeviceFacts, PlatformName } from './registry';
 
 export type { Device, DeviceFacts };
 
-export function factsof(platform: PlatformName, native: boolean): DeviceFacts {
+export function factsOf(platform: PlatformName, native: boolean): DeviceFacts {
   return { platform, ios: platform === 'ios', android: platform === 'android', native };
 }
 
 /** Installed app: Capacitor names the platform. */
-export function nativedevice(): Device {
+export function nativeDevice(): Device {
   const name = Capacitor.getPlatform();
-  const facts = factsof(name === 'ios' || name === 'android' ? name : 'web', Capacitor.isNativePlatform());
+  const facts = factsOf(name === 'ios' || name === 'android' ? name : 'web', Capacitor.isNativePlatform());
   return { facts: () => ({ ...facts }) };
 }

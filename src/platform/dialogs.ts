@@ -4,7 +4,7 @@ import type { Dialogs } from './registry';
 
 export type { Dialogs };
 
-export function nativedialogs(): Dialogs {
+export function nativeDialogs(): Dialogs {
   return {
     alert: (message) => Dialog.alert({ message: String(message) }),
     closeTop: () => false,

@@ -17,7 +17,7 @@ const NOTICES: Record<NotificationHaptic, NotificationType> = {
   error: NotificationType.Error,
 };
 
-export function nativehaptics(): Haptics {
+export function nativeHaptics(): Haptics {
   return {
     impact: (style) => HapticsPlugin.impact({ style: STYLES[style] ?? ImpactStyle.Medium }),
     notification: (kind) => HapticsPlugin.notification({ type: NOTICES[kind] ?? NotificationType.Warning }),

@@ -10,7 +10,7 @@ import type { InAppBrowser, InAppBrowserWindow } from './registry';
 export type { InAppBrowser, InAppBrowserWindow };
 
 /** The window options text ("location=no,toolbar=no,...") as a map of lower-case names to values. */
-export function parsewindowoptions(options: string): Map<string, string> {
+export function parseWindowOptions(options: string): Map<string, string> {
   const result = new Map<string, string>();
   for (const item of String(options ?? '').split(',')) {
     const [name, ...rest] = item.split('=');
@@ -20,26 +20,26 @@ export function parsewindowoptions(options: string): Map<string, string> {
   return result;
 }
 
-function isno(value: string | undefined): boolean {
+function isNo(value: string | undefined): boolean {
   return value === 'no' || value === 'false' || value === '0';
 }
 
-function isyes(value: string | undefined): boolean {
+function isYes(value: string | undefined): boolean {
   return value === 'yes' || value === 'true' || value === '1';
 }
 
 /** The plugin's options for an address and our options text. */
-export function webviewoptions(url: string, options: string): OpenWebViewOptions {
-  const parsed = parsewindowoptions(options);
+export function webViewOptions(url: string, options: string): OpenWebViewOptions {
+  const parsed = parseWindowOptions(options);
   const result: OpenWebViewOptions = { url };
-  if (isno(parsed.get('toolbar'))) {
+  if (isNo(parsed.get('toolbar'))) {
     result.toolbarType = ToolBarType.BLANK;
-  } else if (isno(parsed.get('location'))) {
+  } else if (isNo(parsed.get('location'))) {
     // a toolbar with its close button, but no address
     result.toolbarType = ToolBarType.COMPACT;
   }
-  if (isno(parsed.get('location'))) result.visibleTitle = false;
-  if (isyes(parsed.get('disallowoverscroll'))) result.disableOverscroll = true;
+  if (isNo(parsed.get('location'))) result.visibleTitle = false;
+  if (isYes(parsed.get('disallowoverscroll'))) result.disableOverscroll = true;
   return result;
 }
 
@@ -102,15 +102,15 @@ export class PageLoadError extends Error {
 
 /** The windows a browser service opened, newest last, for the back button to close the top one. */
 export class OpenWindows {
-  private windows: Array<{ isclosed(): boolean; close(): void }> = [];
+  private windows: Array<{ isClosed(): boolean; close(): void }> = [];
 
-  add(opened: { isclosed(): boolean; close(): void }): void {
-    this.windows = this.windows.filter((open) => !open.isclosed());
+  add(opened: { isClosed(): boolean; close(): void }): void {
+    this.windows = this.windows.filter((open) => !open.isClosed());
     this.windows.push(opened);
   }
 
-  closetop(): boolean {
-    this.windows = this.windows.filter((open) => !open.isclosed());
+  closeTop(): boolean {
+    this.windows = this.windows.filter((open) => !open.isClosed());
     const top = this.windows.pop();
     if (!top) return false;
     top.close();
@@ -118,12 +118,12 @@ export class OpenWindows {
   }
 }
 
-export function nativeinappbrowser(): InAppBrowser {
+export function nativeInAppBrowser(): InAppBrowser {
   const open = new OpenWindows();
   return {
     // Android's back button closes the plugin's window by itself; a press that still reaches
     // the app closes the top one here.
-    closeTop: () => open.closetop(),
+    closeTop: () => open.closeTop(),
     async open(url, _target, options) {
       // Every target opens the in-app web view over the app; the listeners are in place before it
       // opens, so no load is missed. The plugin reports every web view's events: ours carry our id.
@@ -131,9 +131,9 @@ export function nativeinappbrowser(): InAppBrowser {
       let id: string | null = null;
       const early: Array<{ id?: string; event: Event }> = [];
       const handles: PluginListenerHandle[] = [];
-      const route = (eventid: string | undefined, event: Event) => {
-        if (id === null) early.push({ id: eventid, event });
-        else if (!eventid || !id || eventid === id) events.emit(event);
+      const route = (eventId: string | undefined, event: Event) => {
+        if (id === null) early.push({ id: eventId, event });
+        else if (!eventId || !id || eventId === id) events.emit(event);
       };
       const detach = () => {
         events.closed = true;
@@ -151,14 +151,14 @@ export function nativeinappbrowser(): InAppBrowser {
             if (id !== null && (!state?.id || !id || state.id === id)) detach();
           }),
         );
-        const opened = await InAppBrowserPlugin.openWebView(webviewoptions(url, options));
+        const opened = await InAppBrowserPlugin.openWebView(webViewOptions(url, options));
         id = typeof opened?.id === 'string' ? opened.id : '';
       } catch (error) {
         detach();
         throw error;
       }
-      for (const { id: eventid, event } of early.splice(0)) {
-        if (!eventid || !id || eventid === id) events.emit(event);
+      for (const { id: eventId, event } of early.splice(0)) {
+        if (!eventId || !id || eventId === id) events.emit(event);
       }
       const handle: InAppBrowserWindow = {
         onLoadStart: (listener) => events.onLoadStart(listener),
@@ -169,7 +169,7 @@ export function nativeinappbrowser(): InAppBrowser {
           void InAppBrowserPlugin.close(id ? { id } : undefined).catch(() => undefined);
         },
       };
-      open.add({ isclosed: () => events.closed, close: () => handle.close() });
+      open.add({ isClosed: () => events.closed, close: () => handle.close() });
       return handle;
     },
   };

@@ -1,19 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installplatform, platform } from './index';
-import { resetplatform, setplatformfactory } from './registry';
-import { fakeplatform } from './fake';
+import { installPlatform, platform } from './index';
+import { resetPlatform, setPlatformFactory } from './registry';
+import { fakePlatform } from './fake';
 
 afterEach(() => {
   vi.unstubAllEnvs();
   delete window.__korvelTest;
   localStorage.clear();
-  setplatformfactory(fakeplatform);
-  resetplatform();
+  setPlatformFactory(fakePlatform);
+  resetPlatform();
 });
 
-describe('installplatform', () => {
+describe('installPlatform', () => {
   it('picks the browser stand-ins outside a phone', async () => {
-    await installplatform();
+    await installPlatform();
     await platform().keyvalue.set('server', 's.example');
     await platform().storage.set('mainstoresticky', '{}');
     expect(localStorage.getItem('kv.server')).toBe('s.example');
@@ -23,7 +23,7 @@ describe('installplatform', () => {
 
   it('gives simulator-build tests their hooks before the app runs', async () => {
     vi.stubEnv('VITE_SIM_BUILD', '1');
-    await installplatform();
+    await installPlatform();
     expect(window.__korvelTest).toMatchObject({
       haptics: [],
       setappactive: expect.any(Function),
@@ -32,7 +32,7 @@ describe('installplatform', () => {
   });
 
   it('creates no hooks in other builds', async () => {
-    await installplatform();
+    await installPlatform();
     platform();
     expect(window.__korvelTest).toBeUndefined();
   });
@@ -53,7 +53,7 @@ describe('installplatform', () => {
     });
     try {
       const fresh = await import('./index');
-      await fresh.installplatform();
+      await fresh.installPlatform();
       expect(fresh.platform().device.facts()).toMatchObject({ platform: 'android', native: true });
       expect(loaded).not.toHaveBeenCalled();
     } finally {

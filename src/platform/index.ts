@@ -1,28 +1,28 @@
 // The default choice of phone services: on a phone each service is its Capacitor plugin, in a
-// browser its stand-in (platform/browser/). main.ts calls installplatform() once, before anything
+// browser its stand-in (platform/browser/). main.ts calls installPlatform() once, before anything
 // uses a service.
 import { Capacitor } from '@capacitor/core';
-import { platform, setplatformfactory, type Platform } from './registry';
+import { platform, setPlatformFactory, type Platform } from './registry';
 import { simbuild } from './testhooks';
-import { nativestorage } from './storage';
-import { nativekeyvalue } from './keyvalue';
-import { nativecamera } from './camera';
-import { nativepush } from './push';
-import { nativebiometric } from './biometric';
-import { nativeinappbrowser } from './inappbrowser';
-import { nativehaptics } from './haptics';
-import { nativebadge } from './badge';
-import { nativetextzoom } from './textzoom';
-import { nativesplash } from './splash';
-import { nativeappstate } from './appstate';
-import { nativefiles } from './files';
-import { nativedialogs } from './dialogs';
-import { nativestatusbar } from './statusbar';
-import { nativebackbutton } from './backbutton';
-import { nativedevice } from './device';
-import { createlog } from './log';
+import { nativeStorage } from './storage';
+import { nativeKeyValue } from './keyvalue';
+import { nativeCamera } from './camera';
+import { nativePush } from './push';
+import { nativeBiometric } from './biometric';
+import { nativeInAppBrowser } from './inappbrowser';
+import { nativeHaptics } from './haptics';
+import { nativeBadge } from './badge';
+import { nativeTextZoom } from './textzoom';
+import { nativeSplash } from './splash';
+import { nativeAppState } from './appstate';
+import { nativeFiles } from './files';
+import { nativeDialogs } from './dialogs';
+import { nativeStatusBar } from './statusbar';
+import { nativeBackButton } from './backbutton';
+import { nativeDevice } from './device';
+import { createLog } from './log';
 
-export { platform, setplatform } from './registry';
+export { platform, setPlatform } from './registry';
 export type {
   AppState,
   BackButton,
@@ -53,25 +53,25 @@ export type {
 } from './registry';
 
 /** Every service of a phone app. */
-export function nativeplatform(): Platform {
+export function nativePlatform(): Platform {
   return {
-    storage: nativestorage(),
-    keyvalue: nativekeyvalue(),
-    camera: nativecamera(),
-    push: nativepush(),
-    biometric: nativebiometric(),
-    inappbrowser: nativeinappbrowser(),
-    haptics: nativehaptics(),
-    badge: nativebadge(),
-    textzoom: nativetextzoom(),
-    splash: nativesplash(),
-    appstate: nativeappstate(),
-    files: nativefiles(),
-    dialogs: nativedialogs(),
-    statusbar: nativestatusbar(),
-    backbutton: nativebackbutton(),
-    device: nativedevice(),
-    log: createlog(),
+    storage: nativeStorage(),
+    keyvalue: nativeKeyValue(),
+    camera: nativeCamera(),
+    push: nativePush(),
+    biometric: nativeBiometric(),
+    inappbrowser: nativeInAppBrowser(),
+    haptics: nativeHaptics(),
+    badge: nativeBadge(),
+    textzoom: nativeTextZoom(),
+    splash: nativeSplash(),
+    appstate: nativeAppState(),
+    files: nativeFiles(),
+    dialogs: nativeDialogs(),
+    statusbar: nativeStatusBar(),
+    backbutton: nativeBackButton(),
+    device: nativeDevice(),
+    log: createLog(),
   };
 }
 
@@ -81,12 +81,12 @@ export function nativeplatform(): Platform {
  * the services at once, so that the tests' hooks (window.__korvelTest) are there before the app
  * runs, not from the first use of a service.
  */
-export async function installplatform(): Promise<void> {
+export async function installPlatform(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
-    setplatformfactory(nativeplatform);
+    setPlatformFactory(nativePlatform);
   } else {
-    const { browserplatform } = await import('./browser');
-    setplatformfactory(browserplatform);
+    const { browserPlatform } = await import('./browser');
+    setPlatformFactory(browserPlatform);
   }
   if (simbuild()) platform();
 }

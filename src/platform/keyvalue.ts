@@ -5,7 +5,7 @@ import type { KeyValue } from './registry';
 export type { KeyValue };
 
 /** On a phone: the platform's preferences (UserDefaults, SharedPreferences). */
-export function nativekeyvalue(): KeyValue {
+export function nativeKeyValue(): KeyValue {
   return {
     async get(key) {
       const { value } = await Preferences.get({ key });

@@ -5,7 +5,7 @@ import type { Push, PushChannel, PushHandlers, PushPermission } from './registry
 
 export type { Push, PushChannel, PushHandlers, PushPermission };
 
-export function nativepush(): Push {
+export function nativePush(): Push {
   return {
     async addListeners(handlers) {
       // the registration handler goes in first, before anything can ask for a token

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { log, platform, setplatform } from './registry';
-import { fakecontrols } from './fake';
+import { log, platform, setPlatform } from './registry';
+import { fakeControls } from './fake';
 
 describe('the seam log', () => {
   afterEach(() => {
@@ -11,11 +11,11 @@ describe('the seam log', () => {
   it('writes one masked line through the services of the moment', () => {
     platform().log.setSecretSource(() => ['tok-0123456789']);
     log('sent with', { token: 'tok-0123456789' }, 3);
-    expect(fakecontrols().log.lines).toEqual(['sent with {"token":"•••"} 3']);
+    expect(fakeControls().log.lines).toEqual(['sent with {"token":"•••"} 3']);
   });
 
   it('never throws, whatever the log does', () => {
-    setplatform({
+    setPlatform({
       log: {
         debug() {
           throw new Error('console gone');
@@ -51,7 +51,7 @@ describe('the fire-and-forget services at the seam', () => {
   };
   function replace(how: 'throw' | 'reject'): void {
     const fail = failing(how);
-    setplatform({
+    setPlatform({
       haptics: { impact: fail, notification: fail },
       badge: { set: fail },
       textzoom: { set: fail },
@@ -67,7 +67,7 @@ describe('the fire-and-forget services at the seam', () => {
     async (name, how) => {
       replace(how);
       await expect(calls[name as keyof typeof calls]()).resolves.toBeUndefined();
-      expect(fakecontrols().log.lines).toEqual([
+      expect(fakeControls().log.lines).toEqual([
         expect.stringMatching(new RegExp(`^${name} failed Error: plugin`)),
       ]);
     },
@@ -75,15 +75,15 @@ describe('the fire-and-forget services at the seam', () => {
 
   it('writes a text zoom that took to the log', async () => {
     await platform().textzoom.set(1.2);
-    expect(fakecontrols().textzoom.value).toBe(1.2);
-    expect(fakecontrols().log.lines).toEqual(['text zoom set']);
+    expect(fakeControls().textzoom.value).toBe(1.2);
+    expect(fakeControls().log.lines).toEqual(['text zoom set']);
   });
 
   it('keep the listeners and questions from throwing', () => {
     const boom = () => {
       throw new Error('no plugin');
     };
-    setplatform({
+    setPlatform({
       appstate: { onChange: boom },
       backbutton: { onBack: boom, moveToBackground: async () => {} },
       dialogs: { alert: async () => {}, closeTop: boom },
@@ -91,13 +91,13 @@ describe('the fire-and-forget services at the seam', () => {
     expect(() => platform().appstate.onChange(() => {})).not.toThrow();
     expect(() => platform().backbutton.onBack(() => {})).not.toThrow();
     expect(platform().dialogs.closeTop()).toBe(false);
-    expect(fakecontrols().log.lines).toHaveLength(3);
+    expect(fakeControls().log.lines).toHaveLength(3);
   });
 
   it('leave the failures of the other services to their callers', async () => {
-    fakecontrols().keyvalue.failnext('set', new Error('disk full'));
+    fakeControls().keyvalue.failNext('set', new Error('disk full'));
     await expect(platform().keyvalue.set('server', 'a')).rejects.toThrow('disk full');
-    setplatform({ camera: { takePhoto: () => Promise.reject(new Error('cancelled')) } });
+    setPlatform({ camera: { takePhoto: () => Promise.reject(new Error('cancelled')) } });
     await expect(platform().camera.takePhoto({ quality: 90, allowEditing: false })).rejects.toThrow(
       'cancelled',
     );

@@ -1,7 +1,7 @@
 // The one holder of the phone services the app uses. Each service is picked once:
 // the Capacitor plugin on a phone, a browser stand-in otherwise. Tests swap a
-// service with setplatform(); nothing else in the app imports a plugin.
-import { createlog } from './log';
+// service with setPlatform(); nothing else in the app imports a plugin.
+import { createLog } from './log';
 
 export type PlatformName = 'ios' | 'android' | 'web';
 
@@ -188,7 +188,7 @@ let current: Platform | null = null;
 let factory: (() => Platform) | null = null;
 
 /** Installed once at start by platform/index.ts (the default choice of implementations). */
-export function setplatformfactory(make: () => Platform): void {
+export function setPlatformFactory(make: () => Platform): void {
   factory = make;
 }
 
@@ -239,7 +239,7 @@ function guarded<A extends unknown[], R>(
  * are fire and forget: no caller can do anything about their failure, so none of them throws or
  * rejects here, and no caller wraps them. The other services report failures as they are.
  */
-function withsafedefaults(services: Platform): Platform {
+function withSafeDefaults(services: Platform): Platform {
   const { haptics, badge, textzoom, splash, statusbar, backbutton, dialogs, appstate } = services;
   const raw = services.log;
   return {
@@ -280,13 +280,13 @@ export function platform(): Platform {
   if (!current) {
     if (!factory) throw new Error('No platform services installed');
     made = factory();
-    current = withsafedefaults(made);
+    current = withSafeDefaults(made);
   }
   return current;
 }
 
 /** Before any services are installed (a start that failed early), lines go to a log of its own. */
-let earlylog: Log | null = null;
+let earlyLog: Log | null = null;
 
 /**
  * The app's debug log: one line of the parts given, with every secret masked (platform/log.ts).
@@ -295,21 +295,21 @@ let earlylog: Log | null = null;
 export function log(...parts: unknown[]): void {
   try {
     const services = current ?? (factory ? platform() : null);
-    (services?.log ?? (earlylog ??= createlog())).debug(...parts);
+    (services?.log ?? (earlyLog ??= createLog())).debug(...parts);
   } catch {
     // a log that fails is no reason to fail the caller
   }
 }
 
 /** Replaces some services (tests, simulator builds); the safe defaults hold for them too. */
-export function setplatform(services: Partial<Platform>): void {
+export function setPlatform(services: Partial<Platform>): void {
   platform();
   made = { ...made!, ...services };
-  current = withsafedefaults(made);
+  current = withSafeDefaults(made);
 }
 
 /** Forgets the chosen services so the next platform() call builds them again (tests). */
-export function resetplatform(): void {
+export function resetPlatform(): void {
   made = null;
   current = null;
 }

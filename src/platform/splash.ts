@@ -4,6 +4,6 @@ import type { Splash } from './registry';
 
 export type { Splash };
 
-export function nativesplash(): Splash {
+export function nativeSplash(): Splash {
   return { hide: () => SplashScreen.hide() };
 }

@@ -4,7 +4,7 @@ import type { StatusBar } from './registry';
 
 export type { StatusBar };
 
-export function nativestatusbar(): StatusBar {
+export function nativeStatusBar(): StatusBar {
   return {
     setOverlay: (overlay) => StatusBarPlugin.setOverlaysWebView({ overlay }),
   };

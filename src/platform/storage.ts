@@ -11,7 +11,7 @@ export type { SecureStorage };
  * to another device through a backup. (The Keychain's default, "when unlocked", would leave an app
  * woken on a locked phone without its session.)
  */
-export function nativestorage(): SecureStorage {
+export function nativeStorage(): SecureStorage {
   const access = SecureStoragePlugin.setDefaultKeychainAccess(
     KeychainAccess.afterFirstUnlockThisDeviceOnly,
   ).catch(() => {});

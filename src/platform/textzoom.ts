@@ -11,7 +11,7 @@ export function checked(zoom: number): number {
   return zoom;
 }
 
-export function nativetextzoom(): TextZoom {
+export function nativeTextZoom(): TextZoom {
   return {
     async set(zoom) {
       await TextZoomPlugin.set({ value: checked(zoom) });

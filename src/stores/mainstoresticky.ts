@@ -3,15 +3,15 @@
 import { defineStore } from 'pinia';
 import { platform, log } from '../platform/registry';
 import {
-  authpack,
+  authPack,
   OPERATIONS,
-  quietpost,
-  servicepost,
+  quietPost,
+  servicePost,
   TIMEOUTS,
   type SessionFields,
 } from '../service/envelope';
-import { contactoptions, settingsanswer, userlist, astext, isrecord } from './guards';
-import { defaultrecord, defaultuser, type SessionRecord } from './sessionrecord';
+import { contactOptions, settingsAnswer, userList, asText, isRecord } from './guards';
+import { defaultRecord, defaultUser, type SessionRecord } from './sessionrecord';
 import { bookkeeping } from './bookkeeping';
 import { useMainStore } from './mainstore';
 import { navigate } from '../navigation';
@@ -33,15 +33,15 @@ function epochs(store: object): { epoch: number } {
 }
 
 export const useMainStoreSticky = defineStore('mainstoresticky', {
-  state: (): SessionRecord => defaultrecord(),
+  state: (): SessionRecord => defaultRecord(),
   actions: {
     /** The session epoch: the number of sign-offs of this run so far. */
-    sessionepoch(): number {
+    sessionEpoch(): number {
       return epochs(this).epoch;
     },
 
     /** The session fields a request is built from, read now. */
-    sessionfields(): SessionFields {
+    sessionFields(): SessionFields {
       return { myserver: this.user.myserver, userguid: this.user.userguid, token: this.user.token };
     },
 
@@ -52,12 +52,12 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
       path: string,
       callback: (answer: unknown) => void,
     ): void {
-      const session = this.sessionfields();
-      const body = { action, AuthPack: authpack(session), data: {} };
-      const epoch = this.sessionepoch();
-      quietpost(session, path, body, timeout).then(
+      const session = this.sessionFields();
+      const body = { action, AuthPack: authPack(session), data: {} };
+      const epoch = this.sessionEpoch();
+      quietPost(session, path, body, timeout).then(
         (answer) => {
-          if (epoch === this.sessionepoch()) callback(answer);
+          if (epoch === this.sessionEpoch()) callback(answer);
         },
         () => {},
       );
@@ -74,14 +74,14 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
         TIMEOUTS.directory,
         OPERATIONS.GetUserListReq,
         (answer) => {
-          const entries = userlist(answer);
+          const entries = userList(answer);
           if (!entries) {
             log('directory answer is not a list');
             return;
           }
           // Code-unit order (capitals before small letters, no locale rules); sort is stable.
           entries.sort((a, b) => (a.Fullname < b.Fullname ? -1 : a.Fullname > b.Fullname ? 1 : 0));
-          this.contacts = contactoptions(entries.filter((entry) => entry.Fullname !== ' (Group)'));
+          this.contacts = contactOptions(entries.filter((entry) => entry.Fullname !== ' (Group)'));
           this.lastaddressbookupdate = new Date().toISOString();
         },
       );
@@ -99,10 +99,10 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
     },
 
     updateInitialSetting(answer: unknown, username: string): void {
-      const record = isrecord(answer) ? answer : {};
-      this.user.site = astext(record.SiteInfo);
-      this.user.token = astext(record.TokenAuth);
-      this.user.userguid = astext(record.UserIDGUID);
+      const record = isRecord(answer) ? answer : {};
+      this.user.site = asText(record.SiteInfo);
+      this.user.token = asText(record.TokenAuth);
+      this.user.userguid = asText(record.UserIDGUID);
       this.user.username = username;
       this.user.loggedin = true;
       const userguid = this.user.userguid;
@@ -114,13 +114,13 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
     },
 
     performGetSettings(): void {
-      const session = this.sessionfields();
-      const body = { action: 'getsettings', AuthPack: authpack(session), data: {} };
-      const epoch = this.sessionepoch();
-      servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.settings).then(
+      const session = this.sessionFields();
+      const body = { action: 'getsettings', AuthPack: authPack(session), data: {} };
+      const epoch = this.sessionEpoch();
+      servicePost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.settings).then(
         (answer) => {
-          if (epoch !== this.sessionepoch()) return;
-          const settings = settingsanswer(answer);
+          if (epoch !== this.sessionEpoch()) return;
+          const settings = settingsAnswer(answer);
           if (!settings) {
             log('settings answer is not a record');
             return;
@@ -134,10 +134,10 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
     },
 
     /** The user's new picture, sent once; the answer and any failure are ignored. */
-    sendavatar(base64image: string): void {
-      const session = this.sessionfields();
-      const body = { UserGuid: session.userguid, base64image, AuthPack: authpack(session) };
-      servicepost(session, OPERATIONS.SendAvatarRequest, body, TIMEOUTS.avatar).catch((error) =>
+    sendAvatar(base64image: string): void {
+      const session = this.sessionFields();
+      const body = { UserGuid: session.userguid, base64image, AuthPack: authPack(session) };
+      servicePost(session, OPERATIONS.SendAvatarRequest, body, TIMEOUTS.avatar).catch((error) =>
         log('picture upload failed', error),
       );
     },
@@ -158,7 +158,7 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
           DefaultSound: '',
           Schedule: '0',
         };
-        const body = { DeviceInfo, AuthPack: authpack(this.sessionfields()) };
+        const body = { DeviceInfo, AuthPack: authPack(this.sessionFields()) };
         mainstore.GetDataFromServerQuietPOST(
           body,
           TIMEOUTS.deregistration,
@@ -171,8 +171,8 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
       epochs(this).epoch += 1;
       const { fontzoom } = this;
       const { defaultsound } = this.user;
-      const fresh = defaultrecord();
-      this.$patch({ ...fresh, fontzoom, user: { ...defaultuser(), defaultsound } });
+      const fresh = defaultRecord();
+      this.$patch({ ...fresh, fontzoom, user: { ...defaultUser(), defaultsound } });
       mainstore.logoff();
     },
 
@@ -180,7 +180,7 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
      * The stored record, read only now because its first read failed: a session in it is taken
      * up as at start (the PIN lock, or straight into the mailbox).
      */
-    async resumestored(record: SessionRecord): Promise<void> {
+    async resumeStored(record: SessionRecord): Promise<void> {
       this.$patch(record);
       if (!this.user.loggedin) return;
       if (!this.user.mustusepin) navigate('/', { reset: true, animate: false });

@@ -8,7 +8,7 @@ import { safely } from '../appstate';
  * In a browser: the page's visibility. Simulator builds also let the tests switch the app
  * between foreground and background (window.__korvelTest.setappactive).
  */
-export function browserappstate(): AppState {
+export function browserAppState(): AppState {
   const listeners: Array<(active: boolean) => void> = [];
   const hooks = testhooks();
   if (hooks) {

@@ -7,7 +7,7 @@ import { safely } from '../backbutton';
 /** The mark of the history entry the app keeps on top of the page's own. */
 const TOP = 'korvel-back';
 
-function ontop(state: unknown): boolean {
+function onTop(state: unknown): boolean {
   return !!state && typeof state === 'object' && (state as Record<string, unknown>)[TOP] === true;
 }
 
@@ -17,7 +17,7 @@ function ontop(state: unknown): boolean {
  * listeners, so the back never leaves the app for the page before it (often a blank one).
  * Simulator builds count the requests to go to the background (window.__korvelTest.backgrounds).
  */
-export function browserbackbutton(): BackButton {
+export function browserBackButton(): BackButton {
   const listeners: Array<() => void> = [];
   let guarding = false;
 
@@ -25,9 +25,9 @@ export function browserbackbutton(): BackButton {
     if (guarding || typeof window === 'undefined' || !window.history) return;
     guarding = true;
     // a reload keeps the entries: the app's own is already on top then
-    if (!ontop(window.history.state)) window.history.pushState({ [TOP]: true }, '');
+    if (!onTop(window.history.state)) window.history.pushState({ [TOP]: true }, '');
     window.addEventListener('popstate', (event) => {
-      if (ontop(event.state)) return;
+      if (onTop(event.state)) return;
       window.history.pushState({ [TOP]: true }, '');
       for (const listener of [...listeners]) safely(listener);
     });

@@ -1,16 +1,16 @@
 // The app icon's badge count.
 // The stand-in in a browser; the phone's own is in ../badge.ts.
 import type { Badge } from '../registry';
-import { badgecount } from '../badge';
+import { badgeCount } from '../badge';
 
 /**
  * In a browser: the installed web app's badge where the browser has one. The count is always
  * kept on the root element as data-badge too.
  */
-export function browserbadge(): Badge {
+export function browserBadge(): Badge {
   return {
     async set(count) {
-      const value = badgecount(count);
+      const value = badgeCount(count);
       document.documentElement.dataset.badge = String(value);
       const nav = navigator as Navigator & { setAppBadge?: (count?: number) => Promise<void> };
       if (typeof nav.setAppBadge !== 'function') return;

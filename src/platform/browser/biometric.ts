@@ -7,7 +7,7 @@ import { simbuild, testconfig, testhooks } from '../testhooks';
  * In a browser there is no biometric check. Simulator builds answer as the tests' config says
  * ('success', 'failure', or 'unavailable' by default) and keep the texts of the last request.
  */
-export function browserbiometric(): Biometric {
+export function browserBiometric(): Biometric {
   return {
     async authenticate(texts) {
       if (!simbuild()) throw new Error('biometric check unavailable');

@@ -4,7 +4,7 @@ import type { CameraOptions, Camera } from '../registry';
 import { simbuild, testconfig } from '../testhooks';
 
 /** The largest size that fits into width × height and keeps the picture's proportions; never enlarges. */
-export function fitsize(
+export function fitSize(
   natural: { width: number; height: number },
   box: { width?: number; height?: number },
 ): { width: number; height: number } {
@@ -17,12 +17,12 @@ export function fitsize(
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-function base64of(dataurl: string): string {
-  const comma = dataurl.indexOf(',');
-  return comma >= 0 ? dataurl.slice(comma + 1) : '';
+function base64Of(dataUrl: string): string {
+  const comma = dataUrl.indexOf(',');
+  return comma >= 0 ? dataUrl.slice(comma + 1) : '';
 }
 
-function readdataurl(file: Blob): Promise<string> {
+function readDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
@@ -33,30 +33,30 @@ function readdataurl(file: Blob): Promise<string> {
 
 // The page's content policy allows data: pictures but not blob: ones, so the picture is
 // decoded from its data address.
-function resized(dataurl: string, options: CameraOptions): Promise<string> {
+function resized(dataUrl: string, options: CameraOptions): Promise<string> {
   return new Promise((resolve, reject) => {
     const image = new Image();
     image.onload = () => {
-      const size = fitsize({ width: image.naturalWidth, height: image.naturalHeight }, options);
+      const size = fitSize({ width: image.naturalWidth, height: image.naturalHeight }, options);
       const canvas = document.createElement('canvas');
       canvas.width = size.width;
       canvas.height = size.height;
       const context = canvas.getContext('2d');
       if (!context) {
-        resolve(base64of(dataurl));
+        resolve(base64Of(dataUrl));
         return;
       }
       context.drawImage(image, 0, 0, size.width, size.height);
       const quality = Math.min(1, Math.max(0.05, (options.quality || 90) / 100));
-      resolve(base64of(canvas.toDataURL('image/jpeg', quality)));
+      resolve(base64Of(canvas.toDataURL('image/jpeg', quality)));
     };
     image.onerror = () => reject(new Error('the picture could not be decoded'));
-    image.src = dataurl;
+    image.src = dataUrl;
   });
 }
 
 /** Lets the user pick a picture (or take one, where the browser offers it) through a file input. */
-function pickfile(options: CameraOptions): Promise<string> {
+function pickFile(options: CameraOptions): Promise<string> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -82,9 +82,9 @@ function pickfile(options: CameraOptions): Promise<string> {
         return;
       }
       finish(() => {
-        readdataurl(file)
-          .then((dataurl) =>
-            options.width || options.height ? resized(dataurl, options) : base64of(dataurl),
+        readDataUrl(file)
+          .then((dataUrl) =>
+            options.width || options.height ? resized(dataUrl, options) : base64Of(dataUrl),
           )
           .then((base64) => (base64 ? resolve(base64) : reject(new Error('the picture is empty'))))
           .catch(reject);
@@ -99,7 +99,7 @@ function pickfile(options: CameraOptions): Promise<string> {
  * In a browser: a file picker. Simulator builds first look at the tests' camera config, so a
  * test can cancel or hand over a photo without a picker.
  */
-export function browsercamera(): Camera {
+export function browserCamera(): Camera {
   return {
     takePhoto(options) {
       if (simbuild()) {
@@ -109,7 +109,7 @@ export function browsercamera(): Camera {
       }
       try {
         // the picker has to open in the same turn as the tap that asked for it
-        return pickfile(options);
+        return pickFile(options);
       } catch (error) {
         return Promise.reject(error);
       }

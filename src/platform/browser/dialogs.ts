@@ -36,7 +36,7 @@ const STYLES = `
 }
 `;
 
-function addstyles(): void {
+function addStyles(): void {
   if (document.getElementById(STYLE_ID)) return;
   const style = document.createElement('style');
   style.id = STYLE_ID;
@@ -47,11 +47,11 @@ function addstyles(): void {
 let counter = 0;
 
 /** Closes the alert on show, as its button would. */
-let closeshown: (() => void) | null = null;
+let closeShown: (() => void) | null = null;
 
-function showalert(message: string): Promise<void> {
+function showAlert(message: string): Promise<void> {
   return new Promise((resolve) => {
-    addstyles();
+    addStyles();
     const id = `sysalert-text-${++counter}`;
     const overlay = document.createElement('div');
     overlay.className = 'sysalert';
@@ -74,12 +74,12 @@ function showalert(message: string): Promise<void> {
     overlay.appendChild(card);
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const close = () => {
-      if (closeshown === close) closeshown = null;
+      if (closeShown === close) closeShown = null;
       overlay.remove();
       before?.focus?.();
       resolve();
     };
-    closeshown = close;
+    closeShown = close;
     ok.addEventListener('click', close, { once: true });
     // the alert holds the app: keyboard focus stays on its one button
     overlay.addEventListener('keydown', (event) => {
@@ -97,17 +97,17 @@ function showalert(message: string): Promise<void> {
 }
 
 /** In a browser: an alert card over the app. Alerts asked for while one is open follow one after another. */
-export function browserdialogs(): Dialogs {
+export function browserDialogs(): Dialogs {
   let queue: Promise<void> = Promise.resolve();
   return {
     alert(message) {
-      const shown = queue.then(() => showalert(String(message)));
+      const shown = queue.then(() => showAlert(String(message)));
       queue = shown.catch(() => undefined);
       return shown;
     },
     closeTop() {
-      if (!closeshown) return false;
-      closeshown();
+      if (!closeShown) return false;
+      closeShown();
       return true;
     },
   };

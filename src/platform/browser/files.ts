@@ -2,7 +2,7 @@
 // The stand-in in a browser; the phone's own is in ../files.ts.
 import type { Files } from '../registry';
 import { testhooks } from '../testhooks';
-import { base64bytes } from '../files';
+import { base64Bytes } from '../files';
 
 /** Where the browser stand-in keeps its files: path → bytes. */
 export interface ByteStore {
@@ -22,7 +22,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 /** The library directory stand-in in IndexedDB: database "korvel-library", object store "files". */
-export function indexeddbstore(factory: () => IDBFactory = () => globalThis.indexedDB): ByteStore {
+export function indexedDbStore(factory: () => IDBFactory = () => globalThis.indexedDB): ByteStore {
   let opening: Promise<IDBDatabase> | null = null;
   function database(): Promise<IDBDatabase> {
     opening ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -57,7 +57,7 @@ export function indexeddbstore(factory: () => IDBFactory = () => globalThis.inde
   };
 }
 
-function asbytes(value: unknown): Uint8Array | null {
+function asBytes(value: unknown): Uint8Array | null {
   if (value instanceof Uint8Array) return value;
   if (value instanceof ArrayBuffer) return new Uint8Array(value);
   return null;
@@ -67,13 +67,13 @@ function asbytes(value: unknown): Uint8Array | null {
  * In a browser: files kept in IndexedDB. Simulator builds let the tests place a file there
  * (window.__korvelTest.putlibraryfile).
  */
-export function browserfiles(store: ByteStore = indexeddbstore()): Files {
+export function browserFiles(store: ByteStore = indexedDbStore()): Files {
   const hooks = testhooks();
   if (hooks)
-    hooks.putlibraryfile = async (path, base64) => store.put(String(path), base64bytes(String(base64)));
+    hooks.putlibraryfile = async (path, base64) => store.put(String(path), base64Bytes(String(base64)));
   return {
     async readLibraryFile(path) {
-      const bytes = asbytes(await store.get(path));
+      const bytes = asBytes(await store.get(path));
       if (!bytes) throw new Error('no such file');
       return bytes;
     },

@@ -30,7 +30,7 @@ function vibrate(kind: HapticKind): void {
 }
 
 /** In a browser: a vibration where the browser has one, nothing otherwise. */
-export function browserhaptics(): Haptics {
+export function browserHaptics(): Haptics {
   return {
     async impact(style) {
       vibrate(style);

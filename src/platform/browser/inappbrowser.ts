@@ -33,7 +33,7 @@ const STYLES = `
 }
 `;
 
-function addstyles(): void {
+function addStyles(): void {
   if (document.getElementById(STYLE_ID)) return;
   const style = document.createElement('style');
   style.id = STYLE_ID;
@@ -41,12 +41,12 @@ function addstyles(): void {
   document.head.appendChild(style);
 }
 
-function withoutfragment(url: string): string {
+function withoutFragment(url: string): string {
   const hash = url.indexOf('#');
   return hash >= 0 ? url.slice(0, hash) : url;
 }
 
-function sameorigin(url: string): boolean {
+function sameOrigin(url: string): boolean {
   try {
     return new URL(url, window.location.href).origin === window.location.origin;
   } catch {
@@ -55,10 +55,10 @@ function sameorigin(url: string): boolean {
 }
 
 /** Whether an address can be loaded: a same-origin page must answer with a success status. */
-async function checkload(url: string): Promise<PageLoadError | null> {
-  const address = withoutfragment(url);
+async function checkLoad(url: string): Promise<PageLoadError | null> {
+  const address = withoutFragment(url);
   try {
-    const own = sameorigin(address);
+    const own = sameOrigin(address);
     // another origin's answer is opaque to us: only a failed connection shows
     const response = await fetch(address, { credentials: 'omit', mode: own ? 'same-origin' : 'no-cors' });
     if (response.type === 'opaque') return null;
@@ -78,7 +78,7 @@ class OverlayWindow {
   private generation = 0;
 
   constructor() {
-    addstyles();
+    addStyles();
     this.before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     this.overlay = document.createElement('div');
     this.overlay.className = 'inappbrowser';
@@ -118,7 +118,7 @@ class OverlayWindow {
     const generation = ++this.generation;
     this.events.emit({ kind: 'start', url });
     if (this.closed) return;
-    const failure = await checkload(url);
+    const failure = await checkLoad(url);
     // closed meanwhile, or overtaken by a newer load
     if (this.closed || generation !== this.generation) return;
     if (failure) {
@@ -154,7 +154,7 @@ class OverlayWindow {
     this.before?.focus?.();
   }
 
-  private framedocument(): Document | null {
+  private frameDocument(): Document | null {
     try {
       return this.frame.contentDocument;
     } catch {
@@ -165,7 +165,7 @@ class OverlayWindow {
   private loaded(): void {
     if (this.closed || !this.frame.getAttribute('src')) return;
     this.frame.hidden = false;
-    const doc = this.framedocument();
+    const doc = this.frameDocument();
     const view = this.frame.contentWindow;
     if (!doc || !view) return;
     let href: string;
@@ -200,7 +200,7 @@ class OverlayWindow {
       }
       if (next.protocol !== 'https:' && next.protocol !== 'http:') return;
       const current = view.location.href;
-      if (withoutfragment(next.href) === withoutfragment(current)) {
+      if (withoutFragment(next.href) === withoutFragment(current)) {
         // a move within the page: no load, but its address counts all the same
         this.expected = next.href;
         this.events.emit({ kind: 'start', url: next.href });
@@ -248,16 +248,16 @@ class OverlayWindow {
  * In a browser: an overlay frame over the app. Simulator builds fail to open when the tests'
  * config says inappbrowser: 'fail'.
  */
-export function browserinappbrowser(): InAppBrowser {
+export function browserInAppBrowser(): InAppBrowser {
   const open = new OpenWindows();
   return {
-    closeTop: () => open.closetop(),
+    closeTop: () => open.closeTop(),
     async open(url) {
       if (simbuild() && testconfig().inappbrowser === 'fail') throw new Error('in-app browser unavailable');
       if (typeof document === 'undefined' || !document.body) throw new Error('in-app browser unavailable');
       const address = String(url);
       const overlay = new OverlayWindow();
-      open.add({ isclosed: () => overlay.closed, close: () => overlay.close() });
+      open.add({ isClosed: () => overlay.closed, close: () => overlay.close() });
       // the first load starts once the caller has had its turn to subscribe
       setTimeout(() => void overlay.navigate(address), 0);
       return {

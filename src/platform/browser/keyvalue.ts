@@ -5,8 +5,8 @@ import type { KeyValue } from '../registry';
 export const KEYVALUE_PREFIX = 'kv.';
 
 /** In a browser: localStorage under the prefix "kv.", so that clear() leaves every other key alone. */
-export function browserkeyvalue(store: () => Storage = () => globalThis.localStorage): KeyValue {
-  function ownkeys(): string[] {
+export function browserKeyValue(store: () => Storage = () => globalThis.localStorage): KeyValue {
+  function ownKeys(): string[] {
     const storage = store();
     const found: string[] = [];
     for (let i = 0; i < storage.length; i++) {
@@ -26,11 +26,11 @@ export function browserkeyvalue(store: () => Storage = () => globalThis.localSto
       store().removeItem(KEYVALUE_PREFIX + key);
     },
     async keys() {
-      return ownkeys().map((key) => key.slice(KEYVALUE_PREFIX.length));
+      return ownKeys().map((key) => key.slice(KEYVALUE_PREFIX.length));
     },
     async clear() {
       const storage = store();
-      for (const key of ownkeys()) storage.removeItem(key);
+      for (const key of ownKeys()) storage.removeItem(key);
     },
   };
 }

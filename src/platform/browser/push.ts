@@ -14,7 +14,7 @@ function safely(call: () => void): void {
   }
 }
 
-function tokenof(answer: unknown): string {
+function tokenOf(answer: unknown): string {
   const token = answer && typeof answer === 'object' ? (answer as { token?: unknown }).token : undefined;
   if (typeof token !== 'string' || !token) throw new Error('push registration gave no token');
   return token;
@@ -25,7 +25,7 @@ function tokenof(answer: unknown): string {
  * register() gets a token from the simulator and listens on its event stream, so a push the
  * simulator delivers reaches the handlers as a phone's would.
  */
-function simulatorpush(): Push {
+function simulatorPush(): Push {
   const installed: PushHandlers[] = [];
   let answered: PushPermission | null = null;
   let channel: EventSource | null = null;
@@ -34,7 +34,7 @@ function simulatorpush(): Push {
     for (const handlers of [...installed]) safely(() => call(handlers));
   }
 
-  function onmessage(event: MessageEvent): void {
+  function onMessage(event: MessageEvent): void {
     let message: unknown;
     try {
       message = JSON.parse(String(event.data));
@@ -47,13 +47,13 @@ function simulatorpush(): Push {
     else if (kind === 'action') each((handlers) => handlers.action(action));
   }
 
-  function openchannel(token: string): Promise<void> {
+  function openChannel(token: string): Promise<void> {
     channel?.close();
     const source = new EventSource(
       window.location.origin + '/__sim/push/events?token=' + encodeURIComponent(token),
     );
     channel = source;
-    source.addEventListener('message', onmessage);
+    source.addEventListener('message', onMessage);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => fail(new Error('push channel did not open')), PUSH_CHANNEL_OPEN_TIMEOUT);
       function fail(error: Error): void {
@@ -92,8 +92,8 @@ function simulatorpush(): Push {
           credentials: 'omit',
         });
         if (!response.ok) throw new Error(`push registration failed: ${response.status}`);
-        const token = tokenof(await response.json());
-        await openchannel(token);
+        const token = tokenOf(await response.json());
+        await openChannel(token);
         each((handlers) => handlers.registration(token));
       } catch (error) {
         each((handlers) => handlers.registrationError(error));
@@ -103,7 +103,7 @@ function simulatorpush(): Push {
 }
 
 /** Outside simulator builds a browser has no push service the app can use. */
-function nopush(): Push {
+function noPush(): Push {
   return {
     async addListeners() {},
     async createChannel() {},
@@ -119,6 +119,6 @@ function nopush(): Push {
   };
 }
 
-export function browserpush(): Push {
-  return simbuild() ? simulatorpush() : nopush();
+export function browserPush(): Push {
+  return simbuild() ? simulatorPush() : noPush();
 }

@@ -3,7 +3,7 @@
 import type { Splash } from '../registry';
 
 /** A browser has no launch screen; the root element records that the app asked to hide it. */
-export function browsersplash(): Splash {
+export function browserSplash(): Splash {
   return {
     async hide() {
       document.documentElement.dataset.splash = 'hidden';

@@ -3,7 +3,7 @@
 import type { StatusBar } from '../registry';
 
 /** A browser draws its own bars around the page: there is nothing to lay over it. */
-export function browserstatusbar(): StatusBar {
+export function browserStatusBar(): StatusBar {
   return {
     async setOverlay() {},
   };

@@ -10,7 +10,7 @@ export const SECURE_PREFIX = 'secure.';
  * so anything kept here is readable by whoever can read the browser profile; only the
  * simulator and development builds run this way.
  */
-export function browserstorage(store: () => Storage = () => globalThis.localStorage): SecureStorage {
+export function browserStorage(store: () => Storage = () => globalThis.localStorage): SecureStorage {
   // simulator builds: the tests can lock the storage as a locked phone's keychain is
   const refuse = () => {
     if (testconfig().storage === 'unreadable') throw new Error('the secure storage is locked');

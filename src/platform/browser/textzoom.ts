@@ -4,7 +4,7 @@ import type { TextZoom } from '../registry';
 import { checked } from '../textzoom';
 
 /** In a browser: the root font size scales, and the zoom stands on the root element for styles and tests. */
-export function browsertextzoom(): TextZoom {
+export function browserTextZoom(): TextZoom {
   return {
     async set(zoom) {
       const value = checked(zoom);

@@ -3,28 +3,28 @@
 // scroll down counts: a list that gets shorter (page 1 again) pulls the offset up, and that is no
 // call for the next page.
 import { onBeforeUnmount, onMounted } from 'vue';
-import { nearbottom } from './homelogic';
+import { nearBottom } from './homelogic';
 
 /**
- * Calls `nearend` whenever the user scrolls `content` down to within `distance` pixels of its
+ * Calls `nearEnd` whenever the user scrolls `content` down to within `distance` pixels of its
  * end. The listener is in place while the component is mounted.
  */
 export function useEndlessScroll(
   content: () => HTMLElement | null,
   distance: number,
-  nearend: () => void,
+  nearEnd: () => void,
 ): void {
-  let lasttop = 0;
+  let lastTop = 0;
 
-  function onscroll(): void {
+  function onScroll(): void {
     const element = content();
     if (!element) return;
     const top = element.scrollTop;
-    const down = top > lasttop;
-    lasttop = top;
-    if (down && nearbottom(element, distance)) nearend();
+    const down = top > lastTop;
+    lastTop = top;
+    if (down && nearBottom(element, distance)) nearEnd();
   }
 
-  onMounted(() => content()?.addEventListener('scroll', onscroll, { passive: true }));
-  onBeforeUnmount(() => content()?.removeEventListener('scroll', onscroll));
+  onMounted(() => content()?.addEventListener('scroll', onScroll, { passive: true }));
+  onBeforeUnmount(() => content()?.removeEventListener('scroll', onScroll));
 }

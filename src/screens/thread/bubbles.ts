@@ -14,11 +14,11 @@ export interface DisplayedBubble {
 }
 
 /** A record is drawn when it has text or is a photo message; the rest are not even neighbours. */
-export function isdisplayed(message: BubbleMessage): boolean {
+export function isDisplayed(message: BubbleMessage): boolean {
   return message.text !== '' || message.attachmenttype === 'image';
 }
 
-function samerun(a: BubbleMessage | undefined, b: BubbleMessage): boolean {
+function sameRun(a: BubbleMessage | undefined, b: BubbleMessage): boolean {
   return a !== undefined && a.type === b.type && a.name === b.name;
 }
 
@@ -27,31 +27,31 @@ function samerun(a: BubbleMessage | undefined, b: BubbleMessage): boolean {
  * same kind and author: the first of a run, the last (which also carries the tail). A title
  * record stands outside any run.
  */
-export function displayedlist(messages: readonly BubbleMessage[]): DisplayedBubble[] {
-  const shown = messages.filter(isdisplayed);
+export function displayedList(messages: readonly BubbleMessage[]): DisplayedBubble[] {
+  const shown = messages.filter(isDisplayed);
   return shown.map((message, i) => {
     const titled = message.isTitle === true;
-    const first = !titled && !samerun(shown[i - 1], message);
-    const last = !titled && !samerun(shown[i + 1], message);
+    const first = !titled && !sameRun(shown[i - 1], message);
+    const last = !titled && !sameRun(shown[i + 1], message);
     return { message, first, last, tail: last };
   });
 }
 
 /** The author's picture, or "" when the record names none. */
-export function avatarurl(server: string, avatar: string): string {
+export function avatarUrl(server: string, avatar: string): string {
   return avatar ? 'https://' + server + '/avatar_v1/' + avatar + '.jpg' : '';
 }
 
 /** Only keys longer than SHORT_KEY_LENGTH characters name a picture. */
-export function hasattachment(message: BubbleMessage): boolean {
+export function hasAttachment(message: BubbleMessage): boolean {
   return Array.from(message.attachment).length > SHORT_KEY_LENGTH;
 }
 
-export function smallattachmenturl(server: string, key: string): string {
+export function smallAttachmentUrl(server: string, key: string): string {
   return 'https://' + server + '/interface/attachmentsmall.ashx?key=' + key;
 }
 
-export function fullattachmenturl(server: string, key: string): string {
+export function fullAttachmentUrl(server: string, key: string): string {
   return 'https://' + server + '/interface/attachment.ashx?key=' + key;
 }
 
@@ -65,15 +65,15 @@ export interface BubbleView extends DisplayedBubble {
   full: string;
 }
 
-export function bubbleview(bubble: DisplayedBubble, server: string): BubbleView {
+export function bubbleView(bubble: DisplayedBubble, server: string): BubbleView {
   const { message } = bubble;
-  const picture = hasattachment(message);
+  const picture = hasAttachment(message);
   return {
     ...bubble,
     kind: message.type === 'sent' ? 'sent' : 'received',
-    avatar: avatarurl(server, message.avatar),
-    small: picture ? smallattachmenturl(server, message.attachment) : '',
-    full: picture ? fullattachmenturl(server, message.attachment) : '',
+    avatar: avatarUrl(server, message.avatar),
+    small: picture ? smallAttachmentUrl(server, message.attachment) : '',
+    full: picture ? fullAttachmentUrl(server, message.attachment) : '',
   };
 }
 
@@ -86,14 +86,14 @@ export const BUBBLE_WINDOW = 20;
  * bubbles, however long it is; messages that come at its end are drawn as well, so the oldest
  * bubble drawn stays where it is (a window's worth at most at a time).
  */
-export function drawncount(drawn: number, before: number, total: number): number {
+export function drawnCount(drawn: number, before: number, total: number): number {
   if (before <= 0 || drawn <= 0) return Math.min(total, BUBBLE_WINDOW);
   const grown = Math.min(Math.max(0, total - before), BUBBLE_WINDOW);
   return Math.min(total, Math.max(BUBBLE_WINDOW, drawn + grown));
 }
 
 /** The user scrolled near the top: a window's worth of older bubbles, up to the whole thread. */
-export function drawolder(drawn: number, total: number): number {
+export function drawOlder(drawn: number, total: number): number {
   return Math.min(total, Math.max(0, drawn) + BUBBLE_WINDOW);
 }
 
@@ -105,7 +105,7 @@ const ENTITIES: Record<string, string> = {
   "'": '&#39;',
 };
 
-export function escapehtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
 }
 
@@ -113,9 +113,9 @@ export function escapehtml(text: string): string {
  * One slide of the photo browser. The toolkit builds slides as HTML text and puts addresses in
  * unescaped, so a key from the server could close the attribute; this one escapes it.
  */
-export function photoslide(address: string, index: number): string {
+export function photoSlide(address: string, index: number): string {
   return (
     `<div class="photo-browser-slide swiper-slide" data-swiper-slide-index="${index}">` +
-    `<span class="swiper-zoom-container"><img src="${escapehtml(address)}" alt="Photo"></span></div>`
+    `<span class="swiper-zoom-container"><img src="${escapeHtml(address)}" alt="Photo"></span></div>`
   );
 }

@@ -28,15 +28,15 @@ export function useKeepToNewest(parts: KeepToNewestParts): { scrollit(): void } 
   /** True while the list shows its end; pictures that load later keep it there. */
   let pinned = true;
   /** Until then the list follows its end smoothly (a new message came), otherwise at once. */
-  let smoothuntil = 0;
-  let lasttop = 0;
-  let addingolder = false;
+  let smoothUntil = 0;
+  let lastTop = 0;
+  let addingOlder = false;
 
-  function scrolltoend(smooth: boolean): void {
+  function scrollToEnd(smooth: boolean): void {
     const content = parts.content();
     if (!content) return;
     pinned = true;
-    smoothuntil = smooth ? performance.now() + SMOOTH_FOLLOW_MS : 0;
+    smoothUntil = smooth ? performance.now() + SMOOTH_FOLLOW_MS : 0;
     content.scrollTo({ top: content.scrollHeight, behavior: smooth ? 'smooth' : 'instant' });
   }
 
@@ -44,38 +44,38 @@ export function useKeepToNewest(parts: KeepToNewestParts): { scrollit(): void } 
    * Only the user scrolls the list back up: our own scrolls go down to the end, and their events
    * may arrive after pictures have made the list longer, so they never unpin it.
    */
-  function onscroll(): void {
+  function onScroll(): void {
     const content = parts.content();
     if (!content) return;
     const top = content.scrollTop;
-    const atend = content.scrollHeight - top - content.clientHeight < AT_END_PX;
-    if (top < lasttop) pinned = atend;
-    else if (atend) pinned = true;
-    lasttop = top;
-    fillabove();
+    const atEnd = content.scrollHeight - top - content.clientHeight < AT_END_PX;
+    if (top < lastTop) pinned = atEnd;
+    else if (atEnd) pinned = true;
+    lastTop = top;
+    fillAbove();
   }
 
-  function fillabove(): void {
+  function fillAbove(): void {
     const content = parts.content();
     // a page not laid out yet (still being put in place) has no height and no scroll offset to go by
-    if (content && content.clientHeight > 0 && content.scrollTop < NEAR_TOP_PX) void showolder();
+    if (content && content.clientHeight > 0 && content.scrollTop < NEAR_TOP_PX) void showOlder();
   }
 
-  async function showolder(): Promise<void> {
+  async function showOlder(): Promise<void> {
     const content = parts.content();
-    if (!content || addingolder) return;
-    const fromend = content.scrollHeight - content.scrollTop;
+    if (!content || addingOlder) return;
+    const fromEnd = content.scrollHeight - content.scrollTop;
     if (!parts.older()) return;
-    addingolder = true;
+    addingOlder = true;
     try {
       await nextTick();
-      content.scrollTop = content.scrollHeight - fromend;
-      lasttop = content.scrollTop;
+      content.scrollTop = content.scrollHeight - fromEnd;
+      lastTop = content.scrollTop;
     } finally {
-      addingolder = false;
+      addingOlder = false;
     }
     // a step of short bubbles may still leave the list near its top
-    fillabove();
+    fillAbove();
   }
 
   // Pictures that load, and bubbles that grow, make the list taller. While it shows its end it
@@ -88,31 +88,31 @@ export function useKeepToNewest(parts: KeepToNewestParts): { scrollit(): void } 
     if (!content) return;
     const top = content.scrollHeight - content.clientHeight;
     if (content.scrollTop < top - 1)
-      content.scrollTo({ top, behavior: performance.now() < smoothuntil ? 'smooth' : 'instant' });
-    fillabove();
+      content.scrollTo({ top, behavior: performance.now() < smoothUntil ? 'smooth' : 'instant' });
+    fillAbove();
   }
 
-  function watchsize(list: HTMLElement | null): void {
+  function watchSize(list: HTMLElement | null): void {
     follower?.disconnect();
     follower = null;
     if (!list || typeof ResizeObserver !== 'function') return;
     follower = new ResizeObserver(follow);
     follower.observe(list);
   }
-  watch(parts.list, watchsize, { flush: 'post' });
+  watch(parts.list, watchSize, { flush: 'post' });
 
   // New messages drawn: show the newest. A refetch that brings nothing new leaves the list where it is.
-  let newestdrawn = '';
+  let newestDrawn = '';
   watch(
     parts.newest,
     async (signature) => {
-      if (!signature || signature === newestdrawn) return;
-      const first = newestdrawn === '';
-      newestdrawn = signature;
+      if (!signature || signature === newestDrawn) return;
+      const first = newestDrawn === '';
+      newestDrawn = signature;
       await nextTick();
-      scrolltoend(!first);
+      scrollToEnd(!first);
       // the newest bubbles alone may not fill the screen, and then there is no scrolling up to ask for more
-      fillabove();
+      fillAbove();
     },
     { flush: 'post' },
   );
@@ -123,15 +123,15 @@ export function useKeepToNewest(parts: KeepToNewestParts): { scrollit(): void } 
   function scrollit(): void {
     const timer = setTimeout(() => {
       timers.delete(timer);
-      scrolltoend(true);
+      scrollToEnd(true);
     }, SCROLL_DELAY_MS);
     timers.add(timer);
   }
 
-  onMounted(() => parts.content()?.addEventListener('scroll', onscroll, { passive: true }));
+  onMounted(() => parts.content()?.addEventListener('scroll', onScroll, { passive: true }));
   onBeforeUnmount(() => {
-    parts.content()?.removeEventListener('scroll', onscroll);
-    watchsize(null);
+    parts.content()?.removeEventListener('scroll', onScroll);
+    watchSize(null);
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
   });

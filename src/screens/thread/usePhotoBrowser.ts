@@ -4,17 +4,17 @@
 import { onBeforeUnmount } from 'vue';
 import { f7 } from 'framework7-vue';
 import { log } from '../../platform/registry';
-import { photoslide } from './bubbles';
-import { photomodules } from './photomodules';
+import { photoSlide } from './bubbles';
+import { photoModules } from './photomodules';
 
 type Browser = ReturnType<typeof f7.photoBrowser.create>;
 
-export function usePhotoBrowser(): { openphoto(address: string): Promise<void> } {
+export function usePhotoBrowser(): { openPhoto(address: string): Promise<void> } {
   let browser: Browser | null = null;
   /** The screen has been left. */
   let left = false;
 
-  function closebrowser(): void {
+  function closeBrowser(): void {
     if (!browser) return;
     const open = browser;
     browser = null;
@@ -22,15 +22,15 @@ export function usePhotoBrowser(): { openphoto(address: string): Promise<void> }
     open.destroy();
   }
 
-  async function openphoto(address: string): Promise<void> {
+  async function openPhoto(address: string): Promise<void> {
     try {
-      await photomodules();
+      await photoModules();
     } catch (error) {
       log('photo browser could not load', error);
       return;
     }
     if (left) return;
-    closebrowser();
+    closeBrowser();
     browser = f7.photoBrowser.create({
       photos: [{ url: address }],
       type: 'standalone',
@@ -40,16 +40,16 @@ export function usePhotoBrowser(): { openphoto(address: string): Promise<void> }
       lazy: false,
       popupCloseLinkText: 'Close',
       // slides are built as HTML text, so the address goes in escaped
-      renderPhoto: (photo, index) => photoslide(typeof photo === 'string' ? photo : (photo.url ?? ''), index),
+      renderPhoto: (photo, index) => photoSlide(typeof photo === 'string' ? photo : (photo.url ?? ''), index),
     });
-    browser.on('closed', () => closebrowser());
+    browser.on('closed', () => closeBrowser());
     browser.open();
   }
 
   onBeforeUnmount(() => {
     left = true;
-    closebrowser();
+    closeBrowser();
   });
 
-  return { openphoto };
+  return { openPhoto };
 }
