@@ -27,6 +27,19 @@ export default defineConfig(({ mode }) => {
   }
   return {
     base: './',
+    // Simulator builds carry the browser stand-ins in the first load (src/platform/browser/loadeager.ts);
+    // every other build fetches them only when it runs in a browser, never on a phone.
+    resolve: {
+      alias:
+        mode === 'sim'
+          ? [
+              {
+                find: /^\.\/browser\/load$/,
+                replacement: fileURLToPath(new URL('./src/platform/browser/loadeager.ts', import.meta.url)),
+              },
+            ]
+          : [],
+    },
     plugins: [
       vue(),
       materialColors(),

@@ -21,6 +21,7 @@ import { nativeStatusBar } from './statusbar';
 import { nativeBackButton } from './backbutton';
 import { nativeDevice } from './device';
 import { createLog } from './log';
+import { loadBrowserPlatform } from './browser/load';
 
 export { platform, setPlatform } from './registry';
 export type {
@@ -77,16 +78,12 @@ export function nativePlatform(): Platform {
 
 /**
  * Picks the services once, at start, before anything uses them. The browser stand-ins are a chunk
- * of their own, fetched only in a browser: a phone never loads them. Simulator builds then build
- * the services at once, so that the tests' hooks (window.__korvelTest) are there before the app
- * runs, not from the first use of a service.
+ * of their own, fetched only in a browser (browser/load.ts): a phone never loads them. Simulator
+ * builds carry them in the first load instead and build the services at once, so that the tests'
+ * hooks (window.__korvelTest) are there before the app runs, not from the first use of a service.
  */
 export async function installPlatform(): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
-    setPlatformFactory(nativePlatform);
-  } else {
-    const { browserPlatform } = await import('./browser');
-    setPlatformFactory(browserPlatform);
-  }
+  if (Capacitor.isNativePlatform()) setPlatformFactory(nativePlatform);
+  else setPlatformFactory(await loadBrowserPlatform());
   if (simbuild()) platform();
 }
