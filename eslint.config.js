@@ -4,6 +4,43 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// Phone plugins: only src/platform/ imports them.
+const PLUGINS = {
+  group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@aparajita/*', '@capgo/*'],
+  message: 'Use src/platform/ instead.',
+};
+/** The screens, their parts and the toolkit. */
+const UI = [
+  '**/screens/**',
+  '**/shell/**',
+  '**/components/**',
+  '**/composables/**',
+  '**/App.vue',
+  'framework7',
+  'framework7/*',
+  'framework7-vue',
+  'framework7-vue/*',
+];
+/** The stores and the session. */
+const STATE = ['**/stores/**', 'pinia'];
+const DEVICE = ['**/device/**'];
+/** Everything of the app outside src/platform/. */
+const APP = [...UI, ...STATE, ...DEVICE, '**/service/**', '**/navigation', '**/config', 'vue'];
+
+/**
+ * The import rule for some files: the plugins (unless it is their own folder), and what else is
+ * not theirs. Unit tests may put a layer together with the real stores above it.
+ */
+function layer(files, forbidden, message, { plugins = true } = {}) {
+  const patterns = plugins ? [PLUGINS] : [];
+  if (forbidden.length) patterns.push({ group: forbidden, message });
+  const ignores = [
+    ...(plugins ? ['src/platform/**'] : []),
+    ...(forbidden.length ? ['**/*.test.ts', 'src/test/**'] : []),
+  ];
+  return { files, ignores, rules: { 'no-restricted-imports': ['error', { patterns }] } };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -36,23 +73,37 @@ export default tseslint.config(
     files: ['src/components/SafeHtml.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
-  {
-    // phone services are reached only through the platform seam
-    files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@capawesome/*', '@aparajita/*', '@capgo/*'],
-              message: 'Use src/platform/ instead.',
-            },
-          ],
-        },
-      ],
+  // The layers and which may import which (docs/architecture.md). Each block names all the
+  // patterns for its files: a later block for the same rule replaces an earlier one.
+  layer(['src/**/*.ts', 'src/**/*.vue'], []),
+  layer(
+    ['src/platform/**'],
+    APP,
+    'src/platform/ imports nothing of the app: the app reaches it, not the other way.',
+    {
+      plugins: false,
     },
-  },
+  ),
+  layer(
+    ['src/service/**'],
+    [...UI, ...STATE, ...DEVICE],
+    'src/service/ is the request envelope: the caller hands it the session fields.',
+  ),
+  layer(['src/stores/**'], UI, 'Stores never touch the screens or the toolkit.'),
+  layer(
+    ['src/device/**'],
+    [...UI, ...STATE],
+    'src/device/ is app logic on top of src/platform/: its caller hands in what it needs.',
+  ),
+  layer(
+    ['src/composables/**'],
+    UI,
+    'A composable takes screen callbacks; it does not reach into screens or the toolkit.',
+  ),
+  layer(
+    ['src/screens/**', 'src/shell/**', 'src/components/**'],
+    ['**/service/**', '**/service', '**/device/**'],
+    'Screens go to the server through a store or a composable, never through src/service/ or src/device/.',
+  ),
   prettier,
 );

@@ -1,44 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { materialcolors } from './build/materialcolors.ts';
-import { sideeffectfree } from './build/sideeffectfree.ts';
-import { ssrwindowonce } from './build/ssrwindow.ts';
-import { toolkitcss } from './build/toolkitcss.ts';
+import { materialColors } from './build/materialcolors.ts';
+import { sideEffectFree } from './build/sideeffectfree.ts';
+import { ssrWindowOnce } from './build/ssrwindow.ts';
+import { toolkitCss } from './build/toolkitcss.ts';
+import { UNUSED_TOOLKIT_CLASSES } from './build/unusedclasses.ts';
 import { demosettings, missingsettings, SETTING_NAMES } from './settings.ts';
-
-// The toolkit's style sheets style some components that no screen of the app draws; their rules
-// stay out of the app's style sheets.
-const UNUSED_TOOLKIT_CLASSES = [
-  'card-expandable',
-  'chip',
-  'fab-extended',
-  'fab-morph',
-  'links-list',
-  'list-group',
-  'list-index',
-  'navbar-large',
-  'page-master',
-  'page-with-navbar-large',
-  'page-with-subnavbar',
-  'panel-floating',
-  'panel-push',
-  'panel-reveal',
-  'panel-right',
-  'popup-push',
-  'popup-tablet-fullscreen',
-  'searchbar',
-  'segmented',
-  'simple-list',
-  'stepper',
-  'subnavbar',
-  'tabbar',
-  'view-master',
-  'with-panel-left-push',
-  'with-panel-left-reveal',
-  'with-panel-right',
-  'with-subnavbar',
-];
 
 export default defineConfig(({ mode }) => {
   // Simulator builds take the demo values unless the environment gives its own.
@@ -59,11 +27,24 @@ export default defineConfig(({ mode }) => {
   }
   return {
     base: './',
+    // Simulator builds carry the browser stand-ins in the first load (src/platform/browser/loadeager.ts);
+    // every other build fetches them only when it runs in a browser, never on a phone.
+    resolve: {
+      alias:
+        mode === 'sim'
+          ? [
+              {
+                find: /^\.\/browser\/load$/,
+                replacement: fileURLToPath(new URL('./src/platform/browser/loadeager.ts', import.meta.url)),
+              },
+            ]
+          : [],
+    },
     plugins: [
       vue(),
-      materialcolors(),
-      sideeffectfree(/[\\/]node_modules[\\/]framework7-vue[\\/]/),
-      ssrwindowonce(),
+      materialColors(),
+      sideEffectFree(/[\\/]node_modules[\\/]framework7-vue[\\/]/),
+      ssrWindowOnce(),
     ],
     // Every component is written with <script setup>; the Options API, the production devtools
     // hook and the hydration diagnostics (no server rendering here) stay out of the bundle.
@@ -75,8 +56,8 @@ export default defineConfig(({ mode }) => {
     css: {
       postcss: {
         plugins: [
-          toolkitcss({
-            fontdir: fileURLToPath(new URL('./node_modules/.cache/korvel-fonts', import.meta.url)),
+          toolkitCss({
+            fontDir: fileURLToPath(new URL('./node_modules/.cache/korvel-fonts', import.meta.url)),
             unused: UNUSED_TOOLKIT_CLASSES,
           }),
         ],

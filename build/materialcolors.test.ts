@@ -6,10 +6,10 @@ import { pathToFileURL } from 'node:url';
 import { rolldown } from 'rolldown';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import {
-  computepalettes,
-  materialcolors,
-  tablemodule,
-  toolkitcolours,
+  computePalettes,
+  materialColors,
+  tableModule,
+  toolkitColours,
   type Palette,
 } from './materialcolors.ts';
 
@@ -32,10 +32,10 @@ async function load<T>(code: string): Promise<T> {
 }
 
 /** The toolkit's style-writing function, bundled with or without the build-time palettes. */
-async function stylesfunction(withtable: boolean): Promise<{ styles: Styles; code: string }> {
+async function stylesFunction(withTable: boolean): Promise<{ styles: Styles; code: string }> {
   const bundle = await rolldown({
     input: UTILS,
-    plugins: withtable ? [materialcolors() as never] : [],
+    plugins: withTable ? [materialColors() as never] : [],
     logLevel: 'silent',
   });
   const { output } = await bundle.generate({ format: 'esm' });
@@ -46,18 +46,18 @@ async function stylesfunction(withtable: boolean): Promise<{ styles: Styles; cod
 
 describe('the build-time palettes', () => {
   it('cover the colours a new toolkit app starts with', async () => {
-    const colours = await toolkitcolours();
+    const colours = await toolkitColours();
     expect(colours).toContain('#007aff');
     expect(colours.length).toBeGreaterThan(10);
   });
 
   it('answer every toolkit colour exactly as the toolkit computes it, members in the same order', async () => {
-    const colours = await toolkitcolours();
+    const colours = await toolkitColours();
     const { materialColors: real } = await load<{ materialColors: MaterialColors }>(
       `export * from ${JSON.stringify(pathToFileURL(REAL).href)};`,
     );
     const { materialColors: table } = await load<{ materialColors: MaterialColors }>(
-      tablemodule(await computepalettes(REAL, colours, ['default'])),
+      tableModule(await computePalettes(REAL, colours, ['default'])),
     );
     for (const colour of colours) {
       expect(JSON.stringify(table(colour, 'default')), colour).toBe(JSON.stringify(real(colour, 'default')));
@@ -66,9 +66,9 @@ describe('the build-time palettes', () => {
   });
 
   it('leave the style the toolkit writes on start-up the same to the byte, and the colour science out', async () => {
-    const colors = Object.fromEntries((await toolkitcolours()).map((hex, index) => [`c${index}`, hex]));
+    const colors = Object.fromEntries((await toolkitColours()).map((hex, index) => [`c${index}`, hex]));
     colors.primary = '#007aff';
-    const [computed, built] = await Promise.all([stylesfunction(false), stylesfunction(true)]);
+    const [computed, built] = await Promise.all([stylesFunction(false), stylesFunction(true)]);
     expect(computed.code).toContain('SchemeTonalSpot');
     expect(built.code).not.toContain('SchemeTonalSpot');
     const real = computed.styles;
@@ -82,7 +82,7 @@ describe('the build-time palettes', () => {
 
   it('hand out new objects on each call', async () => {
     const { materialColors } = await load<{ materialColors: MaterialColors }>(
-      tablemodule(await computepalettes(REAL, ['#007aff'], ['default'])),
+      tableModule(await computePalettes(REAL, ['#007aff'], ['default'])),
     );
     const first = materialColors('#007aff');
     first.light['--f7-md-primary'] = 'changed';
@@ -93,14 +93,14 @@ describe('the build-time palettes', () => {
     ['upper case', '#007AFF'],
     ['no "#"', '007aff'],
   ])('find a colour written in %s', async (_label, hex) => {
-    const palettes = await computepalettes(REAL, ['#007aff', '#ff3b30'], ['default']);
-    const { materialColors } = await load<{ materialColors: MaterialColors }>(tablemodule(palettes));
+    const palettes = await computePalettes(REAL, ['#007aff', '#ff3b30'], ['default']);
+    const { materialColors } = await load<{ materialColors: MaterialColors }>(tableModule(palettes));
     expect(materialColors(hex)).toEqual(palettes.get('007aff-default'));
   });
 
   it('stand in the first colour for one the build did not see, with a warning and no failure', async () => {
-    const palettes = await computepalettes(REAL, ['#007aff', '#ff3b30'], ['default']);
-    const { materialColors } = await load<{ materialColors: MaterialColors }>(tablemodule(palettes));
+    const palettes = await computePalettes(REAL, ['#007aff', '#ff3b30'], ['default']);
+    const { materialColors } = await load<{ materialColors: MaterialColors }>(tableModule(palettes));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       expect(materialColors('#123456')).toEqual(palettes.get('007aff-default'));
@@ -117,7 +117,7 @@ describe('the build-time palettes', () => {
       ['007aff-default', { light: { '--a': '#000000' }, dark: { '--a': '#ffffff' } }],
       ['ff3b30-default', { light: { '--b': '#000000' }, dark: { '--a': '#ffffff' } }],
     ]);
-    expect(() => tablemodule(palettes)).toThrow(/ff3b30-default/);
-    expect(() => tablemodule(new Map())).toThrow();
+    expect(() => tableModule(palettes)).toThrow(/ff3b30-default/);
+    expect(() => tableModule(new Map())).toThrow();
   });
 });

@@ -23,12 +23,12 @@ export interface MaterialColorsOptions {
 export const MATERIAL_COLORS_MODULE = /[\\/]framework7[\\/]shared[\\/]material-colors\.js(?:\?.*)?$/;
 
 /** A colour as the table's key: no "#", lower case. */
-export function colourkey(hex: string, scheme: string): string {
+export function colourKey(hex: string, scheme: string): string {
   return `${hex.replace('#', '').toLowerCase()}-${scheme}`;
 }
 
 /** The toolkit's named colours, as a new app gets them. */
-export async function toolkitcolours(): Promise<string[]> {
+export async function toolkitColours(): Promise<string[]> {
   const { default: Framework7 } = await import('framework7/lite');
   const app = new Framework7({ init: false }) as unknown as { params: { colors: Record<string, string> } };
   return Object.values(app.params.colors);
@@ -39,18 +39,18 @@ export async function toolkitcolours(): Promise<string[]> {
  * `materialColors(hexColor, colorScheme)` export, answered from the palettes given instead of
  * computed. Each call returns new objects, as the toolkit adds members to what it gets.
  */
-export function tablemodule(palettes: Map<string, Palette>): string {
+export function tableModule(palettes: Map<string, Palette>): string {
   const first = palettes.values().next().value;
   if (!first) throw new Error('No colour palettes to build the table from');
-  const lightnames = Object.keys(first.light);
-  const darknames = Object.keys(first.dark);
+  const lightNames = Object.keys(first.light);
+  const darkNames = Object.keys(first.dark);
   const packed: Record<string, [string, string]> = {};
   for (const [key, palette] of palettes) {
-    const light = lightnames.map((name) => palette.light[name]);
-    const dark = darknames.map((name) => palette.dark[name]);
+    const light = lightNames.map((name) => palette.light[name]);
+    const dark = darkNames.map((name) => palette.dark[name]);
     const same =
-      Object.keys(palette.light).join() === lightnames.join() &&
-      Object.keys(palette.dark).join() === darknames.join();
+      Object.keys(palette.light).join() === lightNames.join() &&
+      Object.keys(palette.dark).join() === darkNames.join();
     if (!same || [...light, ...dark].some((value) => typeof value !== 'string' || /[\s]/.test(value))) {
       throw new Error(`The palette of ${key} does not have the shape of the others`);
     }
@@ -59,8 +59,8 @@ export function tablemodule(palettes: Map<string, Palette>): string {
   const fallback = palettes.keys().next().value;
   return [
     '// Material palettes of the app colours, computed when the app was built.',
-    `const LIGHT = ${JSON.stringify(lightnames)};`,
-    `const DARK = ${JSON.stringify(darknames)};`,
+    `const LIGHT = ${JSON.stringify(lightNames)};`,
+    `const DARK = ${JSON.stringify(darkNames)};`,
     `const PALETTES = ${JSON.stringify(packed)};`,
     'const unpack = (names, values) => {',
     '  const out = {};',
@@ -86,7 +86,7 @@ export function tablemodule(palettes: Map<string, Palette>): string {
 }
 
 /** The palettes of the given colours, computed by the toolkit's own module at `file`. */
-export async function computepalettes(
+export async function computePalettes(
   file: string,
   colors: string[],
   schemes: string[],
@@ -95,7 +95,7 @@ export async function computepalettes(
   const palettes = new Map<string, Palette>();
   for (const color of colors) {
     for (const scheme of schemes) {
-      const key = colourkey(color, scheme);
+      const key = colourKey(color, scheme);
       // a fresh deep copy: the toolkit's module caches its answers and its callers add to them
       if (!palettes.has(key)) palettes.set(key, structuredClone(materialColors(color, scheme)));
     }
@@ -110,16 +110,16 @@ export async function computepalettes(
  * app is built, by that same library, and the app ships the table alone. The style the toolkit
  * writes stays the same to the byte.
  */
-export function materialcolors(options: MaterialColorsOptions = {}): Plugin {
+export function materialColors(options: MaterialColorsOptions = {}): Plugin {
   return {
     name: 'korvel:material-colors',
     load: {
       filter: { id: MATERIAL_COLORS_MODULE },
       async handler(id) {
         const file = id.replace(/\?.*$/, '');
-        const colors = options.colors ?? (await toolkitcolours());
-        const palettes = await computepalettes(file, colors, options.schemes ?? ['default']);
-        return { code: tablemodule(palettes), map: null };
+        const colors = options.colors ?? (await toolkitColours());
+        const palettes = await computePalettes(file, colors, options.schemes ?? ['default']);
+        return { code: tableModule(palettes), map: null };
       },
     },
   };

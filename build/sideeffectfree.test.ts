@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rolldown } from 'rolldown';
 import { afterAll, describe, expect, it } from 'vitest';
-import { sideeffectfree } from './sideeffectfree.ts';
+import { sideEffectFree } from './sideeffectfree.ts';
 
 const TOOLKIT = JSON.stringify(fileURLToPath(import.meta.resolve('framework7-vue')));
 const work = mkdtempSync(join(tmpdir(), 'korvel-shake-'));
@@ -40,7 +40,7 @@ async function bundle(plugins: unknown[]): Promise<{ entry: string; later: strin
 describe('framework7-vue marked free of side effects', () => {
   it("puts a later screen's components in that screen's chunk, out of the first load", async () => {
     const whole = await bundle([]);
-    const split = await bundle([sideeffectfree(/[\\/]node_modules[\\/]framework7-vue[\\/]/)]);
+    const split = await bundle([sideEffectFree(/[\\/]node_modules[\\/]framework7-vue[\\/]/)]);
     // unmarked, the message bar rides in the entry with the package's index
     expect(whole.entry).toContain('"f7-messagebar"');
     expect(split.entry).toContain('"f7-button"');

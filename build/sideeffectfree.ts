@@ -9,7 +9,7 @@ import type { Plugin } from 'vite';
  * message bar and bubbles of the thread, the progress bar of a new message) goes into the first
  * load with the index, instead of into the chunk of the screen that uses it.
  */
-export function sideeffectfree(pattern: RegExp): Plugin {
+export function sideEffectFree(pattern: RegExp): Plugin {
   return {
     name: 'korvel:side-effect-free',
     apply: 'build',

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { memoizessrwindow } from './ssrwindow.ts';
+import { memoizeSsrWindow } from './ssrwindow.ts';
 
 // both copies the app ships: the toolkit's own and the one its DOM helper brings
 const COPIES = ['ssr-window/ssr-window.esm.js', 'dom7/node_modules/ssr-window/ssr-window.esm.js'].map(
@@ -39,7 +39,7 @@ describe.each(COPIES)('%s', (path) => {
     const doc = counted();
     globals.window = win.target;
     globals.document = doc.target;
-    const { getWindow, getDocument } = await load(memoizessrwindow(source, path));
+    const { getWindow, getDocument } = await load(memoizeSsrWindow(source, path));
     expect(getWindow()).toBe(win.target);
     expect(getDocument()).toBe(doc.target);
     const after = [win.reads(), doc.reads()];
@@ -66,5 +66,5 @@ describe.each(COPIES)('%s', (path) => {
 });
 
 it('stops the build when the module no longer has the functions it fills in', () => {
-  expect(() => memoizessrwindow('export const x = 1;', 'ssr-window.esm.js')).toThrow(/getDocument/);
+  expect(() => memoizeSsrWindow('export const x = 1;', 'ssr-window.esm.js')).toThrow(/getDocument/);
 });

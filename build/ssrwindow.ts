@@ -12,7 +12,7 @@ const HEADERS = {
   getWindow: 'function getWindow() {',
 };
 
-export function memoizessrwindow(code: string, id: string): string {
+export function memoizeSsrWindow(code: string, id: string): string {
   let out = code;
   for (const [name, header] of Object.entries(HEADERS)) {
     if (!out.includes(header)) throw new Error(`${id}: no "${header}" to fill in once`);
@@ -22,14 +22,14 @@ export function memoizessrwindow(code: string, id: string): string {
   return out;
 }
 
-export function ssrwindowonce(): Plugin {
+export function ssrWindowOnce(): Plugin {
   return {
     name: 'korvel:ssr-window-once',
     apply: 'build',
     transform: {
       filter: { id: /[\\/]node_modules[\\/](?:.*[\\/])?ssr-window[\\/]ssr-window\.esm\.js$/ },
       handler(code, id) {
-        return { code: memoizessrwindow(code, id), map: null };
+        return { code: memoizeSsrWindow(code, id), map: null };
       },
     },
   };

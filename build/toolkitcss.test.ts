@@ -1,24 +1,31 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import postcss from 'postcss';
 import { afterAll, describe, expect, it } from 'vitest';
-import { extractfont, namesfamily, rewriteselector, toolkitcss, woff2sources } from './toolkitcss.ts';
+import {
+  extractFont,
+  namesFamily,
+  rewriteSelector,
+  toolkitCss,
+  UnknownRootHasError,
+  woff2Sources,
+} from './toolkitcss.ts';
 
 const require = createRequire(import.meta.url);
 const sheet = (name: string) => require.resolve(name);
 
 const work = mkdtempSync(join(tmpdir(), 'korvel-css-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
-const fontdir = join(work, 'fonts');
+const fontDir = join(work, 'fonts');
 
 async function run(css: string, from = join(work, 'sheet.css')): Promise<string> {
-  return (await postcss([toolkitcss({ fontdir })]).process(css, { from })).css;
+  return (await postcss([toolkitCss({ fontDir })]).process(css, { from })).css;
 }
 
 /** The number of rules whose selector holds `part`, white space aside. */
-function rulecount(css: string, part: string): number {
+function ruleCount(css: string, part: string): number {
   let count = 0;
   postcss.parse(css).walkRules((rule) => {
     if (rule.selector.replace(/\s+/g, '').includes(part)) count++;
@@ -44,8 +51,38 @@ describe('selectors with :has()', () => {
     ],
     ['.ios .navbar a:is(.icon-only,:has(i:only-child))', '.ios .navbar a:is(.icon-only,:has(i:only-child))'],
     ['.list .item-link', '.list .item-link'],
+    ['html:has(.sheet-modal-push-in, .sheet-modal-push-closing) .framework7-root', null],
   ])('%s', (selector, expected) => {
-    expect(rewriteselector(selector)).toBe(expected);
+    expect(rewriteSelector(selector)).toBe(expected);
+  });
+
+  it.each([
+    ['html:has(.panel-in) .page-content'],
+    ['html:has(.popup-push-in, .panel-in) .view'],
+    ['html:has(.popup-push-in) .x, html:has(.toast.modal-in) .y'],
+    ['html :has(.popup-push-in-2) .view'],
+  ])('fail on a whole-page rule they were not taught: %s', (selector) => {
+    expect(() => rewriteSelector(selector)).toThrow(UnknownRootHasError);
+  });
+
+  it('stop the build at such a rule, naming its sheet and line', async () => {
+    const from = join(work, 'newtoolkit.css');
+    await expect(run('.a{color:red}\nhtml:has(.panel-in) .view{overflow:hidden}', from)).rejects.toThrow(
+      /newtoolkit\.css:2:1: .*html:has\(\.panel-in\)/,
+    );
+  });
+
+  it("know every whole-page rule of the installed toolkit's component sheets", async () => {
+    // framework7/css resolves to the package's own framework7.css, beside its components folder
+    const root = dirname(sheet('framework7/css'));
+    const sheets = readdirSync(join(root, 'components'))
+      .map((name) => join(root, 'components', name, `${name}.css`))
+      .filter((file) => existsSync(file));
+    expect(sheets.length).toBeGreaterThan(40);
+    for (const file of [sheet('framework7/css'), ...sheets]) {
+      const out = await run(readFileSync(file, 'utf8'), file);
+      expect(out, file).not.toMatch(/html\s*:has\(/);
+    }
   });
 
   it('drop only the selectors that go from a rule, and a rule with none left, also inside @media', async () => {
@@ -69,10 +106,10 @@ describe('selectors with :has()', () => {
     const css = readFileSync(sheet(name), 'utf8');
     const out = await run(css);
     expect(out).not.toMatch(/html\s*:has\(/);
-    expect(rulecount(out, ':has(.autocomplete-preloader-visible)')).toBe(0);
-    expect(rulecount(out, ':has(+li:is(')).toBe(0);
-    expect(rulecount(out, 'html.with-modal-popup')).toBe(rulecount(css, 'html:has(.popup.modal-in)'));
-    expect(rulecount(out, 'html.with-modal-dialog')).toBe(rulecount(css, 'html:has(.dialog.modal-in)'));
+    expect(ruleCount(out, ':has(.autocomplete-preloader-visible)')).toBe(0);
+    expect(ruleCount(out, ':has(+li:is(')).toBe(0);
+    expect(ruleCount(out, 'html.with-modal-popup')).toBe(ruleCount(css, 'html:has(.popup.modal-in)'));
+    expect(ruleCount(out, 'html.with-modal-dialog')).toBe(ruleCount(css, 'html:has(.dialog.modal-in)'));
     // every rule without :has() stays
     const plain = (text: string) => {
       const selectors: string[] = [];
@@ -86,7 +123,7 @@ describe('selectors with :has()', () => {
 
   it('keep the half of the autocomplete rules that hides its preloader', async () => {
     const out = await run(readFileSync(sheet('framework7/components/autocomplete/css'), 'utf8'));
-    expect(rulecount(out, '.autocomplete-preloader:not(.autocomplete-preloader-visible)')).toBeGreaterThan(0);
+    expect(ruleCount(out, '.autocomplete-preloader:not(.autocomplete-preloader-visible)')).toBeGreaterThan(0);
   });
 });
 
@@ -103,21 +140,21 @@ describe('components the app does not draw', () => {
     ['.tabbar:not(.toolbar-bottom) a', true],
     ['[data-tabbar] .link', false],
   ])('%s names one: %s', (selector, expected) => {
-    expect(namesfamily(selector, ['tabbar', 'with-subnavbar'])).toBe(expected);
+    expect(namesFamily(selector, ['tabbar', 'with-subnavbar'])).toBe(expected);
   });
 
   it("leave their rules out of the toolkit's sheet and every other rule in", async () => {
     const from = sheet('framework7/css');
     const css = readFileSync(from, 'utf8');
     const out = (
-      await postcss([toolkitcss({ unused: ['tabbar', 'subnavbar'] })]).process(css, {
+      await postcss([toolkitCss({ unused: ['tabbar', 'subnavbar'] })]).process(css, {
         from,
       })
     ).css;
     const naming = (text: string) => {
       let rules = 0;
       postcss.parse(text).walkRules((rule) => {
-        if (rule.selectors.some((selector) => namesfamily(selector, ['tabbar', 'subnavbar']))) rules++;
+        if (rule.selectors.some((selector) => namesFamily(selector, ['tabbar', 'subnavbar']))) rules++;
       });
       return rules;
     };
@@ -131,11 +168,11 @@ describe('components the app does not draw', () => {
       return selectors;
     };
     expect(others(out)).toEqual(expect.arrayContaining(others(css)));
-    expect(rulecount(out, '.toolbar')).toBeGreaterThan(0);
+    expect(ruleCount(out, '.toolbar')).toBeGreaterThan(0);
   });
 
   it('keep the other selectors of a rule that also names one', async () => {
-    const out = await postcss([toolkitcss({ unused: ['tabbar'] })]).process(
+    const out = await postcss([toolkitCss({ unused: ['tabbar'] })]).process(
       '.toolbar a,.tabbar a{color:red}',
       {
         from: undefined,
@@ -159,19 +196,19 @@ describe('font sources', () => {
       "url('./a,b.woff2') format('woff2')",
     ],
   ])('%s', (value, expected) => {
-    expect(woff2sources(value)).toBe(expected);
+    expect(woff2Sources(value)).toBe(expected);
   });
 
   const bytes = Buffer.from('wOFF not really a font, but bytes all the same');
   const inline = `url("data:application/font-woff;charset=utf-8;base64, ${bytes.toString('base64')}") format("woff")`;
 
   it('move a font written inline to a file, named from the sheet it was in', () => {
-    const cssfile = join(work, 'pkg', 'dist', 'sheet.css');
-    const source = extractfont(inline, cssfile, fontdir, 'Core Icons');
+    const cssFile = join(work, 'pkg', 'dist', 'sheet.css');
+    const source = extractFont(inline, cssFile, fontDir, 'Core Icons');
     const match = /^url\("([^"]+)"\) format\("woff"\)$/.exec(source);
     expect(match).not.toBeNull();
-    const file = resolve(dirname(cssfile), match![1]);
-    expect(file.startsWith(fontdir)).toBe(true);
+    const file = resolve(dirname(cssFile), match![1]);
+    expect(file.startsWith(fontDir)).toBe(true);
     expect(file).toMatch(/core-icons-[0-9a-f]{12}\.woff$/);
     expect(readFileSync(file)).toEqual(bytes);
   });
@@ -181,7 +218,7 @@ describe('font sources', () => {
     ['an image', 'url("data:image/png;base64,iVBORw0KGgo=")'],
     ['an empty font', 'url("data:application/font-woff;base64,") format("woff")'],
   ])('leave %s where it is', (_label, source) => {
-    expect(extractfont(source, join(work, 'sheet.css'), fontdir)).toBe(source);
+    expect(extractFont(source, join(work, 'sheet.css'), fontDir)).toBe(source);
   });
 
   it("leave no font inline in the toolkit's sheets, and the files it names hold those fonts", async () => {

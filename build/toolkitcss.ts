@@ -10,8 +10,10 @@ import type { AtRule, Declaration, Plugin, Rule } from 'postcss';
 //   scrolling behind an open popup or dialog. The toolkit marks the root element with
 //   "with-modal-popup" / "with-modal-dialog" while one is open, so they become class rules with
 //   the same declarations;
-// - every other "html:has(…)" rule serves popups and sheets that push the page back, a kind this
-//   app never opens: dropped;
+// - the "html:has(…)" rules of popups and sheets that push the page back (PUSH_CLASSES), a kind
+//   this app never opens: dropped;
+// - any other "html:has(…)" rule is one this plugin has not been taught: it fails the build, so
+//   that a new toolkit version cannot bring back a whole-page restyle unnoticed;
 // - the one that hides the hairline above an open row, through a :has() over the next sibling:
 //   cosmetic, dropped;
 // - the autocomplete's ".autocomplete-preloader-wrap:not(:has(.autocomplete-preloader-visible))":
@@ -24,20 +26,47 @@ function compact(selector: string): string {
 }
 
 const ROOT_CLASS = /html\s*:has\(\s*\.(popup|dialog)\.modal-in\s*\)/g;
-const ROOT_HAS = /html\s*:has\(/;
+const ROOT_HAS = /html\s*:has\(([^()]*)\)/g;
+/** The marks of popups and sheets that push the page back, which this app never opens. */
+const PUSH_CLASSES = [
+  'popup-push-in',
+  'popup-push-closing',
+  'sheet-modal-push-in',
+  'sheet-modal-push-closing',
+];
 const DROPPED = [':has(+li:is(.swipeout-opened,.swipeout-active))', ':has(.autocomplete-preloader-visible)'];
 
-/** The selector as the app ships it, or null when it goes. */
-export function rewriteselector(selector: string): string | null {
+/** A whole-page :has() rule that none of the rules above knows. */
+export class UnknownRootHasError extends Error {
+  override name = 'UnknownRootHasError';
+}
+
+/** Whether the inside of an "html:has(…)" names only the marks of the push popups and sheets. */
+function pushOnly(inside: string): boolean {
+  const parts = inside.split(',').map((part) => part.trim());
+  return parts.every((part) => PUSH_CLASSES.some((name) => part === `.${name}`));
+}
+
+/**
+ * The selector as the app ships it, or null when it goes. Throws an UnknownRootHasError for an
+ * "html:has(…)" that is neither a page lock nor a push popup's or sheet's.
+ */
+export function rewriteSelector(selector: string): string | null {
   if (!selector.includes(':has(')) return selector;
   const flat = compact(selector);
   if (DROPPED.some((part) => flat.includes(part))) return null;
   const result = selector.replace(ROOT_CLASS, 'html.with-modal-$1');
-  return ROOT_HAS.test(result) ? null : result;
+  const roots = [...result.matchAll(ROOT_HAS)];
+  if (roots.length === 0) return result;
+  if (roots.every((match) => pushOnly(match[1]))) return null;
+  throw new UnknownRootHasError(
+    `the toolkit's rule "${selector}" restyles the whole page through html:has(); ` +
+      'teach build/toolkitcss.ts whether to rewrite or drop it',
+  );
 }
 
 /** Splits a list at its top-level commas (not those inside url(), format() or quotes). */
-function splitlist(value: string): string[] {
+function splitList(value: string): string[] {
   const parts: string[] = [];
   let depth = 0;
   let quote = '';
@@ -66,8 +95,8 @@ const WOFF2 = /format\(\s*(['"]?)woff2\1\s*\)/i;
  * TrueType fallbacks (and the files they name) are left out. A source list without WOFF2 stays
  * as it is.
  */
-export function woff2sources(value: string): string {
-  const sources = splitlist(value);
+export function woff2Sources(value: string): string {
+  const sources = splitList(value);
   const woff2 = sources.filter((source) => WOFF2.test(source));
   const local = sources.filter((source) => /^local\(/i.test(source));
   if (woff2.length === 0 || woff2.length + local.length === sources.length) return value;
@@ -79,7 +108,7 @@ export function woff2sources(value: string): string {
  * to match. Classes inside :not(), :is(), :where() or :has() are not counted: there they are a
  * negation or one alternative of several.
  */
-export function namesfamily(selector: string, families: readonly string[]): boolean {
+export function namesFamily(selector: string, families: readonly string[]): boolean {
   let outer = selector;
   for (let previous = ''; previous !== outer;) {
     previous = outer;
@@ -92,14 +121,22 @@ export function namesfamily(selector: string, families: readonly string[]): bool
   return false;
 }
 
-function tidyrule(rule: Rule, options: ToolkitCssOptions): void {
+function tidyRule(rule: Rule, options: ToolkitCssOptions): void {
   const unused = options.unused ?? [];
   const suspect =
-    rule.selector.includes(':has(') || (unused.length > 0 && namesfamily(rule.selector, unused));
+    rule.selector.includes(':has(') || (unused.length > 0 && namesFamily(rule.selector, unused));
   if (!suspect) return;
-  const kept = rule.selectors
-    .map(rewriteselector)
-    .filter((selector): selector is string => selector !== null && !namesfamily(selector, unused));
+  let rewritten: Array<string | null>;
+  try {
+    rewritten = rule.selectors.map(rewriteSelector);
+  } catch (error) {
+    // the build stops, naming the sheet and the line of the rule
+    if (error instanceof UnknownRootHasError) throw rule.error(error.message);
+    throw error;
+  }
+  const kept = rewritten.filter(
+    (selector): selector is string => selector !== null && !namesFamily(selector, unused),
+  );
   if (kept.length === 0) rule.remove();
   else rule.selectors = kept;
 }
@@ -109,11 +146,11 @@ const INLINE_FONT =
 
 /**
  * A font source written into the style sheet as a data: address, moved to a file of its own in
- * `fontdir`; the source then names that file, as seen from `cssfile`. The browser fetches a font
+ * `fontDir`; the source then names that file, as seen from `cssFile`. The browser fetches a font
  * file only when a glyph of it is drawn, while a data: address weighs on every load of the sheet.
  * Any other source is given back as it is.
  */
-export function extractfont(source: string, cssfile: string, fontdir: string, family = 'font'): string {
+export function extractFont(source: string, cssFile: string, fontDir: string, family = 'font'): string {
   const match = INLINE_FONT.exec(source);
   if (!match) return source;
   const bytes = Buffer.from(match[3].replace(/\s+/g, ''), 'base64');
@@ -124,19 +161,19 @@ export function extractfont(source: string, cssfile: string, fontdir: string, fa
       .replace(/[^a-z0-9]+/g, '-')
       .replace(/^-|-$/g, '') || 'font';
   const name = `${slug}-${createHash('sha256').update(bytes).digest('hex').slice(0, 12)}.${match[2].toLowerCase()}`;
-  const file = join(fontdir, name);
+  const file = join(fontDir, name);
   if (!existsSync(file)) {
-    mkdirSync(fontdir, { recursive: true });
+    mkdirSync(fontDir, { recursive: true });
     writeFileSync(file, bytes);
   }
-  let path = relative(dirname(cssfile), file).split(sep).join('/');
+  let path = relative(dirname(cssFile), file).split(sep).join('/');
   if (!path.startsWith('.')) path = `./${path}`;
   return `url("${path}")${source.slice(match[0].length)}`;
 }
 
 export interface ToolkitCssOptions {
   /** Where fonts written inline in a style sheet are put as files; none are moved without it. */
-  fontdir?: string;
+  fontDir?: string;
   /**
    * Families of classes that no screen of the app draws ("tabbar" stands for ".tabbar" and
    * ".tabbar-labels" alike): the selectors naming one of them are left out, and a rule with
@@ -145,18 +182,18 @@ export interface ToolkitCssOptions {
   unused?: readonly string[];
 }
 
-function tidyfontface(fontface: AtRule, options: ToolkitCssOptions): void {
+function tidyFontFace(fontFace: AtRule, options: ToolkitCssOptions): void {
   let family = 'font';
-  fontface.walkDecls('font-family', (decl: Declaration) => {
+  fontFace.walkDecls('font-family', (decl: Declaration) => {
     family = decl.value.replace(/['"]/g, '');
   });
-  fontface.walkDecls('src', (decl: Declaration) => {
-    let value = woff2sources(decl.value);
-    const cssfile = decl.source?.input.file;
-    if (options.fontdir && cssfile) {
-      const fontdir = options.fontdir;
-      value = splitlist(value)
-        .map((source) => extractfont(source, cssfile, fontdir, family))
+  fontFace.walkDecls('src', (decl: Declaration) => {
+    let value = woff2Sources(decl.value);
+    const cssFile = decl.source?.input.file;
+    if (options.fontDir && cssFile) {
+      const fontDir = options.fontDir;
+      value = splitList(value)
+        .map((source) => extractFont(source, cssFile, fontDir, family))
         .join(', ');
     }
     decl.value = value;
@@ -164,10 +201,10 @@ function tidyfontface(fontface: AtRule, options: ToolkitCssOptions): void {
 }
 
 /** The PostCSS plugin that applies all of this to every style sheet of the app. */
-export function toolkitcss(options: ToolkitCssOptions = {}): Plugin {
+export function toolkitCss(options: ToolkitCssOptions = {}): Plugin {
   return {
     postcssPlugin: 'korvel-toolkit-css',
-    Rule: (rule) => tidyrule(rule, options),
-    AtRule: { 'font-face': (fontface) => tidyfontface(fontface, options) },
+    Rule: (rule) => tidyRule(rule, options),
+    AtRule: { 'font-face': (fontFace) => tidyFontFace(fontFace, options) },
   };
 }

@@ -1,31 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { installbackbutton, type BackScreen } from './backbutton';
+import { installBackButton, type BackScreen } from './backbutton';
 import { useMainStore } from './stores/mainstore';
-import { fakecontrols } from './platform/fake';
-import { platform } from './platform/registry';
-import { installfakeserver, type FakeServer } from './test/fakeserver';
+import { fakeControls } from './platform/fake';
+import { platform, setPlatform } from './platform/registry';
+import { installFakeServer, type FakeServer } from './test/fakeserver';
 import { signin } from './test/factories';
 
 /** A screen on the given route; `open` is what lies over it, topmost last. */
-function screenon(route: string, open: string[] = []) {
+function screenOn(route: string, open: string[] = []) {
   const seen = { closed: [] as string[], back: 0 };
   const screen: BackScreen = {
-    closetop() {
+    closeTop() {
       const top = open.pop();
       if (top) seen.closed.push(top);
       return top !== undefined;
     },
     route: () => route,
-    backtoinbox() {
+    backToInbox() {
       seen.back++;
     },
   };
-  installbackbutton(screen);
+  installBackButton(screen);
   return seen;
 }
 
-const boxfetches = (server: FakeServer) =>
+const boxFetches = (server: FakeServer) =>
   server.requests.filter((r) =>
     /^get(inboxmessages|sentitems|deleteditems)$/.test(String((r.body as { action?: string }).action)),
   );
@@ -35,7 +35,7 @@ describe("the phone's back button", () => {
   beforeEach(() => {
     setActivePinia(createPinia());
     vi.useFakeTimers();
-    server = installfakeserver(() => ({ json: [] }));
+    server = installFakeServer(() => ({ json: [] }));
     signin();
   });
   afterEach(() => {
@@ -43,13 +43,13 @@ describe("the phone's back button", () => {
   });
 
   it('closes what lies open over the screen first, one thing per press, topmost first', async () => {
-    const seen = screenon('/messages', ['side panel', 'dialog']);
-    const { backbutton } = fakecontrols();
+    const seen = screenOn('/messages', ['side panel', 'dialog']);
+    const { backbutton } = fakeControls();
     backbutton.press();
     backbutton.press();
     await vi.runAllTimersAsync();
     expect(seen).toEqual({ closed: ['dialog', 'side panel'], back: 0 });
-    expect(boxfetches(server)).toEqual([]);
+    expect(boxFetches(server)).toEqual([]);
     backbutton.press();
     await vi.runAllTimersAsync();
     expect(seen.back).toBe(1);
@@ -59,17 +59,17 @@ describe("the phone's back button", () => {
     const mainstore = useMainStore();
     mainstore.currentbox = 'sent';
     mainstore.currentpage = 2;
-    const seen = screenon('/messages');
-    fakecontrols().backbutton.press();
+    const seen = screenOn('/messages');
+    fakeControls().backbutton.press();
     await vi.runAllTimersAsync();
     expect(seen.back).toBe(1);
-    expect(boxfetches(server).map((r) => r.body)).toMatchObject([{ action: 'getsentitems', currentpage: 1 }]);
-    expect(fakecontrols().backbutton.backgrounds).toBe(0);
+    expect(boxFetches(server).map((r) => r.body)).toMatchObject([{ action: 'getsentitems', currentpage: 1 }]);
+    expect(fakeControls().backbutton.backgrounds).toBe(0);
   });
 
   it('from the new message screen returns to the inbox, fetching nothing', async () => {
-    const seen = screenon('/newmessage');
-    fakecontrols().backbutton.press();
+    const seen = screenOn('/newmessage');
+    fakeControls().backbutton.press();
     await vi.runAllTimersAsync();
     expect(seen.back).toBe(1);
     expect(server.requests).toEqual([]);
@@ -78,22 +78,27 @@ describe("the phone's back button", () => {
   it.each(['/', '/login', '/pin'])(
     'on %s moves the app to the background and leaves the screen',
     async (route) => {
-      const seen = screenon(route);
-      fakecontrols().backbutton.press();
+      const seen = screenOn(route);
+      fakeControls().backbutton.press();
       await vi.runAllTimersAsync();
-      expect(fakecontrols().backbutton.backgrounds).toBe(1);
+      expect(fakeControls().backbutton.backgrounds).toBe(1);
       expect(seen).toEqual({ closed: [], back: 0 });
       expect(server.requests).toEqual([]);
     },
   );
 
   it('a phone that cannot go to the background only logs it', async () => {
-    const { backbutton } = fakecontrols();
-    platform().backbutton.moveToBackground = () => Promise.reject(new Error('not on this phone'));
-    screenon('/');
+    const { backbutton } = fakeControls();
+    setPlatform({
+      backbutton: {
+        ...platform().backbutton,
+        moveToBackground: () => Promise.reject(new Error('not on this phone')),
+      },
+    });
+    screenOn('/');
     expect(() => backbutton.press()).not.toThrow();
     await vi.runAllTimersAsync();
-    expect(fakecontrols().log.lines.some((line) => line.includes('could not go to the background'))).toBe(
+    expect(fakeControls().log.lines.some((line) => line.includes('going to the background failed'))).toBe(
       true,
     );
   });

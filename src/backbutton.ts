@@ -3,39 +3,37 @@
 // screen return to the inbox as their Back link does, and on a first screen (inbox, sign-in,
 // passcode) the app goes to the background. Nothing ever leads to a blank page.
 import { f7 } from 'framework7-vue';
-import type { Router } from 'framework7/types';
 import { platform } from './platform/registry';
-import { leavepage } from './stores/thread';
+import { leavepage } from './composables/useThreadBar';
+import { backToInbox, currentRoute } from './navigation';
 
 /** What the back button acts on: the screen on show and what lies open over it. */
 export interface BackScreen {
   /** Closes the topmost thing open over the screen; false when nothing was open. */
-  closetop(): boolean;
+  closeTop(): boolean;
   /** The route of the screen on show. */
   route(): string;
   /** Goes back from the screen on show to the inbox below it. */
-  backtoinbox(): void;
+  backToInbox(): void;
 }
 
 /** One press of the back button. */
-export function pressback(screen: BackScreen): void {
-  if (screen.closetop()) return;
+export function pressBack(screen: BackScreen): void {
+  if (screen.closeTop()) return;
   const route = screen.route();
   if (route === '/messages') {
     // the thread's Back link: back to the inbox, and page 1 of the box fetched again
-    screen.backtoinbox();
+    screen.backToInbox();
     leavepage();
   } else if (route === '/newmessage') {
-    screen.backtoinbox();
+    screen.backToInbox();
   } else {
-    platform()
-      .backbutton.moveToBackground()
-      .catch((error) => platform().log.debug('the app could not go to the background', error));
+    void platform().backbutton.moveToBackground();
   }
 }
 
-export function installbackbutton(screen: BackScreen): void {
-  platform().backbutton.onBack(() => pressback(screen));
+export function installBackButton(screen: BackScreen): void {
+  platform().backbutton.onBack(() => pressBack(screen));
 }
 
 function opened(selector: string): boolean {
@@ -47,10 +45,9 @@ function opened(selector: string): boolean {
  * alert, an in-app browser page, a dialog, a popup (the forward popup, the photo browser), the
  * action menu, the side panel.
  */
-export function toolkitscreen(): BackScreen {
-  const router = (): Router.Router | undefined => f7.views.main?.router;
+export function toolkitScreen(): BackScreen {
   return {
-    closetop() {
+    closeTop() {
       const services = platform();
       if (services.dialogs.closeTop() || services.inappbrowser.closeTop()) return true;
       if (opened('.dialog.modal-in')) {
@@ -71,14 +68,7 @@ export function toolkitscreen(): BackScreen {
       }
       return false;
     },
-    route: () => router()?.currentRoute?.path ?? '/',
-    backtoinbox() {
-      const current = router();
-      if (!current) return;
-      // a screen opened over the inbox goes back to it; one shown without it gets a fresh one
-      const history = current.history;
-      if (history.length > 1 && history[history.length - 2] === '/') current.back();
-      else current.back('/', { force: true });
-    },
+    route: currentRoute,
+    backToInbox,
   };
 }

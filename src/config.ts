@@ -9,7 +9,7 @@ function setting(name: string, value: string | undefined): string {
 /** Simulator builds serve the resolver and push-report host from the page's own origin. */
 export const simbuild = import.meta.env.VITE_SIM_BUILD === '1';
 
-function simorigin(value: string): string {
+function simOrigin(value: string): string {
   if (simbuild && typeof window !== 'undefined' && window.location?.origin?.startsWith('https://')) {
     return window.location.origin;
   }
@@ -21,13 +21,13 @@ export const config = {
   firstloginpassword: setting('VITE_FIRST_LOGIN_PASSWORD', import.meta.env.VITE_FIRST_LOGIN_PASSWORD),
   resetkey: setting('VITE_RESET_KEY', import.meta.env.VITE_RESET_KEY),
   settingspagekey: setting('VITE_SETTINGS_PAGE_KEY', import.meta.env.VITE_SETTINGS_PAGE_KEY),
-  resolverbaseurl: simorigin(setting('VITE_RESOLVER_BASE_URL', import.meta.env.VITE_RESOLVER_BASE_URL)),
-  pushhandlerbaseurl: simorigin(
+  resolverbaseurl: simOrigin(setting('VITE_RESOLVER_BASE_URL', import.meta.env.VITE_RESOLVER_BASE_URL)),
+  pushhandlerbaseurl: simOrigin(
     setting('VITE_PUSH_HANDLER_BASE_URL', import.meta.env.VITE_PUSH_HANDLER_BASE_URL),
   ),
 } as const;
 
 /** Secret build settings: never logged, shown or put into an error text. */
-export function configsecrets(): string[] {
+export function configSecrets(): string[] {
   return [config.servicepassword, config.firstloginpassword, config.resetkey, config.settingspagekey];
 }

@@ -33,7 +33,7 @@ import './assets/icons/icons.css';
 
 let installed = false;
 
-export function installframework7(): void {
+export function installFramework7(): void {
   if (installed) return;
   installed = true;
   Framework7.use([Dialog, Panel, Toast, Swipeout, Fab, Popup, Skeleton, PullToRefresh, Preloader, Input]);

@@ -9,7 +9,7 @@ function two(n: number): string {
 }
 
 // The expected absolute text of a moment, worked out with plain Date in local time.
-function localtext(date: Date): string {
+function localText(date: Date): string {
   const hours = date.getHours() % 12 || 12;
   const half = date.getHours() < 12 ? 'AM' : 'PM';
   return `${two(date.getMonth() + 1)}/${two(date.getDate())}/${date.getFullYear()} ${two(hours)}:${two(date.getMinutes())} ${half}`;
@@ -48,7 +48,7 @@ describe('formatdate', () => {
 
   it('writes a moment with a zone offset in the phone time zone', () => {
     const input = '2026-06-30T21:45:00Z';
-    expect(formatdate(input)).toBe(localtext(new Date(Date.UTC(2026, 5, 30, 21, 45))));
+    expect(formatdate(input)).toBe(localText(new Date(Date.UTC(2026, 5, 30, 21, 45))));
   });
 
   it.each(NOT_TEXT)('hands back the non-text value %j itself', (value) => {

@@ -7,7 +7,7 @@ dayjs.extend(relativeTime);
 
 const ABSOLUTE_FORMAT = 'MM/DD/YYYY hh:mm A';
 
-function readdate(value: string): dayjs.Dayjs | null {
+function readDate(value: string): dayjs.Dayjs | null {
   const date = dayjs(value);
   return date.isValid() ? date : null;
 }
@@ -15,14 +15,14 @@ function readdate(value: string): dayjs.Dayjs | null {
 /** "12/22/2026 02:05 PM" in the phone's time zone; anything unreadable is handed back unchanged. */
 export function formatdate(value: unknown): unknown {
   if (typeof value !== 'string') return value;
-  const date = readdate(value);
+  const date = readDate(value);
   return date ? date.format(ABSOLUTE_FORMAT) : value;
 }
 
 /** "5 minutes ago", "in 2 hours"; anything unreadable is handed back unchanged. */
 export function formatdatex(value: unknown): unknown {
   if (typeof value !== 'string') return value;
-  const date = readdate(value);
+  const date = readDate(value);
   return date ? date.fromNow() : value;
 }
 

@@ -3,34 +3,36 @@ import { createPinia } from 'pinia';
 import { f7ready } from 'framework7-vue';
 import '@fontsource/karla/400.css';
 import '@fontsource/karla/700.css';
-import { installframework7 } from './f7';
+import { installFramework7 } from './f7';
 // after the toolkit's styles, which it builds on
 import './styles/app.css';
-import { installplatform } from './platform';
-import { platform } from './platform/registry';
-import { readsessionrecord, persistsession, SESSION_PERSISTENCE } from './stores/persist';
+import { installPlatform } from './platform';
+import { platform, log } from './platform/registry';
+import { readSessionRecord, persistSession, SESSION_PERSISTENCE } from './stores/persist';
 import { useMainStoreSticky } from './stores/mainstoresticky';
-import { configsecrets } from './config';
-import { currentpushtoken } from './device/push';
-import { preparealertchannel } from './device/alertchannel';
-import { applystatusbar } from './statusbar';
-import { installbackbutton, toolkitscreen } from './backbutton';
+import { configSecrets } from './config';
+import { currentPushToken } from './device/push';
+import { prepareAlertChannel } from './device/alertchannel';
+import { applyStatusBar } from './statusbar';
+import { installBackButton, toolkitScreen } from './backbutton';
 import App from './App.vue';
 
 async function start(): Promise<void> {
-  installframework7();
-  installplatform();
-  applystatusbar();
+  // In a browser the services' stand-ins are fetched while the toolkit installs.
+  const services = installPlatform();
+  installFramework7();
+  await services;
+  applyStatusBar();
   // the channel for pages is there before anything can register for pushes
-  void preparealertchannel();
+  void prepareAlertChannel();
   // The stored session is restored before the shell exists, so the shell starts from it.
-  const { record, readable } = await readsessionrecord();
+  const { record, readable } = await readSessionRecord();
   const pinia = createPinia();
   const app = createApp(App);
   app.use(pinia);
   const sticky = useMainStoreSticky(pinia);
   sticky.$patch(record);
-  const persistence = persistsession(sticky, readable);
+  const persistence = persistSession(sticky, readable);
   // the record as completed with defaults replaces whatever an earlier build or damage left
   // (after a failed read nothing is written: the stored session is read again later)
   void persistence.write();
@@ -38,14 +40,14 @@ async function start(): Promise<void> {
   platform().log.setSecretSource(() => [
     sticky.user.token,
     sticky.user.pin,
-    currentpushtoken(),
-    ...configsecrets(),
+    currentPushToken(),
+    ...configSecrets(),
   ]);
-  app.config.errorHandler = (error) => platform().log.debug('unexpected error', error);
+  app.config.errorHandler = (error) => log('unexpected error', error);
   app.mount('#app');
-  f7ready(() => installbackbutton(toolkitscreen()));
+  f7ready(() => installBackButton(toolkitScreen()));
 }
 
 start().catch((error) => {
-  platform().log.debug('the app could not start', error);
+  log('the app could not start', error);
 });

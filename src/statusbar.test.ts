@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { applystatusbar } from './statusbar';
-import { fakecontrols } from './platform/fake';
-import { platform } from './platform/registry';
+import { applyStatusBar } from './statusbar';
+import { fakeControls } from './platform/fake';
+import { setPlatform } from './platform/registry';
 import type { PlatformName } from './platform/registry';
 
 describe('the status bar at start', () => {
@@ -10,15 +10,15 @@ describe('the status bar at start', () => {
     ['android', true, false],
     ['web', false, false],
   ])('on %s (installed: %s) lies over the content: %s', (name, native, overlay) => {
-    fakecontrols().device.set(name, native);
-    applystatusbar();
-    expect(fakecontrols().statusbar.overlay).toBe(overlay);
+    fakeControls().device.set(name, native);
+    applyStatusBar();
+    expect(fakeControls().statusbar.overlay).toBe(overlay);
   });
 
   it('a status bar that cannot be set is only logged', async () => {
-    platform().statusbar.setOverlay = () => Promise.reject(new Error('no status bar'));
-    expect(() => applystatusbar()).not.toThrow();
+    setPlatform({ statusbar: { setOverlay: () => Promise.reject(new Error('no status bar')) } });
+    expect(() => applyStatusBar()).not.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(fakecontrols().log.lines.some((line) => line.includes('status bar could not be set'))).toBe(true);
+    expect(fakeControls().log.lines.some((line) => line.startsWith('status bar failed'))).toBe(true);
   });
 });

@@ -2,9 +2,7 @@
 // its content inside the safe areas; on Android it stands above the content.
 import { platform } from './platform/registry';
 
-export function applystatusbar(): void {
+export function applyStatusBar(): void {
   const services = platform();
-  services.statusbar
-    .setOverlay(services.device.facts().ios)
-    .catch((error) => services.log.debug('the status bar could not be set', error));
+  void services.statusbar.setOverlay(services.device.facts().ios);
 }

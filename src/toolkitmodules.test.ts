@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const loadModules = vi.fn<(modules: unknown[]) => Promise<void>>();
 vi.mock('framework7-vue', () => ({ f7: { loadModules: (modules: unknown[]) => loadModules(modules) } }));
 
-const { installonce } = await import('./toolkitmodules');
+const { installOnce } = await import('./toolkitmodules');
 
 beforeEach(() => {
   loadModules.mockReset();
@@ -13,7 +13,7 @@ beforeEach(() => {
 describe('a toolkit component installed on first use', () => {
   it('is fetched and installed once, however often and however soon it is asked for', async () => {
     const load = vi.fn(async () => ['photo-browser']);
-    const install = installonce(load);
+    const install = installOnce(load);
     await Promise.all([install(), install(), install()]);
     await install();
     expect(load).toHaveBeenCalledTimes(1);
@@ -30,7 +30,7 @@ describe('a toolkit component installed on first use', () => {
   ])('is tried again at the next call when %s', async (_what, failing, prepare) => {
     const load = vi.fn(failing);
     prepare();
-    const install = installonce(load);
+    const install = installOnce(load);
     await expect(install()).rejects.toThrow();
     load.mockImplementation(async () => ['autocomplete']);
     await expect(install()).resolves.toBeUndefined();

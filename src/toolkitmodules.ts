@@ -7,7 +7,7 @@ import { f7 } from 'framework7-vue';
  * later calls wait for that same install. A fetch or install that fails is tried again at the
  * next call, so that a lost connection does not leave the component missing until a restart.
  */
-export function installonce(load: () => Promise<unknown[]>): () => Promise<void> {
+export function installOnce(load: () => Promise<unknown[]>): () => Promise<void> {
   let installing: Promise<void> | null = null;
   return () => {
     installing ??= load()

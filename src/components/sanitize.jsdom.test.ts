@@ -2,8 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { sanitizehtml } from './sanitize';
-import { prepareacktext } from '../stores/acktext';
+import { sanitizeHtml } from './sanitize';
+import { prepareAckText } from '../screens/home/acktext';
 
 // shared/ sits beside the repository, here and in CI.
 const CORPUS_PATH = resolve(
@@ -16,7 +16,7 @@ interface Vector {
   payload: string;
 }
 
-function readcorpus(): Vector[] {
+function readCorpus(): Vector[] {
   if (!existsSync(CORPUS_PATH)) return [];
   const data: unknown = JSON.parse(readFileSync(CORPUS_PATH, 'utf8'));
   const list: unknown = Array.isArray(data) ? data : (data as { vectors?: unknown } | null)?.vectors;
@@ -65,8 +65,8 @@ function problems(html: string): string[] {
       if (name === 'style') found.push(`style on <${tag}>`);
       if (URL_ATTRIBUTES.has(name)) {
         const url = attr.value.replace(IGNORED_IN_URL, '').toLowerCase();
-        const imagedata = tag === 'img' && name === 'src' && url.startsWith('data:image/');
-        if (/^(?:javascript|vbscript):/.test(url) || (url.startsWith('data:') && !imagedata)) {
+        const imageData = tag === 'img' && name === 'src' && url.startsWith('data:image/');
+        if (/^(?:javascript|vbscript):/.test(url) || (url.startsWith('data:') && !imageData)) {
           found.push(`${name}="${attr.value}" on <${tag}>`);
         }
       }
@@ -75,7 +75,7 @@ function problems(html: string): string[] {
   return found;
 }
 
-const corpus = readcorpus();
+const corpus = readCorpus();
 
 if (corpus.length === 0) {
   describe('the XSS corpus', () => {
@@ -84,11 +84,11 @@ if (corpus.length === 0) {
 } else {
   describe(`the XSS corpus (${corpus.length} vectors)`, () => {
     it.each(corpus.map((v) => [v.title, v.payload]))('%s', (_title, payload) => {
-      const output = sanitizehtml(payload);
+      const output = sanitizeHtml(payload);
       expect(typeof output).toBe('string');
       expect(problems(output)).toEqual([]);
       // what the page parses again must not turn into something unsafe either
-      expect(problems(sanitizehtml(output))).toEqual([]);
+      expect(problems(sanitizeHtml(output))).toEqual([]);
     });
   });
 }
@@ -165,7 +165,7 @@ describe('sanitizehtml keeps ordinary formatting', () => {
     ],
     ['entities and plain text', 'a &lt; b &amp;&amp; c', 'a &lt; b &amp;&amp; c'],
   ])('%s', (_name, input, expected) => {
-    expect(sanitizehtml(input)).toBe(expected);
+    expect(sanitizeHtml(input)).toBe(expected);
   });
 });
 
@@ -203,21 +203,21 @@ describe('sanitizehtml removes what is not formatting', () => {
     ['a base address', '<base href="https://evil.example/">x', 'x'],
     ['data attributes', '<span data-x="1" aria-hidden="true">x</span>', '<span>x</span>'],
   ])('%s', (_name, input, expected) => {
-    expect(sanitizehtml(input)).toBe(expected);
+    expect(sanitizeHtml(input)).toBe(expected);
   });
 
   it.each([undefined, null, 42, true, {}, ['<b>x</b>'], { toString: () => '<b>x</b>' }])(
     'gives empty text for the non-text value %j',
     (value) => {
-      expect(sanitizehtml(value)).toBe('');
+      expect(sanitizeHtml(value)).toBe('');
     },
   );
 
   it('makes the acknowledge text safe where a carriage return kept a tag in place', () => {
     // flattening leaves this "<img" in place: the dialog must not run its handler
-    const text = prepareacktext('<b>Ack</b><img src=x onerror=alert(1)\r>');
+    const text = prepareAckText('<b>Ack</b><img src=x onerror=alert(1)\r>');
     expect(text).toContain('onerror');
-    const output = sanitizehtml(text);
+    const output = sanitizeHtml(text);
     expect(problems(output)).toEqual([]);
     expect(output).not.toContain('onerror');
     expect(output).toContain('Ack');
@@ -228,7 +228,7 @@ describe('sanitizehtml on text without markup', () => {
   it.each(['Bench bubble 12', `5 > 3, "quoted" and 'single'`, 'Tom & Jerry', 'Zoë – 12 °C 🚑'])(
     'gives %j back as it is',
     (text) => {
-      expect(sanitizehtml(text)).toBe(text);
+      expect(sanitizeHtml(text)).toBe(text);
     },
   );
 });
@@ -236,8 +236,8 @@ describe('sanitizehtml on text without markup', () => {
 describe('sanitizehtml on plain text with line breaks, and the time in its span', () => {
   // a leading element that is kept sends the text the long way through the parser
   const MARK = '<b>mark</b>';
-  const longway = (html: string) => {
-    const output = sanitizehtml(MARK + html);
+  const longWay = (html: string) => {
+    const output = sanitizeHtml(MARK + html);
     expect(output.startsWith(MARK)).toBe(true);
     return output.slice(MARK.length);
   };
@@ -268,6 +268,6 @@ describe('sanitizehtml on plain text with line breaks, and the time in its span'
     ['text around a span', 'at <span class="time">16:00</span>'],
     ['a reference in a span', '<span class="time">16:00 &amp; later</span>'],
   ])('gives what the full sanitizer gives: %s', (_name, html) => {
-    expect(sanitizehtml(html)).toBe(longway(html));
+    expect(sanitizeHtml(html)).toBe(longWay(html));
   });
 });

@@ -106,21 +106,21 @@ const IGNORED_IN_URL = /[\u0000-\u0020\u007f-\u009f\s]/g;
 const LINK_SCHEMES = /^(?:https?|mailto|tel):/i;
 const IMAGE_SOURCES = /^(?:https:|data:image\/)/i;
 
-export function allowedurl(tag: string, attr: string, value: string): boolean {
+export function allowedUrl(tag: string, attr: string, value: string): boolean {
   const compact = value.replace(IGNORED_IN_URL, '');
   if (attr === 'href') return tag === 'a' && LINK_SCHEMES.test(compact);
   if (attr === 'src') return tag === 'img' && IMAGE_SOURCES.test(compact);
   return true;
 }
 
-function createpurifier(): DOMPurify | null {
+function createPurifier(): DOMPurify | null {
   if (typeof window === 'undefined') return null;
   const purifier = createDOMPurify(window);
   if (!purifier.isSupported) return null;
   // parsed once: every call of sanitize() then reuses it
   purifier.setConfig(CONFIG);
   purifier.addHook('uponSanitizeAttribute', (node, event) => {
-    if (!allowedurl(node.nodeName.toLowerCase(), event.attrName, event.attrValue)) event.keepAttr = false;
+    if (!allowedUrl(node.nodeName.toLowerCase(), event.attrName, event.attrValue)) event.keepAttr = false;
   });
   // Links leave the app: open them outside the app's view, without a way back to it.
   purifier.addHook('afterSanitizeAttributes', (node) => {
@@ -148,19 +148,19 @@ const TEXT_IN_SPAN = new RegExp(`^<span(?: class="[\\w -]*")?>(${TEXT})</span>$`
 const BREAK = /<br\s*\/?>/gi;
 
 /** The sanitizer's output for the plain forms above, or null for anything else. */
-function plainform(html: string): string | null {
+function plainForm(html: string): string | null {
   if (TEXT_WITH_BREAKS.test(html)) return html.replace(BREAK, '<br>');
   const span = TEXT_IN_SPAN.exec(html);
   return span ? `<span>${span[1].replace(BREAK, '<br>')}</span>` : null;
 }
 
 /** The fragment reduced to safe formatting; anything that is not text, or cannot be read, gives "". */
-export function sanitizehtml(html: unknown): string {
+export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
   try {
-    if (purifier === undefined) purifier = createpurifier();
+    if (purifier === undefined) purifier = createPurifier();
     if (!purifier) return '';
-    return plainform(html) ?? purifier.sanitize(html);
+    return plainForm(html) ?? purifier.sanitize(html);
   } catch {
     return '';
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ALERT_CHANNEL, preparealertchannel, resetalertchannel } from './alertchannel';
-import { registerpush, resetpushstate, type PushHost } from './push';
-import { fakecontrols } from '../platform/fake';
+import { ALERT_CHANNEL, prepareAlertChannel, resetAlertChannel } from './alertchannel';
+import { registerpush, resetPushState, type PushHost } from './push';
+import { fakeControls } from '../platform/fake';
 
 function host(): PushHost {
   return {
@@ -9,11 +9,11 @@ function host(): PushHost {
     setcurrentpage: () => {},
     getinboxmessages: () => {},
     getbubblemessages: () => {},
-    authpack: () => ({ TokenAuth: 'T', UserGUID: 'U' }),
+    authPack: () => ({ TokenAuth: 'T', UserGUID: 'U' }),
     defaultsound: () => 'Default',
-    bubblecount: () => 0,
-    platformname: () => 'android',
-    setnotificationsoff: () => {},
+    bubbleCount: () => 0,
+    platformName: () => 'android',
+    setNotificationsOff: () => {},
   };
 }
 
@@ -21,17 +21,17 @@ const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the channel for pages', () => {
   beforeEach(() => {
-    resetalertchannel();
-    resetpushstate();
+    resetAlertChannel();
+    resetPushState();
   });
   afterEach(() => {
-    resetalertchannel();
-    resetpushstate();
+    resetAlertChannel();
+    resetPushState();
   });
 
   it('is made loud and discreet: highest importance, sound, vibration, no message text on the lock screen', async () => {
-    await preparealertchannel();
-    expect(fakecontrols().push.channels).toEqual([
+    await prepareAlertChannel();
+    expect(fakeControls().push.channels).toEqual([
       {
         id: 'alerts',
         name: 'Alerts',
@@ -47,29 +47,29 @@ describe('the channel for pages', () => {
   });
 
   it('is made once per run, however often the app asks', async () => {
-    await Promise.all([preparealertchannel(), preparealertchannel()]);
-    await preparealertchannel();
-    expect(fakecontrols().push.channels).toHaveLength(1);
+    await Promise.all([prepareAlertChannel(), prepareAlertChannel()]);
+    await prepareAlertChannel();
+    expect(fakeControls().push.channels).toHaveLength(1);
   });
 
   it('that could not be made is logged, does not hold up anything, and is tried again next time', async () => {
-    const push = fakecontrols().push;
-    push.channelfailure = new Error('no notification manager');
-    await expect(preparealertchannel()).resolves.toBeUndefined();
-    expect(fakecontrols().log.lines.some((line) => line.includes('alert channel could not be created'))).toBe(
+    const push = fakeControls().push;
+    push.channelFailure = new Error('no notification manager');
+    await expect(prepareAlertChannel()).resolves.toBeUndefined();
+    expect(fakeControls().log.lines.some((line) => line.includes('alert channel could not be created'))).toBe(
       true,
     );
-    push.channelfailure = null;
-    await preparealertchannel();
+    push.channelFailure = null;
+    await prepareAlertChannel();
     expect(push.channels).toHaveLength(1);
   });
 
   it('is in place before the push registration, also when the start did not make it', async () => {
-    const push = fakecontrols().push;
+    const push = fakeControls().push;
     push.permission = 'granted';
-    push.channelfailure = new Error('not yet');
-    await preparealertchannel();
-    push.channelfailure = null;
+    push.channelFailure = new Error('not yet');
+    await prepareAlertChannel();
+    push.channelFailure = null;
     registerpush(host());
     await settled();
     expect(push.calls).toEqual(['channel', 'channel', 'register']);

@@ -2,7 +2,7 @@
 // channel lets it, and the channel the push service makes by itself is not made for pages. The
 // app makes its own at start, before any registration, and the Android project names it as the
 // default channel (AndroidManifest.xml), so a push that names no channel lands in it too.
-import { platform } from '../platform/registry';
+import { platform, log } from '../platform/registry';
 import type { PushChannel } from '../platform/registry';
 
 export const ALERT_CHANNEL: PushChannel = {
@@ -24,17 +24,17 @@ let ready: Promise<void> | null = null;
  * Creates the alert channel once per run; resolves when it is there or could not be made (then
  * the next call tries again). Never rejects: a registration must not wait on it forever.
  */
-export function preparealertchannel(): Promise<void> {
+export function prepareAlertChannel(): Promise<void> {
   ready ??= platform()
     .push.createChannel(ALERT_CHANNEL)
     .catch((error) => {
       ready = null;
-      platform().log.debug('the alert channel could not be created', error);
+      log('the alert channel could not be created', error);
     });
   return ready;
 }
 
 /** Forgets that the channel was made (tests). */
-export function resetalertchannel(): void {
+export function resetAlertChannel(): void {
   ready = null;
 }

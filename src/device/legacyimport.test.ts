@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import initSqlJs, { type SqlJsStatic, type SqlValue } from 'sql.js';
 import { importlegacysession, LEGACY_FILE } from './legacyimport';
-import { fakecontrols } from '../platform/fake';
+import { fakeControls } from '../platform/fake';
 
 // In Node the library finds its WebAssembly beside itself in node_modules.
-vi.mock('./sqlite', () => ({ loadsqlite: () => initSqlJs() }));
+vi.mock('./sqlite', () => ({ loadSqlite: () => initSqlJs() }));
 
 let SQL: SqlJsStatic;
 
@@ -43,11 +43,11 @@ function session(overrides: Record<string, SqlValue | undefined> = {}): Array<[s
 }
 
 function place(bytes: Uint8Array): void {
-  fakecontrols().files.files.set(LEGACY_FILE, bytes);
+  fakeControls().files.files.set(LEGACY_FILE, bytes);
 }
 
 function written(): Record<string, string> {
-  return Object.fromEntries(fakecontrols().keyvalue.data);
+  return Object.fromEntries(fakeControls().keyvalue.data);
 }
 
 beforeEach(async () => {
@@ -67,8 +67,8 @@ describe('taking over the older session', () => {
       siteinfo: "Site: St Mary's – Ward 4",
       pin: '2468',
     });
-    expect(fakecontrols().files.deleted).toEqual([LEGACY_FILE]);
-    expect(fakecontrols().files.files.has(LEGACY_FILE)).toBe(false);
+    expect(fakeControls().files.deleted).toEqual([LEGACY_FILE]);
+    expect(fakeControls().files.files.has(LEGACY_FILE)).toBe(false);
   });
 
   it.each([
@@ -77,8 +77,8 @@ describe('taking over the older session', () => {
   ])('a token of %i units is taken over: %s', async (units, imported) => {
     place(database(session({ TokenAuth: utf16('a'.repeat(units)) })));
     await importlegacysession();
-    expect(fakecontrols().keyvalue.data.has('TokenAuth')).toBe(imported);
-    expect(fakecontrols().files.files.has(LEGACY_FILE)).toBe(!imported);
+    expect(fakeControls().keyvalue.data.has('TokenAuth')).toBe(imported);
+    expect(fakeControls().files.files.has(LEGACY_FILE)).toBe(!imported);
   });
 
   it('counts UTF-16 units: 11 characters outside the basic plane make 22 units', async () => {
@@ -119,7 +119,7 @@ describe('nothing is taken over', () => {
     place(database(session({ UserIDGUID: value })));
     await importlegacysession();
     expect(written()).toEqual({});
-    expect(fakecontrols().files.deleted).toEqual([]);
+    expect(fakeControls().files.deleted).toEqual([]);
   });
 
   it.each<[string, () => Uint8Array | null]>([
@@ -133,7 +133,7 @@ describe('nothing is taken over', () => {
     if (bytes) place(bytes);
     await expect(importlegacysession()).resolves.toBeUndefined();
     expect(written()).toEqual({});
-    expect(fakecontrols().files.deleted).toEqual([]);
+    expect(fakeControls().files.deleted).toEqual([]);
   });
 
   it('does not change the file by opening it', async () => {
@@ -141,14 +141,14 @@ describe('nothing is taken over', () => {
     const copy = bytes.slice();
     place(bytes);
     await importlegacysession();
-    expect(fakecontrols().files.files.get(LEGACY_FILE)).toEqual(copy);
+    expect(fakeControls().files.files.get(LEGACY_FILE)).toEqual(copy);
   });
 });
 
 describe('failures stay inside', () => {
   it('a failed write stops the import: earlier keys stay, the file is kept', async () => {
     place(database(session()));
-    const kv = fakecontrols().keyvalue.data;
+    const kv = fakeControls().keyvalue.data;
     const set = kv.set.bind(kv);
     kv.set = (key, value) => {
       if (key === 'server') throw new Error('storage full');
@@ -156,12 +156,12 @@ describe('failures stay inside', () => {
     };
     await expect(importlegacysession()).resolves.toBeUndefined();
     expect(Object.keys(written())).toEqual(['TokenAuth', 'UserIDGUID']);
-    expect(fakecontrols().files.deleted).toEqual([]);
+    expect(fakeControls().files.deleted).toEqual([]);
   });
 
   it('a failed deletion is ignored', async () => {
     place(database(session()));
-    fakecontrols().files.faildelete = true;
+    fakeControls().files.failDelete = true;
     await expect(importlegacysession()).resolves.toBeUndefined();
     await Promise.resolve();
     expect(written().TokenAuth).toBe(TOKEN21);
@@ -172,7 +172,7 @@ describe('failures stay inside', () => {
     await importlegacysession();
     place(database(session({ UserIDGUID: 'plain text' })));
     await importlegacysession();
-    const lines = fakecontrols().log.lines.join('\n');
+    const lines = fakeControls().log.lines.join('\n');
     expect(lines).not.toBe('');
     for (const value of [TOKEN21, '8642', 'U-ADA', 'pager.stmarys.example'])
       expect(lines).not.toContain(value);

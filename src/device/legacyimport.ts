@@ -2,8 +2,8 @@
 // local storage database lies in the app's library directory, and the five values of the
 // session are copied from it into the key-value storage, where the start-up finds them.
 // Completes always; it never signs anybody in itself and never shows anything.
-import { platform } from '../platform/registry';
-import { loadsqlite } from './sqlite';
+import { platform, log } from '../platform/registry';
+import { loadSqlite } from './sqlite';
 
 export const LEGACY_FILE = '/WebKit/LocalStorage/file__0.localstorage';
 
@@ -13,13 +13,13 @@ export const IMPORTED_KEYS = ['TokenAuth', 'UserIDGUID', 'server', 'siteinfo', '
 /** A token of this many UTF-16 units or fewer is no usable session. */
 export const MIN_TOKEN_UNITS = 20;
 
-function log(text: string): void {
+function note(text: string): void {
   // only what happened, never a value read
-  platform().log.debug('legacy import: ' + text);
+  log('legacy import: ' + text);
 }
 
 /** Key → value of the rows, the first column being the key; a later row wins. */
-function rowmap(rows: unknown[][]): Map<string, unknown> {
+function rowMap(rows: unknown[][]): Map<string, unknown> {
   const map = new Map<string, unknown>();
   for (const row of rows) {
     if (typeof row[0] === 'string') map.set(row[0], row[1]);
@@ -28,7 +28,7 @@ function rowmap(rows: unknown[][]): Map<string, unknown> {
 }
 
 /** The five texts, or null when one of them is present but not a blob. */
-function decodevalues(map: Map<string, unknown>): Record<(typeof IMPORTED_KEYS)[number], string> | null {
+function decodeValues(map: Map<string, unknown>): Record<(typeof IMPORTED_KEYS)[number], string> | null {
   // the replacing decoder: a leading byte-order mark is dropped, a malformed unit becomes U+FFFD
   const decoder = new TextDecoder('utf-16le');
   const values = {} as Record<(typeof IMPORTED_KEYS)[number], string>;
@@ -44,8 +44,8 @@ function decodevalues(map: Map<string, unknown>): Record<(typeof IMPORTED_KEYS)[
   return values;
 }
 
-async function readrows(bytes: Uint8Array): Promise<unknown[][] | null> {
-  const SQL = await loadsqlite();
+async function readRows(bytes: Uint8Array): Promise<unknown[][] | null> {
+  const SQL = await loadSqlite();
   const db = new SQL.Database(bytes);
   try {
     const results = db.exec('SELECT * FROM ItemTable');
@@ -62,27 +62,27 @@ export async function importlegacysession(): Promise<void> {
     try {
       bytes = await services.files.readLibraryFile(LEGACY_FILE);
     } catch {
-      log('no older session found');
+      note('no older session found');
       return;
     }
     let rows: unknown[][] | null;
     try {
-      rows = await readrows(bytes);
+      rows = await readRows(bytes);
     } catch (error) {
-      log('the older storage could not be read (' + (error instanceof Error ? error.name : 'failure') + ')');
+      note('the older storage could not be read (' + (error instanceof Error ? error.name : 'failure') + ')');
       return;
     }
     if (!rows || rows.length === 0) {
-      log('the older storage holds nothing');
+      note('the older storage holds nothing');
       return;
     }
-    const values = decodevalues(rowmap(rows));
+    const values = decodeValues(rowMap(rows));
     if (!values) {
-      log('the older storage holds a value of the wrong kind');
+      note('the older storage holds a value of the wrong kind');
       return;
     }
     if (values.TokenAuth.length <= MIN_TOKEN_UNITS) {
-      log('the older storage holds no usable session');
+      note('the older storage holds no usable session');
       return;
     }
     for (const key of IMPORTED_KEYS) await services.keyvalue.set(key, values[key]);
@@ -90,12 +90,12 @@ export async function importlegacysession(): Promise<void> {
     try {
       services.files
         .deleteLibraryFile(LEGACY_FILE)
-        .catch(() => log('the older storage could not be deleted'));
+        .catch(() => note('the older storage could not be deleted'));
     } catch {
-      log('the older storage could not be deleted');
+      note('the older storage could not be deleted');
     }
-    log('the older session was taken over');
+    note('the older session was taken over');
   } catch {
-    log('the older session could not be taken over');
+    note('the older session could not be taken over');
   }
 }

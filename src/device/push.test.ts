@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { useMainStore } from '../stores/mainstore';
-import { actionreportaddress, resetpushstate } from './push';
-import { installfakeserver, type FakeServer } from '../test/fakeserver';
+import { actionReportAddress, resetPushState } from './push';
+import { installFakeServer, type FakeServer } from '../test/fakeserver';
 import { NOW, SESSION, signin } from '../test/factories';
-import { fakecontrols } from '../platform/fake';
+import { fakeControls } from '../platform/fake';
 import type { PushPermission } from '../platform/registry';
 import { config } from '../config';
 
@@ -18,8 +18,8 @@ beforeEach(() => {
   setActivePinia(createPinia());
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  resetpushstate();
-  server = installfakeserver((r) => ({ json: r.text.includes('currentpage') ? [] : true }));
+  resetPushState();
+  server = installFakeServer((r) => ({ json: r.text.includes('currentpage') ? [] : true }));
   signin({ defaultsound: 'Chime' });
 });
 afterEach(() => vi.useRealTimers());
@@ -28,9 +28,9 @@ describe('push registration', () => {
   it.each([
     ['android', 'v2', 'android'],
     ['ios', '0', 'ios'],
-  ] as const)('on %s registers with DeviceTag %j and Platform %j', async (platformname, tag, name) => {
-    const fake = fakecontrols();
-    fake.device.set(platformname);
+  ] as const)('on %s registers with DeviceTag %j and Platform %j', async (platformName, tag, name) => {
+    const fake = fakeControls();
+    fake.device.set(platformName);
     setActivePinia(createPinia());
     signin({ defaultsound: 'Chime' });
     useMainStore().registerpush();
@@ -56,18 +56,18 @@ describe('push registration', () => {
   ] as const)(
     'permission %s answered %s: asked %i times, registered %i times',
     async (state, answer, asked, registered) => {
-      const fake = fakecontrols();
+      const fake = fakeControls();
       fake.push.permission = state as PushPermission;
       fake.push.answer = answer as PushPermission;
       useMainStore().registerpush();
       await vi.runAllTimersAsync();
-      expect(fake.push.permissionrequests).toBe(asked);
+      expect(fake.push.permissionRequests).toBe(asked);
       expect(fake.push.registrations).toBe(registered);
     },
   );
 
   it('a second sign-in in the same run installs no second set of handlers', async () => {
-    const fake = fakecontrols();
+    const fake = fakeControls();
     const store = useMainStore();
     store.registerpush();
     store.registerpush();
@@ -82,7 +82,7 @@ describe('push registration', () => {
 
 describe('received pushes and actions', () => {
   it('a push refreshes page 1 of the box, and the thread only while it holds messages', async () => {
-    const fake = fakecontrols();
+    const fake = fakeControls();
     const store = useMainStore();
     store.registerpush();
     await vi.runAllTimersAsync();
@@ -116,7 +116,7 @@ describe('received pushes and actions', () => {
       actionId: 'tap',
       notification: { title: 'Code Blue (ICU) — bed 4 & 5', data: { x: "it's ~ok*!" } },
     };
-    const address = actionreportaddress(event);
+    const address = actionReportAddress(event);
     const prefix = `${config.pushhandlerbaseurl}/account/pushhandler.ashx?d=`;
     expect(address.startsWith(prefix)).toBe(true);
     const report = address.slice(prefix.length);
@@ -131,7 +131,7 @@ describe('received pushes and actions', () => {
   ])(
     'an action sends the report GET without Authorization; %s is only logged',
     async (_name, answer, line) => {
-      const fake = fakecontrols();
+      const fake = fakeControls();
       server.handle(() => answer);
       useMainStore().registerpush();
       await vi.runAllTimersAsync();
@@ -146,7 +146,7 @@ describe('received pushes and actions', () => {
   );
 
   it('a push that arrives while the app is open is felt as a notice', async () => {
-    const fake = fakecontrols();
+    const fake = fakeControls();
     useMainStore().registerpush();
     await vi.runAllTimersAsync();
     fake.push.received({ title: 'New alert' });
@@ -165,10 +165,10 @@ describe('a phone that will get no pushes', () => {
     ['registered', 'granted', 'granted', null, ['token'], false],
     ['a failed registration, then one that succeeds', 'granted', 'granted', null, ['error', 'token'], false],
   ])('%s: notifications off is %s', async (_name, permission, answer, failure, steps, off) => {
-    const fake = fakecontrols();
+    const fake = fakeControls();
     fake.push.permission = permission;
     fake.push.answer = answer;
-    fake.push.registerfailure = failure;
+    fake.push.registerFailure = failure;
     const store = useMainStore();
     store.iscompletelyloggedin = true;
     store.registerpush();
@@ -182,7 +182,7 @@ describe('a phone that will get no pushes', () => {
   });
 
   it('signing off takes the notice away; a refusal that ends after the sign-off does not bring it back', async () => {
-    const fake = fakecontrols();
+    const fake = fakeControls();
     fake.push.permission = 'denied';
     const store = useMainStore();
     store.iscompletelyloggedin = true;

@@ -1,9 +1,9 @@
 // Push notifications: permission, registration with the phone's push service, reporting the
 // token to the user's server, and what a received notification or an action on one does.
-import { platform } from '../platform/registry';
+import { platform, log } from '../platform/registry';
 import { config } from '../config';
-import { OPERATIONS, TIMEOUTS, fetchtext } from '../service/envelope';
-import { preparealertchannel } from './alertchannel';
+import { OPERATIONS, TIMEOUTS, fetchText } from '../service/envelope';
+import { prepareAlertChannel } from './alertchannel';
 import type { AuthPack, DeviceInfo } from '../types';
 
 export interface PushHost {
@@ -16,30 +16,26 @@ export interface PushHost {
   setcurrentpage(page: number): void;
   getinboxmessages(callback?: () => void): void;
   getbubblemessages(callback?: () => void): void;
-  authpack(): AuthPack;
+  authPack(): AuthPack;
   defaultsound(): string;
-  bubblecount(): number;
-  platformname(): 'ios' | 'android';
+  bubbleCount(): number;
+  platformName(): 'ios' | 'android';
   /** Whether this phone will get no pushes (permission refused, registration failed). */
-  setnotificationsoff(off: boolean): void;
+  setNotificationsOff(off: boolean): void;
 }
 
 export const PERMISSION_DENIED = 'User denied permissions!';
 
-let handlersinstalled = false;
-let pushtoken = '';
+let handlersInstalled = false;
+let pushToken = '';
 
 /** The push token of this run, so that the debug log can mask it. */
-export function currentpushtoken(): string {
-  return pushtoken;
+export function currentPushToken(): string {
+  return pushToken;
 }
 
-function log(...parts: unknown[]): void {
-  platform().log.debug(...parts);
-}
-
-export function deviceinfo(token: string, platformname: string, defaultsound: string): DeviceInfo {
-  const android = platformname === 'android';
+export function deviceInfo(token: string, platformName: string, defaultsound: string): DeviceInfo {
+  const android = platformName === 'android';
   return {
     DeviceTag: android ? 'v2' : '0',
     DeviceAuthToken: '0',
@@ -50,11 +46,11 @@ export function deviceinfo(token: string, platformname: string, defaultsound: st
   };
 }
 
-export function sendreginfo(host: PushHost, token: string, platformname: string): void {
+export function sendreginfo(host: PushHost, token: string, platformName: string): void {
   try {
     const body = {
-      DeviceInfo: deviceinfo(token, platformname, host.defaultsound()),
-      AuthPack: host.authpack(),
+      DeviceInfo: deviceInfo(token, platformName, host.defaultsound()),
+      AuthPack: host.authPack(),
     };
     host.GetDataFromServerQuietPOST(body, TIMEOUTS.registration, OPERATIONS.RegisterDevicev2, () => {});
   } catch (error) {
@@ -63,7 +59,7 @@ export function sendreginfo(host: PushHost, token: string, platformname: string)
 }
 
 /** The report address: the event's JSON percent-encoded as one URI component. */
-export function actionreportaddress(event: unknown): string {
+export function actionReportAddress(event: unknown): string {
   let json: string;
   try {
     json = JSON.stringify(event) ?? 'null';
@@ -74,23 +70,23 @@ export function actionreportaddress(event: unknown): string {
 }
 
 /** The report of an action on a notification; its answer text is logged whatever the status. */
-export function reportaction(event: unknown): void {
-  fetchtext(actionreportaddress(event)).then(
+export function reportAction(event: unknown): void {
+  fetchText(actionReportAddress(event)).then(
     (answer) => log('push action reported', answer.status, answer.text),
     (error) => log('push action report failed', error),
   );
 }
 
-async function permissionsequence(host: PushHost): Promise<void> {
+async function permissionSequence(host: PushHost): Promise<void> {
   const push = platform().push;
   let state = await push.checkPermissions();
   if (state === 'prompt' || state === 'prompt-with-rationale') state = await push.requestPermissions();
   if (state !== 'granted') {
-    host.setnotificationsoff(true);
+    host.setNotificationsOff(true);
     throw new Error(PERMISSION_DENIED);
   }
   // pushes that come after the registration must find their channel in place
-  await preparealertchannel();
+  await prepareAlertChannel();
   await push.register();
 }
 
@@ -100,46 +96,44 @@ async function permissionsequence(host: PushHost): Promise<void> {
  */
 export function registerpush(host: PushHost): void {
   const push = platform().push;
-  if (!handlersinstalled) {
-    handlersinstalled = true;
+  if (!handlersInstalled) {
+    handlersInstalled = true;
     push
       .addListeners({
         registration(token) {
-          pushtoken = token;
+          pushToken = token;
           log('push token arrived');
-          host.setnotificationsoff(false);
-          sendreginfo(host, token, host.platformname());
+          host.setNotificationsOff(false);
+          sendreginfo(host, token, host.platformName());
         },
         registrationError(error) {
           log('push registration failed', error);
-          host.setnotificationsoff(true);
+          host.setNotificationsOff(true);
         },
         received(notification) {
           log('push received', notification);
           // a page that arrives while the app is open is felt, not only a silent new row
-          platform()
-            .haptics.notification('warning')
-            .catch(() => {});
+          void platform().haptics.notification('warning');
           host.setcurrentpage(1);
           host.getinboxmessages();
-          if (host.bubblecount() > 0) host.getbubblemessages();
+          if (host.bubbleCount() > 0) host.getbubblemessages();
         },
         action(event) {
-          reportaction(event);
+          reportAction(event);
           log('push action', event);
         },
       })
       .catch((error) => log('push handlers could not be installed', error));
   }
-  permissionsequence(host).catch((error) => {
+  permissionSequence(host).catch((error) => {
     log('push not registered', error);
     // the permission was granted, but the push service could not be asked to register
-    if (!(error instanceof Error && error.message === PERMISSION_DENIED)) host.setnotificationsoff(true);
+    if (!(error instanceof Error && error.message === PERMISSION_DENIED)) host.setNotificationsOff(true);
   });
 }
 
 /** Forgets that the handlers were installed (tests). */
-export function resetpushstate(): void {
-  handlersinstalled = false;
-  pushtoken = '';
+export function resetPushState(): void {
+  handlersInstalled = false;
+  pushToken = '';
 }

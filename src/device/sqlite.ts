@@ -3,7 +3,7 @@
 import type { SqlJsStatic } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 
-export async function loadsqlite(): Promise<SqlJsStatic> {
+export async function loadSqlite(): Promise<SqlJsStatic> {
   const initSqlJs = (await import('sql.js')).default;
   return initSqlJs({ locateFile: () => wasmUrl });
 }

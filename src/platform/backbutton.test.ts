@@ -17,8 +17,9 @@ const plugins = vi.hoisted(() => {
 vi.mock('@capacitor/app', () => ({ App: plugins.App }));
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: plugins.StatusBar }));
 
-import { browserbackbutton, nativebackbutton } from './backbutton';
-import { nativestatusbar } from './statusbar';
+import { nativeBackButton } from './backbutton';
+import { browserBackButton } from './browser/backbutton';
+import { nativeStatusBar } from './statusbar';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -27,7 +28,7 @@ afterEach(() => {
 
 describe("the phone's back button", () => {
   it("hears Android's back button and moves the app to the background on request", async () => {
-    const back = nativebackbutton();
+    const back = nativeBackButton();
     const presses: number[] = [];
     back.onBack(() => presses.push(1));
     back.onBack(() => {
@@ -44,7 +45,7 @@ describe("the phone's back button", () => {
 describe("the browser's back", () => {
   it('keeps an entry of the app above the page: a back lands there, is handed on, and the entry is put back', async () => {
     const before = history.length;
-    const back = browserbackbutton();
+    const back = browserBackButton();
     const presses: number[] = [];
     back.onBack(() => presses.push(presses.length + 1));
     back.onBack(() => {}); // a second listener adds no second entry
@@ -59,7 +60,7 @@ describe("the browser's back", () => {
 
   it('counts the requests to go to the background for the tests of a simulator build', async () => {
     vi.stubEnv('VITE_SIM_BUILD', '1');
-    const back = browserbackbutton();
+    const back = browserBackButton();
     await back.moveToBackground();
     await back.moveToBackground();
     expect(window.__korvelTest?.backgrounds).toBe(2);
@@ -68,7 +69,7 @@ describe("the browser's back", () => {
 
 describe('the status bar', () => {
   it.each([true, false])('is told whether it lies over the content (%s)', async (overlay) => {
-    await nativestatusbar().setOverlay(overlay);
+    await nativeStatusBar().setOverlay(overlay);
     expect(plugins.StatusBar.setOverlaysWebView).toHaveBeenLastCalledWith({ overlay });
   });
 });

@@ -1,11 +1,10 @@
 // The phone's back button, and in a browser the browser's back, which does the same within the app.
 import { App } from '@capacitor/app';
 import type { BackButton } from './registry';
-import { testhooks } from './testhooks';
 
 export type { BackButton };
 
-function safely(listener: () => void): void {
+export function safely(listener: () => void): void {
   try {
     listener();
   } catch {
@@ -17,7 +16,7 @@ function safely(listener: () => void): void {
  * On a phone: Android's back button. Once the app listens to it, the button no longer takes the
  * web view back nor ends the app by itself; the listener decides. iOS has no back button.
  */
-export function nativebackbutton(): BackButton {
+export function nativeBackButton(): BackButton {
   return {
     onBack(listener) {
       App.addListener('backButton', () => safely(listener)).catch(() => {
@@ -25,47 +24,5 @@ export function nativebackbutton(): BackButton {
       });
     },
     moveToBackground: () => App.minimizeApp(),
-  };
-}
-
-/** The mark of the history entry the app keeps on top of the page's own. */
-const TOP = 'korvel-back';
-
-function ontop(state: unknown): boolean {
-  return !!state && typeof state === 'object' && (state as Record<string, unknown>)[TOP] === true;
-}
-
-/**
- * In a browser: the app keeps one history entry of its own above the page's. The browser's back
- * lands on the page's entry, the app puts its own back at once and hands the press to the
- * listeners, so the back never leaves the app for the page before it (often a blank one).
- * Simulator builds count the requests to go to the background (window.__korvelTest.backgrounds).
- */
-export function browserbackbutton(): BackButton {
-  const listeners: Array<() => void> = [];
-  let guarding = false;
-
-  function guard(): void {
-    if (guarding || typeof window === 'undefined' || !window.history) return;
-    guarding = true;
-    // a reload keeps the entries: the app's own is already on top then
-    if (!ontop(window.history.state)) window.history.pushState({ [TOP]: true }, '');
-    window.addEventListener('popstate', (event) => {
-      if (ontop(event.state)) return;
-      window.history.pushState({ [TOP]: true }, '');
-      for (const listener of [...listeners]) safely(listener);
-    });
-  }
-
-  return {
-    onBack(listener) {
-      listeners.push(listener);
-      guard();
-    },
-    async moveToBackground() {
-      // a page cannot send its browser away: it stays as it is
-      const hooks = testhooks();
-      if (hooks) hooks.backgrounds = (hooks.backgrounds ?? 0) + 1;
-    },
   };
 }

@@ -16,7 +16,8 @@ vi.mock('@aparajita/capacitor-biometric-auth', () => ({
   },
 }));
 
-import { authoptions, browserbiometric, nativebiometric } from './biometric';
+import { authOptions, nativeBiometric } from './biometric';
+import { browserBiometric } from './browser/biometric';
 
 const TEXTS = {
   reason: 'For easy log in',
@@ -34,14 +35,14 @@ afterEach(() => {
   delete window.__korvelTest;
 });
 
-describe('authoptions', () => {
+describe('authOptions', () => {
   it.each([
     ['ios', TEXTS, 'For easy log in'],
     ['android', TEXTS, 'For easy log in'],
     ['ios', { ...TEXTS, description: 'Touch the sensor' }, 'For easy log in'],
     ['android', { ...TEXTS, description: 'Touch the sensor' }, 'Touch the sensor'],
   ])('on %s with %o shows the reason %s', (platform, texts, reason) => {
-    expect(authoptions(texts, platform)).toEqual({
+    expect(authOptions(texts, platform)).toEqual({
       reason,
       allowDeviceCredential: false,
       androidTitle: 'Korvel Log in',
@@ -52,7 +53,7 @@ describe('authoptions', () => {
 
 describe('phone biometric check', () => {
   it('asks with the texts when biometry is available', async () => {
-    await nativebiometric().authenticate(TEXTS);
+    await nativeBiometric().authenticate(TEXTS);
     expect(plugin.received).toEqual([
       {
         reason: 'For easy log in',
@@ -65,20 +66,20 @@ describe('phone biometric check', () => {
 
   it('rejects without asking when no biometry is available', async () => {
     plugin.available = false;
-    await expect(nativebiometric().authenticate(TEXTS)).rejects.toThrow();
+    await expect(nativeBiometric().authenticate(TEXTS)).rejects.toThrow();
     expect(plugin.received).toEqual([]);
   });
 
   it('rejects when the user cancels', async () => {
     plugin.refuse = true;
-    await expect(nativebiometric().authenticate(TEXTS)).rejects.toThrow();
+    await expect(nativeBiometric().authenticate(TEXTS)).rejects.toThrow();
   });
 });
 
 describe('browser biometric check', () => {
   it('is unavailable outside simulator builds, whatever the config says', async () => {
     window.__korvelTestConfig = { biometric: 'success' };
-    await expect(browserbiometric().authenticate(TEXTS)).rejects.toThrow();
+    await expect(browserBiometric().authenticate(TEXTS)).rejects.toThrow();
     expect(window.__korvelTest).toBeUndefined();
   });
 
@@ -91,7 +92,7 @@ describe('browser biometric check', () => {
   ])('in a simulator build with %o succeeds: %s, keeping the texts', async (config, succeeds) => {
     vi.stubEnv('VITE_SIM_BUILD', '1');
     window.__korvelTestConfig = config;
-    const outcome = browserbiometric().authenticate(TEXTS);
+    const outcome = browserBiometric().authenticate(TEXTS);
     if (succeeds) await expect(outcome).resolves.toBeUndefined();
     else await expect(outcome).rejects.toThrow();
     expect(window.__korvelTest?.lastbiometric).toEqual(TEXTS);

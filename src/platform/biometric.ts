@@ -2,7 +2,6 @@
 import { BiometricAuth, type AuthenticateOptions } from '@aparajita/capacitor-biometric-auth';
 import { Capacitor } from '@capacitor/core';
 import type { Biometric, BiometricTexts } from './registry';
-import { simbuild, testconfig, testhooks } from './testhooks';
 
 export type { Biometric, BiometricTexts };
 
@@ -11,7 +10,7 @@ export type { Biometric, BiometricTexts };
  * title, a subtitle and a description line, and the plugin fills that line from `reason`,
  * so on Android a description, when there is one, takes the reason's place.
  */
-export function authoptions(texts: BiometricTexts, platform: string): AuthenticateOptions {
+export function authOptions(texts: BiometricTexts, platform: string): AuthenticateOptions {
   const options: AuthenticateOptions = {
     reason: platform === 'android' && texts.description ? texts.description : texts.reason,
     allowDeviceCredential: false,
@@ -21,29 +20,12 @@ export function authoptions(texts: BiometricTexts, platform: string): Authentica
   return options;
 }
 
-export function nativebiometric(): Biometric {
+export function nativeBiometric(): Biometric {
   return {
     async authenticate(texts) {
       const check = await BiometricAuth.checkBiometry();
       if (!check?.isAvailable) throw new Error('biometric check unavailable');
-      await BiometricAuth.authenticate(authoptions(texts, Capacitor.getPlatform()));
-    },
-  };
-}
-
-/**
- * In a browser there is no biometric check. Simulator builds answer as the tests' config says
- * ('success', 'failure', or 'unavailable' by default) and keep the texts of the last request.
- */
-export function browserbiometric(): Biometric {
-  return {
-    async authenticate(texts) {
-      if (!simbuild()) throw new Error('biometric check unavailable');
-      const hooks = testhooks();
-      if (hooks) hooks.lastbiometric = { ...texts };
-      const answer = testconfig().biometric ?? 'unavailable';
-      if (answer === 'success') return;
-      throw new Error(answer === 'failure' ? 'biometric check failed' : 'biometric check unavailable');
+      await BiometricAuth.authenticate(authOptions(texts, Capacitor.getPlatform()));
     },
   };
 }

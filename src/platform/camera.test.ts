@@ -7,7 +7,8 @@ vi.mock('@capacitor/camera', async (original) => ({
   Camera: { getPhoto },
 }));
 
-import { browsercamera, fitsize, nativecamera } from './camera';
+import { nativeCamera } from './camera';
+import { browserCamera, fitSize } from './browser/camera';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -18,7 +19,7 @@ afterEach(() => {
 describe('phone camera', () => {
   it('asks for the own-picture photo with every setting given', async () => {
     getPhoto.mockResolvedValue({ base64String: 'QUJD' });
-    const photo = await nativecamera().takePhoto({
+    const photo = await nativeCamera().takePhoto({
       quality: 40,
       allowEditing: true,
       width: 100,
@@ -45,7 +46,7 @@ describe('phone camera', () => {
 
   it('leaves settings that are not given to the plugin', async () => {
     getPhoto.mockResolvedValue({ base64String: 'QUJD' });
-    await nativecamera().takePhoto({ quality: 90, allowEditing: false });
+    await nativeCamera().takePhoto({ quality: 90, allowEditing: false });
     expect(getPhoto).toHaveBeenLastCalledWith({
       quality: 90,
       allowEditing: false,
@@ -59,11 +60,11 @@ describe('phone camera', () => {
     ['no photo at all', undefined],
   ])('rejects %s', async (_case, answer) => {
     getPhoto.mockResolvedValue(answer as never);
-    await expect(nativecamera().takePhoto({ quality: 90, allowEditing: false })).rejects.toThrow();
+    await expect(nativeCamera().takePhoto({ quality: 90, allowEditing: false })).rejects.toThrow();
   });
 });
 
-describe('fitsize', () => {
+describe('fitSize', () => {
   it.each([
     [
       { width: 400, height: 200 },
@@ -87,7 +88,7 @@ describe('fitsize', () => {
       { width: 10, height: 1 },
     ],
   ])('fits %o into %o as %o', (natural, box, expected) => {
-    expect(fitsize(natural, box)).toEqual(expected);
+    expect(fitSize(natural, box)).toEqual(expected);
   });
 });
 
@@ -104,7 +105,7 @@ describe('browser camera', () => {
   }
 
   it('reads the chosen picture as base64 without a data: prefix', async () => {
-    const photo = browsercamera().takePhoto({ quality: 90, allowEditing: false });
+    const photo = browserCamera().takePhoto({ quality: 90, allowEditing: false });
     const input = picker();
     expect(input.accept).toBe('image/*');
     choose(input, [new File(['ABC'], 'a.png', { type: 'image/png' })]);
@@ -113,7 +114,7 @@ describe('browser camera', () => {
   });
 
   it('asks the front camera for a camera-source photo', () => {
-    void browsercamera()
+    void browserCamera()
       .takePhoto({ quality: 40, allowEditing: true, source: 'camera', direction: 'front' })
       .catch(() => {});
     expect(picker().getAttribute('capture')).toBe('user');
@@ -123,7 +124,7 @@ describe('browser camera', () => {
     ['the picker is cancelled', (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel'))],
     ['nothing is chosen', (input: HTMLInputElement) => choose(input, [])],
   ])('rejects when %s', async (_case, act) => {
-    const photo = browsercamera().takePhoto({ quality: 90, allowEditing: false });
+    const photo = browserCamera().takePhoto({ quality: 90, allowEditing: false });
     act(picker());
     await expect(photo).rejects.toThrow();
     expect(document.querySelector('input[type=file]')).toBeNull();
@@ -136,7 +137,7 @@ describe('browser camera', () => {
     ])('with config %o %s without a picker', async (config, outcome, photo) => {
       vi.stubEnv('VITE_SIM_BUILD', '1');
       window.__korvelTestConfig = config;
-      const result = browsercamera().takePhoto({ quality: 90, allowEditing: false });
+      const result = browserCamera().takePhoto({ quality: 90, allowEditing: false });
       if (outcome === 'resolves') expect(await result).toBe(photo);
       else await expect(result).rejects.toThrow();
       expect(document.querySelector('input[type=file]')).toBeNull();
@@ -145,7 +146,7 @@ describe('browser camera', () => {
     it('falls back to the picker when the config names no photo', () => {
       vi.stubEnv('VITE_SIM_BUILD', '1');
       window.__korvelTestConfig = { camera: 'odd' };
-      void browsercamera()
+      void browserCamera()
         .takePhoto({ quality: 90, allowEditing: false })
         .catch(() => {});
       expect(picker()).toBeTruthy();
@@ -154,7 +155,7 @@ describe('browser camera', () => {
 
   it('ignores the test config outside simulator builds', () => {
     window.__korvelTestConfig = { camera: { photo: 'UElD' } };
-    void browsercamera()
+    void browserCamera()
       .takePhoto({ quality: 90, allowEditing: false })
       .catch(() => {});
     expect(picker()).toBeTruthy();

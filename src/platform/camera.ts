@@ -7,7 +7,6 @@ import {
   type ImageOptions,
 } from '@capacitor/camera';
 import type { Camera, CameraOptions } from './registry';
-import { simbuild, testconfig } from './testhooks';
 
 export type { Camera, CameraOptions };
 
@@ -19,7 +18,7 @@ const SOURCES = {
 const DIRECTIONS = { front: CameraDirection.Front, rear: CameraDirection.Rear } as const;
 
 /** The plugin's options for ours; a setting left out is left to the plugin's default. */
-export function imageoptions(options: CameraOptions): ImageOptions {
+export function imageOptions(options: CameraOptions): ImageOptions {
   const result: ImageOptions = {
     quality: options.quality,
     allowEditing: options.allowEditing,
@@ -35,127 +34,13 @@ export function imageoptions(options: CameraOptions): ImageOptions {
   return result;
 }
 
-export function nativecamera(): Camera {
+export function nativeCamera(): Camera {
   return {
     async takePhoto(options) {
-      const photo = await CameraPlugin.getPhoto(imageoptions(options));
+      const photo = await CameraPlugin.getPhoto(imageOptions(options));
       if (typeof photo?.base64String !== 'string' || !photo.base64String)
         throw new Error('camera gave no photo');
       return photo.base64String;
-    },
-  };
-}
-
-/** The largest size that fits into width × height and keeps the picture's proportions; never enlarges. */
-export function fitsize(
-  natural: { width: number; height: number },
-  box: { width?: number; height?: number },
-): { width: number; height: number } {
-  const { width, height } = natural;
-  if (!(width > 0 && height > 0)) return { width, height };
-  const scales = [1];
-  if (box.width && box.width > 0) scales.push(box.width / width);
-  if (box.height && box.height > 0) scales.push(box.height / height);
-  const scale = Math.min(...scales);
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
-}
-
-function base64of(dataurl: string): string {
-  const comma = dataurl.indexOf(',');
-  return comma >= 0 ? dataurl.slice(comma + 1) : '';
-}
-
-function readdataurl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
-    reader.onerror = () => reject(new Error('the picture could not be read'));
-    reader.readAsDataURL(file);
-  });
-}
-
-// The page's content policy allows data: pictures but not blob: ones, so the picture is
-// decoded from its data address.
-function resized(dataurl: string, options: CameraOptions): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => {
-      const size = fitsize({ width: image.naturalWidth, height: image.naturalHeight }, options);
-      const canvas = document.createElement('canvas');
-      canvas.width = size.width;
-      canvas.height = size.height;
-      const context = canvas.getContext('2d');
-      if (!context) {
-        resolve(base64of(dataurl));
-        return;
-      }
-      context.drawImage(image, 0, 0, size.width, size.height);
-      const quality = Math.min(1, Math.max(0.05, (options.quality || 90) / 100));
-      resolve(base64of(canvas.toDataURL('image/jpeg', quality)));
-    };
-    image.onerror = () => reject(new Error('the picture could not be decoded'));
-    image.src = dataurl;
-  });
-}
-
-/** Lets the user pick a picture (or take one, where the browser offers it) through a file input. */
-function pickfile(options: CameraOptions): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (options.source === 'camera')
-      input.setAttribute('capture', options.direction === 'rear' ? 'environment' : 'user');
-    input.setAttribute('aria-hidden', 'true');
-    input.tabIndex = -1;
-    // kept in the document but out of sight: some mobile browsers open no picker for a detached input
-    input.style.cssText = 'position:fixed;left:-9999px;top:0;width:1px;height:1px;opacity:0;';
-    let settled = false;
-    const finish = (outcome: () => void) => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      outcome();
-    };
-    input.addEventListener('cancel', () => finish(() => reject(new Error('no picture chosen'))));
-    input.addEventListener('change', () => {
-      const file = input.files?.[0];
-      if (!file) {
-        finish(() => reject(new Error('no picture chosen')));
-        return;
-      }
-      finish(() => {
-        readdataurl(file)
-          .then((dataurl) =>
-            options.width || options.height ? resized(dataurl, options) : base64of(dataurl),
-          )
-          .then((base64) => (base64 ? resolve(base64) : reject(new Error('the picture is empty'))))
-          .catch(reject);
-      });
-    });
-    document.body.appendChild(input);
-    input.click();
-  });
-}
-
-/**
- * In a browser: a file picker. Simulator builds first look at the tests' camera config, so a
- * test can cancel or hand over a photo without a picker.
- */
-export function browsercamera(): Camera {
-  return {
-    takePhoto(options) {
-      if (simbuild()) {
-        const camera = testconfig().camera;
-        if (camera?.cancel) return Promise.reject(new Error('no picture chosen'));
-        if (camera?.photo) return Promise.resolve(camera.photo);
-      }
-      try {
-        // the picker has to open in the same turn as the tap that asked for it
-        return pickfile(options);
-      } catch (error) {
-        return Promise.reject(error);
-      }
     },
   };
 }

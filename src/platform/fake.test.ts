@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { platform, setplatform } from './registry';
-import { fakecontrols, type FakePlatform } from './fake';
-import { browserhaptics } from './haptics';
+import { platform, setPlatform } from './registry';
+import { fakeControls, type FakePlatform } from './fake';
+import { browserHaptics } from './browser/haptics';
 
 describe('fake platform', () => {
   it('starts every test empty (first of two)', async () => {
     await platform().storage.set('mainstoresticky', 'x');
     await platform().keyvalue.set('server', 'a');
-    expect(fakecontrols().storage.data.size).toBe(1);
+    expect(fakeControls().storage.data.size).toBe(1);
   });
 
   it('starts every test empty (second of two)', async () => {
@@ -16,18 +16,18 @@ describe('fake platform', () => {
   });
 
   it('fails only the next call of the operation named', async () => {
-    const fake = fakecontrols();
-    fake.keyvalue.failnext('set', new Error('disk full'));
+    const fake = fakeControls();
+    fake.keyvalue.failNext('set', new Error('disk full'));
     await expect(platform().keyvalue.get('a')).resolves.toBeNull();
     await expect(platform().keyvalue.set('a', '1')).rejects.toThrow('disk full');
     await platform().keyvalue.set('a', '2');
-    fake.storage.failnext();
+    fake.storage.failNext();
     await expect(platform().storage.remove('a')).rejects.toThrow();
     expect(fake.keyvalue.data.get('a')).toBe('2');
   });
 
   it('delivers push events to every installed set of handlers and remembers the answer', async () => {
-    const fake = fakecontrols();
+    const fake = fakeControls();
     const tokens: string[] = [];
     const handlers = {
       registration: (token: string) => tokens.push(token),
@@ -47,10 +47,10 @@ describe('fake platform', () => {
   it('lets a test drive an in-app browser window and see it closed', async () => {
     const win = await platform().inappbrowser.open('https://s/p#/settings', '_blank', 'location=no');
     win.onLoadStart((url) => url.includes('action/close') && win.close());
-    const fake = fakecontrols();
-    fake.inappbrowser.last?.loadstart('https://s/p');
+    const fake = fakeControls();
+    fake.inappbrowser.last?.loadStart('https://s/p');
     expect(fake.inappbrowser.last?.closed).toBe(false);
-    fake.inappbrowser.last?.loadstart('https://s/action/close');
+    fake.inappbrowser.last?.loadStart('https://s/action/close');
     expect(fake.inappbrowser.last).toMatchObject({ url: 'https://s/p#/settings', closed: true });
   });
 
@@ -58,7 +58,7 @@ describe('fake platform', () => {
     ['throw', true],
     ['reject', false],
   ] as const)('fails to open by %s', async (mode, synchronous) => {
-    fakecontrols().inappbrowser.fail = mode;
+    fakeControls().inappbrowser.fail = mode;
     let thrown = false;
     let outcome: Promise<unknown> | undefined;
     try {
@@ -73,22 +73,23 @@ describe('fake platform', () => {
   it('masks log lines as the real log does', () => {
     platform().log.setSecretSource(() => ['pin-4821']);
     platform().log.debug('unlock', 'pin-4821', 'Authorization: Basic dXNlcjpwYXNz');
-    expect(fakecontrols().log.lines).toEqual(['unlock ••• Authorization: Basic •••']);
+    expect(fakeControls().log.lines).toEqual(['unlock ••• Authorization: Basic •••']);
   });
 
   it('keeps its controls when a test swaps one service', async () => {
-    setplatform({ haptics: browserhaptics() });
+    setPlatform({ haptics: browserHaptics() });
     await platform().badge.set(2);
-    expect(fakecontrols().badge.value).toBe(2);
-    expect((platform() as FakePlatform).calls).toBe(fakecontrols());
+    expect(fakeControls().badge.value).toBe(2);
+    expect((platform() as FakePlatform).calls).toBe(fakeControls());
   });
 
-  it('keeps the badge when it is told to fail', async () => {
-    const fake = fakecontrols();
+  it('keeps the badge when it is told to fail; the seam logs the failure instead of rejecting', async () => {
+    const fake = fakeControls();
     await platform().badge.set(1);
     fake.badge.fail = true;
-    await expect(platform().badge.set(5)).rejects.toThrow();
+    await expect(platform().badge.set(5)).resolves.toBeUndefined();
     expect(fake.badge.value).toBe(1);
+    expect(fake.log.lines.at(-1)).toMatch(/^badge failed /);
   });
 
   it('has android phone facts by default, and others on request', () => {
@@ -98,7 +99,7 @@ describe('fake platform', () => {
       android: true,
       native: true,
     });
-    fakecontrols().device.set('ios');
+    fakeControls().device.set('ios');
     expect(platform().device.facts()).toEqual({ platform: 'ios', ios: true, android: false, native: true });
   });
 });

@@ -1,4 +1,4 @@
-// In-memory phone services for unit tests. src/test/setup.ts installs fakeplatform() as the
+// In-memory phone services for unit tests. src/test/setup.ts installs fakePlatform() as the
 // factory, and since the registry forgets its services before each test, every test starts
 // with fresh fakes. A test reaches the controls through the platform it runs on:
 //
@@ -18,7 +18,7 @@ import type {
   PushHandlers,
   PushPermission,
 } from './registry';
-import { createlog } from './log';
+import { createLog } from './log';
 import type { HapticKind } from './testhooks';
 
 type StoreOperation = 'get' | 'set' | 'remove' | 'keys' | 'clear';
@@ -27,7 +27,7 @@ export interface FakeStoreControls {
   /** The stored values, key → value; tests may fill or read it directly. */
   data: Map<string, string>;
   /** Makes the next call of that operation (of any operation: 'any') reject with the error. */
-  failnext(operation?: StoreOperation | 'any', error?: unknown): void;
+  failNext(operation?: StoreOperation | 'any', error?: unknown): void;
 }
 
 export interface FakeBrowserWindow {
@@ -37,9 +37,9 @@ export interface FakeBrowserWindow {
   /** True once the app asked to close it. */
   closed: boolean;
   /** Reports a load start with this address to the window's listeners. */
-  loadstart(url: string): void;
+  loadStart(url: string): void;
   /** Reports a failed load to the window's listeners. */
-  loaderror(error?: unknown): void;
+  loadError(error?: unknown): void;
 }
 
 export interface FakeControls {
@@ -57,17 +57,17 @@ export interface FakeControls {
     /** What requestPermissions gives (and the permission from then on). */
     answer: PushPermission;
     /** How often the user was asked for permission. */
-    permissionrequests: number;
+    permissionRequests: number;
     /** How often the app asked to register. */
     registrations: number;
     /** When set, register() rejects with it. */
-    registerfailure: unknown;
+    registerFailure: unknown;
     /** Every set of handlers installed, oldest first. */
     handlers: PushHandlers[];
     /** Every channel created, oldest first. */
     channels: PushChannel[];
     /** When set, createChannel() rejects with it. */
-    channelfailure: unknown;
+    channelFailure: unknown;
     /** What the app asked of the push service, in order ('channel', 'register'). */
     calls: string[];
     /** Deliver one push event to every installed set of handlers. */
@@ -110,7 +110,7 @@ export interface FakeControls {
     /** Every path the app asked to delete, oldest first. */
     deleted: string[];
     /** When true, deleting rejects (and the file stays). */
-    faildelete: boolean;
+    failDelete: boolean;
   };
   dialogs: {
     alerts: string[];
@@ -145,17 +145,17 @@ export type FakePlatform = Platform & {
 };
 
 /** The controls of the fake services the current test runs on. */
-export function fakecontrols(): FakeControls {
+export function fakeControls(): FakeControls {
   const current = platform() as Partial<FakePlatform>;
   if (!current.fake) throw new Error('The platform services are not the fakes');
   return current.fake;
 }
 
-function fakestore(): { controls: FakeStoreControls; check(op: StoreOperation): void } {
+function fakeStore(): { controls: FakeStoreControls; check(op: StoreOperation): void } {
   const failures: Array<{ operation: StoreOperation | 'any'; error: unknown }> = [];
   const controls: FakeStoreControls = {
     data: new Map(),
-    failnext(operation = 'any', error = new Error('storage failed')) {
+    failNext(operation = 'any', error = new Error('storage failed')) {
       failures.push({ operation, error });
     },
   };
@@ -168,15 +168,15 @@ function fakestore(): { controls: FakeStoreControls; check(op: StoreOperation): 
   };
 }
 
-function factsof(platform: PlatformName, native: boolean): DeviceFacts {
+function factsOf(platform: PlatformName, native: boolean): DeviceFacts {
   return { platform, ios: platform === 'ios', android: platform === 'android', native };
 }
 
-export function fakeplatform(): FakePlatform {
-  const secure = fakestore();
-  const kv = fakestore();
-  const appstatelisteners: Array<(active: boolean) => void> = [];
-  const backlisteners: Array<() => void> = [];
+export function fakePlatform(): FakePlatform {
+  const secure = fakeStore();
+  const kv = fakeStore();
+  const appStateListeners: Array<(active: boolean) => void> = [];
+  const backListeners: Array<() => void> = [];
   const lines: string[] = [];
 
   const fake: FakeControls = {
@@ -186,12 +186,12 @@ export function fakeplatform(): FakePlatform {
     push: {
       permission: 'prompt',
       answer: 'granted',
-      permissionrequests: 0,
+      permissionRequests: 0,
       registrations: 0,
-      registerfailure: null,
+      registerFailure: null,
       handlers: [],
       channels: [],
-      channelfailure: null,
+      channelFailure: null,
       calls: [],
       registration: (token) => fake.push.handlers.forEach((h) => h.registration(token)),
       registrationError: (error) => fake.push.handlers.forEach((h) => h.registrationError(error)),
@@ -211,25 +211,25 @@ export function fakeplatform(): FakePlatform {
     textzoom: { value: null, values: [] },
     splash: { hidden: false },
     appstate: {
-      change: (active) => [...appstatelisteners].forEach((listener) => listener(active)),
+      change: (active) => [...appStateListeners].forEach((listener) => listener(active)),
     },
-    files: { files: new Map(), deleted: [], faildelete: false },
+    files: { files: new Map(), deleted: [], failDelete: false },
     dialogs: { alerts: [], open: false },
     statusbar: { overlay: null },
     backbutton: {
-      press: () => [...backlisteners].forEach((listener) => listener()),
+      press: () => [...backListeners].forEach((listener) => listener()),
       backgrounds: 0,
     },
     device: {
-      facts: factsof('android', true),
+      facts: factsOf('android', true),
       set(platform, native = true) {
-        fake.device.facts = factsof(platform, native);
+        fake.device.facts = factsOf(platform, native);
       },
     },
     log: { lines },
   };
 
-  function openwindow(url: string, target: string, options: string): InAppBrowserWindow {
+  function openWindow(url: string, target: string, options: string): InAppBrowserWindow {
     const starts: Array<(url: string) => void> = [];
     const errors: Array<(error: unknown) => void> = [];
     const record: FakeBrowserWindow = {
@@ -237,8 +237,8 @@ export function fakeplatform(): FakePlatform {
       target,
       options,
       closed: false,
-      loadstart: (address) => [...starts].forEach((listener) => listener(address)),
-      loaderror: (error = new Error('page load failed')) =>
+      loadStart: (address) => [...starts].forEach((listener) => listener(address)),
+      loadError: (error = new Error('page load failed')) =>
         [...errors].forEach((listener) => listener(error)),
     };
     fake.inappbrowser.windows.push(record);
@@ -303,19 +303,19 @@ export function fakeplatform(): FakePlatform {
         return fake.push.permission;
       },
       async requestPermissions() {
-        fake.push.permissionrequests++;
+        fake.push.permissionRequests++;
         fake.push.permission = fake.push.answer;
         return fake.push.answer;
       },
       async createChannel(channel) {
         fake.push.calls.push('channel');
-        if (fake.push.channelfailure) throw fake.push.channelfailure;
+        if (fake.push.channelFailure) throw fake.push.channelFailure;
         fake.push.channels.push({ ...channel });
       },
       async register() {
         fake.push.calls.push('register');
         fake.push.registrations++;
-        if (fake.push.registerfailure) throw fake.push.registerfailure;
+        if (fake.push.registerFailure) throw fake.push.registerFailure;
       },
     },
     biometric: {
@@ -329,7 +329,7 @@ export function fakeplatform(): FakePlatform {
         if (fake.inappbrowser.fail === 'throw') throw new Error('in-app browser unavailable');
         if (fake.inappbrowser.fail === 'reject')
           return Promise.reject(new Error('in-app browser unavailable'));
-        return Promise.resolve(openwindow(url, target, options));
+        return Promise.resolve(openWindow(url, target, options));
       },
       closeTop() {
         const top = [...fake.inappbrowser.windows].reverse().find((window) => !window.closed);
@@ -365,7 +365,7 @@ export function fakeplatform(): FakePlatform {
     },
     appstate: {
       onChange(listener) {
-        appstatelisteners.push(listener);
+        appStateListeners.push(listener);
       },
     },
     files: {
@@ -376,7 +376,7 @@ export function fakeplatform(): FakePlatform {
       },
       async deleteLibraryFile(path) {
         fake.files.deleted.push(path);
-        if (fake.files.faildelete) throw new Error('file could not be deleted');
+        if (fake.files.failDelete) throw new Error('file could not be deleted');
         fake.files.files.delete(path);
       },
     },
@@ -397,7 +397,7 @@ export function fakeplatform(): FakePlatform {
     },
     backbutton: {
       onBack(listener) {
-        backlisteners.push(listener);
+        backListeners.push(listener);
       },
       async moveToBackground() {
         fake.backbutton.backgrounds++;
@@ -406,7 +406,7 @@ export function fakeplatform(): FakePlatform {
     device: {
       facts: () => ({ ...fake.device.facts }),
     },
-    log: createlog((text) => lines.push(text)),
+    log: createLog((text) => lines.push(text)),
   };
 
   return { ...services, fake, calls: fake };

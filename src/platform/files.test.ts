@@ -13,7 +13,8 @@ vi.mock('@capacitor/filesystem', async (original) => ({
   },
 }));
 
-import { base64bytes, browserfiles, nativefiles, type ByteStore } from './files';
+import { base64Bytes, nativeFiles } from './files';
+import { browserFiles, type ByteStore } from './browser/files';
 
 const LEGACY = '/WebKit/LocalStorage/file__0.localstorage';
 
@@ -27,32 +28,32 @@ afterEach(() => {
 describe('phone library files', () => {
   it('reads a file of the library directory as bytes', async () => {
     plugin.files.set(`LIBRARY:${LEGACY}`, 'U1FMaXRl');
-    expect([...(await nativefiles().readLibraryFile(LEGACY))]).toEqual([
+    expect([...(await nativeFiles().readLibraryFile(LEGACY))]).toEqual([
       ...new TextEncoder().encode('SQLite'),
     ]);
   });
 
   it('rejects a file that is not there', async () => {
-    await expect(nativefiles().readLibraryFile(LEGACY)).rejects.toThrow();
+    await expect(nativeFiles().readLibraryFile(LEGACY)).rejects.toThrow();
   });
 
   it('deletes in the library directory', async () => {
-    await nativefiles().deleteLibraryFile(LEGACY);
+    await nativeFiles().deleteLibraryFile(LEGACY);
     expect(plugin.deleted).toEqual([{ path: LEGACY, directory: 'LIBRARY' }]);
   });
 });
 
-describe('base64bytes', () => {
+describe('base64Bytes', () => {
   it.each([
     ['', []],
     ['AAEC/w==', [0, 1, 2, 255]],
     ['AAEC\n/w==', [0, 1, 2, 255]],
   ])('decodes %j', (text, bytes) => {
-    expect([...base64bytes(text)]).toEqual(bytes);
+    expect([...base64Bytes(text)]).toEqual(bytes);
   });
 
   it('throws on text that is not base64', () => {
-    expect(() => base64bytes('%%%')).toThrow();
+    expect(() => base64Bytes('%%%')).toThrow();
   });
 });
 
@@ -72,13 +73,13 @@ describe('browser library files', () => {
     ['an odd stored value', 'not bytes'],
     ['an odd stored record', { length: 3 }],
   ])('rejects a file that is %s', async (_case, value) => {
-    const files = browserfiles(memory(value === undefined ? {} : { [LEGACY]: value }));
+    const files = browserFiles(memory(value === undefined ? {} : { [LEGACY]: value }));
     await expect(files.readLibraryFile(LEGACY)).rejects.toThrow();
   });
 
   it('reads stored bytes and deletes them', async () => {
     const store = memory({ [LEGACY]: new Uint8Array([1, 2]) });
-    const files = browserfiles(store);
+    const files = browserFiles(store);
     expect([...(await files.readLibraryFile(LEGACY))]).toEqual([1, 2]);
     await files.deleteLibraryFile(LEGACY);
     await expect(files.readLibraryFile(LEGACY)).rejects.toThrow();
@@ -86,13 +87,13 @@ describe('browser library files', () => {
 
   it('lets simulator-build tests place a file from base64', async () => {
     vi.stubEnv('VITE_SIM_BUILD', '1');
-    const files = browserfiles(memory());
+    const files = browserFiles(memory());
     await window.__korvelTest?.putlibraryfile?.(LEGACY, 'AAEC');
     expect([...(await files.readLibraryFile(LEGACY))]).toEqual([0, 1, 2]);
   });
 
   it('offers no test hook outside simulator builds', () => {
-    browserfiles(memory());
+    browserFiles(memory());
     expect(window.__korvelTest).toBeUndefined();
   });
 });

@@ -1,108 +1,28 @@
 // Files of the app's library directory: read whole, delete.
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { Files } from './registry';
-import { testhooks } from './testhooks';
 
 export type { Files };
 
 /** Bytes of a base64 text; throws on text that is not base64. */
-export function base64bytes(base64: string): Uint8Array {
+export function base64Bytes(base64: string): Uint8Array {
   const binary = atob(base64.replace(/\s+/g, ''));
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
 
-export function nativefiles(): Files {
+export function nativeFiles(): Files {
   return {
     async readLibraryFile(path) {
       const { data } = await Filesystem.readFile({ path, directory: Directory.Library });
       // without an encoding a phone hands over the bytes as base64 text
-      if (typeof data === 'string') return base64bytes(data);
+      if (typeof data === 'string') return base64Bytes(data);
       if (data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
       throw new Error('the file could not be read');
     },
     async deleteLibraryFile(path) {
       await Filesystem.deleteFile({ path, directory: Directory.Library });
-    },
-  };
-}
-
-/** Where the browser stand-in keeps its files: path → bytes. */
-export interface ByteStore {
-  get(path: string): Promise<unknown>;
-  put(path: string, bytes: Uint8Array): Promise<void>;
-  delete(path: string): Promise<void>;
-}
-
-export const LIBRARY_DATABASE = 'korvel-library';
-export const LIBRARY_STORE = 'files';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('library storage failed'));
-  });
-}
-
-/** The library directory stand-in in IndexedDB: database "korvel-library", object store "files". */
-export function indexeddbstore(factory: () => IDBFactory = () => globalThis.indexedDB): ByteStore {
-  let opening: Promise<IDBDatabase> | null = null;
-  function database(): Promise<IDBDatabase> {
-    opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const idb = factory();
-      if (!idb) throw new Error('no IndexedDB in this browser');
-      const req = idb.open(LIBRARY_DATABASE, 1);
-      req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains(LIBRARY_STORE)) req.result.createObjectStore(LIBRARY_STORE);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('library storage could not be opened'));
-      req.onblocked = () => reject(new Error('library storage is blocked'));
-    }).catch((error: unknown) => {
-      opening = null; // the next call tries again
-      throw error;
-    });
-    return opening;
-  }
-  async function store(mode: IDBTransactionMode): Promise<IDBObjectStore> {
-    return (await database()).transaction(LIBRARY_STORE, mode).objectStore(LIBRARY_STORE);
-  }
-  return {
-    async get(path) {
-      return request((await store('readonly')).get(path));
-    },
-    async put(path, bytes) {
-      await request((await store('readwrite')).put(bytes, path));
-    },
-    async delete(path) {
-      await request((await store('readwrite')).delete(path));
-    },
-  };
-}
-
-function asbytes(value: unknown): Uint8Array | null {
-  if (value instanceof Uint8Array) return value;
-  if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  return null;
-}
-
-/**
- * In a browser: files kept in IndexedDB. Simulator builds let the tests place a file there
- * (window.__korvelTest.putlibraryfile).
- */
-export function browserfiles(store: ByteStore = indexeddbstore()): Files {
-  const hooks = testhooks();
-  if (hooks)
-    hooks.putlibraryfile = async (path, base64) => store.put(String(path), base64bytes(String(base64)));
-  return {
-    async readLibraryFile(path) {
-      const bytes = asbytes(await store.get(path));
-      if (!bytes) throw new Error('no such file');
-      return bytes;
-    },
-    async deleteLibraryFile(path) {
-      await store.delete(path);
     },
   };
 }

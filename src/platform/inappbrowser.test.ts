@@ -29,11 +29,12 @@ vi.mock('@capgo/inappbrowser', async (original) => ({
   },
 }));
 
-import { browserinappbrowser, nativeinappbrowser, webviewoptions } from './inappbrowser';
+import { nativeInAppBrowser, webViewOptions } from './inappbrowser';
+import { browserInAppBrowser } from './browser/inappbrowser';
 
 const OPTIONS = 'location=no,toolbar=no,disallowoverscroll=yes';
 
-describe('webviewoptions', () => {
+describe('webViewOptions', () => {
   it.each([
     [OPTIONS, { toolbarType: 'blank', visibleTitle: false, disableOverscroll: true }],
     [' Location = NO , Toolbar=no ', { toolbarType: 'blank', visibleTitle: false }],
@@ -41,7 +42,7 @@ describe('webviewoptions', () => {
     ['disallowoverscroll', { disableOverscroll: true }],
     ['', {}],
   ])('maps %j', (options, expected) => {
-    expect(webviewoptions('https://a.example/p', options)).toEqual({
+    expect(webViewOptions('https://a.example/p', options)).toEqual({
       url: 'https://a.example/p',
       ...expected,
     });
@@ -61,13 +62,13 @@ describe('phone in-app browser', () => {
       received = options;
       return { id: 'w1' };
     };
-    await nativeinappbrowser().open(
+    await nativeInAppBrowser().open(
       'https://s.example/account/v2settings.html#/settings/k/u/t',
       '_blank',
       OPTIONS,
     );
     expect(received).toEqual(
-      webviewoptions('https://s.example/account/v2settings.html#/settings/k/u/t', OPTIONS),
+      webViewOptions('https://s.example/account/v2settings.html#/settings/k/u/t', OPTIONS),
     );
   });
 
@@ -77,7 +78,7 @@ describe('phone in-app browser', () => {
       plugin.emit('urlChangeEvent', { id: 'other', url: 'https://elsewhere.example/' });
       return { id: 'w1' };
     };
-    const win = await nativeinappbrowser().open('https://s.example/first', '_blank', OPTIONS);
+    const win = await nativeInAppBrowser().open('https://s.example/first', '_blank', OPTIONS);
     const starts: string[] = [];
     const errors: unknown[] = [];
     win.onLoadStart((url) => starts.push(url));
@@ -90,7 +91,7 @@ describe('phone in-app browser', () => {
   });
 
   it('closes its own web view and stops listening', async () => {
-    const win = await nativeinappbrowser().open('https://s.example/', '_blank', OPTIONS);
+    const win = await nativeInAppBrowser().open('https://s.example/', '_blank', OPTIONS);
     const starts: string[] = [];
     win.onLoadStart((url) => {
       starts.push(url);
@@ -104,7 +105,7 @@ describe('phone in-app browser', () => {
   });
 
   it('stops listening when the user closes the web view', async () => {
-    await nativeinappbrowser().open('https://s.example/', '_blank', OPTIONS);
+    await nativeInAppBrowser().open('https://s.example/', '_blank', OPTIONS);
     plugin.emit('closeEvent', { id: 'w1', url: 'https://s.example/' });
     await vi.waitFor(() => expect(plugin.listeners).toEqual([]));
   });
@@ -113,7 +114,7 @@ describe('phone in-app browser', () => {
     plugin.openWebView = async () => {
       throw new Error('not implemented');
     };
-    await expect(nativeinappbrowser().open('https://s.example/', '_blank', OPTIONS)).rejects.toThrow();
+    await expect(nativeInAppBrowser().open('https://s.example/', '_blank', OPTIONS)).rejects.toThrow();
     await vi.waitFor(() => expect(plugin.listeners).toEqual([]));
   });
 });
@@ -121,11 +122,11 @@ describe('phone in-app browser', () => {
 describe('browser in-app browser', () => {
   const PAGE = `${location.origin}/account/v2settings.html`;
   const ADDRESS = `${PAGE}#/settings/123456789012345/guid-1/token-secret-1`;
-  let fetchmock: ReturnType<typeof vi.fn>;
+  let fetchMock: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
-    fetchmock = vi.fn(async () => new Response('<html></html>', { status: 200 }));
-    vi.stubGlobal('fetch', fetchmock);
+    fetchMock = vi.fn(async () => new Response('<html></html>', { status: 200 }));
+    vi.stubGlobal('fetch', fetchMock);
     // the test DOM loads no frame pages, and says so on the process's own console
     vi.spyOn(nodeconsole, 'error').mockImplementation(() => {});
   });
@@ -149,7 +150,7 @@ describe('browser in-app browser', () => {
   }
 
   async function opened(url = ADDRESS, close?: (url: string) => boolean) {
-    const win = await browserinappbrowser().open(url, '_blank', OPTIONS);
+    const win = await browserInAppBrowser().open(url, '_blank', OPTIONS);
     const starts: string[] = [];
     const errors: unknown[] = [];
     win.onLoadStart((address) => {
@@ -165,7 +166,7 @@ describe('browser in-app browser', () => {
     const { starts, errors } = await opened();
     expect(starts).toEqual([ADDRESS]);
     await vi.waitFor(() => expect(frame().getAttribute('src')).toBe(ADDRESS));
-    expect(fetchmock).toHaveBeenCalledWith(PAGE, expect.objectContaining({ credentials: 'omit' }));
+    expect(fetchMock).toHaveBeenCalledWith(PAGE, expect.objectContaining({ credentials: 'omit' }));
     expect(errors).toEqual([]);
   });
 
@@ -176,14 +177,14 @@ describe('browser in-app browser', () => {
     expect(starts).toEqual([`${location.origin}/x/action/close`]);
     expect(overlay()).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(fetchmock).not.toHaveBeenCalled();
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 
   it.each([
     ['the server answers with an error status', () => new Response('', { status: 404 }), 404],
     ['the server cannot be reached', () => Promise.reject(new TypeError('Failed to fetch')), undefined],
   ])('reports a load error when %s, without showing the page', async (_case, answer, status) => {
-    fetchmock.mockImplementation(answer);
+    fetchMock.mockImplementation(answer);
     const { errors } = await opened();
     await vi.waitFor(() => expect(errors).toHaveLength(1));
     expect((errors[0] as { status?: number }).status).toBe(status);
@@ -200,7 +201,7 @@ describe('browser in-app browser', () => {
   });
 
   it('the back button closes the window opened last, then no more', async () => {
-    const browser = browserinappbrowser();
+    const browser = browserInAppBrowser();
     await browser.open(ADDRESS, '_blank', OPTIONS);
     await browser.open(PAGE, '_blank', OPTIONS);
     expect(document.querySelectorAll('.inappbrowser')).toHaveLength(2);
@@ -214,13 +215,13 @@ describe('browser in-app browser', () => {
   it('rejects in a simulator build told to fail, showing nothing', async () => {
     vi.stubEnv('VITE_SIM_BUILD', '1');
     window.__korvelTestConfig = { inappbrowser: 'fail' };
-    await expect(browserinappbrowser().open(ADDRESS, '_blank', OPTIONS)).rejects.toThrow();
+    await expect(browserInAppBrowser().open(ADDRESS, '_blank', OPTIONS)).rejects.toThrow();
     expect(overlay()).toBeNull();
   });
 
   describe('inside a same-origin page', () => {
     /** Puts a page into the frame as if it had loaded there. */
-    async function loadpage(html: string, href = PAGE) {
+    async function loadPage(html: string, href = PAGE) {
       const page = new PageWindow({ url: href });
       page.document.body.innerHTML = html;
       Object.defineProperty(frame(), 'contentWindow', { get: () => page, configurable: true });
@@ -243,7 +244,7 @@ describe('browser in-app browser', () => {
 
     it('reports a followed link before it loads, and loads it in place of the page when nobody closes', async () => {
       const { starts } = await shown();
-      const page = await loadpage('<a id="l" href="/account/groups.html">groups</a>', ADDRESS);
+      const page = await loadPage('<a id="l" href="/account/groups.html">groups</a>', ADDRESS);
       const replace = vi.spyOn(page.location, 'replace').mockImplementation(() => {});
       const event = tap(page, '#l');
       expect(event.defaultPrevented).toBe(true);
@@ -255,19 +256,19 @@ describe('browser in-app browser', () => {
 
     it('closes on a close link without loading it', async () => {
       const { starts } = await shown((url) => url.includes('action/close'));
-      const page = await loadpage(
+      const page = await loadPage(
         '<a id="l" href="https://other.example/action/close/sent">done</a>',
         ADDRESS,
       );
       tap(page, '#l');
       expect(starts.at(-1)).toBe('https://other.example/action/close/sent');
       expect(overlay()).toBeNull();
-      expect(fetchmock).toHaveBeenCalledTimes(1);
+      expect(fetchMock).toHaveBeenCalledTimes(1);
     });
 
     it('reports a move within the page and stops it when the window closes', async () => {
       const { starts } = await shown((url) => url.includes('action/close'));
-      const page = await loadpage('<a id="l" href="#/action/close">close</a>', ADDRESS);
+      const page = await loadPage('<a id="l" href="#/action/close">close</a>', ADDRESS);
       const event = tap(page, '#l');
       expect(starts.at(-1)).toBe(`${PAGE}#/action/close`);
       expect(event.defaultPrevented).toBe(true);
@@ -276,7 +277,7 @@ describe('browser in-app browser', () => {
 
     it('leaves links that the page handles itself alone', async () => {
       const { starts } = await shown();
-      const page = await loadpage('<a id="l" href="/elsewhere">x</a>', ADDRESS);
+      const page = await loadPage('<a id="l" href="/elsewhere">x</a>', ADDRESS);
       page.document.addEventListener('click', (event) => event.preventDefault());
       tap(page, '#l');
       expect(starts).toEqual([ADDRESS]);
@@ -284,7 +285,7 @@ describe('browser in-app browser', () => {
 
     it('reports a form sent by GET with its fields, and one sent by POST before it goes', async () => {
       const { starts } = await shown((url) => url.includes('action/close'));
-      const page = await loadpage(
+      const page = await loadPage(
         '<form id="g" action="/search"><input name="q" value="a b"></form>' +
           '<form id="p" method="post" action="/account/action/close"></form>',
         ADDRESS,
@@ -302,7 +303,7 @@ describe('browser in-app browser', () => {
 
     it('reports, late, a load the page started by itself', async () => {
       const { starts } = await shown((url) => url.includes('action/close'));
-      await loadpage('', `${location.origin}/account/action/close`);
+      await loadPage('', `${location.origin}/account/action/close`);
       expect(starts).toEqual([ADDRESS, `${location.origin}/account/action/close`]);
       expect(overlay()).toBeNull();
     });

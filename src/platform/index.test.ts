@@ -1,19 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installplatform, platform } from './index';
-import { resetplatform, setplatformfactory } from './registry';
-import { fakeplatform } from './fake';
+import { installPlatform, platform } from './index';
+import { resetPlatform, setPlatformFactory } from './registry';
+import { fakePlatform } from './fake';
 
 afterEach(() => {
   vi.unstubAllEnvs();
   delete window.__korvelTest;
   localStorage.clear();
-  setplatformfactory(fakeplatform);
-  resetplatform();
+  setPlatformFactory(fakePlatform);
+  resetPlatform();
 });
 
-describe('installplatform', () => {
+describe('installPlatform', () => {
   it('picks the browser stand-ins outside a phone', async () => {
-    installplatform();
+    await installPlatform();
     await platform().keyvalue.set('server', 's.example');
     await platform().storage.set('mainstoresticky', '{}');
     expect(localStorage.getItem('kv.server')).toBe('s.example');
@@ -21,9 +21,9 @@ describe('installplatform', () => {
     expect(platform().device.facts().native).toBe(false);
   });
 
-  it('gives simulator-build tests their hooks at once', () => {
+  it('gives simulator-build tests their hooks before the app runs', async () => {
     vi.stubEnv('VITE_SIM_BUILD', '1');
-    installplatform();
+    await installPlatform();
     expect(window.__korvelTest).toMatchObject({
       haptics: [],
       setappactive: expect.any(Function),
@@ -31,9 +31,35 @@ describe('installplatform', () => {
     });
   });
 
-  it('creates no hooks in other builds', () => {
-    installplatform();
+  it('creates no hooks in other builds', async () => {
+    await installPlatform();
     platform();
     expect(window.__korvelTest).toBeUndefined();
+  });
+
+  it('on a phone takes the plugins and never loads the browser stand-ins', async () => {
+    vi.resetModules();
+    const loaded = vi.fn();
+    vi.doMock('./browser', () => {
+      loaded();
+      return {};
+    });
+    vi.doMock('@capacitor/core', async (original) => {
+      const core = await original<typeof import('@capacitor/core')>();
+      return {
+        ...core,
+        Capacitor: { ...core.Capacitor, isNativePlatform: () => true, getPlatform: () => 'android' },
+      };
+    });
+    try {
+      const fresh = await import('./index');
+      await fresh.installPlatform();
+      expect(fresh.platform().device.facts()).toMatchObject({ platform: 'android', native: true });
+      expect(loaded).not.toHaveBeenCalled();
+    } finally {
+      vi.doUnmock('./browser');
+      vi.doUnmock('@capacitor/core');
+      vi.resetModules();
+    }
   });
 });

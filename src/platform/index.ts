@@ -1,27 +1,29 @@
 // The default choice of phone services: on a phone each service is its Capacitor plugin, in a
-// browser its stand-in. main.ts calls installplatform() once, before anything uses a service.
+// browser its stand-in (platform/browser/). main.ts calls installPlatform() once, before anything
+// uses a service.
 import { Capacitor } from '@capacitor/core';
-import { platform, setplatformfactory, type Platform } from './registry';
+import { platform, setPlatformFactory, type Platform } from './registry';
 import { simbuild } from './testhooks';
-import { browserstorage, nativestorage } from './storage';
-import { browserkeyvalue, nativekeyvalue } from './keyvalue';
-import { browsercamera, nativecamera } from './camera';
-import { browserpush, nativepush } from './push';
-import { browserbiometric, nativebiometric } from './biometric';
-import { browserinappbrowser, nativeinappbrowser } from './inappbrowser';
-import { browserhaptics, nativehaptics } from './haptics';
-import { browserbadge, nativebadge } from './badge';
-import { browsertextzoom, nativetextzoom } from './textzoom';
-import { browsersplash, nativesplash } from './splash';
-import { browserappstate, nativeappstate } from './appstate';
-import { browserfiles, nativefiles } from './files';
-import { browserdialogs, nativedialogs } from './dialogs';
-import { browserstatusbar, nativestatusbar } from './statusbar';
-import { browserbackbutton, nativebackbutton } from './backbutton';
-import { browserdevice, nativedevice } from './device';
-import { createlog } from './log';
+import { nativeStorage } from './storage';
+import { nativeKeyValue } from './keyvalue';
+import { nativeCamera } from './camera';
+import { nativePush } from './push';
+import { nativeBiometric } from './biometric';
+import { nativeInAppBrowser } from './inappbrowser';
+import { nativeHaptics } from './haptics';
+import { nativeBadge } from './badge';
+import { nativeTextZoom } from './textzoom';
+import { nativeSplash } from './splash';
+import { nativeAppState } from './appstate';
+import { nativeFiles } from './files';
+import { nativeDialogs } from './dialogs';
+import { nativeStatusBar } from './statusbar';
+import { nativeBackButton } from './backbutton';
+import { nativeDevice } from './device';
+import { createLog } from './log';
+import { loadBrowserPlatform } from './browser/load';
 
-export { platform, setplatform } from './registry';
+export { platform, setPlatform } from './registry';
 export type {
   AppState,
   BackButton,
@@ -52,54 +54,36 @@ export type {
 } from './registry';
 
 /** Every service of a phone app. */
-export function nativeplatform(): Platform {
+export function nativePlatform(): Platform {
   return {
-    storage: nativestorage(),
-    keyvalue: nativekeyvalue(),
-    camera: nativecamera(),
-    push: nativepush(),
-    biometric: nativebiometric(),
-    inappbrowser: nativeinappbrowser(),
-    haptics: nativehaptics(),
-    badge: nativebadge(),
-    textzoom: nativetextzoom(),
-    splash: nativesplash(),
-    appstate: nativeappstate(),
-    files: nativefiles(),
-    dialogs: nativedialogs(),
-    statusbar: nativestatusbar(),
-    backbutton: nativebackbutton(),
-    device: nativedevice(),
-    log: createlog(),
+    storage: nativeStorage(),
+    keyvalue: nativeKeyValue(),
+    camera: nativeCamera(),
+    push: nativePush(),
+    biometric: nativeBiometric(),
+    inappbrowser: nativeInAppBrowser(),
+    haptics: nativeHaptics(),
+    badge: nativeBadge(),
+    textzoom: nativeTextZoom(),
+    splash: nativeSplash(),
+    appstate: nativeAppState(),
+    files: nativeFiles(),
+    dialogs: nativeDialogs(),
+    statusbar: nativeStatusBar(),
+    backbutton: nativeBackButton(),
+    device: nativeDevice(),
+    log: createLog(),
   };
 }
 
-/** Every service of the app in a plain browser (the simulator, development). */
-export function browserplatform(): Platform {
-  return {
-    storage: browserstorage(),
-    keyvalue: browserkeyvalue(),
-    camera: browsercamera(),
-    push: browserpush(),
-    biometric: browserbiometric(),
-    inappbrowser: browserinappbrowser(),
-    haptics: browserhaptics(),
-    badge: browserbadge(),
-    textzoom: browsertextzoom(),
-    splash: browsersplash(),
-    appstate: browserappstate(),
-    files: browserfiles(),
-    dialogs: browserdialogs(),
-    statusbar: browserstatusbar(),
-    backbutton: browserbackbutton(),
-    device: browserdevice(),
-    log: createlog(),
-  };
-}
-
-export function installplatform(): void {
-  const native = Capacitor.isNativePlatform();
-  setplatformfactory(native ? nativeplatform : browserplatform);
-  // the tests' hooks (window.__korvelTest) are there from the start, not from the first use
+/**
+ * Picks the services once, at start, before anything uses them. The browser stand-ins are a chunk
+ * of their own, fetched only in a browser (browser/load.ts): a phone never loads them. Simulator
+ * builds carry them in the first load instead and build the services at once, so that the tests'
+ * hooks (window.__korvelTest) are there before the app runs, not from the first use of a service.
+ */
+export async function installPlatform(): Promise<void> {
+  if (Capacitor.isNativePlatform()) setPlatformFactory(nativePlatform);
+  else setPlatformFactory(await loadBrowserPlatform());
   if (simbuild()) platform();
 }

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createlog, linetext, masksecrets, MASK } from './log';
+import { createLog, lineText, maskSecrets, MASK } from './log';
 
 const TOKEN = 'a3f9c2e1b7d84f6a9c0e2b4d6f8a1c3e5b7d9f0a';
 const PUSHID = 'fcm:APA91bHk2x9Lr0Qz7Vt4Wp1Ny6Ms3Ku8Jh5Gf2Dd0Sa';
 
-describe('masksecrets', () => {
+describe('maskSecrets', () => {
   it.each([
     ['a named secret anywhere', `sent ${TOKEN} now`, [TOKEN], `sent ${MASK} now`],
     ['every occurrence', 'pin 4821 and 4821 again', ['4821'], `pin ${MASK} and ${MASK} again`],
@@ -59,21 +59,21 @@ describe('masksecrets', () => {
       'token arrived for this device',
     ],
   ])('masks %s', (_case, text, secrets, expected) => {
-    expect(masksecrets(text, secrets)).toBe(expected);
+    expect(maskSecrets(text, secrets)).toBe(expected);
   });
 });
 
-describe('linetext', () => {
+describe('lineText', () => {
   it('turns errors into name and message only, never their stack or fields', () => {
     const error = Object.assign(new TypeError('boom'), { config: { headers: { Authorization: 'x' } } });
-    const text = linetext(['failed', error], []);
+    const text = lineText(['failed', error], []);
     expect(text).toBe('failed TypeError: boom');
   });
 
   it('writes objects as JSON, surviving cycles, bigints, nested errors and functions', () => {
     const record: Record<string, unknown> = { n: 10n, e: new RangeError('r'), f: () => 1 };
     record.self = record;
-    expect(linetext([record], [])).toBe(
+    expect(lineText([record], [])).toBe(
       '{"n":"10","e":"RangeError: r","f":"[function]","self":"[circular]"}',
     );
   });
@@ -84,32 +84,32 @@ describe('linetext', () => {
         throw new Error('no');
       },
     };
-    const nullproto = Object.create(null) as object;
-    const throwingname = {
+    const nullProto = Object.create(null) as object;
+    const throwingName = {
       get name(): string {
         throw new Error('no');
       },
     };
-    Object.setPrototypeOf(throwingname, Error.prototype);
-    expect(linetext([hostile, nullproto, throwingname, Symbol('s'), undefined, null, 3], [])).toBe(
+    Object.setPrototypeOf(throwingName, Error.prototype);
+    expect(lineText([hostile, nullProto, throwingName, Symbol('s'), undefined, null, 3], [])).toBe(
       '[unprintable] {} Error Symbol(s) undefined null 3',
     );
   });
 
   it('masks secrets inside serialised objects', () => {
-    const text = linetext([{ AuthPack: { TokenAuth: 'short-token', UserGUID: 'u' } }], ['short-token']);
+    const text = lineText([{ AuthPack: { TokenAuth: 'short-token', UserGUID: 'u' } }], ['short-token']);
     expect(text).toBe(`{"AuthPack":{"TokenAuth":"${MASK}","UserGUID":"u"}}`);
   });
 });
 
-describe('createlog', () => {
+describe('createLog', () => {
   afterEach(() => {
     vi.restoreAllMocks();
   });
 
   it('writes masked lines to console.debug with the [korvel] mark', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const log = createlog();
+    const log = createLog();
     log.setSecretSource(() => ['1234', TOKEN]);
     log.debug('unlock with', '1234', { token: TOKEN });
     expect(debug).toHaveBeenCalledWith('[korvel]', `unlock with ${MASK} {"token":"${MASK}"}`);
@@ -117,7 +117,7 @@ describe('createlog', () => {
 
   it('takes the secrets of the moment from the latest source', () => {
     const lines: string[] = [];
-    const log = createlog((text) => lines.push(text));
+    const log = createLog((text) => lines.push(text));
     let current = 'first-secret';
     log.setSecretSource(() => ['ignored-old']);
     log.setSecretSource(() => [current]);
@@ -129,7 +129,7 @@ describe('createlog', () => {
 
   it('still writes, with the pattern rules, when the source throws or gives no list', () => {
     const lines: string[] = [];
-    const log = createlog((text) => lines.push(text));
+    const log = createLog((text) => lines.push(text));
     log.setSecretSource(() => {
       throw new Error('store not ready');
     });
@@ -140,7 +140,7 @@ describe('createlog', () => {
   });
 
   it('survives a console that throws', () => {
-    const log = createlog(() => {
+    const log = createLog(() => {
       throw new Error('console gone');
     });
     expect(() => log.debug('x')).not.toThrow();

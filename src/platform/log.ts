@@ -24,7 +24,7 @@ const KEYED_VALUE =
   /(tokenauth|token|pushid|password|authorization)((?:\s|["':=]|\\"|%22|%3A|%3D|%20)+)(?:[A-Za-z0-9+/=_\-.]|%(?!22|26|2C|7D)[0-9A-F]{2}){32,}/gi;
 
 /** The forms a secret may take in a line: as is, URL-encoded and JSON-escaped. */
-function secretforms(secret: string): string[] {
+function secretForms(secret: string): string[] {
   const forms = new Set<string>([secret]);
   try {
     forms.add(encodeURIComponent(secret));
@@ -36,10 +36,10 @@ function secretforms(secret: string): string[] {
 }
 
 /** Masks every secret value and every credential-like value in a text. */
-export function masksecrets(text: string, secrets: ReadonlyArray<string | null | undefined>): string {
+export function maskSecrets(text: string, secrets: ReadonlyArray<string | null | undefined>): string {
   const forms = secrets
     .filter((s): s is string => typeof s === 'string' && s.length >= MIN_SECRET_LENGTH)
-    .flatMap(secretforms)
+    .flatMap(secretForms)
     // longest first, so a secret that contains another is masked whole
     .sort((a, b) => b.length - a.length);
   let result = text;
@@ -49,7 +49,7 @@ export function masksecrets(text: string, secrets: ReadonlyArray<string | null |
   return result;
 }
 
-function errortext(error: Error): string {
+function errorText(error: Error): string {
   // name and message only: a stack or attached fields (a request config) may carry secrets
   let name = 'Error';
   let message = '';
@@ -62,10 +62,10 @@ function errortext(error: Error): string {
   return message ? `${name}: ${message}` : name;
 }
 
-function jsontext(value: object): string {
+function jsonText(value: object): string {
   const seen = new WeakSet<object>();
   return JSON.stringify(value, (_key, member: unknown) => {
-    if (member instanceof Error) return errortext(member);
+    if (member instanceof Error) return errorText(member);
     if (typeof member === 'bigint') return member.toString();
     if (typeof member === 'function') return '[function]';
     if (typeof member === 'symbol') return member.toString();
@@ -78,27 +78,27 @@ function jsontext(value: object): string {
 }
 
 /** One part of a log line as text; never throws. */
-export function parttext(part: unknown): string {
+export function partText(part: unknown): string {
   try {
     if (typeof part === 'string') return part;
-    if (part instanceof Error) return errortext(part);
+    if (part instanceof Error) return errorText(part);
     if (part === undefined) return 'undefined';
     if (typeof part === 'symbol') return part.toString();
     if (typeof part === 'function') return '[function]';
     if (part === null || typeof part !== 'object') return String(part);
-    return jsontext(part) ?? String(part);
+    return jsonText(part) ?? String(part);
   } catch {
     return '[unprintable]';
   }
 }
 
 /** The text of a whole line, masked. Never throws. */
-export function linetext(
+export function lineText(
   parts: readonly unknown[],
   secrets: ReadonlyArray<string | null | undefined>,
 ): string {
   try {
-    const text = masksecrets(parts.map(parttext).join(' '), secrets);
+    const text = maskSecrets(parts.map(partText).join(' '), secrets);
     return text.length > MAX_LINE_LENGTH ? text.slice(0, MAX_LINE_LENGTH) + '…' : text;
   } catch {
     return '[log line could not be written]';
@@ -106,7 +106,7 @@ export function linetext(
 }
 
 /** The debug log, writing through `write` (console.debug with the "[korvel]" mark by default). */
-export function createlog(write: (text: string) => void = (text) => console.debug('[korvel]', text)): Log {
+export function createLog(write: (text: string) => void = (text) => console.debug('[korvel]', text)): Log {
   let source: () => Array<string | undefined | null> = () => [];
   function secrets(): Array<string | undefined | null> {
     try {
@@ -119,7 +119,7 @@ export function createlog(write: (text: string) => void = (text) => console.debu
   }
   return {
     debug(...parts: unknown[]): void {
-      const text = linetext(parts, secrets());
+      const text = lineText(parts, secrets());
       try {
         write(text);
       } catch {

@@ -18,7 +18,8 @@ const plugin = vi.hoisted(() => {
 });
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: plugin.PushNotifications }));
 
-import { browserpush, nativepush, PUSH_CHANNEL_OPEN_TIMEOUT } from './push';
+import { nativePush } from './push';
+import { browserPush, PUSH_CHANNEL_OPEN_TIMEOUT } from './browser/push';
 import type { PushHandlers } from './registry';
 
 function recorder() {
@@ -35,7 +36,7 @@ function recorder() {
 describe('phone push', () => {
   it('hands each plugin event to its handler, the token as text', async () => {
     const { seen, handlers } = recorder();
-    await nativepush().addListeners(handlers);
+    await nativePush().addListeners(handlers);
     plugin.listeners.get('registration')?.({ value: 'tok-1' });
     plugin.listeners.get('registrationError')?.({ error: 'no service' });
     plugin.listeners.get('pushNotificationReceived')?.({ id: 'n1', data: {} });
@@ -52,7 +53,7 @@ describe('phone push', () => {
   });
 
   it('gives the receive permission state', async () => {
-    const push = nativepush();
+    const push = nativePush();
     expect(await push.checkPermissions()).toBe('granted');
     expect(await push.requestPermissions()).toBe('denied');
   });
@@ -84,14 +85,14 @@ class FakeEventSource {
 }
 
 describe('simulator push', () => {
-  let fetchmock: ReturnType<typeof vi.fn>;
+  let fetchMock: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
     vi.stubEnv('VITE_SIM_BUILD', '1');
     FakeEventSource.last = null;
     vi.stubGlobal('EventSource', FakeEventSource);
-    fetchmock = vi.fn(async () => Response.json({ token: 'sim-token-7' }));
-    vi.stubGlobal('fetch', fetchmock);
+    fetchMock = vi.fn(async () => Response.json({ token: 'sim-token-7' }));
+    vi.stubGlobal('fetch', fetchMock);
   });
 
   afterEach(() => {
@@ -102,7 +103,7 @@ describe('simulator push', () => {
   });
 
   /** Runs register() while answering the channel the way the test says. */
-  async function register(push: ReturnType<typeof browserpush>, channel: 'open' | 'error' = 'open') {
+  async function register(push: ReturnType<typeof browserPush>, channel: 'open' | 'error' = 'open') {
     const done = push.register();
     await vi.waitFor(() => expect(FakeEventSource.last).not.toBeNull());
     FakeEventSource.last?.fire(channel);
@@ -111,11 +112,11 @@ describe('simulator push', () => {
   }
 
   it('registers with the simulator, opens its push channel, then reports the token', async () => {
-    const push = browserpush();
+    const push = browserPush();
     const { seen, handlers } = recorder();
     await push.addListeners(handlers);
     const channel = await register(push);
-    expect(fetchmock).toHaveBeenCalledWith(`${location.origin}/__sim/push/register`, {
+    expect(fetchMock).toHaveBeenCalledWith(`${location.origin}/__sim/push/register`, {
       method: 'POST',
       credentials: 'omit',
     });
@@ -124,7 +125,7 @@ describe('simulator push', () => {
   });
 
   it('delivers channel messages to every set of handlers, ignoring what it cannot read', async () => {
-    const push = browserpush();
+    const push = browserPush();
     const first = recorder();
     const second = recorder();
     await push.addListeners(first.handlers);
@@ -145,7 +146,7 @@ describe('simulator push', () => {
   });
 
   it('keeps delivering to the other handlers when one throws', async () => {
-    const push = browserpush();
+    const push = browserPush();
     const { seen, handlers } = recorder();
     await push.addListeners({
       ...handlers,
@@ -160,13 +161,13 @@ describe('simulator push', () => {
   });
 
   it.each([
-    ['the simulator refuses', () => fetchmock.mockResolvedValue(new Response('', { status: 500 }))],
-    ['the connection fails', () => fetchmock.mockRejectedValue(new TypeError('Failed to fetch'))],
-    ['the answer has no token', () => fetchmock.mockResolvedValue(Response.json({ token: 5 }))],
-    ['the answer is not JSON', () => fetchmock.mockResolvedValue(new Response('<html>'))],
+    ['the simulator refuses', () => fetchMock.mockResolvedValue(new Response('', { status: 500 }))],
+    ['the connection fails', () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))],
+    ['the answer has no token', () => fetchMock.mockResolvedValue(Response.json({ token: 5 }))],
+    ['the answer is not JSON', () => fetchMock.mockResolvedValue(new Response('<html>'))],
   ])('reports a registration error when %s', async (_case, arrange) => {
     arrange();
-    const push = browserpush();
+    const push = browserPush();
     const { seen, handlers } = recorder();
     await push.addListeners(handlers);
     await push.register();
@@ -175,7 +176,7 @@ describe('simulator push', () => {
   });
 
   it('reports a registration error when the channel cannot open', async () => {
-    const push = browserpush();
+    const push = browserPush();
     const { seen, handlers } = recorder();
     await push.addListeners(handlers);
     const channel = await register(push, 'error');
@@ -185,7 +186,7 @@ describe('simulator push', () => {
 
   it('reports a registration error when the channel never opens', async () => {
     vi.useFakeTimers();
-    const push = browserpush();
+    const push = browserPush();
     const { seen, handlers } = recorder();
     await push.addListeners(handlers);
     const done = push.register();
@@ -202,7 +203,7 @@ describe('simulator push', () => {
     [{ push: { permission: 'weird', answer: 'maybe' } }, 'prompt', 'granted'],
   ])('with config %o the permission is %s and the answer %s', async (config, permission, answer) => {
     window.__korvelTestConfig = config;
-    const push = browserpush();
+    const push = browserPush();
     expect(await push.checkPermissions()).toBe(permission);
     expect(await push.requestPermissions()).toBe(answer);
     expect(await push.checkPermissions()).toBe(answer);
@@ -211,7 +212,7 @@ describe('simulator push', () => {
 
 describe('browser push outside simulator builds', () => {
   it('is denied and cannot register', async () => {
-    const push = browserpush();
+    const push = browserPush();
     const { seen, handlers } = recorder();
     await push.addListeners(handlers);
     expect(await push.checkPermissions()).toBe('denied');

@@ -12,7 +12,8 @@ vi.mock('@capacitor/push-notifications', () => ({
   PushNotifications: { createChannel: plugin.createChannel },
 }));
 
-import { browserpush, nativepush } from './push';
+import { nativePush } from './push';
+import { browserPush } from './browser/push';
 import type { PushChannel } from './registry';
 
 const channel: PushChannel = {
@@ -32,24 +33,24 @@ describe('notification channels', () => {
 
   it("on Android go to the push plugin's channel API as they are", async () => {
     plugin.platform = 'android';
-    await nativepush().createChannel(channel);
+    await nativePush().createChannel(channel);
     expect(plugin.createChannel.mock.calls).toEqual([[channel]]);
   });
 
   it('on iOS, which has none, ask nothing of the plugin', async () => {
     plugin.platform = 'ios';
-    await nativepush().createChannel(channel);
+    await nativePush().createChannel(channel);
     expect(plugin.createChannel).not.toHaveBeenCalled();
   });
 
   it('a failure of the plugin reaches the caller', async () => {
     plugin.platform = 'android';
     plugin.createChannel.mockRejectedValueOnce(new Error('unavailable'));
-    await expect(nativepush().createChannel(channel)).rejects.toThrow('unavailable');
+    await expect(nativePush().createChannel(channel)).rejects.toThrow('unavailable');
   });
 
   it('in a browser are nothing to make', async () => {
-    await expect(browserpush().createChannel(channel)).resolves.toBeUndefined();
+    await expect(browserPush().createChannel(channel)).resolves.toBeUndefined();
     expect(plugin.createChannel).not.toHaveBeenCalled();
   });
 });

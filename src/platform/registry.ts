@@ -1,6 +1,7 @@
 // The one holder of the phone services the app uses. Each service is picked once:
 // the Capacitor plugin on a phone, a browser stand-in otherwise. Tests swap a
-// service with setplatform(); nothing else in the app imports a plugin.
+// service with setPlatform(); nothing else in the app imports a plugin.
+import { createLog } from './log';
 
 export type PlatformName = 'ios' | 'android' | 'web';
 
@@ -123,7 +124,7 @@ export interface Files {
 }
 
 export interface Dialogs {
-  /** The phone's plain system alert: one text, one button; resolves when closed. */
+  /** The phone's plain system alert: one text, one button; resolves when closed (or not shown). */
   alert(message: string): Promise<void>;
   /**
    * Closes the alert on show, as its button would: true when one was. The phone's own alert
@@ -181,28 +182,134 @@ export interface Platform {
   log: Log;
 }
 
+/** The services as their implementations made them; `current` is what the app is handed. */
+let made: Platform | null = null;
 let current: Platform | null = null;
 let factory: (() => Platform) | null = null;
 
 /** Installed once at start by platform/index.ts (the default choice of implementations). */
-export function setplatformfactory(make: () => Platform): void {
+export function setPlatformFactory(make: () => Platform): void {
   factory = make;
+}
+
+/**
+ * A call of a fire-and-forget service, made safe: it neither throws nor rejects. A failure is
+ * written to the log, and the promise resolves all the same, so that nothing waiting on it stops.
+ */
+function quietly<A extends unknown[]>(
+  what: string,
+  call: (...args: A) => Promise<void>,
+  done?: string,
+): (...args: A) => Promise<void> {
+  return (...args) => {
+    let running: Promise<void>;
+    try {
+      running = Promise.resolve(call(...args));
+    } catch (error) {
+      running = Promise.reject(error);
+    }
+    return running.then(
+      () => {
+        if (done) log(done);
+      },
+      (error: unknown) => log(`${what} failed`, error),
+    );
+  };
+}
+
+/** A call that only installs a listener or asks something of the moment, made safe: it never throws. */
+function guarded<A extends unknown[], R>(
+  what: string,
+  call: (...args: A) => R,
+  fallback: R,
+): (...args: A) => R {
+  return (...args) => {
+    try {
+      return call(...args);
+    } catch (error) {
+      log(`${what} failed`, error);
+      return fallback;
+    }
+  };
+}
+
+/**
+ * The services as the app is handed them. Haptics, the badge, text zoom, the splash screen, the
+ * status bar, going to the background, the system alert, the foreground listener and the log
+ * are fire and forget: no caller can do anything about their failure, so none of them throws or
+ * rejects here, and no caller wraps them. The other services report failures as they are.
+ */
+function withSafeDefaults(services: Platform): Platform {
+  const { haptics, badge, textzoom, splash, statusbar, backbutton, dialogs, appstate } = services;
+  const raw = services.log;
+  return {
+    ...services,
+    haptics: {
+      impact: quietly('haptic impact', (style) => haptics.impact(style)),
+      notification: quietly('haptic notice', (kind) => haptics.notification(kind)),
+    },
+    badge: { set: quietly('badge', (count) => badge.set(count)) },
+    textzoom: { set: quietly('text zoom', (zoom) => textzoom.set(zoom), 'text zoom set') },
+    splash: { hide: quietly('hiding the splash screen', () => splash.hide()) },
+    statusbar: { setOverlay: quietly('status bar', (overlay) => statusbar.setOverlay(overlay)) },
+    backbutton: {
+      onBack: guarded('back button listener', (listener) => backbutton.onBack(listener), undefined),
+      moveToBackground: quietly('going to the background', () => backbutton.moveToBackground()),
+    },
+    dialogs: {
+      alert: quietly('system alert', (message) => dialogs.alert(message)),
+      closeTop: guarded('closing the system alert', () => dialogs.closeTop(), false),
+    },
+    appstate: {
+      onChange: guarded('foreground listener', (listener) => appstate.onChange(listener), undefined),
+    },
+    log: {
+      debug(...parts) {
+        try {
+          raw.debug(...parts);
+        } catch {
+          // a log that fails is no reason to fail the caller
+        }
+      },
+      setSecretSource: (source) => raw.setSecretSource(source),
+    },
+  };
 }
 
 export function platform(): Platform {
   if (!current) {
     if (!factory) throw new Error('No platform services installed');
-    current = factory();
+    made = factory();
+    current = withSafeDefaults(made);
   }
   return current;
 }
 
-/** Replaces some services (tests, simulator builds). */
-export function setplatform(services: Partial<Platform>): void {
-  current = { ...platform(), ...services };
+/** Before any services are installed (a start that failed early), lines go to a log of its own. */
+let earlyLog: Log | null = null;
+
+/**
+ * The app's debug log: one line of the parts given, with every secret masked (platform/log.ts).
+ * Never throws, also before the services are installed.
+ */
+export function log(...parts: unknown[]): void {
+  try {
+    const services = current ?? (factory ? platform() : null);
+    (services?.log ?? (earlyLog ??= createLog())).debug(...parts);
+  } catch {
+    // a log that fails is no reason to fail the caller
+  }
+}
+
+/** Replaces some services (tests, simulator builds); the safe defaults hold for them too. */
+export function setPlatform(services: Partial<Platform>): void {
+  platform();
+  made = { ...made!, ...services };
+  current = withSafeDefaults(made);
 }
 
 /** Forgets the chosen services so the next platform() call builds them again (tests). */
-export function resetplatform(): void {
+export function resetPlatform(): void {
+  made = null;
   current = null;
 }

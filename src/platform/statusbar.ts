@@ -4,15 +4,8 @@ import type { StatusBar } from './registry';
 
 export type { StatusBar };
 
-export function nativestatusbar(): StatusBar {
+export function nativeStatusBar(): StatusBar {
   return {
     setOverlay: (overlay) => StatusBarPlugin.setOverlaysWebView({ overlay }),
-  };
-}
-
-/** A browser draws its own bars around the page: there is nothing to lay over it. */
-export function browserstatusbar(): StatusBar {
-  return {
-    async setOverlay() {},
   };
 }

@@ -18,8 +18,9 @@ vi.mock('@aparajita/capacitor-secure-storage', async (original) => ({
 }));
 
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
-import { browserstorage, nativestorage } from './storage';
-import { browserkeyvalue } from './keyvalue';
+import { nativeStorage } from './storage';
+import { browserStorage } from './browser/storage';
+import { browserKeyValue } from './browser/keyvalue';
 
 beforeEach(() => {
   localStorage.clear();
@@ -27,7 +28,7 @@ beforeEach(() => {
 
 describe('phone secure storage', () => {
   it('keeps items readable from the first unlock on (a push wakes the app on a locked phone), on this device only', async () => {
-    const storage = nativestorage();
+    const storage = nativeStorage();
     await storage.set('mainstoresticky', '{}');
     await storage.get('mainstoresticky');
     expect(plugin.calls).toEqual([
@@ -40,7 +41,7 @@ describe('phone secure storage', () => {
 
 describe('browser secure storage', () => {
   it('keeps the session record under "secure.mainstoresticky"', async () => {
-    const storage = browserstorage();
+    const storage = browserStorage();
     await storage.set('mainstoresticky', '{"user":{}}');
     expect(localStorage.getItem('secure.mainstoresticky')).toBe('{"user":{}}');
     expect(await storage.get('mainstoresticky')).toBe('{"user":{}}');
@@ -49,15 +50,15 @@ describe('browser secure storage', () => {
   });
 
   it('is untouched by clearing the key-value storage', async () => {
-    await browserstorage().set('mainstoresticky', 'kept');
-    await browserkeyvalue().clear();
-    expect(await browserstorage().get('mainstoresticky')).toBe('kept');
+    await browserStorage().set('mainstoresticky', 'kept');
+    await browserKeyValue().clear();
+    expect(await browserStorage().get('mainstoresticky')).toBe('kept');
   });
 });
 
 describe('browser key-value storage', () => {
   it('keeps keys under "kv." and lists them without it', async () => {
-    const kv = browserkeyvalue();
+    const kv = browserKeyValue();
     await kv.set('server', 'example.org');
     await kv.set('UserIDGUID', 'g-1');
     expect(localStorage.getItem('kv.server')).toBe('example.org');
@@ -69,7 +70,7 @@ describe('browser key-value storage', () => {
   it('clears only its own keys', async () => {
     localStorage.setItem('other', 'stays');
     localStorage.setItem('secure.mainstoresticky', 'stays too');
-    const kv = browserkeyvalue();
+    const kv = browserKeyValue();
     await kv.set('TokenAuth', 't');
     await kv.set('pin', '1234');
     await kv.clear();
@@ -93,8 +94,8 @@ describe('a browser storage that refuses', () => {
   afterEach(() => localStorage.clear());
 
   it('rejects instead of throwing', async () => {
-    const storage = browserstorage(refusing);
-    const kv = browserkeyvalue(refusing);
+    const storage = browserStorage(refusing);
+    const kv = browserKeyValue(refusing);
     let thrown = false;
     let outcomes: PromiseSettledResult<unknown>[] = [];
     try {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { drawnwhenidle } from './preload';
+import { drawnWhenIdle } from './preload';
 
 describe('a part drawn when the phone is idle', () => {
   beforeEach(() => {
@@ -16,7 +16,7 @@ describe('a part drawn when the phone is idle', () => {
       idle = work;
       return 1;
     });
-    const part = drawnwhenidle();
+    const part = drawnWhenIdle();
     vi.advanceTimersByTime(10_000);
     expect(part.drawn.value).toBe(false);
     idle!();
@@ -25,14 +25,14 @@ describe('a part drawn when the phone is idle', () => {
 
   it('is drawn at once when the user reaches for it first', () => {
     vi.stubGlobal('requestIdleCallback', () => 1);
-    const part = drawnwhenidle();
+    const part = drawnWhenIdle();
     part.draw();
     expect(part.drawn.value).toBe(true);
   });
 
   it('is drawn a few seconds after start at the latest where the browser tells no idle moments', () => {
     vi.stubGlobal('requestIdleCallback', undefined);
-    const part = drawnwhenidle();
+    const part = drawnWhenIdle();
     vi.advanceTimersByTime(2999);
     expect(part.drawn.value).toBe(false);
     vi.advanceTimersByTime(1);

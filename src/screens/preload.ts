@@ -10,7 +10,7 @@ const SCREENS = [() => import('./ThreadScreen.vue'), () => import('./NewMessageS
 const IDLE_TIMEOUT_MS = 3000;
 
 /** Runs `work` once the phone is idle, or after a few seconds at the latest. */
-export function whenidle(work: () => void): void {
+export function whenIdle(work: () => void): void {
   if (typeof window.requestIdleCallback === 'function')
     window.requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
   else setTimeout(work, IDLE_TIMEOUT_MS);
@@ -18,10 +18,10 @@ export function whenidle(work: () => void): void {
 
 let asked = false;
 
-export function preloadscreens(): void {
+export function preloadScreens(): void {
   if (asked) return;
   asked = true;
-  whenidle(() => {
+  whenIdle(() => {
     for (const screen of SCREENS) screen().catch(() => undefined);
   });
 }
@@ -30,11 +30,11 @@ export function preloadscreens(): void {
  * A part of the screen that nobody sees at first (a closed panel or popup): `drawn` turns true
  * once the phone is first idle, or at once when the user reaches for it and `draw` is called.
  */
-export function drawnwhenidle(): { drawn: Ref<boolean>; draw: () => void } {
+export function drawnWhenIdle(): { drawn: Ref<boolean>; draw: () => void } {
   const drawn = ref(false);
   const draw = (): void => {
     drawn.value = true;
   };
-  whenidle(draw);
+  whenIdle(draw);
   return { drawn, draw };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { othercontacts } from './recipients';
+import { otherContacts } from './recipients';
 
 describe('the directory offered as recipients', () => {
   const contacts = [
@@ -9,14 +9,14 @@ describe('the directory offered as recipients', () => {
   ];
 
   it('leaves out the signed-in user and keeps the others in directory order', () => {
-    expect(othercontacts(contacts, 'U-ADA').map((c) => c.label)).toEqual([
+    expect(otherContacts(contacts, 'U-ADA').map((c) => c.label)).toEqual([
       'Grace Hopper',
       'Cardiology (Group)',
     ]);
   });
 
   it('keeps every entry while nobody is signed in, and compares GUIDs as texts', () => {
-    expect(othercontacts(contacts, '')).toHaveLength(3);
-    expect(othercontacts(contacts, 'u-ada')).toHaveLength(3);
+    expect(otherContacts(contacts, '')).toHaveLength(3);
+    expect(otherContacts(contacts, 'u-ada')).toHaveLength(3);
   });
 });

@@ -2,6 +2,6 @@
 // messages or forwards, so their own entry is left out.
 import type { ContactOption } from '../types';
 
-export function othercontacts(contacts: readonly ContactOption[], userguid: string): ContactOption[] {
+export function otherContacts(contacts: readonly ContactOption[], userguid: string): ContactOption[] {
   return contacts.filter((contact) => String(contact.value) !== String(userguid));
 }

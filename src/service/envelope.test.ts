@@ -3,19 +3,19 @@ import { buildbasicauth, HeaderEncodingError } from './basicauth';
 import {
   OPERATIONS,
   RequestFailure,
-  quietpost,
-  retrydelay,
-  serviceaddress,
-  servicepost,
+  quietPost,
+  retryDelay,
+  serviceAddress,
+  servicePost,
   TIMEOUTS,
-  plainpost,
+  plainPost,
 } from './envelope';
-import { installfakeserver } from '../test/fakeserver';
+import { installFakeServer } from '../test/fakeserver';
 import { config } from '../config';
 
 const session = { myserver: 'pager.stmarys.example', userguid: 'U-1', token: 'tok-abc' };
 
-function basicof(text: string): string {
+function basicOf(text: string): string {
   return 'Basic ' + Buffer.from(text, 'latin1').toString('base64');
 }
 
@@ -31,7 +31,7 @@ describe('service address', () => {
     [' pager.example ', '/x', 'https:// pager.example /api/x'],
     ['', '/x', 'https:///api/x'],
   ])('server %j and path %j give %j, unchanged', (server, path, address) => {
-    expect(serviceaddress(server, path)).toBe(address);
+    expect(serviceAddress(server, path)).toBe(address);
   });
 });
 
@@ -44,7 +44,7 @@ describe('buildbasicauth', () => {
     ['Zoë Müller', 'pw', 'Zoë Müller:pw'],
     ['ÿ', 'x', 'ÿ:x'],
   ])('%j with %j encodes the ISO-8859-1 bytes of %j', (name, password, joined) => {
-    expect(buildbasicauth(name, password)).toBe(basicof(joined));
+    expect(buildbasicauth(name, password)).toBe(basicOf(joined));
   });
 
   it('pads with "=" and uses the standard alphabet', () => {
@@ -58,15 +58,15 @@ describe('buildbasicauth', () => {
   });
 });
 
-describe('servicepost', () => {
+describe('servicePost', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it('posts the body text with members in the order built, the service header and the time-out', async () => {
-    const server = installfakeserver(() => ({ json: [1, 2] }));
+    const server = installFakeServer(() => ({ json: [1, 2] }));
     const body = { action: 'getsettings', AuthPack: { TokenAuth: 'tok-abc', UserGUID: 'U-1' }, data: {} };
     await expect(
-      servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.settings),
+      servicePost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.settings),
     ).resolves.toEqual([1, 2]);
     const [sent] = server.requests;
     expect(sent.method).toBe('POST');
@@ -74,7 +74,7 @@ describe('servicepost', () => {
     expect(sent.text).toBe(
       '{"action":"getsettings","AuthPack":{"TokenAuth":"tok-abc","UserGUID":"U-1"},"data":{}}',
     );
-    expect(sent.headers.authorization).toBe(basicof(`U-1:${config.servicepassword}`));
+    expect(sent.headers.authorization).toBe(basicOf(`U-1:${config.servicepassword}`));
     expect(sent.headers['content-type']).toBe('application/json');
     expect(sent.headers.cookie).toBeUndefined();
     expect(sent.timeout).toBe(20000);
@@ -82,22 +82,22 @@ describe('servicepost', () => {
   });
 
   it('before sign-in the header encodes ":" followed by the service password', async () => {
-    const server = installfakeserver();
-    await servicepost({ myserver: 's', userguid: '', token: '' }, '/x', {}, 1000);
-    expect(server.requests[0].headers.authorization).toBe(basicof(`:${config.servicepassword}`));
+    const server = installFakeServer();
+    await servicePost({ myserver: 's', userguid: '', token: '' }, '/x', {}, 1000);
+    expect(server.requests[0].headers.authorization).toBe(basicOf(`:${config.servicepassword}`));
   });
 
   it('sends nothing for a user GUID the header cannot carry, and fails', async () => {
-    const server = installfakeserver();
-    const outcome = servicepost({ ...session, userguid: 'Ω' }, '/x', {}, 1000);
+    const server = installFakeServer();
+    const outcome = servicePost({ ...session, userguid: 'Ω' }, '/x', {}, 1000);
     await expect(outcome).rejects.toMatchObject({ kind: 'encoding' });
     expect(server.requests).toHaveLength(0);
   });
 
   it('builds the request at the call: a session changed right after does not change it', async () => {
-    const server = installfakeserver();
+    const server = installFakeServer();
     const live = { ...session };
-    const outcome = servicepost(
+    const outcome = servicePost(
       live,
       '/x',
       { AuthPack: { TokenAuth: live.token, UserGUID: live.userguid } },
@@ -119,8 +119,8 @@ describe('servicepost', () => {
     ['a body that is not JSON', { text: '<html>oops' }, 'parse'],
     ['an empty body', { text: '' }, 'parse'],
   ])('the plain client reports %s once as a failure, without repeating it', async (_name, answer, kind) => {
-    const server = installfakeserver(() => answer);
-    const outcome = plainpost('https://s/api/x', {}, 'Basic x', 1000);
+    const server = installFakeServer(() => answer);
+    const outcome = plainPost('https://s/api/x', {}, 'Basic x', 1000);
     await expect(outcome).rejects.toBeInstanceOf(RequestFailure);
     await expect(outcome).rejects.toMatchObject({ kind });
     await vi.runAllTimersAsync();
@@ -131,8 +131,8 @@ describe('servicepost', () => {
     ['an empty body', { text: '' }],
     ['a text that is not JSON', { status: 204, text: 'OK' }],
   ])('the quiet posts take a 2xx answer with %s as a success that carries nothing', async (_name, answer) => {
-    installfakeserver(() => answer);
-    await expect(quietpost(session, '/x', {}, 7000)).resolves.toBeUndefined();
+    installFakeServer(() => answer);
+    await expect(quietPost(session, '/x', {}, 7000)).resolves.toBeUndefined();
   });
 
   it.each([
@@ -140,13 +140,13 @@ describe('servicepost', () => {
     ['no connection', 'network' as const],
     ['time-out', 'timeout' as const],
   ])('the quiet posts still fail on %s', async (_name, answer) => {
-    installfakeserver(() => answer);
-    await expect(quietpost(session, '/x', {}, 7000)).rejects.toBeInstanceOf(RequestFailure);
+    installFakeServer(() => answer);
+    await expect(quietPost(session, '/x', {}, 7000)).rejects.toBeInstanceOf(RequestFailure);
   });
 
   it('a failure never carries the header or the body in its message', async () => {
-    installfakeserver(() => ({ status: 500 }));
-    const error = (await servicepost(session, '/x', { AuthPack: { TokenAuth: 'tok-abc' } }, 1000).catch(
+    installFakeServer(() => ({ status: 500 }));
+    const error = (await servicePost(session, '/x', { AuthPack: { TokenAuth: 'tok-abc' } }, 1000).catch(
       (e) => e,
     )) as Error;
     expect(error.message).not.toContain('tok-abc');
@@ -162,9 +162,9 @@ describe('retrying client', () => {
 
   it('a fetch that succeeds on its third attempt is reported once, as a success', async () => {
     let attempt = 0;
-    const server = installfakeserver(() => (++attempt < 3 ? 'network' : { json: ['ok'] }));
+    const server = installFakeServer(() => (++attempt < 3 ? 'network' : { json: ['ok'] }));
     const settled = vi.fn();
-    const outcome = servicepost(session, '/x', {}, TIMEOUTS.boxfetch, { retrying: true }).then(
+    const outcome = servicePost(session, '/x', {}, TIMEOUTS.boxFetch, { retrying: true }).then(
       settled,
       settled,
     );
@@ -177,8 +177,8 @@ describe('retrying client', () => {
   });
 
   it('repeats a failed attempt at most 3 times, with growing delays, then fails once', async () => {
-    const server = installfakeserver(() => ({ status: 503 }));
-    const outcome = servicepost(session, '/x', {}, TIMEOUTS.boxfetch, { retrying: true }).catch((e) => e);
+    const server = installFakeServer(() => ({ status: 503 }));
+    const outcome = servicePost(session, '/x', {}, TIMEOUTS.boxFetch, { retrying: true }).catch((e) => e);
     await vi.runAllTimersAsync();
     expect(await outcome).toMatchObject({ kind: 'status', status: 503 });
     expect(server.requests).toHaveLength(4);
@@ -194,8 +194,8 @@ describe('retrying client', () => {
     'does not wait for a Retry-After given in %s: an hour asked for, all attempts within 5 s',
     async (_form, wait) => {
       vi.setSystemTime(new Date(Date.UTC(2026, 11, 25, 12)));
-      const server = installfakeserver(() => ({ status: 503, headers: { 'retry-after': wait } }));
-      const outcome = servicepost(session, '/x', {}, TIMEOUTS.boxfetch, { retrying: true }).catch((e) => e);
+      const server = installFakeServer(() => ({ status: 503, headers: { 'retry-after': wait } }));
+      const outcome = servicePost(session, '/x', {}, TIMEOUTS.boxFetch, { retrying: true }).catch((e) => e);
       await vi.advanceTimersByTimeAsync(5000);
       expect(server.requests).toHaveLength(4);
       expect(await outcome).toMatchObject({ kind: 'status', status: 503 });
@@ -203,23 +203,23 @@ describe('retrying client', () => {
   );
 
   it('waits about 0.5, 1 and 2 s before the three repetitions, a fifth more at most', () => {
-    expect([1, 2, 3].map((n) => retrydelay(n, () => 0))).toEqual([500, 1000, 2000]);
-    expect([1, 2, 3].map((n) => retrydelay(n, () => 1))).toEqual([600, 1200, 2400]);
+    expect([1, 2, 3].map((n) => retryDelay(n, () => 0))).toEqual([500, 1000, 2000]);
+    expect([1, 2, 3].map((n) => retryDelay(n, () => 1))).toEqual([600, 1200, 2400]);
     // a later repetition than the client makes never waits longer than the last step
-    expect(retrydelay(9, () => 0)).toBe(2000);
+    expect(retryDelay(9, () => 0)).toBe(2000);
   });
 
   it.each([[400], [401], [404]])('does not repeat a refusal with status %i', async (status) => {
-    const server = installfakeserver(() => ({ status }));
-    const outcome = servicepost(session, '/x', {}, TIMEOUTS.boxfetch, { retrying: true }).catch((e) => e);
+    const server = installFakeServer(() => ({ status }));
+    const outcome = servicePost(session, '/x', {}, TIMEOUTS.boxFetch, { retrying: true }).catch((e) => e);
     await vi.runAllTimersAsync();
     expect(await outcome).toMatchObject({ kind: 'status', status });
     expect(server.requests).toHaveLength(1);
   });
 
   it('each attempt carries the same body and header', async () => {
-    const server = installfakeserver(() => 'timeout');
-    const outcome = servicepost(session, '/x', { a: 1, b: [2] }, TIMEOUTS.threadfetch, {
+    const server = installFakeServer(() => 'timeout');
+    const outcome = servicePost(session, '/x', { a: 1, b: [2] }, TIMEOUTS.threadFetch, {
       retrying: true,
     }).catch((e) => e);
     await vi.runAllTimersAsync();

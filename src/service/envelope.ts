@@ -17,10 +17,10 @@ export const OPERATIONS = {
 
 /** Time-outs in milliseconds, one per request kind. */
 export const TIMEOUTS = {
-  boxfetch: 45000,
-  threadfetch: 45000,
-  threadsend: 45000,
-  newmessagesend: 45000,
+  boxFetch: 45000,
+  threadFetch: 45000,
+  threadSend: 45000,
+  newMessageSend: 45000,
   forward: 7000,
   settings: 20000,
   ack: 7000,
@@ -52,7 +52,7 @@ export const GET_TIMEOUTS = {
  * followed: an hour's wait would hold the mailbox (and every refresh behind it) for that hour,
  * and the list reads are the server's to refuse again.
  */
-export function retrydelay(count: number, random: () => number = Math.random): number {
+export function retryDelay(count: number, random: () => number = Math.random): number {
   const delay = 2 ** Math.min(Math.max(count, 1), RETRIES) * RETRY_BASE_MS;
   return delay + delay * 0.2 * random();
 }
@@ -77,15 +77,15 @@ export class RequestFailure extends Error {
 }
 
 /** "https://" + server + "/api" + path, exactly as given: nothing trimmed, encoded or normalised. */
-export function serviceaddress(server: string, path: string): string {
+export function serviceAddress(server: string, path: string): string {
   return 'https://' + server + '/api' + path;
 }
 
-export function authpack(session: SessionFields): AuthPack {
+export function authPack(session: SessionFields): AuthPack {
   return { TokenAuth: session.token, UserGUID: session.userguid };
 }
 
-export function serviceheader(userguid: string): string {
+export function serviceHeader(userguid: string): string {
   return buildbasicauth(userguid, config.servicepassword);
 }
 
@@ -147,14 +147,14 @@ const http = ky.create({
 });
 
 /** One request through fetch; resolves with the status and the text of any answer within 2xx. */
-async function fetchsend(
+async function fetchSend(
   client: 'plain' | 'retrying',
   method: 'get' | 'post',
   address: string,
   headers: Record<string, string>,
   body: string | undefined,
   timeout: number | undefined,
-  anystatus = false,
+  anyStatus = false,
 ): Promise<{ status: number; text: string }> {
   const meta: SendMeta = { client, address, timeout };
   const response = await http(address, {
@@ -162,7 +162,7 @@ async function fetchsend(
     headers: { Accept: ACCEPT, ...headers },
     body,
     timeout: timeout ?? false,
-    throwHttpErrors: !anystatus,
+    throwHttpErrors: !anyStatus,
     fetch: (input, init) => transport.fetch(input as Request, init, meta),
     retry:
       client === 'retrying'
@@ -172,7 +172,7 @@ async function fetchsend(
             // Lists are safe to read again. The answer decides, and our own delays: a
             // Retry-After is not followed.
             shouldRetry: ({ error }) => retryable(error),
-            delay: (count) => retrydelay(count),
+            delay: (count) => retryDelay(count),
             jitter: false,
           }
         : 0,
@@ -181,12 +181,12 @@ async function fetchsend(
 }
 
 /** The upload whose progress is observed goes by XMLHttpRequest, the only way to watch a body leave. */
-function xhrpost(
+function xhrPost(
   address: string,
   headers: Record<string, string>,
   body: string,
   timeout: number | undefined,
-  onupload: UploadObserver,
+  onUpload: UploadObserver,
 ): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const request = transport.xhr();
@@ -197,7 +197,7 @@ function xhrpost(
     request.setRequestHeader('Accept', ACCEPT);
     for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
     request.upload.onprogress = (event) =>
-      onupload(event.loaded, event.lengthComputable ? event.total : event.loaded);
+      onUpload(event.loaded, event.lengthComputable ? event.total : event.loaded);
     request.onload = () => {
       if (request.status >= 200 && request.status <= 299)
         resolve({ status: request.status, text: request.responseText });
@@ -216,16 +216,16 @@ async function post(
   body: unknown,
   header: string,
   timeout: number | undefined,
-  onupload?: UploadObserver,
+  onUpload?: UploadObserver,
 ): Promise<unknown> {
   // Bodies are serialised here, so member order is exactly the order they were built in.
   const text = JSON.stringify(body);
   const headers = { Authorization: header, 'Content-Type': 'application/json' };
   try {
     const answer =
-      client === 'uploading' && onupload
-        ? await xhrpost(address, headers, text, timeout, onupload)
-        : await fetchsend(
+      client === 'uploading' && onUpload
+        ? await xhrPost(address, headers, text, timeout, onUpload)
+        : await fetchSend(
             client === 'retrying' ? 'retrying' : 'plain',
             'post',
             address,
@@ -240,18 +240,18 @@ async function post(
 }
 
 /** One POST, sent once. Resolves with the parsed answer; rejects with a RequestFailure. */
-export function plainpost(
+export function plainPost(
   address: string,
   body: unknown,
   header: string,
   timeout: number | undefined,
-  onupload?: UploadObserver,
+  onUpload?: UploadObserver,
 ): Promise<unknown> {
-  return post(onupload ? 'uploading' : 'plain', address, body, header, timeout, onupload);
+  return post(onUpload ? 'uploading' : 'plain', address, body, header, timeout, onUpload);
 }
 
 /** One POST, repeated up to three times on failure; only the final outcome is reported. */
-export function retryingpost(
+export function retryingPost(
   address: string,
   body: unknown,
   header: string,
@@ -261,38 +261,38 @@ export function retryingpost(
 }
 
 /** A GET with no Authorization header, answered with any status: its status and text. */
-export async function fetchtext(
+export async function fetchText(
   address: string,
   timeout?: number,
 ): Promise<{ status: number; text: string }> {
   try {
-    return await fetchsend('plain', 'get', address, {}, undefined, timeout, true);
+    return await fetchSend('plain', 'get', address, {}, undefined, timeout, true);
   } catch (error) {
     throw toFailure(error);
   }
 }
 
 /** A GET with no Authorization header (resolver, password reset); a status outside 2xx is a failure. */
-export async function plainget(address: string, timeout?: number): Promise<{ status: number; text: string }> {
-  const answer = await fetchtext(address, timeout);
+export async function plainGet(address: string, timeout?: number): Promise<{ status: number; text: string }> {
+  const answer = await fetchText(address, timeout);
   if (answer.status < 200 || answer.status > 299) throw new RequestFailure('status', answer.status);
   return answer;
 }
 
 /** A 2xx answer whose body is not JSON: the server took the request but said nothing readable. */
-export function answeredwithoutjson(error: unknown): boolean {
+export function answeredWithoutJson(error: unknown): boolean {
   return error instanceof RequestFailure && error.kind === 'parse';
 }
 
 export interface ServicePostOptions {
   retrying?: boolean;
-  onupload?: UploadObserver;
+  onUpload?: UploadObserver;
   /**
    * The caller reads no more of the answer than that it came: a 2xx answer whose body is not
    * JSON is then a success that carries undefined. Only time-outs, failed connections and
    * statuses outside 2xx are failures.
    */
-  answerunread?: boolean;
+  answerUnread?: boolean;
 }
 
 /**
@@ -300,7 +300,7 @@ export interface ServicePostOptions {
  * as it is now. Everything is put together before this returns, so a caller that changes the
  * session right after (sign-off) does not change the request.
  */
-export function servicepost(
+export function servicePost(
   session: SessionFields,
   path: string,
   body: unknown,
@@ -309,27 +309,27 @@ export function servicepost(
 ): Promise<unknown> {
   let header: string;
   try {
-    header = serviceheader(session.userguid);
+    header = serviceHeader(session.userguid);
   } catch {
     return Promise.reject(new RequestFailure('encoding'));
   }
-  const address = serviceaddress(session.myserver, path);
+  const address = serviceAddress(session.myserver, path);
   const sent = options.retrying
-    ? retryingpost(address, body, header, timeout)
-    : plainpost(address, body, header, timeout, options.onupload);
-  if (!options.answerunread) return sent;
+    ? retryingPost(address, body, header, timeout)
+    : plainPost(address, body, header, timeout, options.onUpload);
+  if (!options.answerUnread) return sent;
   return sent.catch((error: unknown) => {
-    if (answeredwithoutjson(error)) return undefined;
+    if (answeredWithoutJson(error)) return undefined;
     throw error;
   });
 }
 
 /** The request of the quiet posts: sent once, and any 2xx answer is a success. */
-export function quietpost(
+export function quietPost(
   session: SessionFields,
   path: string,
   body: unknown,
   timeout: number,
 ): Promise<unknown> {
-  return servicepost(session, path, body, timeout, { answerunread: true });
+  return servicePost(session, path, body, timeout, { answerUnread: true });
 }

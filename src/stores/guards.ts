@@ -2,34 +2,34 @@
 // A guard either gives a well-formed value or null, and null takes the request's failure path.
 import type { BubbleMessage, ContactOption, InboxMessage, UserListEntry } from '../types';
 
-function isrecord(value: unknown): value is Record<string, unknown> {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Texts stay texts, numbers become their decimal text, anything else empty text. */
-export function astext(value: unknown): string {
+export function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
 }
 
-function asid(value: unknown): number | string {
+function asId(value: unknown): number | string {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (typeof value === 'string') return value;
   return '';
 }
 
 /** One box item with every field the screens read present and of its type. */
-export function inboxitem(raw: unknown): InboxMessage {
-  const item = isrecord(raw) ? raw : {};
-  const from = isrecord(item.MessageFrom) ? item.MessageFrom : {};
+export function inboxItem(raw: unknown): InboxMessage {
+  const item = isRecord(raw) ? raw : {};
+  const from = isRecord(item.MessageFrom) ? item.MessageFrom : {};
   const stamp = item.TimeStamp;
   return {
-    Id: asid(item.Id),
-    MessageFrom: { Id: astext(from.Id), Fullname: astext(from.Fullname) },
-    MessageBody: astext(item.MessageBody),
+    Id: asId(item.Id),
+    MessageFrom: { Id: asText(from.Id), Fullname: asText(from.Fullname) },
+    MessageBody: asText(item.MessageBody),
     // A stamp that is not text is shown unchanged by the date texts, so numbers stay numbers.
-    TimeStamp: (typeof stamp === 'number' ? stamp : astext(stamp)) as string,
+    TimeStamp: (typeof stamp === 'number' ? stamp : asText(stamp)) as string,
     HasRead: item.HasRead === true,
     ReqAck: item.ReqAck === true,
     HasAck: item.HasAck === true,
@@ -37,39 +37,39 @@ export function inboxitem(raw: unknown): InboxMessage {
 }
 
 /** A box listing: an array of items, or null when the answer is no list. */
-export function inboxlisting(answer: unknown): InboxMessage[] | null {
-  return Array.isArray(answer) ? answer.map(inboxitem) : null;
+export function inboxListing(answer: unknown): InboxMessage[] | null {
+  return Array.isArray(answer) ? answer.map(inboxItem) : null;
 }
 
-export function bubblemessage(raw: unknown): BubbleMessage {
-  const record = isrecord(raw) ? raw : {};
+export function bubbleMessage(raw: unknown): BubbleMessage {
+  const record = isRecord(raw) ? raw : {};
   const message: BubbleMessage = {
-    type: astext(record.type),
-    name: astext(record.name),
-    avatar: astext(record.avatar),
-    text: astext(record.text),
-    label: astext(record.label),
-    day: astext(record.day),
-    attachment: astext(record.attachment),
-    attachmenttype: astext(record.attachmenttype),
+    type: asText(record.type),
+    name: asText(record.name),
+    avatar: asText(record.avatar),
+    text: asText(record.text),
+    label: asText(record.label),
+    day: asText(record.day),
+    attachment: asText(record.attachment),
+    attachmenttype: asText(record.attachmenttype),
   };
   if (record.isTitle === true) message.isTitle = true;
   return message;
 }
 
-export function bubblelisting(answer: unknown): BubbleMessage[] | null {
-  return Array.isArray(answer) ? answer.map(bubblemessage) : null;
+export function bubbleListing(answer: unknown): BubbleMessage[] | null {
+  return Array.isArray(answer) ? answer.map(bubbleMessage) : null;
 }
 
 /** The directory: entries without a usable GUID are left out. */
-export function userlist(answer: unknown): UserListEntry[] | null {
+export function userList(answer: unknown): UserListEntry[] | null {
   if (!Array.isArray(answer)) return null;
   const entries: UserListEntry[] = [];
   for (const raw of answer) {
-    if (!isrecord(raw)) continue;
-    const guid = astext(raw.UserGuid);
+    if (!isRecord(raw)) continue;
+    const guid = asText(raw.UserGuid);
     if (!guid) continue;
-    entries.push({ Fullname: astext(raw.Fullname), UserGuid: guid });
+    entries.push({ Fullname: asText(raw.Fullname), UserGuid: guid });
   }
   return entries;
 }
@@ -81,8 +81,8 @@ export interface SettingsAnswer {
 }
 
 /** The user's settings: only members of the right type are taken; others keep their value. */
-export function settingsanswer(answer: unknown): SettingsAnswer | null {
-  if (!isrecord(answer)) return null;
+export function settingsAnswer(answer: unknown): SettingsAnswer | null {
+  if (!isRecord(answer)) return null;
   const settings: SettingsAnswer = {};
   if (typeof answer.fullname === 'string') settings.fullname = answer.fullname;
   if (typeof answer.sendoutside === 'boolean') settings.sendoutside = answer.sendoutside;
@@ -90,8 +90,8 @@ export function settingsanswer(answer: unknown): SettingsAnswer | null {
   return settings;
 }
 
-export function contactoptions(entries: UserListEntry[]): ContactOption[] {
+export function contactOptions(entries: UserListEntry[]): ContactOption[] {
   return entries.map((entry) => ({ value: entry.UserGuid, label: entry.Fullname }));
 }
 
-export { isrecord };
+export { isRecord };

@@ -1,28 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
+import { createPinia, getActivePinia, setActivePinia } from 'pinia';
 import { ERROR_PULSE_MS, SESSION_ENDED_TEXT, SLOW_AFTER_MS, useMainStore } from './mainstore';
-import { inboxlisting, bubblelisting } from './guards';
-import { setnavigator, type NavigateOptions } from '../navigation';
+import { inboxListing, bubbleListing } from './guards';
+import { setNavigator, type NavigateOptions } from '../navigation';
+import { recordNavigation } from '../test/navigation';
 import { useMainStoreSticky } from './mainstoresticky';
-import { installfakeserver, type FakeServer, type Handler } from '../test/fakeserver';
-import { makeinboxitem, makepage, NOW, signin } from '../test/factories';
-import { fakecontrols } from '../platform/fake';
+import { installFakeServer, type FakeServer, type Handler } from '../test/fakeserver';
+import { makeInboxItem, makePage, NOW, signin } from '../test/factories';
+import { fakeControls } from '../platform/fake';
 import type { InboxMessage } from '../types';
 
 // the guards as they are, watched, so that a test can make taking an answer go wrong
 vi.mock('./guards', async (original) => {
   const guards = await original<typeof import('./guards')>();
-  return { ...guards, inboxlisting: vi.fn(guards.inboxlisting), bubblelisting: vi.fn(guards.bubblelisting) };
+  return { ...guards, inboxListing: vi.fn(guards.inboxListing), bubbleListing: vi.fn(guards.bubbleListing) };
 });
 
 let server: FakeServer;
 
-function boxrequests() {
+function boxRequests() {
   return server.requests.filter((r) => /get(inboxmessages|sentitems|deleteditems)/.test(r.text));
 }
 
 /** Answers box fetches from pages keyed by action and page number. */
-function boxserver(pages: Record<string, InboxMessage[][]>, delayMs = 0): Handler {
+function boxServer(pages: Record<string, InboxMessage[][]>, delayMs = 0): Handler {
   return (request) => {
     const body = request.body as { action: string; currentpage: number };
     const list = pages[body.action]?.[body.currentpage - 1] ?? [];
@@ -34,7 +35,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  server = installfakeserver();
+  server = installFakeServer();
   signin();
 });
 
@@ -64,9 +65,9 @@ describe('the box fetch', () => {
   });
 
   it('replaces the list with page 1, appends later pages, and stops at the first short page', async () => {
-    const first = makepage(15);
-    const second = makepage(14);
-    server.handle(boxserver({ getinboxmessages: [first, second] }));
+    const first = makePage(15);
+    const second = makePage(14);
+    server.handle(boxServer({ getinboxmessages: [first, second] }));
     const store = useMainStore();
 
     store.getinboxmessages();
@@ -83,11 +84,11 @@ describe('the box fetch', () => {
     const callback = vi.fn();
     store.getinboxmessages(callback);
     expect(callback).toHaveBeenCalledOnce();
-    expect(boxrequests()).toHaveLength(2);
+    expect(boxRequests()).toHaveLength(2);
   });
 
   it('an empty answer for page 2 leaves the list, sets hasmore false and moves to page 3', async () => {
-    server.handle(boxserver({ getinboxmessages: [makepage(15), []] }));
+    server.handle(boxServer({ getinboxmessages: [makePage(15), []] }));
     const store = useMainStore();
     store.getinboxmessages();
     await vi.runAllTimersAsync();
@@ -98,31 +99,31 @@ describe('the box fetch', () => {
   });
 
   it('refuses a fetch while one is under way: the callback runs at once without haptic', async () => {
-    server.handle(boxserver({ getinboxmessages: [makepage(3)] }, 1000));
+    server.handle(boxServer({ getinboxmessages: [makePage(3)] }, 1000));
     const store = useMainStore();
     store.getinboxmessages();
     const callback = vi.fn();
     store.getinboxmessages(callback);
     store.getinboxmessages();
     expect(callback).toHaveBeenCalledOnce();
-    expect(fakecontrols().haptics.styles).toEqual([]);
+    expect(fakeControls().haptics.styles).toEqual([]);
     await vi.runAllTimersAsync();
-    expect(boxrequests()).toHaveLength(1);
+    expect(boxRequests()).toHaveLength(1);
   });
 
   it('runs the completion steps in order: flags, placeholder count, badge, medium haptic, callback', async () => {
     const items = [
-      ...makepage(3, { HasRead: true }),
-      makeinboxitem({ HasRead: false }),
-      { ...makeinboxitem(), HasRead: undefined },
-      ...makepage(10, { HasRead: true }),
-      makeinboxitem({ HasRead: false }),
+      ...makePage(3, { HasRead: true }),
+      makeInboxItem({ HasRead: false }),
+      { ...makeInboxItem(), HasRead: undefined },
+      ...makePage(10, { HasRead: true }),
+      makeInboxItem({ HasRead: false }),
     ];
     server.handle(() => ({ json: items }));
     const store = useMainStore();
     const seen: unknown[] = [];
     store.getinboxmessages(() => {
-      const fake = fakecontrols();
+      const fake = fakeControls();
       seen.push(store.isgettingmore, store.connecting, useMainStoreSticky().currentinboxcount);
       seen.push(fake.badge.value, [...fake.haptics.styles]);
     });
@@ -140,7 +141,7 @@ describe('the box fetch', () => {
       server.handle(() => ({ json: [] }));
       const store = useMainStore();
       store.currentbox = box;
-      store.inboxmessages = makepage(count);
+      store.inboxmessages = makePage(count);
       store.currentpage = 2;
       store.getinboxmessages();
       await vi.runAllTimersAsync();
@@ -149,17 +150,17 @@ describe('the box fetch', () => {
   );
 
   it('the badge counts unread items of the list, also in the sent box', async () => {
-    server.handle(() => ({ json: [...makepage(17, { HasRead: true }), ...makepage(3, { HasRead: false })] }));
+    server.handle(() => ({ json: [...makePage(17, { HasRead: true }), ...makePage(3, { HasRead: false })] }));
     const store = useMainStore();
     store.currentbox = 'sent';
     store.getinboxmessages();
     await vi.runAllTimersAsync();
-    expect(fakecontrols().badge.value).toBe(3);
+    expect(fakeControls().badge.value).toBe(3);
   });
 
   it('a badge service that fails changes nothing else', async () => {
-    fakecontrols().badge.fail = true;
-    server.handle(() => ({ json: makepage(2) }));
+    fakeControls().badge.fail = true;
+    server.handle(() => ({ json: makePage(2) }));
     const store = useMainStore();
     const callback = vi.fn();
     store.getinboxmessages(callback);
@@ -197,17 +198,17 @@ describe('slow connection and error pulse', () => {
 
   it("an earlier fetch's timer never raises the flag for a later one", async () => {
     const store = useMainStore();
-    server.handle(() => ({ json: makepage(15), delayMs: 100 }));
+    server.handle(() => ({ json: makePage(15), delayMs: 100 }));
     store.getinboxmessages();
     await vi.advanceTimersByTimeAsync(150);
-    server.handle(() => ({ json: makepage(15), delayMs: 1900 }));
+    server.handle(() => ({ json: makePage(15), delayMs: 1900 }));
     store.getinboxmessages();
     await vi.advanceTimersByTimeAsync(1950);
     expect(store.connecting).toBe(false);
   });
 
   it('a failed fetch keeps the list, runs the completion (haptic, callback) and then pulses 500 ms', async () => {
-    server.handle(() => ({ json: makepage(15) }));
+    server.handle(() => ({ json: makePage(15) }));
     const store = useMainStore();
     store.getinboxmessages();
     await vi.runAllTimersAsync();
@@ -221,7 +222,7 @@ describe('slow connection and error pulse', () => {
     store.getinboxmessages(() => order.push('callback'));
     await vi.advanceTimersByTimeAsync(0);
     expect(order).toEqual(['callback', 'pulse']);
-    expect(fakecontrols().haptics.styles).toEqual(['medium']);
+    expect(fakeControls().haptics.styles).toEqual(['medium']);
     expect(store.inboxmessages.map((m) => m.Id)).toEqual(before);
     expect([store.currentpage, store.hasmore, store.isgettingmore]).toEqual([2, true, false]);
     await vi.advanceTimersByTimeAsync(ERROR_PULSE_MS - 1);
@@ -261,7 +262,7 @@ describe('slow connection and error pulse', () => {
     ['true', true],
   ])('an answer that is %s takes the failure path and the list stays a list', async (_name, json) => {
     const store = useMainStore();
-    store.inboxmessages = makepage(2);
+    store.inboxmessages = makePage(2);
     store.currentpage = 2;
     server.handle(() => ({ json }));
     const callback = vi.fn();
@@ -292,7 +293,7 @@ describe('slow connection and error pulse', () => {
 
   it('a fetch that fails twice and then succeeds is one success: no pulse', async () => {
     let attempt = 0;
-    server.handle(() => (++attempt < 3 ? { status: 502 } : { json: makepage(4) }));
+    server.handle(() => (++attempt < 3 ? { status: 502 } : { json: makePage(4) }));
     const store = useMainStore();
     store.getinboxmessages();
     await vi.runAllTimersAsync();
@@ -313,11 +314,11 @@ describe('paging and boxes', () => {
   });
 
   it('pullmore does nothing after the last page while a fetch runs, and fetches otherwise', async () => {
-    server.handle(() => ({ json: makepage(15), delayMs: 100 }));
+    server.handle(() => ({ json: makePage(15), delayMs: 100 }));
     const store = useMainStore();
     store.pullmore();
     await vi.advanceTimersByTimeAsync(0);
-    expect(boxrequests()).toHaveLength(1);
+    expect(boxRequests()).toHaveLength(1);
     store.hasmore = false;
     const callback = vi.fn();
     store.pullmore(callback);
@@ -326,21 +327,21 @@ describe('paging and boxes', () => {
     store.hasmore = true;
     store.pullmore();
     await vi.runAllTimersAsync();
-    expect(boxrequests()).toHaveLength(2);
+    expect(boxRequests()).toHaveLength(2);
   });
 
   it('a switch to "sent" empties the list at once and fetches page 1 of the sent box', async () => {
     const store = useMainStore();
-    store.inboxmessages = makepage(15);
+    store.inboxmessages = makePage(15);
     store.firstloading = false;
     store.currentpage = 3;
     store.hasmore = false;
-    server.handle(boxserver({ getsentitems: [makepage(2)] }));
+    server.handle(boxServer({ getsentitems: [makePage(2)] }));
     store.setcurrentbox('sent');
     expect(store.inboxmessages).toEqual([]);
     expect(store.firstloading).toBe(false);
     await vi.runAllTimersAsync();
-    expect((boxrequests()[0].body as { action: string; currentpage: number }).action).toBe('getsentitems');
+    expect((boxRequests()[0].body as { action: string; currentpage: number }).action).toBe('getsentitems');
     expect(store.inboxmessages).toHaveLength(2);
   });
 
@@ -348,7 +349,7 @@ describe('paging and boxes', () => {
     const store = useMainStore();
     store.currentbox = 'sent';
     store.firstloading = false;
-    server.handle(() => ({ json: makepage(1), delayMs: 500 }));
+    server.handle(() => ({ json: makePage(1), delayMs: 500 }));
     store.setcurrentbox('inbox');
     expect(store.firstloading).toBe(true);
     await vi.runAllTimersAsync();
@@ -366,9 +367,9 @@ describe('paging and boxes', () => {
   });
 
   it("a box switch during a fetch drops the old box's answer and then fetches the new box", async () => {
-    const inbox = makepage(15, { MessageBody: 'inbox item' });
-    const deleted = makepage(2, { MessageBody: 'deleted item' });
-    server.handle(boxserver({ getinboxmessages: [inbox], getdeleteditems: [deleted] }, 300));
+    const inbox = makePage(15, { MessageBody: 'inbox item' });
+    const deleted = makePage(2, { MessageBody: 'deleted item' });
+    server.handle(boxServer({ getinboxmessages: [inbox], getdeleteditems: [deleted] }, 300));
     const store = useMainStore();
     store.getinboxmessages();
     await vi.advanceTimersByTimeAsync(100);
@@ -376,19 +377,19 @@ describe('paging and boxes', () => {
     await vi.runAllTimersAsync();
     expect(store.currentbox).toBe('deleted');
     expect(store.inboxmessages.map((m) => m.MessageBody)).toEqual(['deleted item', 'deleted item']);
-    expect(boxrequests().map((r) => (r.body as { action: string }).action)).toEqual([
+    expect(boxRequests().map((r) => (r.body as { action: string }).action)).toEqual([
       'getinboxmessages',
       'getdeleteditems',
     ]);
   });
 
   it('a refresh asked for while a later page loads is not lost: page 1 follows', async () => {
-    const fresh = makepage(15, { MessageBody: 'fresh' });
-    server.handle(boxserver({ getinboxmessages: [makepage(15)] }));
+    const fresh = makePage(15, { MessageBody: 'fresh' });
+    server.handle(boxServer({ getinboxmessages: [makePage(15)] }));
     const store = useMainStore();
     store.getinboxmessages();
     await vi.runAllTimersAsync();
-    server.handle(boxserver({ getinboxmessages: [fresh, makepage(15, { MessageBody: 'page 2' })] }, 300));
+    server.handle(boxServer({ getinboxmessages: [fresh, makePage(15, { MessageBody: 'page 2' })] }, 300));
     store.getinboxmessages();
     await vi.advanceTimersByTimeAsync(100);
     store.setcurrentpage(1);
@@ -401,7 +402,7 @@ describe('paging and boxes', () => {
   });
 
   it('an answer arriving after sign-off changes nothing but releases the guard and the flag', async () => {
-    server.handle(() => ({ json: makepage(15, { MessageBody: 'old user' }), delayMs: 3000 }));
+    server.handle(() => ({ json: makePage(15, { MessageBody: 'old user' }), delayMs: 3000 }));
     const store = useMainStore();
     store.getinboxmessages();
     await vi.advanceTimersByTimeAsync(2500);
@@ -417,19 +418,42 @@ describe('paging and boxes', () => {
     ]);
     expect(useMainStoreSticky().currentinboxcount).toBe(3);
   });
+
+  it("belongs to its own app: another Pinia's refresh and sign-off leave these answers alone", async () => {
+    server.handle((request) => {
+      const { currentpage } = request.body as { currentpage: number };
+      return { json: makePage(15, { MessageBody: `page ${currentpage}` }), delayMs: 1000 };
+    });
+    const own = getActivePinia()!;
+    const store = useMainStore();
+    store.currentpage = 2;
+    store.getinboxmessages();
+    // a second app in the same page (a fresh Pinia, as each test has): a refresh asked for while
+    // its own fetch runs, then a sign-off
+    const other = createPinia();
+    const elsewhere = useMainStore(other);
+    elsewhere.getinboxmessages();
+    elsewhere.setcurrentpage(1);
+    useMainStoreSticky(other).logoff();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(store.inboxmessages.map((m) => m.MessageBody)).toEqual(Array(15).fill('page 2'));
+    expect([useMainStoreSticky(own).sessionEpoch(), useMainStoreSticky(other).sessionEpoch()]).toEqual([
+      0, 1,
+    ]);
+  });
 });
 
 describe('opening the mailbox and conversations', () => {
   it('successlogin fetches page 1 with a completion, opens the mailbox, asks for push and refreshes the directory', async () => {
-    server.handle((r) => (r.url.endsWith('GetUserListReq') ? { json: [] } : { json: makepage(1) }));
+    server.handle((r) => (r.url.endsWith('GetUserListReq') ? { json: [] } : { json: makePage(1) }));
     const store = useMainStore();
     store.successlogin();
     expect(store.iscompletelyloggedin).toBe(true);
     await vi.runAllTimersAsync();
-    expect(boxrequests()).toHaveLength(1);
+    expect(boxRequests()).toHaveLength(1);
     expect(server.requests.some((r) => r.url.endsWith('/GetUserListReq'))).toBe(true);
-    expect(fakecontrols().push.handlers).toHaveLength(1);
-    expect(fakecontrols().haptics.styles).toEqual(['medium']);
+    expect(fakeControls().push.handlers).toHaveLength(1);
+    expect(fakeControls().haptics.styles).toEqual(['medium']);
   });
 
   it('setbubbledata names the conversation; later box fetches carry its GUID', async () => {
@@ -447,7 +471,7 @@ describe('opening the mailbox and conversations', () => {
       },
     ];
     store.bubblemessagesclear();
-    store.setbubbledata(makeinboxitem({ MessageFrom: { Id: 'U-BOB', Fullname: 'Bob Ward' } }));
+    store.setbubbledata(makeInboxItem({ MessageFrom: { Id: 'U-BOB', Fullname: 'Bob Ward' } }));
     expect(store.bubblemessages).toEqual([]);
     expect([store.currentmessagebubbleGUID, store.currentmessagebubblefullname]).toEqual([
       'U-BOB',
@@ -455,15 +479,15 @@ describe('opening the mailbox and conversations', () => {
     ]);
     store.getinboxmessages();
     await vi.runAllTimersAsync();
-    expect((boxrequests()[0].body as { data: unknown }).data).toEqual({ Converguid: 'U-BOB' });
+    expect((boxRequests()[0].body as { data: unknown }).data).toEqual({ Converguid: 'U-BOB' });
   });
 
   it('logoff resets the mailbox but keeps version and devicex, and clears the key-value storage', () => {
     const store = useMainStore();
-    fakecontrols().keyvalue.data.set('server', 'x');
+    fakeControls().keyvalue.data.set('server', 'x');
     store.$patch({
       iscompletelyloggedin: true,
-      inboxmessages: makepage(3),
+      inboxmessages: makePage(3),
       currentbox: 'sent',
       currentmessagebubbleGUID: 'U-BOB',
       currentmessagebubblefullname: 'Bob',
@@ -487,13 +511,13 @@ describe('opening the mailbox and conversations', () => {
       version: '4.2.4',
     });
     expect(store.devicex).toEqual(devicex);
-    expect(fakecontrols().keyvalue.data.size).toBe(0);
+    expect(fakeControls().keyvalue.data.size).toBe(0);
   });
 });
 
 describe('whether the box on show has been fetched (boxloaded)', () => {
   it('turns true with the first answer, false again at a box switch and at sign-off', async () => {
-    server.handle(boxserver({ getinboxmessages: [[]], getsentitems: [[]] }, 100));
+    server.handle(boxServer({ getinboxmessages: [[]], getsentitems: [[]] }, 100));
     const store = useMainStore();
     expect(store.boxloaded).toBe(false);
 
@@ -519,11 +543,11 @@ describe('whether the box on show has been fetched (boxloaded)', () => {
     expect(store.boxloaded).toBe(false);
 
     // the inbox answer comes after the switch to "sent" and is dropped; the sent box then fails
-    let inboxcalls = 0;
+    let inboxCalls = 0;
     server.handle((request) => {
       const action = (request.body as { action: string }).action;
       if (action === 'getinboxmessages')
-        return inboxcalls++ === 0 ? { json: makepage(3), delayMs: 500 } : undefined;
+        return inboxCalls++ === 0 ? { json: makePage(3), delayMs: 500 } : undefined;
       return { status: 400 };
     });
     store.getinboxmessages();
@@ -552,7 +576,7 @@ describe('trouble that must never freeze the mailbox or lose the session', () =>
       Id: i,
       MessageFrom: { Id: '0', Fullname: 'A' },
     }));
-    server.handle(boxserver({ getinboxmessages: [makepage(15), huge as InboxMessage[]] }));
+    server.handle(boxServer({ getinboxmessages: [makePage(15), huge as InboxMessage[]] }));
     const store = useMainStore();
     store.getinboxmessages();
     await vi.runAllTimersAsync();
@@ -564,8 +588,8 @@ describe('trouble that must never freeze the mailbox or lose the session', () =>
   });
 
   it.each([
-    ['box', () => useMainStore().getinboxmessages(), vi.mocked(inboxlisting)],
-    ['thread', () => useMainStore().getbubblemessages(), vi.mocked(bubblelisting)],
+    ['box', () => useMainStore().getinboxmessages(), vi.mocked(inboxListing)],
+    ['thread', () => useMainStore().getbubblemessages(), vi.mocked(bubbleListing)],
   ])(
     'a fault while taking a %s answer is handled as a failed fetch: flags released, error pulse',
     async (_kind, fetch, guard) => {
@@ -581,7 +605,7 @@ describe('trouble that must never freeze the mailbox or lose the session', () =>
       expect([store.isgettingmore, store.connecting, store.triggererror]).toEqual([false, false, true]);
       await vi.advanceTimersByTimeAsync(ERROR_PULSE_MS);
       // the next fetch works
-      server.handle(boxserver({ getinboxmessages: [makepage(3)] }));
+      server.handle(boxServer({ getinboxmessages: [makePage(3)] }));
       store.setcurrentpage(1);
       store.getinboxmessages();
       await vi.runAllTimersAsync();
@@ -594,16 +618,16 @@ describe('trouble that must never freeze the mailbox or lose the session', () =>
     sticky.currentinboxcount = 7;
     const store = useMainStore();
     store.currentbox = 'sent';
-    store.inboxmessages = makepage(4);
-    fakecontrols().badge.value = 4;
-    server.handle(boxserver({ getsentitems: [makepage(15)], getinboxmessages: [makepage(12)] }, 300));
+    store.inboxmessages = makePage(4);
+    fakeControls().badge.value = 4;
+    server.handle(boxServer({ getsentitems: [makePage(15)], getinboxmessages: [makePage(12)] }, 300));
     store.getinboxmessages();
     await vi.advanceTimersByTimeAsync(100);
     store.setcurrentbox('inbox');
     // the sent answer arrives and is dropped; the inbox fetch that follows is under way
     await vi.advanceTimersByTimeAsync(250);
-    expect(boxrequests()).toHaveLength(2);
-    expect([sticky.currentinboxcount, fakecontrols().badge.value, store.firstloading]).toEqual([7, 4, true]);
+    expect(boxRequests()).toHaveLength(2);
+    expect([sticky.currentinboxcount, fakeControls().badge.value, store.firstloading]).toEqual([7, 4, true]);
     expect(store.triggererror).toBe(false);
     await vi.runAllTimersAsync();
     expect([sticky.currentinboxcount, store.inboxmessages.length, store.firstloading]).toEqual([
@@ -617,10 +641,9 @@ describe('trouble that must never freeze the mailbox or lose the session', () =>
 describe('a session the server no longer knows', () => {
   let routes: Array<[string, NavigateOptions]>;
   beforeEach(() => {
-    routes = [];
-    setnavigator((path, options) => routes.push([path, options]));
+    routes = recordNavigation().routes;
   });
-  afterEach(() => setnavigator(null));
+  afterEach(() => setNavigator(null));
 
   it.each([
     ['the box fetch', () => useMainStore().getinboxmessages()],
@@ -634,7 +657,7 @@ describe('a session the server no longer knows', () => {
     ],
   ])('a 401 to %s: one alert, the sign-off of Logoff, the sign-in screen', async (_name, fetch) => {
     server.handle((r) => (r.url.endsWith('RegisterDevicev2') ? { status: 500 } : { status: 401 }));
-    const fake = fakecontrols();
+    const fake = fakeControls();
     const store = useMainStore();
     store.iscompletelyloggedin = true;
     fetch();
@@ -657,7 +680,7 @@ describe('a session the server no longer knows', () => {
     store.getinboxmessages();
     await vi.runAllTimersAsync();
     expect(pulsed).toBe(true);
-    expect(fakecontrols().dialogs.alerts).toEqual([]);
+    expect(fakeControls().dialogs.alerts).toEqual([]);
     expect(useMainStoreSticky().user.loggedin).toBe(true);
     expect(routes).toEqual([]);
   });
@@ -668,14 +691,14 @@ describe('the thread fetch', () => {
     ['the older answer first, then the newer fails: the older one shows', 300, 'ok', 500, 'fails', ['older']],
     ['the newer answer first: the older one, later, is dropped', 500, 'ok', 100, 'ok', ['newer']],
     ['both answered in order: the newer one shows', 100, 'ok', 300, 'ok', ['newer']],
-  ])('%s', async (_name, olderdelay, _o, newerdelay, newer, shown) => {
+  ])('%s', async (_name, olderDelay, _o, newerDelay, newer, shown) => {
     let n = 0;
     server.handle(() => {
       n += 1;
-      if (n === 1) return { json: [bubble('older')], delayMs: olderdelay };
+      if (n === 1) return { json: [bubble('older')], delayMs: olderDelay };
       return newer === 'fails'
-        ? { status: 404, delayMs: newerdelay }
-        : { json: [bubble('newer')], delayMs: newerdelay };
+        ? { status: 404, delayMs: newerDelay }
+        : { json: [bubble('newer')], delayMs: newerDelay };
     });
     const store = useMainStore();
     store.getbubblemessages();
@@ -690,7 +713,7 @@ describe('the thread fetch', () => {
     store.getbubblemessages();
     await vi.advanceTimersByTimeAsync(100);
     store.bubblemessagesclear();
-    store.setbubbledata(makeinboxitem({ MessageFrom: { Id: 'U-CY', Fullname: 'Cy' } }));
+    store.setbubbledata(makeInboxItem({ MessageFrom: { Id: 'U-CY', Fullname: 'Cy' } }));
     await vi.runAllTimersAsync();
     expect(store.bubblemessages).toEqual([]);
   });

@@ -1,14 +1,14 @@
 // The mailbox store: the box on show, its loaded items and paging, the open conversation,
 // and the flags that tell the shell a fetch is slow or has failed. Held in memory only.
 import { defineStore } from 'pinia';
-import { platform } from '../platform/registry';
+import { platform, log } from '../platform/registry';
 import type { DeviceFacts } from '../platform/registry';
-import { authpack, OPERATIONS, quietpost, RequestFailure, servicepost, TIMEOUTS } from '../service/envelope';
-import { bubblelisting, inboxlisting } from './guards';
-import { currentepoch } from './epoch';
+import { authPack, OPERATIONS, quietPost, RequestFailure, servicePost, TIMEOUTS } from '../service/envelope';
+import { bubbleListing, inboxListing } from './guards';
+import { bookkeeping } from './bookkeeping';
 import { useMainStoreSticky } from './mainstoresticky';
 import * as actions from './messageactions';
-import { showsettingspage } from '../device/websettings';
+import { showSettingsPage } from '../device/websettings';
 import { navigate } from '../navigation';
 import * as push from '../device/push';
 import type { AuthPack, BoxName, BubbleMessage, ForwardRequest, InboxMessage } from '../types';
@@ -49,28 +49,33 @@ export interface MainState {
   devicex: DeviceFacts;
 }
 
-// Bookkeeping that no screen shows, kept out of the reactive state.
-const track = {
+/** Bookkeeping of the mailbox that no screen shows (stores/bookkeeping.ts). */
+interface MailboxTrack {
   /** Bumped by every box switch and sign-off: an answer for an older list is dropped. */
-  listgeneration: 0,
+  listGeneration: number;
   /** A refresh or box switch was asked for while a fetch was under way. */
-  refreshwanted: false,
+  refreshWanted: boolean;
   /** Numbers the thread fetches. */
-  threadfetch: 0,
+  threadFetch: number;
   /** The number of the fetch whose answer the thread shows; older answers are dropped. */
-  threadshown: 0,
-};
+  threadShown: number;
+}
 
-function log(...parts: unknown[]): void {
-  platform().log.debug(...parts);
+function tracked(store: object): MailboxTrack {
+  return bookkeeping(store, () => ({
+    listGeneration: 0,
+    refreshWanted: false,
+    threadFetch: 0,
+    threadShown: 0,
+  }));
 }
 
 /** A list read refused as unauthorised: the server no longer knows the session's token. */
-function sessionended(error: unknown): boolean {
+function sessionEnded(error: unknown): boolean {
   return error instanceof RequestFailure && error.kind === 'status' && error.status === 401;
 }
 
-export function unreadcount(items: InboxMessage[]): number {
+export function unreadCount(items: InboxMessage[]): number {
   return items.reduce((count, item) => (item.HasRead === true ? count : count + 1), 0);
 }
 
@@ -100,37 +105,33 @@ export const useMainStore = defineStore('mainstore', {
       timeout: number,
       path: string,
       callback: (answer: unknown) => void,
-      onfailure?: () => void,
+      onFailure?: () => void,
     ): void {
-      const epoch = currentepoch();
-      quietpost(useMainStoreSticky().sessionfields(), path, body, timeout).then(
+      const sticky = useMainStoreSticky();
+      const epoch = sticky.sessionEpoch();
+      quietPost(sticky.sessionFields(), path, body, timeout).then(
         (answer) => {
-          if (epoch === currentepoch()) callback(answer);
+          if (epoch === sticky.sessionEpoch()) callback(answer);
         },
         () => {
-          if (onfailure && epoch === currentepoch()) onfailure();
+          if (onFailure && epoch === sticky.sessionEpoch()) onFailure();
         },
       );
     },
 
     /** The session's token and user GUID, read now. */
-    authpack(): AuthPack {
-      return authpack(useMainStoreSticky().sessionfields());
+    authPack(): AuthPack {
+      return authPack(useMainStoreSticky().sessionFields());
     },
 
     /** Sets the app icon's badge to the number of loaded items not read. */
-    updatebadge(): void {
-      try {
-        platform()
-          .badge.set(unreadcount(this.inboxmessages))
-          .catch(() => {});
-      } catch {
-        // a phone without a badge service shows no count
-      }
+    updateBadge(): void {
+      // a phone without a badge service shows no count
+      void platform().badge.set(unreadCount(this.inboxmessages));
     },
 
     /** Raises the error flag for ERROR_PULSE_MS; a failure while it is up adds no pulse. */
-    pulseerror(): void {
+    pulseError(): void {
       if (this.triggererror) return;
       this.triggererror = true;
       setTimeout(() => {
@@ -139,7 +140,7 @@ export const useMainStore = defineStore('mainstore', {
     },
 
     /** Starts the slow-connection timer of one fetch; the returned function ends that fetch. */
-    slowtimer(): () => void {
+    slowTimer(): () => void {
       let ended = false;
       const timer = setTimeout(() => {
         if (!ended) this.connecting = true;
@@ -159,26 +160,27 @@ export const useMainStore = defineStore('mainstore', {
      * while paging) is dropped: it releases the fetch and the slow flag and changes nothing else.
      */
     getinboxmessages(callback?: () => void): void {
+      const track = tracked(this);
       if (!this.hasmore || this.isgettingmore) {
         callback?.();
         return;
       }
       this.isgettingmore = true;
-      const endslow = this.slowtimer();
+      const endSlow = this.slowTimer();
       const sticky = useMainStoreSticky();
-      const session = sticky.sessionfields();
+      const session = sticky.sessionFields();
       const page = this.currentpage;
-      const generation = track.listgeneration;
-      const epoch = currentepoch();
+      const generation = track.listGeneration;
+      const epoch = sticky.sessionEpoch();
       const body = {
         action: BOX_ACTIONS[this.currentbox] ?? BOX_ACTIONS.inbox,
-        AuthPack: authpack(session),
+        AuthPack: authPack(session),
         data: { Converguid: this.currentmessagebubbleGUID },
         currentpage: page,
       };
-      const signedoff = () => epoch !== currentepoch();
+      const signedOff = () => epoch !== sticky.sessionEpoch();
       const outdated = () =>
-        signedoff() || generation !== track.listgeneration || (track.refreshwanted && page !== 1);
+        signedOff() || generation !== track.listGeneration || (track.refreshWanted && page !== 1);
 
       const take = (items: InboxMessage[]) => {
         if (this.firstloading) this.firstloading = false;
@@ -188,44 +190,42 @@ export const useMainStore = defineStore('mainstore', {
         // one at a time: a page spread into the arguments of one call can exceed what a call takes
         else for (const item of items) this.inboxmessages.push(item);
         this.currentpage = page + 1;
-        if (page === 1) track.refreshwanted = false;
+        if (page === 1) track.refreshWanted = false;
       };
 
       const complete = (outcome: 'taken' | 'dropped' | 'failed' | 'ended') => {
-        endslow();
+        endSlow();
         this.isgettingmore = false;
         if (outcome !== 'dropped') {
           // A failed fetch keeps the placeholder count: a failed first load must keep its
           // placeholder rows rather than drop them to none and leave an empty screen.
           if (outcome === 'taken' && this.currentbox === 'inbox')
             sticky.setinboxcount(this.inboxmessages.length);
-          this.updatebadge();
+          this.updateBadge();
         }
         if (callback) {
-          platform()
-            .haptics.impact('medium')
-            .catch(() => {});
+          void platform().haptics.impact('medium');
           callback();
         }
         if (outcome === 'ended') {
-          this.endsession();
+          this.endSession();
           return;
         }
-        if (outcome === 'failed' && !signedoff()) this.pulseerror();
-        if (track.refreshwanted && !signedoff()) {
+        if (outcome === 'failed' && !signedOff()) this.pulseError();
+        if (track.refreshWanted && !signedOff()) {
           // A switch or refresh came while this fetch ran: fetch page 1 of the box now on show.
-          track.refreshwanted = false;
+          track.refreshWanted = false;
           this.getinboxmessages();
         }
       };
 
-      servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.boxfetch, {
+      servicePost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.boxFetch, {
         retrying: true,
       }).then(
         (answer) => {
           let outcome: 'taken' | 'dropped' | 'failed' = 'dropped';
           try {
-            const items = inboxlisting(answer);
+            const items = inboxListing(answer);
             if (!items) {
               log('box answer is not a list');
               outcome = 'failed';
@@ -242,15 +242,16 @@ export const useMainStore = defineStore('mainstore', {
         },
         (error) => {
           log('box fetch failed', error);
-          complete(sessionended(error) && !signedoff() ? 'ended' : 'failed');
+          complete(sessionEnded(error) && !signedOff() ? 'ended' : 'failed');
         },
       );
     },
 
     setcurrentpage(page: number): void {
+      const track = tracked(this);
       if (page === 1) {
         this.hasmore = true;
-        if (this.isgettingmore) track.refreshwanted = true;
+        if (this.isgettingmore) track.refreshWanted = true;
       }
       if (this.hasmore) this.currentpage = page;
     },
@@ -261,13 +262,14 @@ export const useMainStore = defineStore('mainstore', {
     },
 
     setcurrentbox(box: BoxName): void {
+      const track = tracked(this);
       this.currentbox = box;
       this.inboxmessages = [];
       this.boxloaded = false;
       this.currentpage = 1;
       this.hasmore = true;
-      track.listgeneration += 1;
-      if (this.isgettingmore) track.refreshwanted = true;
+      track.listGeneration += 1;
+      if (this.isgettingmore) track.refreshWanted = true;
       this.getinboxmessages();
       if (box === 'inbox') this.firstloading = true;
     },
@@ -280,9 +282,10 @@ export const useMainStore = defineStore('mainstore', {
     },
 
     bubblemessagesclear(): void {
+      const track = tracked(this);
       this.bubblemessages = [];
       // answers of fetches made before a new opening belong to the conversation left
-      track.threadshown = track.threadfetch;
+      track.threadShown = track.threadFetch;
     },
 
     setbubbledata(item: InboxMessage): void {
@@ -295,36 +298,39 @@ export const useMainStore = defineStore('mainstore', {
      * an older state: one that arrives after a later fetch's answer has been taken is dropped.
      */
     getbubblemessages(callback?: () => void): void {
-      const endslow = this.slowtimer();
-      const session = useMainStoreSticky().sessionfields();
-      const epoch = currentepoch();
-      const number = ++track.threadfetch;
+      const track = tracked(this);
+      const endSlow = this.slowTimer();
+      const sticky = useMainStoreSticky();
+      const session = sticky.sessionFields();
+      const epoch = sticky.sessionEpoch();
+      const current = () => epoch === sticky.sessionEpoch();
+      const number = ++track.threadFetch;
       const body = {
         action: 'getchatbubblemessages',
-        AuthPack: authpack(session),
+        AuthPack: authPack(session),
         data: {},
         converid: this.currentmessagebubbleGUID,
         currentpage: 1,
       };
       const complete = (outcome: 'taken' | 'failed' | 'ended') => {
-        endslow();
+        endSlow();
         callback?.();
-        if (outcome === 'ended') this.endsession();
-        else if (outcome === 'failed' && epoch === currentepoch()) this.pulseerror();
+        if (outcome === 'ended') this.endSession();
+        else if (outcome === 'failed' && current()) this.pulseError();
       };
-      servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.threadfetch, {
+      servicePost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.threadFetch, {
         retrying: true,
       }).then(
         (answer) => {
           let outcome: 'taken' | 'failed' = 'taken';
           try {
-            const messages = bubblelisting(answer);
+            const messages = bubbleListing(answer);
             if (!messages) {
               log('thread answer is not a list');
               outcome = 'failed';
-            } else if (epoch === currentepoch() && number > track.threadshown) {
+            } else if (current() && number > track.threadShown) {
               this.bubblemessages = messages;
-              track.threadshown = number;
+              track.threadShown = number;
             }
           } catch (error) {
             log('thread answer could not be taken', error);
@@ -334,7 +340,7 @@ export const useMainStore = defineStore('mainstore', {
         },
         (error) => {
           log('thread fetch failed', error);
-          complete(sessionended(error) && epoch === currentepoch() ? 'ended' : 'failed');
+          complete(sessionEnded(error) && current() ? 'ended' : 'failed');
         },
       );
     },
@@ -344,17 +350,16 @@ export const useMainStore = defineStore('mainstore', {
      * is told once, signed off as by Logoff, and shown the sign-in screen. Answers still under
      * way belong to the ended session and change nothing.
      */
-    endsession(): void {
-      platform()
-        .dialogs.alert(SESSION_ENDED_TEXT)
-        .catch(() => {});
+    endSession(): void {
+      void platform().dialogs.alert(SESSION_ENDED_TEXT);
       useMainStoreSticky().logoff();
       navigate('/login', { reset: true, animate: false });
     },
 
     logoff(): void {
-      track.listgeneration += 1;
-      track.refreshwanted = false;
+      const track = tracked(this);
+      track.listGeneration += 1;
+      track.refreshWanted = false;
       this.iscompletelyloggedin = false;
       this.inboxmessages = [];
       this.bubblemessages = [];
@@ -369,8 +374,8 @@ export const useMainStore = defineStore('mainstore', {
       this.currentpage = 1;
       platform()
         .keyvalue.clear()
-        .catch(() => {});
-      this.updatebadge();
+        .catch((error) => log('the key-value storage could not be cleared', error));
+      this.updateBadge();
     },
 
     setmessageread(item: InboxMessage): void {
@@ -379,8 +384,8 @@ export const useMainStore = defineStore('mainstore', {
     setmessageack(item: InboxMessage): void {
       actions.setmessageack(this, item);
     },
-    setmessagedeletedreg(item: InboxMessage, onfailure?: () => void): void {
-      actions.setmessagedeletedreg(this, item, onfailure);
+    setmessagedeletedreg(item: InboxMessage, onFailure?: () => void): void {
+      actions.setmessagedeletedreg(this, item, onFailure);
     },
     setmessagereadall(): void {
       actions.setmessagereadall(this);
@@ -393,33 +398,33 @@ export const useMainStore = defineStore('mainstore', {
     },
 
     showsettings(): Promise<void> {
-      return showsettingspage(useMainStoreSticky().sessionfields(), 'settings');
+      return showSettingsPage(useMainStoreSticky().sessionFields(), 'settings');
     },
     showgroupsettings(): Promise<void> {
-      return showsettingspage(useMainStoreSticky().sessionfields(), 'groups');
+      return showSettingsPage(useMainStoreSticky().sessionFields(), 'groups');
     },
     showescsettings(): Promise<void> {
-      return showsettingspage(useMainStoreSticky().sessionfields(), 'escsettings');
+      return showSettingsPage(useMainStoreSticky().sessionFields(), 'escsettings');
     },
 
     registerpush(): void {
-      push.registerpush(this.pushhost());
+      push.registerpush(this.pushHost());
     },
-    sendreginfo(token: string, platformname: string): void {
-      push.sendreginfo(this.pushhost(), token, platformname);
+    sendreginfo(token: string, platformName: string): void {
+      push.sendreginfo(this.pushHost(), token, platformName);
     },
-    pushhost(): push.PushHost {
+    pushHost(): push.PushHost {
       return {
         GetDataFromServerQuietPOST: (body, timeout, path, callback) =>
           this.GetDataFromServerQuietPOST(body, timeout, path, callback),
         setcurrentpage: (page) => this.setcurrentpage(page),
         getinboxmessages: (callback) => this.getinboxmessages(callback),
         getbubblemessages: (callback) => this.getbubblemessages(callback),
-        authpack: () => this.authpack(),
+        authPack: () => this.authPack(),
         defaultsound: () => useMainStoreSticky().user.defaultsound,
-        bubblecount: () => this.bubblemessages.length,
-        platformname: () => (this.devicex.ios ? 'ios' : 'android'),
-        setnotificationsoff: (off) => {
+        bubbleCount: () => this.bubblemessages.length,
+        platformName: () => (this.devicex.ios ? 'ios' : 'android'),
+        setNotificationsOff: (off) => {
           // a sign-off in between leaves nothing to warn about until the next sign-in asks again
           if (this.iscompletelyloggedin || !off) this.notificationsOff = off;
         },

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { useMainStoreSticky } from './mainstoresticky';
 import { useMainStore } from './mainstore';
-import { completerecord, defaultrecord, SESSION_KEY } from './sessionrecord';
-import { persistsession, readsessionrecord } from './persist';
-import { installfakeserver, type FakeServer } from '../test/fakeserver';
-import { makepage, NOW, SESSION, signin } from '../test/factories';
-import { fakecontrols } from '../platform/fake';
-import { setnavigator } from '../navigation';
+import { completeRecord, defaultRecord, SESSION_KEY } from './sessionrecord';
+import { persistSession, readSessionRecord } from './persist';
+import { installFakeServer, type FakeServer } from '../test/fakeserver';
+import { makePage, NOW, SESSION, signin } from '../test/factories';
+import { fakeControls } from '../platform/fake';
+import { setNavigator } from '../navigation';
+import { recordNavigation } from '../test/navigation';
 
 const legacy = vi.hoisted(() => ({ run: vi.fn(async () => {}) }));
 vi.mock('../device/legacyimport', () => ({ importlegacysession: legacy.run }));
@@ -17,13 +18,13 @@ let routes: Array<[string, unknown]>;
 
 const MINUTE = 60000;
 
-function directoryrequests() {
+function directoryRequests() {
   return server.requests.filter((r) => r.url.endsWith('/GetUserListReq'));
 }
-function settingsrequests() {
+function settingsRequests() {
   return server.requests.filter((r) => r.text.includes('"getsettings"'));
 }
-function boxrequests() {
+function boxRequests() {
   return server.requests.filter((r) => r.text.includes('"getinboxmessages"'));
 }
 
@@ -31,15 +32,14 @@ beforeEach(() => {
   setActivePinia(createPinia());
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  server = installfakeserver();
-  routes = [];
-  setnavigator((path, options) => routes.push([path, options]));
+  server = installFakeServer();
+  routes = recordNavigation().routes;
   legacy.run.mockReset();
   legacy.run.mockImplementation(async () => {});
 });
 
 afterEach(() => {
-  setnavigator(null);
+  setNavigator(null);
   vi.useRealTimers();
 });
 
@@ -73,8 +73,8 @@ describe('the stored session record', () => {
       },
     ],
   ])('%s is completed with defaults', (_name, stored, expected) => {
-    const record = completerecord(stored);
-    const defaults = defaultrecord();
+    const record = completeRecord(stored);
+    const defaults = defaultRecord();
     expect(record).toEqual({
       ...defaults,
       ...expected,
@@ -83,16 +83,16 @@ describe('the stored session record', () => {
   });
 
   it('is read from the secure storage before the stores start, and every change is written back whole', async () => {
-    const fake = fakecontrols();
+    const fake = fakeControls();
     fake.storage.data.set(
       SESSION_KEY,
       JSON.stringify({ user: { token: 'T9', loggedin: true }, fontzoom: true }),
     );
-    const { record, readable } = await readsessionrecord();
+    const { record, readable } = await readSessionRecord();
     expect(readable).toBe(true);
     const sticky = useMainStoreSticky();
     sticky.$patch(record);
-    persistsession(sticky);
+    persistSession(sticky);
     expect([sticky.user.token, sticky.user.loggedin, sticky.fontzoom, sticky.user.defaultsound]).toEqual([
       'T9',
       true,
@@ -114,29 +114,29 @@ describe('the stored session record', () => {
   describe('a secure storage that refuses the read at start (a locked phone)', () => {
     const STORED = JSON.stringify({ user: { token: 'T-kept', loggedin: true, mustusepin: false } });
 
-    async function startwithfailedread() {
-      const fake = fakecontrols();
+    async function startWithFailedRead() {
+      const fake = fakeControls();
       fake.storage.data.set(SESSION_KEY, STORED);
-      fake.storage.failnext('get');
-      const { record, readable } = await readsessionrecord();
+      fake.storage.failNext('get');
+      const { record, readable } = await readSessionRecord();
       const sticky = useMainStoreSticky();
       sticky.$patch(record);
-      const persistence = persistsession(sticky, readable);
+      const persistence = persistSession(sticky, readable);
       await persistence.write();
       return { fake, sticky, persistence, record, readable };
     }
 
     it('starts signed out and writes nothing over the stored record', async () => {
-      const { fake, sticky, record, readable } = await startwithfailedread();
-      expect([record, readable]).toEqual([defaultrecord(), false]);
+      const { fake, sticky, record, readable } = await startWithFailedRead();
+      expect([record, readable]).toEqual([defaultRecord(), false]);
       expect(sticky.user.loggedin).toBe(false);
       await vi.runAllTimersAsync();
       expect(fake.storage.data.get(SESSION_KEY)).toBe(STORED);
     });
 
     it('reads the record again later: null while the storage still refuses, then the stored session', async () => {
-      const { fake, persistence } = await startwithfailedread();
-      fake.storage.failnext('get');
+      const { fake, persistence } = await startWithFailedRead();
+      fake.storage.failNext('get');
       expect(await persistence.reread()).toBeNull();
       const record = await persistence.reread();
       expect(record?.user).toMatchObject({ token: 'T-kept', loggedin: true });
@@ -145,7 +145,7 @@ describe('the stored session record', () => {
     });
 
     it("a new sign-in meanwhile is the user's to keep: it is written, and the old record is not read back", async () => {
-      const { fake, sticky, persistence } = await startwithfailedread();
+      const { fake, sticky, persistence } = await startWithFailedRead();
       sticky.updateServer('typed.example');
       await vi.advanceTimersByTimeAsync(0);
       expect(JSON.parse(fake.storage.data.get(SESSION_KEY) ?? '{}').user.myserver).toBe('typed.example');
@@ -157,14 +157,14 @@ describe('the stored session record', () => {
       ['with a passcode, the lock', true, '/pin', 0],
     ])('a session read late is taken up as at start: %s', async (_name, mustusepin, path, fetches) => {
       const sticky = useMainStoreSticky();
-      const record = completerecord(
+      const record = completeRecord(
         JSON.stringify({ user: { ...SESSION, loggedin: true, mustusepin, pin: '1234' } }),
       );
-      await sticky.resumestored(record);
+      await sticky.resumeStored(record);
       await vi.runAllTimersAsync();
       expect(sticky.user.token).toBe(SESSION.token);
       expect(routes.map(([to]) => to)).toEqual([path]);
-      expect(boxrequests()).toHaveLength(fetches);
+      expect(boxRequests()).toHaveLength(fetches);
     });
   });
 });
@@ -180,7 +180,7 @@ describe('the directory refresh', () => {
     sticky.lastaddressbookupdate = new Date(NOW.getTime() + minutes * MINUTE).toISOString();
     sticky.updatecontactlist();
     await vi.runAllTimersAsync();
-    expect(directoryrequests()).toHaveLength(sends ? 1 : 0);
+    expect(directoryRequests()).toHaveLength(sends ? 1 : 0);
   });
 
   it.each([[''], ['not a time']])('with the stamp %j every call sends until one succeeds', async (stamp) => {
@@ -190,14 +190,14 @@ describe('the directory refresh', () => {
     sticky.updatecontactlist();
     sticky.updatecontactlist();
     await vi.runAllTimersAsync();
-    expect(directoryrequests()).toHaveLength(2);
+    expect(directoryRequests()).toHaveLength(2);
     expect(sticky.lastaddressbookupdate).toBe(stamp);
     server.handle(() => ({ json: [] }));
     sticky.updatecontactlist();
     await vi.runAllTimersAsync();
     sticky.updatecontactlist();
     await vi.runAllTimersAsync();
-    expect(directoryrequests()).toHaveLength(3);
+    expect(directoryRequests()).toHaveLength(3);
   });
 
   it('a stamp in the future blocks until 30 minutes after it', async () => {
@@ -208,7 +208,7 @@ describe('the directory refresh', () => {
     vi.setSystemTime(NOW.getTime() + 40 * MINUTE);
     sticky.updatecontactlist();
     await vi.runAllTimersAsync();
-    expect(directoryrequests()).toHaveLength(1);
+    expect(directoryRequests()).toHaveLength(1);
   });
 
   it('sends exactly action, AuthPack and an empty data, and keeps the sorted directory', async () => {
@@ -226,7 +226,7 @@ describe('the directory refresh', () => {
     }));
     sticky.updatecontactlist();
     await vi.runAllTimersAsync();
-    const [sent] = directoryrequests();
+    const [sent] = directoryRequests();
     expect(sent.text).toBe(
       `{"action":"contacts1","AuthPack":{"TokenAuth":"${SESSION.token}","UserGUID":"${SESSION.userguid}"},"data":{}}`,
     );
@@ -263,7 +263,7 @@ describe('settings, sign-in record and small setters', () => {
     server.handle(() => ({ json: { fullname: 'Ada L.', sendoutside: true, mustusepin: false, other: 1 } }));
     sticky.performGetSettings();
     await vi.runAllTimersAsync();
-    const [sent] = settingsrequests();
+    const [sent] = settingsRequests();
     expect(sent.text).toBe(
       `{"action":"getsettings","AuthPack":{"TokenAuth":"${SESSION.token}","UserGUID":"${SESSION.userguid}"},"data":{}}`,
     );
@@ -297,7 +297,7 @@ describe('settings, sign-in record and small setters', () => {
     ['U-OLD', 'U-OLD'],
   ])('updateInitialSetting with the key UserIDGUID %j leaves it %j', async (existing, expected) => {
     const sticky = useMainStoreSticky();
-    const kv = fakecontrols().keyvalue.data;
+    const kv = fakeControls().keyvalue.data;
     if (existing !== null) kv.set('UserIDGUID', existing);
     sticky.updateInitialSetting(
       { LoginSuccess: true, SiteInfo: 'Site: North', TokenAuth: 'T-new', UserIDGUID: 'U-NEW' },
@@ -312,7 +312,7 @@ describe('settings, sign-in record and small setters', () => {
     });
     await vi.runAllTimersAsync();
     expect(kv.get('UserIDGUID')).toBe(expected);
-    expect(settingsrequests()).toHaveLength(1);
+    expect(settingsRequests()).toHaveLength(1);
   });
 
   it('updateServer stores the server in the session and under the key "server"', async () => {
@@ -320,7 +320,7 @@ describe('settings, sign-in record and small setters', () => {
     sticky.updateServer('pager.north.example');
     await vi.runAllTimersAsync();
     expect(sticky.user.myserver).toBe('pager.north.example');
-    expect(fakecontrols().keyvalue.data.get('server')).toBe('pager.north.example');
+    expect(fakeControls().keyvalue.data.get('server')).toBe('pager.north.example');
   });
 
   it.each([
@@ -336,7 +336,7 @@ describe('settings, sign-in record and small setters', () => {
   it('sends a new picture once with UserGuid, base64image and AuthPack', async () => {
     const sticky = signin();
     server.handle(() => ({ status: 500 }));
-    sticky.sendavatar('AAAA');
+    sticky.sendAvatar('AAAA');
     await vi.runAllTimersAsync();
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0].url).toBe(`https://${SESSION.myserver}/api/json/syncreply/SendAvatarRequest`);
@@ -354,19 +354,19 @@ describe('sign-off', () => {
     sticky.contacts = [{ value: 'G1', label: 'A' }];
     sticky.lastaddressbookupdate = NOW.toISOString();
     sticky.currentinboxcount = 12;
-    const kv = fakecontrols().keyvalue.data;
+    const kv = fakeControls().keyvalue.data;
     kv.set('server', SESSION.myserver);
     kv.set('UserIDGUID', SESSION.userguid);
     const mainstore = useMainStore();
     mainstore.iscompletelyloggedin = true;
-    mainstore.inboxmessages = makepage(3);
+    mainstore.inboxmessages = makePage(3);
 
     sticky.logoff();
 
     expect(sticky.$state).toEqual({
-      ...defaultrecord(),
+      ...defaultRecord(),
       fontzoom: true,
-      user: { ...defaultrecord().user, defaultsound: 'Chime' },
+      user: { ...defaultRecord().user, defaultsound: 'Chime' },
     });
     expect([mainstore.iscompletelyloggedin, mainstore.inboxmessages]).toEqual([false, []]);
     await vi.runAllTimersAsync();
@@ -420,9 +420,9 @@ describe('start-up', () => {
     await useMainStoreSticky().performstartup();
     await vi.runAllTimersAsync();
     expect(routes).toEqual([['/pin', { replace: true, animate: false }]]);
-    expect(settingsrequests()).toHaveLength(0);
-    expect(boxrequests()).toHaveLength(0);
-    expect(fakecontrols().splash.hidden).toBe(true);
+    expect(settingsRequests()).toHaveLength(0);
+    expect(boxRequests()).toHaveLength(0);
+    expect(fakeControls().splash.hidden).toBe(true);
   });
 
   it('a stored session without passcode opens the mailbox and fetches the settings', async () => {
@@ -431,10 +431,10 @@ describe('start-up', () => {
     await useMainStoreSticky().performstartup();
     await vi.runAllTimersAsync();
     expect(routes).toEqual([]);
-    expect(boxrequests()).toHaveLength(1);
-    expect(settingsrequests()).toHaveLength(1);
+    expect(boxRequests()).toHaveLength(1);
+    expect(settingsRequests()).toHaveLength(1);
     expect(useMainStore().iscompletelyloggedin).toBe(true);
-    expect(fakecontrols().splash.hidden).toBe(true);
+    expect(fakeControls().splash.hidden).toBe(true);
   });
 
   it.each([
@@ -443,7 +443,7 @@ describe('start-up', () => {
     ['set', 'kept', 'kept', 'kept'],
   ])('with the keys %s, "server" and "UserIDGUID" end as given', async (_name, existing, server_, guid) => {
     signin({ mustusepin: true });
-    const kv = fakecontrols().keyvalue.data;
+    const kv = fakeControls().keyvalue.data;
     if (existing !== undefined) {
       kv.set('server', existing);
       kv.set('UserIDGUID', existing);
@@ -454,9 +454,9 @@ describe('start-up', () => {
 
   it('a failed write of "UserIDGUID" shows its description and start-up goes on; "server" failing is silent', async () => {
     signin({ mustusepin: true });
-    const fake = fakecontrols();
-    fake.keyvalue.failnext('set', new Error('disk full'));
-    fake.keyvalue.failnext('set', new Error('keychain locked'));
+    const fake = fakeControls();
+    fake.keyvalue.failNext('set', new Error('disk full'));
+    fake.keyvalue.failNext('set', new Error('keychain locked'));
     await useMainStoreSticky().performstartup();
     expect(fake.dialogs.alerts).toHaveLength(1);
     expect(fake.dialogs.alerts[0]).toContain('keychain locked');
@@ -468,9 +468,9 @@ describe('start-up', () => {
     ['ios', 'T-legacy', true],
   ] as const)(
     'without a session on %s, the key TokenAuth %j is taken over',
-    async (platformname, token, imports) => {
-      const fake = fakecontrols();
-      fake.device.set(platformname);
+    async (platformName, token, imports) => {
+      const fake = fakeControls();
+      fake.device.set(platformName);
       setActivePinia(createPinia());
       const kv = fake.keyvalue.data;
       kv.set('TokenAuth', token);
@@ -494,15 +494,15 @@ describe('start-up', () => {
         fullname: 'kept',
       });
       expect(routes).toEqual([]);
-      expect(boxrequests()).toHaveLength(1);
-      expect(settingsrequests()).toHaveLength(1);
+      expect(boxRequests()).toHaveLength(1);
+      expect(settingsRequests()).toHaveLength(1);
       expect([...kv.keys()]).toEqual(['unrelated']);
       expect(fake.splash.hidden).toBe(true);
     },
   );
 
   it('on iOS the import runs first and its keys are then taken over', async () => {
-    const fake = fakecontrols();
+    const fake = fakeControls();
     fake.device.set('ios');
     setActivePinia(createPinia());
     legacy.run.mockImplementation(async () => {
@@ -521,18 +521,18 @@ describe('start-up', () => {
   ])(
     'without a session and with %s shows the sign-in screen and hides the splash screen',
     async (_n, token) => {
-      if (token !== null) fakecontrols().keyvalue.data.set('TokenAuth', token);
+      if (token !== null) fakeControls().keyvalue.data.set('TokenAuth', token);
       const sticky = useMainStoreSticky();
       await sticky.performstartup();
       expect(routes).toEqual([['/login', { replace: true, animate: false }]]);
-      expect(fakecontrols().splash.hidden).toBe(true);
+      expect(fakeControls().splash.hidden).toBe(true);
       expect(server.requests).toHaveLength(0);
       expect(sticky.user.loggedin).toBe(false);
     },
   );
 
   it('a stored session never runs the import, also on iOS', async () => {
-    fakecontrols().device.set('ios');
+    fakeControls().device.set('ios');
     setActivePinia(createPinia());
     signin({ mustusepin: true });
     await useMainStoreSticky().performstartup();

@@ -1,18 +1,18 @@
 // The session store: who is signed in, on which server, with which token, passcode and
 // options, and the directory. It is the only persisted state of the app.
 import { defineStore } from 'pinia';
-import { platform } from '../platform/registry';
+import { platform, log } from '../platform/registry';
 import {
-  authpack,
+  authPack,
   OPERATIONS,
-  quietpost,
-  servicepost,
+  quietPost,
+  servicePost,
   TIMEOUTS,
   type SessionFields,
 } from '../service/envelope';
-import { contactoptions, settingsanswer, userlist, astext, isrecord } from './guards';
-import { defaultrecord, defaultuser, type SessionRecord } from './sessionrecord';
-import { currentepoch, nextepoch } from './epoch';
+import { contactOptions, settingsAnswer, userList, asText, isRecord } from './guards';
+import { defaultRecord, defaultUser, type SessionRecord } from './sessionrecord';
+import { bookkeeping } from './bookkeeping';
 import { useMainStore } from './mainstore';
 import { navigate } from '../navigation';
 import type { DeviceInfo } from '../types';
@@ -23,15 +23,25 @@ export const DIRECTORY_REFRESH_MINUTES = 30;
 /** The key-value keys where a session of the older installation is found. */
 export const LEGACY_KEYS = ['TokenAuth', 'UserIDGUID', 'server', 'pin', 'siteinfo'] as const;
 
-function log(...parts: unknown[]): void {
-  platform().log.debug(...parts);
+/**
+ * Each sign-off starts a new session epoch. A request remembers the epoch it was made in, and an
+ * answer that arrives after a sign-off never changes the stores. Kept beside the store instance,
+ * never in the persisted record.
+ */
+function epochs(store: object): { epoch: number } {
+  return bookkeeping(store, () => ({ epoch: 0 }));
 }
 
 export const useMainStoreSticky = defineStore('mainstoresticky', {
-  state: (): SessionRecord => defaultrecord(),
+  state: (): SessionRecord => defaultRecord(),
   actions: {
+    /** The session epoch: the number of sign-offs of this run so far. */
+    sessionEpoch(): number {
+      return epochs(this).epoch;
+    },
+
     /** The session fields a request is built from, read now. */
-    sessionfields(): SessionFields {
+    sessionFields(): SessionFields {
       return { myserver: this.user.myserver, userguid: this.user.userguid, token: this.user.token };
     },
 
@@ -42,12 +52,12 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
       path: string,
       callback: (answer: unknown) => void,
     ): void {
-      const session = this.sessionfields();
-      const body = { action, AuthPack: authpack(session), data: {} };
-      const epoch = currentepoch();
-      quietpost(session, path, body, timeout).then(
+      const session = this.sessionFields();
+      const body = { action, AuthPack: authPack(session), data: {} };
+      const epoch = this.sessionEpoch();
+      quietPost(session, path, body, timeout).then(
         (answer) => {
-          if (epoch === currentepoch()) callback(answer);
+          if (epoch === this.sessionEpoch()) callback(answer);
         },
         () => {},
       );
@@ -64,14 +74,14 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
         TIMEOUTS.directory,
         OPERATIONS.GetUserListReq,
         (answer) => {
-          const entries = userlist(answer);
+          const entries = userList(answer);
           if (!entries) {
             log('directory answer is not a list');
             return;
           }
           // Code-unit order (capitals before small letters, no locale rules); sort is stable.
           entries.sort((a, b) => (a.Fullname < b.Fullname ? -1 : a.Fullname > b.Fullname ? 1 : 0));
-          this.contacts = contactoptions(entries.filter((entry) => entry.Fullname !== ' (Group)'));
+          this.contacts = contactOptions(entries.filter((entry) => entry.Fullname !== ' (Group)'));
           this.lastaddressbookupdate = new Date().toISOString();
         },
       );
@@ -85,32 +95,32 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
       this.user.myserver = server;
       platform()
         .keyvalue.set('server', server)
-        .catch(() => {});
+        .catch((error) => log('the server could not be kept', error));
     },
 
     updateInitialSetting(answer: unknown, username: string): void {
-      const record = isrecord(answer) ? answer : {};
-      this.user.site = astext(record.SiteInfo);
-      this.user.token = astext(record.TokenAuth);
-      this.user.userguid = astext(record.UserIDGUID);
+      const record = isRecord(answer) ? answer : {};
+      this.user.site = asText(record.SiteInfo);
+      this.user.token = asText(record.TokenAuth);
+      this.user.userguid = asText(record.UserIDGUID);
       this.user.username = username;
       this.user.loggedin = true;
       const userguid = this.user.userguid;
       const kv = platform().keyvalue;
       kv.get('UserIDGUID')
         .then((value) => (value === null ? kv.set('UserIDGUID', userguid) : undefined))
-        .catch(() => {});
+        .catch((error) => log('the user GUID could not be kept', error));
       this.performGetSettings();
     },
 
     performGetSettings(): void {
-      const session = this.sessionfields();
-      const body = { action: 'getsettings', AuthPack: authpack(session), data: {} };
-      const epoch = currentepoch();
-      servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.settings).then(
+      const session = this.sessionFields();
+      const body = { action: 'getsettings', AuthPack: authPack(session), data: {} };
+      const epoch = this.sessionEpoch();
+      servicePost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.settings).then(
         (answer) => {
-          if (epoch !== currentepoch()) return;
-          const settings = settingsanswer(answer);
+          if (epoch !== this.sessionEpoch()) return;
+          const settings = settingsAnswer(answer);
           if (!settings) {
             log('settings answer is not a record');
             return;
@@ -124,10 +134,10 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
     },
 
     /** The user's new picture, sent once; the answer and any failure are ignored. */
-    sendavatar(base64image: string): void {
-      const session = this.sessionfields();
-      const body = { UserGuid: session.userguid, base64image, AuthPack: authpack(session) };
-      servicepost(session, OPERATIONS.SendAvatarRequest, body, TIMEOUTS.avatar).catch((error) =>
+    sendAvatar(base64image: string): void {
+      const session = this.sessionFields();
+      const body = { UserGuid: session.userguid, base64image, AuthPack: authPack(session) };
+      servicePost(session, OPERATIONS.SendAvatarRequest, body, TIMEOUTS.avatar).catch((error) =>
         log('picture upload failed', error),
       );
     },
@@ -148,7 +158,7 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
           DefaultSound: '',
           Schedule: '0',
         };
-        const body = { DeviceInfo, AuthPack: authpack(this.sessionfields()) };
+        const body = { DeviceInfo, AuthPack: authPack(this.sessionFields()) };
         mainstore.GetDataFromServerQuietPOST(
           body,
           TIMEOUTS.deregistration,
@@ -158,11 +168,11 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
       } catch (error) {
         log('deregistration could not be sent', error);
       }
-      nextepoch();
+      epochs(this).epoch += 1;
       const { fontzoom } = this;
       const { defaultsound } = this.user;
-      const fresh = defaultrecord();
-      this.$patch({ ...fresh, fontzoom, user: { ...defaultuser(), defaultsound } });
+      const fresh = defaultRecord();
+      this.$patch({ ...fresh, fontzoom, user: { ...defaultUser(), defaultsound } });
       mainstore.logoff();
     },
 
@@ -170,7 +180,7 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
      * The stored record, read only now because its first read failed: a session in it is taken
      * up as at start (the PIN lock, or straight into the mailbox).
      */
-    async resumestored(record: SessionRecord): Promise<void> {
+    async resumeStored(record: SessionRecord): Promise<void> {
       this.$patch(record);
       if (!this.user.loggedin) return;
       if (!this.user.mustusepin) navigate('/', { reset: true, animate: false });
@@ -190,7 +200,9 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
         }
         const server = await kv.get('server').catch(() => null);
         if (server === null || server === 'undefined') {
-          await kv.set('server', this.user.myserver).catch(() => {});
+          await kv
+            .set('server', this.user.myserver)
+            .catch((error) => log('the server could not be kept', error));
         }
         const guid = await kv.get('UserIDGUID').catch(() => null);
         if (guid === null || guid === 'undefined') {
@@ -202,9 +214,7 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
           }
         }
         // The platform hides the splash screen by itself; hiding it here too is harmless.
-        platform()
-          .splash.hide()
-          .catch(() => {});
+        void platform().splash.hide();
         return;
       }
 
@@ -228,13 +238,12 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
         this.user.loggedin = true;
         mainstore.successlogin();
         this.performGetSettings();
-        for (const key of LEGACY_KEYS) await kv.remove(key).catch(() => {});
+        for (const key of LEGACY_KEYS)
+          await kv.remove(key).catch((error) => log('an older session key could not be removed', error));
       } else {
         navigate('/login', { replace: true, animate: false });
       }
-      await platform()
-        .splash.hide()
-        .catch(() => {});
+      await platform().splash.hide();
     },
   },
 });

@@ -3,15 +3,15 @@ import { createPinia, setActivePinia } from 'pinia';
 import { useMainStore } from './mainstore';
 import { useMainStoreSticky } from './mainstoresticky';
 import { ACK_FAILED_TEXT, DELETE_FAILED_TEXT, FORWARD_FAILED_TEXT } from './messageactions';
-import { installfakeserver, type FakeServer } from '../test/fakeserver';
-import { makeinboxitem, NOW, SESSION, signin } from '../test/factories';
-import { fakecontrols } from '../platform/fake';
+import { installFakeServer, type FakeServer } from '../test/fakeserver';
+import { makeInboxItem, NOW, SESSION, signin } from '../test/factories';
+import { fakeControls } from '../platform/fake';
 
 let server: FakeServer;
 const AUTH = `"AuthPack":{"TokenAuth":"${SESSION.token}","UserGUID":"${SESSION.userguid}"}`;
 const STATUS_URL = `https://${SESSION.myserver}/api/json/syncreply/MessageStatusChange`;
 
-function boxfetches() {
+function boxFetches() {
   return server.requests.filter((r) => r.text.includes('"currentpage"'));
 }
 
@@ -19,13 +19,13 @@ beforeEach(() => {
   setActivePinia(createPinia());
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  server = installfakeserver((r) => ({ json: r.text.includes('"currentpage"') ? [] : true }));
+  server = installFakeServer((r) => ({ json: r.text.includes('"currentpage"') ? [] : true }));
   signin();
 });
 afterEach(() => vi.useRealTimers());
 
-const alert = makeinboxitem({ Id: 4711, MessageFrom: { Id: '0', Fullname: 'Alerts' } });
-const conversation = makeinboxitem({ Id: 'm-88', MessageFrom: { Id: 'U-BOB', Fullname: 'Bob' } });
+const alert = makeInboxItem({ Id: 4711, MessageFrom: { Id: '0', Fullname: 'Alerts' } });
+const conversation = makeInboxItem({ Id: 'm-88', MessageFrom: { Id: 'U-BOB', Fullname: 'Bob' } });
 
 describe('status changes', () => {
   it.each([
@@ -67,8 +67,8 @@ describe('status changes', () => {
       expect(sent.url).toBe(STATUS_URL);
       expect(sent.text).toBe(`{"Action":"${action}","MessageID":"${id}",${AUTH}}`);
       expect([sent.timeout, sent.client]).toEqual([timeout, 'plain']);
-      expect(boxfetches()).toHaveLength(refresh ? 1 : 0);
-      if (refresh) expect((boxfetches()[0].body as { currentpage: number }).currentpage).toBe(1);
+      expect(boxFetches()).toHaveLength(refresh ? 1 : 0);
+      if (refresh) expect((boxFetches()[0].body as { currentpage: number }).currentpage).toBe(1);
     },
   );
 
@@ -80,15 +80,15 @@ describe('status changes', () => {
     const store = useMainStore();
     store.setmessagereadall();
     await vi.runAllTimersAsync();
-    expect(boxfetches()).toHaveLength(0);
-    expect(fakecontrols().dialogs.alerts).toEqual([]);
+    expect(boxFetches()).toHaveLength(0);
+    expect(fakeControls().dialogs.alerts).toEqual([]);
     expect(store.triggererror).toBe(false);
   });
 
   it('a failed acknowledgement puts the item back to unacknowledged and tells the user', async () => {
     server.handle(() => ({ status: 503 }));
     const store = useMainStore();
-    const item = makeinboxitem({ ReqAck: true });
+    const item = makeInboxItem({ ReqAck: true });
     store.inboxmessages = [item];
     const shown = store.inboxmessages[0];
     shown.HasAck = true;
@@ -97,8 +97,8 @@ describe('status changes', () => {
     await vi.runAllTimersAsync();
     expect(store.inboxmessages[0].HasAck).toBe(false);
     expect(store.inboxmessages[0].HasAckTimeStamp).toBeUndefined();
-    expect(fakecontrols().dialogs.alerts).toEqual([ACK_FAILED_TEXT]);
-    expect(boxfetches()).toHaveLength(0);
+    expect(fakeControls().dialogs.alerts).toEqual([ACK_FAILED_TEXT]);
+    expect(boxFetches()).toHaveLength(0);
   });
 });
 
@@ -115,8 +115,8 @@ describe('a failed delete', () => {
     });
     await vi.runAllTimersAsync();
     expect(restored).toBe(1);
-    expect(fakecontrols().dialogs.alerts).toEqual([DELETE_FAILED_TEXT]);
-    expect(boxfetches()).toHaveLength(0);
+    expect(fakeControls().dialogs.alerts).toEqual([DELETE_FAILED_TEXT]);
+    expect(boxFetches()).toHaveLength(0);
   });
 
   it('that is answered tells neither', async () => {
@@ -127,7 +127,7 @@ describe('a failed delete', () => {
     });
     await vi.runAllTimersAsync();
     expect(restored).toBe(0);
-    expect(fakecontrols().dialogs.alerts).toEqual([]);
+    expect(fakeControls().dialogs.alerts).toEqual([]);
   });
 
   it('whose failure comes after sign-off tells neither', async () => {
@@ -140,7 +140,7 @@ describe('a failed delete', () => {
     useMainStoreSticky().logoff();
     await vi.runAllTimersAsync();
     expect(restored).toBe(0);
-    expect(fakecontrols().dialogs.alerts).toEqual([]);
+    expect(fakeControls().dialogs.alerts).toEqual([]);
   });
 });
 
@@ -169,7 +169,7 @@ describe('forward', () => {
     const store = useMainStore();
     store.setmessageforward({ guid: 'U-1', fullname: 'X', messageid: 1 });
     await vi.runAllTimersAsync();
-    expect(fakecontrols().dialogs.alerts).toEqual(alerts);
-    expect(boxfetches()).toHaveLength(refreshes);
+    expect(fakeControls().dialogs.alerts).toEqual(alerts);
+    expect(boxFetches()).toHaveLength(refreshes);
   });
 });

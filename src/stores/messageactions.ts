@@ -1,6 +1,6 @@
 // The six requests that tell the server the user changed the state of messages. Each is one
 // quiet pass-through post; four of them bring the box up to date afterwards.
-import { platform } from '../platform/registry';
+import { platform, log } from '../platform/registry';
 import { OPERATIONS, TIMEOUTS } from '../service/envelope';
 import type { ForwardRequest, InboxMessage } from '../types';
 import type { AuthPack } from '../types';
@@ -12,11 +12,11 @@ export interface MailboxActionsHost {
     timeout: number,
     path: string,
     callback: (answer: unknown) => void,
-    onfailure?: () => void,
+    onFailure?: () => void,
   ): void;
   setcurrentpage(page: number): void;
   getinboxmessages(callback?: () => void): void;
-  authpack(): AuthPack;
+  authPack(): AuthPack;
 }
 
 export const ACK_FAILED_TEXT =
@@ -25,20 +25,16 @@ export const FORWARD_FAILED_TEXT =
   'The message was not forwarded. Please check your connection and try again.';
 export const DELETE_FAILED_TEXT = 'The message was not deleted. Please check your connection and try again.';
 
-function log(...parts: unknown[]): void {
-  platform().log.debug(...parts);
-}
-
 /** An id as the server wants it in MessageID: a number as its decimal text, a text unchanged. */
-export function idtext(id: unknown): string {
+export function idText(id: unknown): string {
   return typeof id === 'string' ? id : String(id ?? '');
 }
 
-function statuschange(host: MailboxActionsHost, Action: string, MessageID: string) {
-  return { Action, MessageID, AuthPack: host.authpack() };
+function statusChange(host: MailboxActionsHost, Action: string, MessageID: string) {
+  return { Action, MessageID, AuthPack: host.authPack() };
 }
 
-function boxrefresh(host: MailboxActionsHost): void {
+function boxRefresh(host: MailboxActionsHost): void {
   host.setcurrentpage(1);
   host.getinboxmessages();
 }
@@ -47,7 +43,7 @@ const STATUS = OPERATIONS.MessageStatusChange;
 
 export function setmessageread(host: MailboxActionsHost, item: InboxMessage): void {
   host.GetDataFromServerQuietPOST(
-    statuschange(host, 'read', idtext(item.Id)),
+    statusChange(host, 'read', idText(item.Id)),
     TIMEOUTS.read,
     STATUS,
     (answer) => log('read answered', answer),
@@ -60,64 +56,60 @@ export function setmessageread(host: MailboxActionsHost, item: InboxMessage): vo
  */
 export function setmessageack(host: MailboxActionsHost, item: InboxMessage): void {
   host.GetDataFromServerQuietPOST(
-    statuschange(host, 'ack', idtext(item.Id)),
+    statusChange(host, 'ack', idText(item.Id)),
     TIMEOUTS.ack,
     STATUS,
-    () => boxrefresh(host),
+    () => boxRefresh(host),
     () => {
       item.HasAck = false;
       delete item.HasAckTimeStamp;
-      platform()
-        .dialogs.alert(ACK_FAILED_TEXT)
-        .catch(() => {});
+      void platform().dialogs.alert(ACK_FAILED_TEXT);
     },
   );
 }
 
 /**
  * The row leaves the screen before the server answers, so a failure is never left looking like
- * a deletion: the screen is told (`onfailure` brings the row back) and so is the user.
+ * a deletion: the screen is told (`onFailure` brings the row back) and so is the user.
  */
 export function setmessagedeletedreg(
   host: MailboxActionsHost,
   item: InboxMessage,
-  onfailure?: () => void,
+  onFailure?: () => void,
 ): void {
-  const sender = idtext(item.MessageFrom?.Id);
+  const sender = idText(item.MessageFrom?.Id);
   const body =
     sender === '0'
-      ? statuschange(host, 'delete', idtext(item.Id))
+      ? statusChange(host, 'delete', idText(item.Id))
       : // a conversation item stands for the whole conversation with that sender
-        statuschange(host, 'deleteallbubble', sender);
+        statusChange(host, 'deleteallbubble', sender);
   host.GetDataFromServerQuietPOST(
     body,
     TIMEOUTS.delete,
     STATUS,
     (answer) => log('delete answered', answer),
     () => {
-      onfailure?.();
-      platform()
-        .dialogs.alert(DELETE_FAILED_TEXT)
-        .catch(() => {});
+      onFailure?.();
+      void platform().dialogs.alert(DELETE_FAILED_TEXT);
     },
   );
 }
 
 export function setmessagereadall(host: MailboxActionsHost): void {
-  host.GetDataFromServerQuietPOST(statuschange(host, 'readall', '0'), TIMEOUTS.readall, STATUS, () =>
-    boxrefresh(host),
+  host.GetDataFromServerQuietPOST(statusChange(host, 'readall', '0'), TIMEOUTS.readall, STATUS, () =>
+    boxRefresh(host),
   );
 }
 
 export function setmessagedeleteall(host: MailboxActionsHost): void {
-  host.GetDataFromServerQuietPOST(statuschange(host, 'deleteall', '0'), TIMEOUTS.deleteall, STATUS, () =>
-    boxrefresh(host),
+  host.GetDataFromServerQuietPOST(statusChange(host, 'deleteall', '0'), TIMEOUTS.deleteall, STATUS, () =>
+    boxRefresh(host),
   );
 }
 
 export function setmessageforward(host: MailboxActionsHost, request: ForwardRequest): void {
   const forward = { guid: request.guid, fullname: request.fullname, messageid: request.messageid };
-  const body = { action: 'forwardmessage', jsondatablob: JSON.stringify(forward), AuthPack: host.authpack() };
+  const body = { action: 'forwardmessage', jsondatablob: JSON.stringify(forward), AuthPack: host.authPack() };
   host.GetDataFromServerQuietPOST(
     body,
     TIMEOUTS.forward,
@@ -125,18 +117,15 @@ export function setmessageforward(host: MailboxActionsHost, request: ForwardRequ
     (answer) => {
       if (answer === true) {
         // the refresh waits until the user has closed the alert
-        platform()
+        void platform()
           .dialogs.alert('Message forwarded')
-          .catch(() => {})
-          .then(() => boxrefresh(host));
+          .then(() => boxRefresh(host));
       } else {
-        boxrefresh(host);
+        boxRefresh(host);
       }
     },
     () => {
-      platform()
-        .dialogs.alert(FORWARD_FAILED_TEXT)
-        .catch(() => {});
+      void platform().dialogs.alert(FORWARD_FAILED_TEXT);
     },
   );
 }

@@ -6,8 +6,8 @@
 // changes the session (a new sign-in), and reads it again when the app returns to the
 // foreground, so that the stored session comes back once it can be read.
 import type { InjectionKey } from 'vue';
-import { platform } from '../platform/registry';
-import { completerecord, SESSION_KEY, type SessionRecord } from './sessionrecord';
+import { platform, log } from '../platform/registry';
+import { completeRecord, SESSION_KEY, type SessionRecord } from './sessionrecord';
 import type { MainStoreSticky } from './mainstoresticky';
 
 export interface StoredSession {
@@ -16,12 +16,12 @@ export interface StoredSession {
   readable: boolean;
 }
 
-export async function readsessionrecord(): Promise<StoredSession> {
+export async function readSessionRecord(): Promise<StoredSession> {
   try {
-    return { record: completerecord(await platform().storage.get(SESSION_KEY)), readable: true };
+    return { record: completeRecord(await platform().storage.get(SESSION_KEY)), readable: true };
   } catch (error) {
-    platform().log.debug('stored session could not be read', error);
-    return { record: completerecord(null), readable: false };
+    log('stored session could not be read', error);
+    return { record: completeRecord(null), readable: false };
   }
 }
 
@@ -39,7 +39,7 @@ export interface SessionPersistence {
 export const SESSION_PERSISTENCE: InjectionKey<SessionPersistence> = Symbol('session persistence');
 
 /** Writes the record back after every change. */
-export function persistsession(store: MainStoreSticky, readable = true): SessionPersistence {
+export function persistSession(store: MainStoreSticky, readable = true): SessionPersistence {
   let scheduled = false;
   /** The stored record may hold a session this store does not know: do not write over it. */
   let unread = !readable;
@@ -51,7 +51,7 @@ export function persistsession(store: MainStoreSticky, readable = true): Session
     // writes go out in order, so the last change is the one that stays
     writing = writing
       .then(() => platform().storage.set(SESSION_KEY, text))
-      .catch((error) => platform().log.debug('session could not be stored', error));
+      .catch((error) => log('session could not be stored', error));
     return writing;
   };
   store.$subscribe(
@@ -72,13 +72,13 @@ export function persistsession(store: MainStoreSticky, readable = true): Session
       try {
         stored = await platform().storage.get(SESSION_KEY);
       } catch (error) {
-        platform().log.debug('stored session still could not be read', error);
+        log('stored session still could not be read', error);
         return null;
       }
       // the session may have been changed while the storage was asked
       if (!unread) return null;
       unread = false;
-      return completerecord(stored);
+      return completeRecord(stored);
     },
   };
 }

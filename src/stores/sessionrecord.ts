@@ -1,7 +1,7 @@
 // The persisted session record: its fields, their defaults, and how a stored text is read
 // back. A record written by an earlier build, or damaged, is completed with defaults.
 import type { ContactOption } from '../types';
-import { isrecord } from './guards';
+import { isRecord } from './guards';
 
 export const SESSION_KEY = 'mainstoresticky';
 
@@ -30,7 +30,7 @@ export interface SessionRecord {
   contacts: ContactOption[];
 }
 
-export function defaultuser(): SessionUser {
+export function defaultUser(): SessionUser {
   return {
     username: '',
     token: '',
@@ -47,9 +47,9 @@ export function defaultuser(): SessionUser {
   };
 }
 
-export function defaultrecord(): SessionRecord {
+export function defaultRecord(): SessionRecord {
   return {
-    user: defaultuser(),
+    user: defaultUser(),
     fontzoom: false,
     lastaddressbookupdate: '',
     currentinboxcount: 3,
@@ -62,7 +62,7 @@ function pick<T>(value: unknown, fallback: T): T {
 }
 
 /** Reads a stored record; anything missing, of the wrong type or unreadable takes its default. */
-export function completerecord(stored: unknown): SessionRecord {
+export function completeRecord(stored: unknown): SessionRecord {
   let raw: unknown = stored;
   if (typeof stored === 'string') {
     try {
@@ -71,9 +71,9 @@ export function completerecord(stored: unknown): SessionRecord {
       raw = null;
     }
   }
-  const record = defaultrecord();
-  if (!isrecord(raw)) return record;
-  const user = isrecord(raw.user) ? raw.user : {};
+  const record = defaultRecord();
+  if (!isRecord(raw)) return record;
+  const user = isRecord(raw.user) ? raw.user : {};
   const defaults = record.user;
   for (const key of Object.keys(defaults) as Array<keyof SessionUser>) {
     (defaults as unknown as Record<string, unknown>)[key] = pick(user[key], defaults[key]);
@@ -87,7 +87,7 @@ export function completerecord(stored: unknown): SessionRecord {
     typeof count === 'number' && Number.isInteger(count) && count >= 0 ? Math.min(count, 15) : 3;
   record.contacts = Array.isArray(raw.contacts)
     ? raw.contacts
-        .filter((c): c is Record<string, unknown> => isrecord(c) && typeof c.value === 'string')
+        .filter((c): c is Record<string, unknown> => isRecord(c) && typeof c.value === 'string')
         .map((c) => ({ value: c.value as string, label: typeof c.label === 'string' ? c.label : '' }))
     : [];
   return record;

@@ -5,14 +5,14 @@ import { useMainStoreSticky } from '../stores/mainstoresticky';
 /** The one fixed "now" of the store tests. */
 export const NOW = new Date('2026-12-22T10:00:00Z');
 
-let nextid = 1000;
+let nextId = 1000;
 
-export function makeinboxitem(overrides: Partial<InboxMessage> = {}): InboxMessage {
-  nextid += 1;
+export function makeInboxItem(overrides: Partial<InboxMessage> = {}): InboxMessage {
+  nextId += 1;
   return {
-    Id: nextid,
+    Id: nextId,
     MessageFrom: { Id: '0', Fullname: 'Ward 7 Alerts' },
-    MessageBody: `Alert ${nextid}`,
+    MessageBody: `Alert ${nextId}`,
     TimeStamp: '2026-12-22T09:00:00',
     HasRead: false,
     ReqAck: false,
@@ -21,8 +21,8 @@ export function makeinboxitem(overrides: Partial<InboxMessage> = {}): InboxMessa
   };
 }
 
-export function makepage(count: number, overrides: Partial<InboxMessage> = {}): InboxMessage[] {
-  return Array.from({ length: count }, () => makeinboxitem(overrides));
+export function makePage(count: number, overrides: Partial<InboxMessage> = {}): InboxMessage[] {
+  return Array.from({ length: count }, () => makeInboxItem(overrides));
 }
 
 export const SESSION = { myserver: 'pager.stmarys.example', userguid: 'U-ADA', token: 'T-ada-0123456789' };

@@ -31,7 +31,7 @@ export type Handler = (request: SentRequest) => Answer | undefined;
 export interface FakeServer {
   requests: SentRequest[];
   /** Requests whose body holds the given action (`action` or `Action`). */
-  withaction(action: string): SentRequest[];
+  withAction(action: string): SentRequest[];
   handle(handler: Handler): void;
   /** The next upload reports these (bytes sent, bytes in all) before it is answered. */
   uploadprogress(reports: Array<[number, number]>): void;
@@ -45,16 +45,16 @@ function parse(text: string): unknown {
   }
 }
 
-function abortederror(): DOMException {
+function abortedError(): DOMException {
   return new DOMException('The operation was aborted.', 'AbortError');
 }
 
-export function installfakeserver(initial?: Handler): FakeServer {
+export function installFakeServer(initial?: Handler): FakeServer {
   let current: Handler = initial ?? (() => ({ json: true }));
   let uploads: Array<[number, number]> = [];
   const server: FakeServer = {
     requests: [],
-    withaction(action) {
+    withAction(action) {
       return this.requests.filter((r) => {
         const body = r.body as Record<string, unknown> | null;
         return (
@@ -76,19 +76,19 @@ export function installfakeserver(initial?: Handler): FakeServer {
     return current(sent) ?? { json: true };
   }
 
-  function bodyof(answer: Exclude<Answer, 'network' | 'timeout'>): string {
+  function bodyOf(answer: Exclude<Answer, 'network' | 'timeout'>): string {
     return answer.text ?? JSON.stringify(answer.json ?? null);
   }
 
   /** Waits for the answer's delay; rejects when the signal aborts first (the caller's time-out). */
   function after(delay: number, signal: AbortSignal | null | undefined): Promise<void> {
     return new Promise((resolve, reject) => {
-      if (signal?.aborted) return reject(abortederror());
+      if (signal?.aborted) return reject(abortedError());
       const timer = delay > 0 ? setTimeout(resolve, delay) : null;
       if (timer === null) queueMicrotask(resolve);
       signal?.addEventListener('abort', () => {
         if (timer !== null) clearTimeout(timer);
-        reject(abortederror());
+        reject(abortedError());
       });
     });
   }
@@ -109,28 +109,28 @@ export function installfakeserver(initial?: Handler): FakeServer {
     }
     const given = answer as Exclude<Answer, 'network' | 'timeout'>;
     await after(given.delayMs ?? 0, input.signal);
-    return new Response(bodyof(given), { status: given.status ?? 200, headers: given.headers ?? {} });
+    return new Response(bodyOf(given), { status: given.status ?? 200, headers: given.headers ?? {} });
   };
 
   transport.xhr = () =>
-    fakexhr(
+    fakeXhr(
       record,
       () => {
         const reports = uploads;
         uploads = [];
         return reports;
       },
-      bodyof,
+      bodyOf,
     ) as unknown as XMLHttpRequest;
 
   return server;
 }
 
 /** Just enough of XMLHttpRequest for the envelope's upload. */
-function fakexhr(
+function fakeXhr(
   record: (request: Omit<SentRequest, 'body' | 'at'>) => Answer,
   reports: () => Array<[number, number]>,
-  bodyof: (answer: Exclude<Answer, 'network' | 'timeout'>) => string,
+  bodyOf: (answer: Exclude<Answer, 'network' | 'timeout'>) => string,
 ) {
   const headers: Record<string, string> = {};
   const xhr = {
@@ -168,7 +168,7 @@ function fakexhr(
         if (answer === 'network') return xhr.onerror?.();
         if (answer === 'timeout') return xhr.ontimeout?.();
         xhr.status = answer.status ?? 200;
-        xhr.responseText = bodyof(answer);
+        xhr.responseText = bodyOf(answer);
         xhr.onload?.();
       };
       const delay = answer !== 'network' && answer !== 'timeout' ? (answer.delayMs ?? 0) : 0;

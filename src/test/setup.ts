@@ -1,9 +1,9 @@
 // Every unit test starts with in-memory platform services.
 import { beforeEach } from 'vitest';
-import { resetplatform, setplatformfactory } from '../platform/registry';
-import { fakeplatform } from '../platform/fake';
+import { resetPlatform, setPlatformFactory } from '../platform/registry';
+import { fakePlatform } from '../platform/fake';
 
-setplatformfactory(fakeplatform);
+setPlatformFactory(fakePlatform);
 beforeEach(() => {
-  resetplatform();
+  resetPlatform();
 });

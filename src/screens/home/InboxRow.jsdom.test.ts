@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import InboxRow from './InboxRow.vue';
-import { makeinboxitem } from '../../test/factories';
+import { makeInboxItem } from '../../test/factories';
 import type { BoxName, InboxMessage } from '../../types';
 
 const SERVER = 'pager.stmarys.example';
 
 function row(fields: Partial<InboxMessage>, box: BoxName = 'inbox') {
-  const item = reactive(makeinboxitem(fields)) as InboxMessage;
+  const item = reactive(makeInboxItem(fields)) as InboxMessage;
   const wrapper = mount(InboxRow, { props: { item, box, myserver: SERVER } });
   return { item, wrapper };
 }

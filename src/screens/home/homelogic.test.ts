@@ -2,24 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { useMainStore } from '../../stores/mainstore';
 import { ACK_FAILED_TEXT } from '../../stores/messageactions';
-import { installfakeserver, type FakeServer } from '../../test/fakeserver';
-import { makeinboxitem, makepage, NOW, signin } from '../../test/factories';
-import { fakecontrols } from '../../platform/fake';
+import { installFakeServer, type FakeServer } from '../../test/fakeserver';
+import { makeInboxItem, makePage, NOW, signin } from '../../test/factories';
+import { fakeControls } from '../../platform/fake';
 import {
   acknowledge,
-  buildforwardrequest,
+  buildForwardRequest,
   clickonmessage,
-  clickontime,
-  forwardsuggestions,
+  clickOnTime,
+  forwardSuggestions,
   isEmpty,
-  nearend,
+  nearEnd,
   ROW_WINDOW,
-  rowbuilder,
+  rowBuilder,
   ROW_BLOCK,
-  nearbottom,
-  shownomessages,
-  suggestionhtml,
-  swipebuttons,
+  nearBottom,
+  showNoMessages,
+  suggestionHtml,
+  swipeButtons,
 } from './homelogic';
 import type { BoxName, ContactOption, InboxMessage } from '../../types';
 import type { RowBlock } from './homelogic';
@@ -43,12 +43,12 @@ describe('swipe buttons', () => {
   ];
 
   function offered(item: InboxMessage, box: BoxName): string {
-    const buttons = swipebuttons(item, box);
+    const buttons = swipeButtons(item, box);
     return (['forward', 'acknowledge', 'delete'] as const).filter((name) => buttons[name]).join(' ');
   }
 
   it.each(rows)('inbox: %s offers %s', (_name, fields, expected) => {
-    expect(offered(makeinboxitem(fields), 'inbox')).toBe(expected);
+    expect(offered(makeInboxItem(fields), 'inbox')).toBe(expected);
   });
 
   it.each(
@@ -56,28 +56,28 @@ describe('swipe buttons', () => {
       (['sent', 'deleted'] as const).map((box) => [box, name, fields] as const),
     ),
   )('%s box: %s offers nothing', (box, _name, fields) => {
-    expect(offered(makeinboxitem(fields), box)).toBe('');
+    expect(offered(makeInboxItem(fields), box)).toBe('');
   });
 });
 
 describe('drawn rows', () => {
-  const rowsof = (blocks: RowBlock[]) => blocks.flatMap((block) => block.rows);
-  const keys = (blocks: RowBlock[]) => rowsof(blocks).map((row) => row.key);
+  const rowsOf = (blocks: RowBlock[]) => blocks.flatMap((block) => block.rows);
+  const keys = (blocks: RowBlock[]) => rowsOf(blocks).map((row) => row.key);
 
   it('are keyed by message id, a repeated id numbered, also across an appended page', () => {
-    const build = rowbuilder();
-    const items = [1, 'A-2', 1, 3].map((Id) => makeinboxitem({ Id }));
+    const build = rowBuilder();
+    const items = [1, 'A-2', 1, 3].map((Id) => makeInboxItem({ Id }));
     expect(keys(build(items, 100))).toEqual(['1', 'A-2', '1#1', '3']);
-    items.push(...[1, 4].map((Id) => makeinboxitem({ Id })));
+    items.push(...[1, 4].map((Id) => makeInboxItem({ Id })));
     expect(keys(build(items, 100))).toEqual(['1', 'A-2', '1#1', '3', '1#2', '4']);
   });
 
   it('grow at the end of the same list: full blocks and rows already made stay the same objects', () => {
-    const build = rowbuilder();
-    const items = makepage(ROW_BLOCK + 10);
+    const build = rowBuilder();
+    const items = makePage(ROW_BLOCK + 10);
     const first = build(items, 1000);
     expect(first.map((block) => block.rows.length)).toEqual([ROW_BLOCK, 10]);
-    items.push(...makepage(ROW_BLOCK));
+    items.push(...makePage(ROW_BLOCK));
     const second = build(items, 1000);
     expect(second.map((block) => block.rows.length)).toEqual([ROW_BLOCK, ROW_BLOCK, 10]);
     expect(second).not.toBe(first);
@@ -85,31 +85,31 @@ describe('drawn rows', () => {
     expect(second[0]).toBe(first[0]);
     expect(second[1]).not.toBe(first[1]);
     first[1].rows.forEach((row, i) => expect(second[1].rows[i]).toBe(row));
-    expect(rowsof(second).map((row) => row.item)).toEqual(items);
+    expect(rowsOf(second).map((row) => row.item)).toEqual(items);
     // nothing new: the same blocks, so nothing is drawn again
     expect(build(items, 1000)).toBe(second);
   });
 
   it('stop at the limit', () => {
-    const build = rowbuilder();
-    const items = makepage(30);
-    expect(rowsof(build(items, 20)).map((row) => row.item)).toEqual(items.slice(0, 20));
-    expect(rowsof(build(items, 25))).toHaveLength(25);
-    expect(rowsof(build(items, 2.7))).toHaveLength(2);
-    expect(rowsof(rowbuilder()(items, Number.NaN))).toHaveLength(0);
-    expect(rowsof(rowbuilder()(items, -3))).toHaveLength(0);
+    const build = rowBuilder();
+    const items = makePage(30);
+    expect(rowsOf(build(items, 20)).map((row) => row.item)).toEqual(items.slice(0, 20));
+    expect(rowsOf(build(items, 25))).toHaveLength(25);
+    expect(rowsOf(build(items, 2.7))).toHaveLength(2);
+    expect(rowsOf(rowBuilder()(items, Number.NaN))).toHaveLength(0);
+    expect(rowsOf(rowBuilder()(items, -3))).toHaveLength(0);
   });
 
   it('are made anew for a list that replaces the last one', () => {
-    const build = rowbuilder();
+    const build = rowBuilder();
     const before = build(
-      [1, 2, 3].map((Id) => makeinboxitem({ Id })),
+      [1, 2, 3].map((Id) => makeInboxItem({ Id })),
       100,
     );
-    const fresh = [3, 1, 1].map((Id) => makeinboxitem({ Id }));
+    const fresh = [3, 1, 1].map((Id) => makeInboxItem({ Id }));
     const after = build(fresh, 100);
     expect(keys(after)).toEqual(['3', '1', '1#1']);
-    expect(rowsof(after).map((row) => row.item)).toEqual(fresh);
+    expect(rowsOf(after).map((row) => row.item)).toEqual(fresh);
     expect(after[0]).not.toBe(before[0]);
   });
 });
@@ -123,7 +123,7 @@ describe('endless scroll near the end of the drawn rows', () => {
     [100, 10_000, 200, false],
     [400, 120, 400, true],
   ])('limit %i with %i received: limit %i, next page asked for: %s', (limit, received, next, fetch) => {
-    expect(nearend(limit, received)).toEqual({ limit: next, fetch });
+    expect(nearEnd(limit, received)).toEqual({ limit: next, fetch });
   });
 
   it.each([
@@ -134,7 +134,7 @@ describe('endless scroll near the end of the drawn rows', () => {
     [1200, 2000, 800, true],
     [0, 600, 800, true],
   ])('scrolled %i of %i on a %i screen: near the end %s', (scrollTop, scrollHeight, clientHeight, near) => {
-    expect(nearbottom({ scrollTop, scrollHeight, clientHeight }, 250)).toBe(near);
+    expect(nearBottom({ scrollTop, scrollHeight, clientHeight }, 250)).toBe(near);
   });
 
   it('draws a 10,000-item answer a hundred rows at a time, all of it before the next page is asked for', () => {
@@ -142,7 +142,7 @@ describe('endless scroll near the end of the drawn rows', () => {
     let limit = ROW_WINDOW;
     const drawn: number[] = [Math.min(received, limit)];
     for (;;) {
-      const next = nearend(limit, received);
+      const next = nearEnd(limit, received);
       limit = next.limit;
       if (next.fetch) break;
       drawn.push(Math.min(received, limit));
@@ -173,19 +173,19 @@ describe('forward suggestions', () => {
     // the text is taken as typed: a trailing blank is part of it
     ['team ', []],
   ])('for %j offer %j in directory order', (text, labels) => {
-    expect(forwardsuggestions(contacts, text).map((c) => c.label)).toEqual(labels);
+    expect(forwardSuggestions(contacts, text).map((c) => c.label)).toEqual(labels);
   });
 
   it('has no limit on the number of suggestions', () => {
     const many = Array.from({ length: 60 }, (_, i) => ({ value: `G-${i}`, label: `Nurse ${i}` }));
-    expect(forwardsuggestions(many, 'nurse')).toHaveLength(60);
+    expect(forwardSuggestions(many, 'nurse')).toHaveLength(60);
   });
 
   it('shows a label as text: markup in it is escaped, the match is bold', () => {
-    expect(suggestionhtml('<img src=x onerror="go()">Night', 'night')).toBe(
+    expect(suggestionHtml('<img src=x onerror="go()">Night', 'night')).toBe(
       '&lt;img src=x onerror=&quot;go()&quot;&gt;<b>Night</b>',
     );
-    expect(suggestionhtml('Tom & Jerry', 'x')).toBe('Tom &amp; Jerry');
+    expect(suggestionHtml('Tom & Jerry', 'x')).toBe('Tom &amp; Jerry');
   });
 });
 
@@ -217,14 +217,14 @@ describe('small helpers', () => {
     ],
     ['a box with items', { count: 2, firstloading: false, isgettingmore: false, boxloaded: true }, false],
   ])('"No Messages" %s: %s', (_name, state, expected) => {
-    expect(shownomessages(state)).toBe(expected);
+    expect(showNoMessages(state)).toBe(expected);
   });
 });
 
 describe('acting on rows, against the server', () => {
   let server: FakeServer;
   let opened: number;
-  const openthread = () => {
+  const openThread = () => {
     opened += 1;
   };
 
@@ -232,7 +232,7 @@ describe('acting on rows, against the server', () => {
     setActivePinia(createPinia());
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
-    server = installfakeserver();
+    server = installFakeServer();
     signin();
     opened = 0;
   });
@@ -249,31 +249,31 @@ describe('acting on rows, against the server', () => {
 
   it('a tap on an unread alert marks it read at once, tells the server once, and lowers the badge', async () => {
     const { store, items } = loaded([
-      makeinboxitem({ ...ALERT, Id: 41, HasRead: false }),
-      makeinboxitem({ ...ALERT, HasRead: false }),
-      makeinboxitem({ ...ALERT, HasRead: true }),
+      makeInboxItem({ ...ALERT, Id: 41, HasRead: false }),
+      makeInboxItem({ ...ALERT, HasRead: false }),
+      makeInboxItem({ ...ALERT, HasRead: true }),
     ]);
-    clickonmessage(store, items[0], openthread);
+    clickonmessage(store, items[0], openThread);
     expect(items[0].HasRead).toBe(true);
     await vi.runAllTimersAsync();
-    expect(fakecontrols().badge.value).toBe(1);
-    expect(server.withaction('read').map((r) => r.body)).toEqual([
+    expect(fakeControls().badge.value).toBe(1);
+    expect(server.withAction('read').map((r) => r.body)).toEqual([
       { Action: 'read', MessageID: '41', AuthPack: { TokenAuth: 'T-ada-0123456789', UserGUID: 'U-ADA' } },
     ]);
 
-    clickonmessage(store, items[0], openthread);
+    clickonmessage(store, items[0], openThread);
     await vi.runAllTimersAsync();
-    expect(server.withaction('read')).toHaveLength(1);
+    expect(server.withAction('read')).toHaveLength(1);
     expect(opened).toBe(0);
   });
 
   it('a tap on a conversation opens its thread and leaves the badge and the item as they were', async () => {
     const { store, items } = loaded([
-      makeinboxitem({ ...PERSON, HasRead: false }),
-      makeinboxitem({ ...ALERT }),
+      makeInboxItem({ ...PERSON, HasRead: false }),
+      makeInboxItem({ ...ALERT }),
     ]);
     store.bubblemessages = [{ type: 'received' } as never];
-    clickonmessage(store, items[0], openthread);
+    clickonmessage(store, items[0], openThread);
     await vi.runAllTimersAsync();
     expect(opened).toBe(1);
     expect([store.currentmessagebubbleGUID, store.currentmessagebubblefullname]).toEqual([
@@ -282,47 +282,47 @@ describe('acting on rows, against the server', () => {
     ]);
     expect(store.bubblemessages).toEqual([]);
     expect(items[0].HasRead).toBe(false);
-    expect(fakecontrols().badge.value).toBe(2);
+    expect(fakeControls().badge.value).toBe(2);
     expect(server.requests).toEqual([]);
   });
 
   it('a tap on the time turns the time form over and counts as a row tap', async () => {
-    const { store, items } = loaded([makeinboxitem({ ...ALERT, HasRead: false })]);
-    clickontime(store, items[0], openthread);
+    const { store, items } = loaded([makeInboxItem({ ...ALERT, HasRead: false })]);
+    clickOnTime(store, items[0], openThread);
     expect([items[0].shoit, items[0].HasRead]).toEqual([true, true]);
-    clickontime(store, items[0], openthread);
+    clickOnTime(store, items[0], openThread);
     expect(items[0].shoit).toBe(false);
     await vi.runAllTimersAsync();
-    expect(server.withaction('read')).toHaveLength(1);
+    expect(server.withAction('read')).toHaveLength(1);
   });
 
   it('OK on the acknowledgement: Delete is offered at once, the server is told, page 1 follows', async () => {
-    const { store, items } = loaded([makeinboxitem({ ...ALERT, Id: 77, ReqAck: true, HasAck: false })]);
+    const { store, items } = loaded([makeInboxItem({ ...ALERT, Id: 77, ReqAck: true, HasAck: false })]);
     acknowledge(store, items[0]);
-    expect(swipebuttons(items[0], 'inbox')).toMatchObject({ acknowledge: false, delete: true });
+    expect(swipeButtons(items[0], 'inbox')).toMatchObject({ acknowledge: false, delete: true });
     expect(items[0].HasAckTimeStamp).toEqual(NOW);
     await vi.runAllTimersAsync();
-    expect(server.withaction('ack').map((r) => (r.body as { MessageID: string }).MessageID)).toEqual(['77']);
-    expect(server.withaction('getinboxmessages')).toHaveLength(1);
+    expect(server.withAction('ack').map((r) => (r.body as { MessageID: string }).MessageID)).toEqual(['77']);
+    expect(server.withAction('getinboxmessages')).toHaveLength(1);
   });
 
   it('a failed acknowledgement offers Acknowledge again and tells the user', async () => {
     server.handle(() => ({ status: 500 }));
-    const { store, items } = loaded([makeinboxitem({ ...ALERT, ReqAck: true, HasAck: false })]);
+    const { store, items } = loaded([makeInboxItem({ ...ALERT, ReqAck: true, HasAck: false })]);
     acknowledge(store, items[0]);
     await vi.runAllTimersAsync();
-    expect(swipebuttons(items[0], 'inbox')).toMatchObject({ acknowledge: true, delete: false });
-    expect(fakecontrols().dialogs.alerts).toEqual([ACK_FAILED_TEXT]);
+    expect(swipeButtons(items[0], 'inbox')).toMatchObject({ acknowledge: true, delete: false });
+    expect(fakeControls().dialogs.alerts).toEqual([ACK_FAILED_TEXT]);
   });
 
   it('a forward carries the chosen recipient and the message id with its type', async () => {
     const store = useMainStore();
     const recipient = { value: 'G-2', label: 'Night Desk' };
-    store.setmessageforward(buildforwardrequest(recipient, makeinboxitem({ ...ALERT, Id: 1234 })));
-    store.setmessageforward(buildforwardrequest(recipient, makeinboxitem({ ...ALERT, Id: 'A-9' })));
+    store.setmessageforward(buildForwardRequest(recipient, makeInboxItem({ ...ALERT, Id: 1234 })));
+    store.setmessageforward(buildForwardRequest(recipient, makeInboxItem({ ...ALERT, Id: 'A-9' })));
     await vi.runAllTimersAsync();
     expect(
-      server.withaction('forwardmessage').map((r) => (r.body as { jsondatablob: string }).jsondatablob),
+      server.withAction('forwardmessage').map((r) => (r.body as { jsondatablob: string }).jsondatablob),
     ).toEqual([
       '{"guid":"G-2","fullname":"Night Desk","messageid":1234}',
       '{"guid":"G-2","fullname":"Night Desk","messageid":"A-9"}',

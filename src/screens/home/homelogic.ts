@@ -19,7 +19,7 @@ export interface SwipeButtons {
 }
 
 /** A sender id of "0" is a system alert; any other sender id is a conversation with that sender. */
-export function isconversation(item: InboxMessage): boolean {
+export function isConversation(item: InboxMessage): boolean {
   return String(item.MessageFrom?.Id ?? '') !== '0';
 }
 
@@ -28,14 +28,14 @@ export function isconversation(item: InboxMessage): boolean {
  * an alert that asks to be acknowledged can be deleted only once it has been. Only system
  * alerts can be forwarded.
  */
-export function swipebuttons(item: InboxMessage, box: BoxName): SwipeButtons {
+export function swipeButtons(item: InboxMessage, box: BoxName): SwipeButtons {
   if (box !== 'inbox') return { forward: false, acknowledge: false, delete: false };
-  const awaitingack = item.ReqAck === true && item.HasAck !== true;
-  return { forward: !isconversation(item), acknowledge: awaitingack, delete: !awaitingack };
+  const awaitingAck = item.ReqAck === true && item.HasAck !== true;
+  return { forward: !isConversation(item), acknowledge: awaitingAck, delete: !awaitingAck };
 }
 
 /** The sender's picture on the user's server. */
-export function senderpicture(myserver: string, item: InboxMessage): string {
+export function senderPicture(myserver: string, item: InboxMessage): string {
   return 'https://' + myserver + '/avatar_v1/' + String(item.MessageFrom?.Id ?? '') + '.jpg';
 }
 
@@ -56,7 +56,7 @@ export interface NearEnd {
  * of the drawn rows, more of those received are drawn; once all of them are, the next page is
  * asked for, with room for it to be drawn whole when it comes.
  */
-export function nearend(limit: number, received: number): NearEnd {
+export function nearEnd(limit: number, received: number): NearEnd {
   if (received > limit) return { limit: limit + ROW_WINDOW, fetch: false };
   return { limit: Math.max(limit, received + ROW_WINDOW), fetch: true };
 }
@@ -83,15 +83,15 @@ export interface RowBlock {
  * same list only grows at its end (a page appended, more rows drawn), so each step costs only
  * its new rows, however long the list; another list is made anew.
  */
-export function rowbuilder(): (items: readonly InboxMessage[], limit: number) => RowBlock[] {
+export function rowBuilder(): (items: readonly InboxMessage[], limit: number) => RowBlock[] {
   let source: readonly InboxMessage[] | null = null;
   let blocks: RowBlock[] = [];
   let made = 0;
-  let lastitem: InboxMessage | undefined;
+  let lastItem: InboxMessage | undefined;
   let seen = new Map<string, number>();
   return (items, limit) => {
     const count = Math.max(0, Math.min(items.length, Math.floor(limit) || 0));
-    if (items !== source || count < made || (made > 0 && items[made - 1] !== lastitem)) {
+    if (items !== source || count < made || (made > 0 && items[made - 1] !== lastItem)) {
       source = items;
       blocks = [];
       made = 0;
@@ -115,14 +115,14 @@ export function rowbuilder(): (items: readonly InboxMessage[], limit: number) =>
         block.rows.push({ key: repeat === 0 ? id : `${id}#${repeat}`, item });
       }
     }
-    lastitem = items[made - 1];
+    lastItem = items[made - 1];
     blocks = next;
     return blocks;
   };
 }
 
 /** Whether the end of the scrolled content is within `distance` pixels of the bottom of the screen. */
-export function nearbottom(
+export function nearBottom(
   content: { scrollTop: number; scrollHeight: number; clientHeight: number },
   distance: number,
 ): boolean {
@@ -140,7 +140,7 @@ export function isEmpty(record: unknown): boolean {
  * The recipients offered for a search text: none for an empty text, otherwise every entry
  * whose label contains the text, ignoring case, in directory order and without a limit.
  */
-export function forwardsuggestions(contacts: readonly ContactOption[], text: string): ContactOption[] {
+export function forwardSuggestions(contacts: readonly ContactOption[], text: string): ContactOption[] {
   if (typeof text !== 'string' || text === '') return [];
   const wanted = text.toLowerCase();
   return contacts.filter(
@@ -157,7 +157,7 @@ const ESCAPES: Record<string, string> = {
 };
 
 /** Text made safe to stand in HTML, as element content or inside a quoted attribute. */
-export function escapehtml(text: string): string {
+export function escapeHtml(text: string): string {
   return String(text).replace(/[&<>"']/g, (char) => ESCAPES[char]);
 }
 
@@ -165,24 +165,24 @@ export function escapehtml(text: string): string {
  * A suggestion's label as HTML for the dropdown: the label is text from the server and is
  * escaped; the first match of the search text is shown bold.
  */
-export function suggestionhtml(label: string, text: string): string {
+export function suggestionHtml(label: string, text: string): string {
   const plain = String(label ?? '');
   const lower = plain.toLowerCase();
   // lower-casing can change the length of some letters; then positions do not carry over
   const at = text && lower.length === plain.length ? lower.indexOf(text.toLowerCase()) : -1;
-  if (at < 0) return escapehtml(plain);
+  if (at < 0) return escapeHtml(plain);
   const end = at + text.length;
   return (
-    escapehtml(plain.slice(0, at)) +
+    escapeHtml(plain.slice(0, at)) +
     '<b>' +
-    escapehtml(plain.slice(at, end)) +
+    escapeHtml(plain.slice(at, end)) +
     '</b>' +
-    escapehtml(plain.slice(end))
+    escapeHtml(plain.slice(end))
   );
 }
 
 /** The forward of one message to the chosen recipient; the message id keeps its type. */
-export function buildforwardrequest(selected: ContactOption, item: InboxMessage): ForwardRequest {
+export function buildForwardRequest(selected: ContactOption, item: InboxMessage): ForwardRequest {
   return { guid: selected.value, fullname: selected.label, messageid: item.Id };
 }
 
@@ -194,7 +194,7 @@ export interface EmptyBoxState {
 }
 
 /** "No Messages" only for a box that was fetched and holds nothing, and never over placeholders. */
-export function shownomessages(state: EmptyBoxState): boolean {
+export function showNoMessages(state: EmptyBoxState): boolean {
   return state.count === 0 && !state.firstloading && !state.isgettingmore && state.boxloaded;
 }
 
@@ -203,29 +203,29 @@ export interface RowTapStore {
   bubblemessagesclear(): void;
   setbubbledata(item: InboxMessage): void;
   setmessageread(item: InboxMessage): void;
-  updatebadge(): void;
+  updateBadge(): void;
 }
 
 /**
  * A tap on a row: a conversation opens its thread; a system alert is marked read, on the
  * screen at once and at the server when it was unread. The badge is counted again either way.
  */
-export function clickonmessage(store: RowTapStore, item: InboxMessage, openthread: () => void): void {
-  if (isconversation(item)) {
+export function clickonmessage(store: RowTapStore, item: InboxMessage, openThread: () => void): void {
+  if (isConversation(item)) {
     store.bubblemessagesclear();
     store.setbubbledata(item);
-    openthread();
+    openThread();
   } else {
     if (item.HasRead !== true) store.setmessageread(item);
     item.HasRead = true;
   }
-  store.updatebadge();
+  store.updateBadge();
 }
 
 /** The tap on a row's time: the other time form, and a row tap as well. */
-export function clickontime(store: RowTapStore, item: InboxMessage, openthread: () => void): void {
+export function clickOnTime(store: RowTapStore, item: InboxMessage, openThread: () => void): void {
   item.shoit = !item.shoit;
-  clickonmessage(store, item, openthread);
+  clickonmessage(store, item, openThread);
 }
 
 /** The OK of the acknowledge dialog: the row offers Delete at once, and the server is told. */

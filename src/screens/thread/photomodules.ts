@@ -1,13 +1,13 @@
 // The photo browser, and the swiper it slides with, are the largest part of the thread screen's
 // code and are needed only once a photo is opened: they are fetched and installed then, once.
-import { installonce } from '../../toolkitmodules';
+import { installOnce } from '../../toolkitmodules';
 
-export const photomodules = installonce(async () => {
-  const [swiper, photobrowser] = await Promise.all([
+export const photoModules = installOnce(async () => {
+  const [swiper, photoBrowser] = await Promise.all([
     import('framework7/components/swiper'),
     import('framework7/components/photo-browser'),
     import('framework7/components/swiper/css'),
     import('framework7/components/photo-browser/css'),
   ]);
-  return [swiper.default, photobrowser.default];
+  return [swiper.default, photoBrowser.default];
 });

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { BIOMETRIC_OPEN_DELAY_MS, createpinlock, passcodedisplay, type PinLock } from './pinlock';
-import { useMainStoreSticky } from './mainstoresticky';
-import { useMainStore } from './mainstore';
-import { installfakeserver, type FakeServer } from '../test/fakeserver';
-import { fakecontrols } from '../platform/fake';
+import { effectScope } from 'vue';
+import { BIOMETRIC_OPEN_DELAY_MS, usePinLock, passcodeDisplay, type PinLock } from './usePinLock';
+import { useMainStoreSticky } from '../stores/mainstoresticky';
+import { useMainStore } from '../stores/mainstore';
+import { installFakeServer, type FakeServer } from '../test/fakeserver';
+import { fakeControls } from '../platform/fake';
 import { signin } from '../test/factories';
-import { setplatform } from '../platform/registry';
+import { setPlatform } from '../platform/registry';
 
 let server: FakeServer;
 let paths: string[];
@@ -25,7 +26,7 @@ function start(pin: string | undefined): PinLock {
   const sticky = signin({ mustusepin: true });
   if (pin !== undefined) sticky.user.pin = pin;
   else (sticky.user as { pin?: string }).pin = undefined;
-  lock = createpinlock({
+  lock = usePinLock({
     clear: () => {
       value = '';
       lock.step(value);
@@ -36,7 +37,7 @@ function start(pin: string | undefined): PinLock {
   return lock;
 }
 
-function boxfetches(): number {
+function boxFetches(): number {
   return server.requests.filter((r) => r.text.includes('"getinboxmessages"')).length;
 }
 
@@ -47,7 +48,7 @@ async function settle(): Promise<void> {
 beforeEach(() => {
   setActivePinia(createPinia());
   vi.useFakeTimers();
-  server = installfakeserver(() => ({ json: [] }));
+  server = installFakeServer(() => ({ json: [] }));
   paths = [];
   value = '';
 });
@@ -68,7 +69,7 @@ describe('the passcode display', () => {
     [undefined, '____'],
     [42, '____'],
   ])('%j shows %s', (typed, shown) => {
-    expect(passcodedisplay(typed)).toBe(shown);
+    expect(passcodeDisplay(typed)).toBe(shown);
   });
 });
 
@@ -91,7 +92,7 @@ describe('mode "ready"', () => {
     await settle();
     expect(paths).toEqual(['/']);
     expect(useMainStore().iscompletelyloggedin).toBe(true);
-    expect(boxfetches()).toBe(1);
+    expect(boxFetches()).toBe(1);
     // no settings request from the lock
     expect(server.requests.some((r) => r.text.includes('"getsettings"'))).toBe(false);
   });
@@ -138,8 +139,8 @@ describe('mode "ready"', () => {
     for (let i = 0; i < 5; i++) type('1111');
     expect(useMainStoreSticky().user.pinfailcount).toBe(5);
     if (between === 'biometric') {
-      fakecontrols().biometric.result = 'failure';
-      lock.askbiometric();
+      fakeControls().biometric.result = 'failure';
+      lock.askBiometric();
       await settle();
     }
     lock.dispose();
@@ -147,7 +148,7 @@ describe('mode "ready"', () => {
     const stored = JSON.parse(JSON.stringify(useMainStoreSticky().$state));
     setActivePinia(createPinia());
     useMainStoreSticky().$patch(stored);
-    lock = createpinlock({ clear: () => (value = ''), navigate: (path) => paths.push(path) });
+    lock = usePinLock({ clear: () => (value = ''), navigate: (path) => paths.push(path) });
     expect(lock.state.failcount).toBe(5);
     paths.length = 0;
     type('1111');
@@ -195,8 +196,8 @@ describe('the biometric check', () => {
     ['ready', '2468'],
     ['newpin', ''],
   ])('is asked with the lock texts in mode %s', (_mode, pin) => {
-    start(pin).askbiometric();
-    expect(fakecontrols().biometric.requests).toEqual([
+    start(pin).askBiometric();
+    expect(fakeControls().biometric.requests).toEqual([
       {
         reason: 'For easy log in',
         title: 'Korvel Log in',
@@ -211,10 +212,10 @@ describe('the biometric check', () => {
     ['newpin2', '', '1357'],
     ['ready', '2468', ''],
   ])('success in mode %s waits 700 ms, then opens without storing a passcode', async (_mode, pin, first) => {
-    fakecontrols().biometric.result = 'success';
+    fakeControls().biometric.result = 'success';
     start(pin);
     type(first);
-    lock.askbiometric();
+    lock.askBiometric();
     await settle();
     vi.advanceTimersByTime(BIOMETRIC_OPEN_DELAY_MS - 1);
     expect(paths).toEqual([]);
@@ -227,46 +228,54 @@ describe('the biometric check', () => {
   it.each(['failure', 'unavailable'] as const)(
     '%s shows nothing and leaves the keypad working',
     async (result) => {
-      fakecontrols().biometric.result = result;
-      start('2468').askbiometric();
+      fakeControls().biometric.result = result;
+      start('2468').askBiometric();
       await settle();
       vi.advanceTimersByTime(5000);
       expect(paths).toEqual([]);
-      expect(fakecontrols().dialogs.alerts).toEqual([]);
+      expect(fakeControls().dialogs.alerts).toEqual([]);
       type('2468');
       expect(paths).toEqual(['/']);
     },
   );
 
   it('opens once when the passcode is typed during the wait', async () => {
-    fakecontrols().biometric.result = 'success';
-    start('2468').askbiometric();
+    fakeControls().biometric.result = 'success';
+    start('2468').askBiometric();
     await settle();
     type('2468');
     vi.advanceTimersByTime(BIOMETRIC_OPEN_DELAY_MS);
     await settle();
     expect(paths).toEqual(['/']);
-    expect(boxfetches()).toBe(1);
+    expect(boxFetches()).toBe(1);
   });
 
   it('does not open after the user signed off or left during the wait', async () => {
-    fakecontrols().biometric.result = 'success';
-    start('2468').askbiometric();
+    fakeControls().biometric.result = 'success';
+    start('2468').askBiometric();
     await settle();
     lock.logout();
     vi.advanceTimersByTime(BIOMETRIC_OPEN_DELAY_MS);
     expect(paths).toEqual(['/login']);
 
     paths = [];
-    start('2468').askbiometric();
+    start('2468').askBiometric();
     await settle();
     lock.dispose();
+    vi.advanceTimersByTime(BIOMETRIC_OPEN_DELAY_MS);
+    expect(paths).toEqual([]);
+
+    // the screen unmounted: the end of the scope the lock was made in drops the opening as well
+    const scope = effectScope();
+    scope.run(() => start('2468'))!.askBiometric();
+    await settle();
+    scope.stop();
     vi.advanceTimersByTime(BIOMETRIC_OPEN_DELAY_MS);
     expect(paths).toEqual([]);
   });
 
   it('a biometric service that throws at once is ignored', () => {
-    setplatform({
+    setPlatform({
       biometric: {
         authenticate() {
           throw new Error('no service');
@@ -274,7 +283,7 @@ describe('the biometric check', () => {
       },
     });
     start('2468');
-    expect(() => lock.askbiometric()).not.toThrow();
+    expect(() => lock.askBiometric()).not.toThrow();
     type('2468');
     expect(paths).toEqual(['/']);
   });
@@ -292,13 +301,13 @@ describe('logout', () => {
 
 describe('the debug log', () => {
   it('never holds the digits typed or the stored passcode', async () => {
-    fakecontrols().biometric.result = 'failure';
-    start('8642').askbiometric();
+    fakeControls().biometric.result = 'failure';
+    start('8642').askBiometric();
     await settle();
     type('97539753');
     for (let i = 0; i < 4; i++) type('1357');
     lock.logout();
-    const lines = fakecontrols().log.lines.join('\n');
+    const lines = fakeControls().log.lines.join('\n');
     for (const digits of ['8642', '9753', '1357']) expect(lines).not.toContain(digits);
   });
 });

@@ -1,10 +1,11 @@
 // The passcode lock's state machine: which passcode the screen waits for, what a complete
-// entry of 4 digits does, and the biometric shortcut. The screen owns the keypad and the
-// router and hands in how to empty the one and use the other; nothing here touches the DOM.
-import { reactive } from 'vue';
-import { platform } from '../platform/registry';
-import { useMainStore } from './mainstore';
-import { useMainStoreSticky } from './mainstoresticky';
+// entry of 4 digits does, and the biometric shortcut. The screen owns the keypad and hands in
+// how to empty it and where to go; nothing here touches the DOM. A pending biometric opening
+// is dropped once the screen is gone.
+import { onScopeDispose, reactive } from 'vue';
+import { platform, log } from '../platform/registry';
+import { useMainStore } from '../stores/mainstore';
+import { useMainStoreSticky } from '../stores/mainstoresticky';
 
 /** After a successful biometric check the lock stays on show this long before it opens. */
 export const BIOMETRIC_OPEN_DELAY_MS = 700;
@@ -44,7 +45,7 @@ export interface PinEffects {
 }
 
 /** The 4 signs of the passcode display: "*" per digit typed, "_" per digit missing. */
-export function passcodedisplay(value: unknown): string {
+export function passcodeDisplay(value: unknown): string {
   const typed = Math.min(typeof value === 'string' ? value.length : 0, PASSCODE_LENGTH);
   return '*'.repeat(typed) + '_'.repeat(PASSCODE_LENGTH - typed);
 }
@@ -52,7 +53,7 @@ export function passcodedisplay(value: unknown): string {
 export interface PinLock {
   state: PinState;
   /** Asks for the biometric check; its success opens the lock after BIOMETRIC_OPEN_DELAY_MS. */
-  askbiometric(): void;
+  askBiometric(): void;
   /** The passcode step, run on every change of the keypad's value. */
   step(value: unknown): void;
   /** The sign-off the user confirmed. */
@@ -61,13 +62,13 @@ export interface PinLock {
   dispose(): void;
 }
 
-export function createpinlock(effects: PinEffects): PinLock {
+export function usePinLock(effects: PinEffects): PinLock {
   const sticky = useMainStoreSticky();
   const stored = sticky.user.pin;
-  const hasstored = typeof stored === 'string' && stored.length === PASSCODE_LENGTH;
+  const hasStored = typeof stored === 'string' && stored.length === PASSCODE_LENGTH;
   const state = reactive<PinState>({
-    currenttext: hasstored ? PIN_TEXTS.ready : PIN_TEXTS.newpin,
-    currentmode: hasstored ? 'ready' : 'newpin',
+    currenttext: hasStored ? PIN_TEXTS.ready : PIN_TEXTS.newpin,
+    currentmode: hasStored ? 'ready' : 'newpin',
     temppin: '',
     // the count lives in the stored session: killing the app gives no fresh tries
     failcount: sticky.user.pinfailcount,
@@ -84,14 +85,14 @@ export function createpinlock(effects: PinEffects): PinLock {
     effects.navigate('/');
   }
 
-  function signoff(): void {
+  function signOff(): void {
     if (finished) return;
     finished = true;
     sticky.logoff();
     effects.navigate('/login');
   }
 
-  function setmode(mode: PinMode): void {
+  function setMode(mode: PinMode): void {
     state.currentmode = mode;
     state.currenttext = PIN_TEXTS[mode];
   }
@@ -107,12 +108,12 @@ export function createpinlock(effects: PinEffects): PinLock {
         effects.clear();
         sticky.user.pinfailcount += 1;
         state.failcount = sticky.user.pinfailcount;
-        if (state.failcount > MAX_WRONG_PASSCODES) signoff();
+        if (state.failcount > MAX_WRONG_PASSCODES) signOff();
         else effects.refused?.();
         return;
       case 'newpin':
         state.temppin = value;
-        setmode('newpin2');
+        setMode('newpin2');
         effects.clear();
         return;
       case 'newpin2':
@@ -127,7 +128,7 @@ export function createpinlock(effects: PinEffects): PinLock {
     }
   }
 
-  function askbiometric(): void {
+  function askBiometric(): void {
     let asked: Promise<void>;
     try {
       asked = platform().biometric.authenticate({ ...BIOMETRIC_TEXTS });
@@ -143,19 +144,16 @@ export function createpinlock(effects: PinEffects): PinLock {
         }, BIOMETRIC_OPEN_DELAY_MS);
       },
       // refused, cancelled or not available: the keypad stays, nothing is shown
-      () => platform().log.debug('biometric check did not open the lock'),
+      () => log('biometric check did not open the lock'),
     );
   }
 
-  return {
-    state,
-    askbiometric,
-    step,
-    logout: signoff,
-    dispose() {
-      finished = true;
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-    },
+  const dispose = (): void => {
+    finished = true;
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
   };
+  // the screen that made it is gone (outside a component, as in tests, dispose() does it)
+  onScopeDispose(dispose, true);
+  return { state, askBiometric, step, logout: signOff, dispose };
 }

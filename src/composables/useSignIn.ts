@@ -1,23 +1,23 @@
-// The sign-in screen's requests and what their outcomes do: the account resolver, the
-// sign-in itself and the password reset. The screen owns the form state (fresh on every
-// visit) and hands in how to show an alert and how to open the mailbox; everything else
-// happens here, without the DOM.
-import { reactive } from 'vue';
+// The sign-in screen's logic: the account resolver, the sign-in itself and the password reset,
+// and what their outcomes do. useSignIn makes the form state (fresh on every visit); the screen
+// hands in how to show an alert and how to open the mailbox. Everything else happens here,
+// without the DOM. Answers that arrive once the screen is gone change nothing.
+import { onScopeDispose, reactive } from 'vue';
 import { config } from '../config';
-import { platform } from '../platform/registry';
+import { log } from '../platform/registry';
 import { buildbasicauth } from '../service/basicauth';
-import { GET_TIMEOUTS, OPERATIONS, plainget, plainpost, serviceaddress, TIMEOUTS } from '../service/envelope';
-import { isrecord } from './guards';
-import { useMainStore } from './mainstore';
-import { useMainStoreSticky } from './mainstoresticky';
+import { GET_TIMEOUTS, OPERATIONS, plainGet, plainPost, serviceAddress, TIMEOUTS } from '../service/envelope';
+import { isRecord } from '../stores/guards';
+import { useMainStore } from '../stores/mainstore';
+import { useMainStoreSticky } from '../stores/mainstoresticky';
 
 export const SIGNIN_ALERTS = {
   unresolved:
     "Sorry we couldn't resolve your account to a server. Please enter the server manually to login.",
   refused: 'Sorry there was an issue with your login credentials. Please try again.',
   connection: "Sorry we couldn't connect to the server. Please check your internet connection and try again.",
-  resetrefused: 'Sorry we could not reset your password. Please contact your Korvel Admin for assistance.',
-  resetsent: 'Password reset request was sent. Please check your email for instructions',
+  resetRefused: 'Sorry we could not reset your password. Please contact your Korvel Admin for assistance.',
+  resetSent: 'Password reset request was sent. Please check your email for instructions',
 } as const;
 
 /** A resolver answer shorter than this names no server. */
@@ -35,24 +35,20 @@ export interface SigninEffects {
   /** Shows a dialog with the text and one button; must not wait for it to close. */
   alert(text: string): void;
   /** The sign-in was accepted and the mailbox started: show a fresh home screen. */
-  openhome(): void;
-}
-
-function log(...parts: unknown[]): void {
-  platform().log.debug(...parts);
+  openHome(): void;
 }
 
 /** Names the failure only: its kind, never a header, body or the address with its key. */
-function failurename(error: unknown): string {
+function failureName(error: unknown): string {
   if (error instanceof Error) return error.name + ': ' + error.message;
   return 'unknown failure';
 }
 
-export function resolveraddress(name: string): string {
+export function resolverAddress(name: string): string {
   return config.resolverbaseurl + '/resolve_v1/' + encodeURIComponent(name);
 }
 
-export function resetaddress(server: string, user: string): string {
+export function resetAddress(server: string, user: string): string {
   return (
     'https://' +
     server +
@@ -81,7 +77,7 @@ const SERVER = new RegExp(
   'i',
 );
 
-export function isservertext(text: string): boolean {
+export function isServerText(text: string): boolean {
   return text.length <= 260 && SERVER.test(text);
 }
 
@@ -92,17 +88,17 @@ export function isservertext(text: string): boolean {
  */
 export async function resolve(name: string): Promise<string> {
   // a name that cannot be percent-encoded (a lone surrogate) cannot be asked about
-  const address = resolveraddress(name);
-  const { text } = await plainget(address, GET_TIMEOUTS.resolver);
-  if (text.length >= MIN_SERVER_LENGTH && !isservertext(text.trim())) {
+  const address = resolverAddress(name);
+  const { text } = await plainGet(address, GET_TIMEOUTS.resolver);
+  if (text.length >= MIN_SERVER_LENGTH && !isServerText(text.trim())) {
     throw new ResolverAnswerError('the answer names no server');
   }
   return text;
 }
 
 /** The reset request; only its success or failure counts, its answer is not read. */
-export async function sendreset(server: string, user: string): Promise<void> {
-  await plainget(resetaddress(server, user), GET_TIMEOUTS.reset);
+export async function sendReset(server: string, user: string): Promise<void> {
+  await plainGet(resetAddress(server, user), GET_TIMEOUTS.reset);
 }
 
 /**
@@ -112,7 +108,7 @@ export async function sendreset(server: string, user: string): Promise<void> {
  */
 export function accepted(answer: unknown): boolean {
   return (
-    isrecord(answer) &&
+    isRecord(answer) &&
     answer.LoginSuccess === true &&
     typeof answer.TokenAuth === 'string' &&
     answer.TokenAuth !== '' &&
@@ -121,7 +117,7 @@ export function accepted(answer: unknown): boolean {
   );
 }
 
-export function initialform(): SigninForm {
+export function initialForm(): SigninForm {
   return { username: '', password: '', server: '', loginservervis: false, isloading: false };
 }
 
@@ -130,13 +126,13 @@ export interface Signin {
   signIn(): void;
   performlogin(): void;
   /** The password reset for the name the user entered in the prompt (OK pressed). */
-  resetpassword(entered: string): void;
+  resetPassword(entered: string): void;
   /** The screen is gone: answers that arrive later change nothing and show nothing. */
   dispose(): void;
 }
 
-export function createsignin(effects: SigninEffects): Signin {
-  const form = reactive(initialform());
+export function useSignIn(effects: SigninEffects): Signin {
+  const form = reactive(initialForm());
   let disposed = false;
 
   function alert(text: string): void {
@@ -165,7 +161,7 @@ export function createsignin(effects: SigninEffects): Signin {
       },
       (error: unknown) => {
         if (disposed) return;
-        log('account resolver failed', failurename(error));
+        log('account resolver failed', failureName(error));
         form.loginservervis = true;
         form.isloading = false;
       },
@@ -182,14 +178,14 @@ export function createsignin(effects: SigninEffects): Signin {
       header = buildbasicauth(typed, config.firstloginpassword);
     } catch (error) {
       // The name holds a character the header cannot carry: the server could only refuse it.
-      log('sign-in not sent', failurename(error));
+      log('sign-in not sent', failureName(error));
       form.isloading = false;
       alert(SIGNIN_ALERTS.refused);
       return;
     }
     // The server reads the members in this order.
     const body = { Username: typed.toLowerCase().trim(), Password: form.password, DeviceInfo: 'nothing' };
-    plainpost(serviceaddress(server, OPERATIONS.AuthorizeDeviceReq), body, header, TIMEOUTS.signin).then(
+    plainPost(serviceAddress(server, OPERATIONS.AuthorizeDeviceReq), body, header, TIMEOUTS.signin).then(
       (answer) => {
         if (disposed) return;
         form.isloading = false;
@@ -201,44 +197,41 @@ export function createsignin(effects: SigninEffects): Signin {
         }
         sticky.updateInitialSetting(answer, typed);
         useMainStore().successlogin();
-        effects.openhome();
+        effects.openHome();
       },
       (error: unknown) => {
         if (disposed) return;
-        log('sign-in request failed', failurename(error));
+        log('sign-in request failed', failureName(error));
         form.isloading = false;
         alert(SIGNIN_ALERTS.connection);
       },
     );
   }
 
-  function resetpassword(entered: string): void {
+  function resetPassword(entered: string): void {
     const user = String(entered).toLowerCase();
     resolve(user).then(
       (answer) => {
         if (answer.length < MIN_SERVER_LENGTH) {
-          alert(SIGNIN_ALERTS.resetrefused);
+          alert(SIGNIN_ALERTS.resetRefused);
           return;
         }
-        sendreset(answer, user).then(
-          () => alert(SIGNIN_ALERTS.resetsent),
+        sendReset(answer, user).then(
+          () => alert(SIGNIN_ALERTS.resetSent),
           (error: unknown) => {
-            log('password reset request failed', failurename(error));
+            log('password reset request failed', failureName(error));
             alert(SIGNIN_ALERTS.connection);
           },
         );
       },
-      (error: unknown) => log('account resolver failed', failurename(error)),
+      (error: unknown) => log('account resolver failed', failureName(error)),
     );
   }
 
-  return {
-    form,
-    signIn,
-    performlogin,
-    resetpassword,
-    dispose() {
-      disposed = true;
-    },
+  const dispose = (): void => {
+    disposed = true;
   };
+  // the screen that made it is gone (outside a component, as in tests, dispose() does it)
+  onScopeDispose(dispose, true);
+  return { form, signIn, performlogin, resetPassword, dispose };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserhaptics } from './haptics';
+import { browserHaptics } from './haptics';
 
 describe('browser haptics', () => {
   afterEach(() => vi.unstubAllGlobals());
@@ -14,24 +14,24 @@ describe('browser haptics', () => {
       vibrate,
       userActivation: active === undefined ? undefined : { hasBeenActive: active },
     });
-    await browserhaptics().impact('heavy');
+    await browserHaptics().impact('heavy');
     expect(vibrate.mock.calls).toEqual(calls);
   });
 
   it('plays a notice as a pattern of its own', async () => {
     const vibrate = vi.fn(() => true);
     vi.stubGlobal('navigator', { vibrate, userActivation: { hasBeenActive: true } });
-    await browserhaptics().notification('warning');
+    await browserHaptics().notification('warning');
     expect(vibrate.mock.calls).toEqual([[[40, 80, 40]]]);
   });
 
   it('gives the error feel only after the first touch', async () => {
     const vibrate = vi.fn(() => true);
     vi.stubGlobal('navigator', { vibrate, userActivation: { hasBeenActive: false } });
-    await browserhaptics().notification('error');
+    await browserHaptics().notification('error');
     expect(vibrate).not.toHaveBeenCalled();
     vi.stubGlobal('navigator', { vibrate, userActivation: { hasBeenActive: true } });
-    await browserhaptics().notification('error');
+    await browserHaptics().notification('error');
     expect(vibrate.mock.calls).toEqual([[[50, 50, 50, 50, 50]]]);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { prepareacktext } from './acktext';
+import { prepareAckText } from './acktext';
 
-describe('prepareacktext', () => {
+describe('prepareAckText', () => {
   it.each([
     ['plain text', 'Code blue, ward 4', '<div>Code blue, ward 4</div>'],
     ['one tag per blank', '<b>Code</b> blue', '<div> Code  blue</div>'],
@@ -18,29 +18,29 @@ describe('prepareacktext', () => {
     ['a run after the kept "<" ends at its own ">"', '<x\r>y<z>', '<div><x\r>y </div>'],
     ['empty body', '', '<div></div>'],
   ])('%s', (_name, body, expected) => {
-    expect(prepareacktext(body)).toBe(expected);
+    expect(prepareAckText(body)).toBe(expected);
   });
 
   it.each([undefined, null, 42, { MessageBody: 'x' }])('a non-text body %j counts as empty', (body) => {
-    expect(prepareacktext(body)).toBe('<div></div>');
+    expect(prepareAckText(body)).toBe('<div></div>');
   });
 
   it('keeps a body of 289 characters after flattening whole', () => {
     const body = '<p>' + 'x'.repeat(287) + '</p>';
-    const text = prepareacktext(body);
+    const text = prepareAckText(body);
     expect(text).toBe('<div> ' + 'x'.repeat(287) + ' </div>');
     expect(text).toHaveLength(300);
   });
 
   it('cuts a body of 290 characters after flattening to 300 and adds "..."', () => {
     const flat = 'y'.repeat(290);
-    const text = prepareacktext(flat);
+    const text = prepareAckText(flat);
     expect(text).toBe(('<div>' + flat + '</div>').slice(0, 300) + '...');
     expect(text.endsWith('y</div...')).toBe(true);
   });
 
   it('counts the length after the tags have become blanks', () => {
     const body = '<b>' + 'z'.repeat(287) + '</b><br>';
-    expect(prepareacktext(body)).toBe('<div> ' + 'z'.repeat(287) + '  </div...');
+    expect(prepareAckText(body)).toBe('<div> ' + 'z'.repeat(287) + '  </div...');
   });
 });

@@ -1,25 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import {
-  cansend,
-  composestate,
+  canSend,
+  composeState,
   LoadanImage,
   openexternalsend,
-  recipientsblob,
+  recipientsBlob,
   SEND_FAILED_TEXT,
   sendmessage,
-  uploadpercent,
+  uploadPercent,
   type ComposeState,
-} from './compose';
-import { useMainStore } from './mainstore';
-import { installfakeserver, type FakeServer } from '../test/fakeserver';
+} from './useCompose';
+import { useMainStore } from '../stores/mainstore';
+import { installFakeServer, type FakeServer } from '../test/fakeserver';
 import { NOW, signin } from '../test/factories';
-import { fakecontrols } from '../platform/fake';
+import { fakeControls } from '../platform/fake';
 
 const CAMERA = 'assets/camera-2.svg';
 
 function composed(overrides: Partial<ComposeState> = {}): ComposeState {
-  return { ...composestate(CAMERA), ...overrides };
+  return { ...composeState(CAMERA), ...overrides };
 }
 
 /** Lets the upload client report these byte counts before the answer comes. */
@@ -31,12 +31,12 @@ describe('what a new message needs', () => {
     ['a photo and a recipient but no text', { tempnewimagedata: 'UE5H', users: ['A'] }, false],
     ['nothing', {}, false],
   ])('%s: sendable %s', (_case, fields, expected) => {
-    expect(cansend(composed(fields))).toBe(expected);
+    expect(canSend(composed(fields))).toBe(expected);
   });
 
   it('lists the recipients as compact JSON in the order chosen', () => {
-    expect(recipientsblob(['B-guid', 'A-guid'])).toBe('[{"UserGuid":"B-guid"},{"UserGuid":"A-guid"}]');
-    expect(recipientsblob([])).toBe('[]');
+    expect(recipientsBlob(['B-guid', 'A-guid'])).toBe('[{"UserGuid":"B-guid"},{"UserGuid":"A-guid"}]');
+    expect(recipientsBlob([])).toBe('[]');
   });
 
   it.each([
@@ -48,14 +48,14 @@ describe('what a new message needs', () => {
     [5, 0, null],
     [5, Number.NaN, null],
   ])('%d of %d bytes sent is %s per cent', (sent, total, percent) => {
-    expect(uploadpercent(sent, total)).toBe(percent);
+    expect(uploadPercent(sent, total)).toBe(percent);
   });
 });
 
 describe('sending a new message', () => {
   let server: FakeServer;
   let home: number;
-  const gohome = () => {
+  const goHome = () => {
     home += 1;
   };
 
@@ -63,7 +63,7 @@ describe('sending a new message', () => {
     setActivePinia(createPinia());
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
-    server = installfakeserver((request) => {
+    server = installFakeServer((request) => {
       const body = request.body as { action?: string };
       return body.action === 'sendnewmessage' ? { json: true, delayMs: 200 } : { json: [] };
     });
@@ -75,7 +75,7 @@ describe('sending a new message', () => {
     vi.useRealTimers();
   });
 
-  const sends = () => server.withaction('sendnewmessage');
+  const sends = () => server.withAction('sendnewmessage');
 
   it('sends text as typed and recipients B then A, following the upload, then goes home and refreshes page 1', async () => {
     server.uploadprogress([
@@ -89,7 +89,7 @@ describe('sending a new message', () => {
       messagebody: '  Two lines\nas typed \n',
       tempnewimagedata: 'UE5H',
     });
-    sendmessage(state, gohome);
+    sendmessage(state, goHome);
     expect(state.submitloading).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     const [sent] = sends();
@@ -104,7 +104,7 @@ describe('sending a new message', () => {
     await vi.runAllTimersAsync();
     expect([state.uploadprogress, state.submitloading, home]).toEqual([0, false, 1]);
     expect(
-      server.withaction('getinboxmessages').map((r) => (r.body as { currentpage: number }).currentpage),
+      server.withAction('getinboxmessages').map((r) => (r.body as { currentpage: number }).currentpage),
     ).toEqual([1]);
   });
 
@@ -117,10 +117,10 @@ describe('sending a new message', () => {
       tempnewimagedata: 'UE5H',
       img: 'data:image/png;base64,UE5H',
     });
-    sendmessage(state, gohome);
+    sendmessage(state, goHome);
     await vi.runAllTimersAsync();
     expect(sends()).toHaveLength(1);
-    expect(fakecontrols().dialogs.alerts).toEqual([SEND_FAILED_TEXT]);
+    expect(fakeControls().dialogs.alerts).toEqual([SEND_FAILED_TEXT]);
     expect(state).toEqual({
       users: ['A-guid'],
       messagebody: 'Hello',
@@ -130,7 +130,7 @@ describe('sending a new message', () => {
       uploadprogress: 40,
     });
     expect(home).toBe(0);
-    expect(server.withaction('getinboxmessages')).toHaveLength(0);
+    expect(server.withAction('getinboxmessages')).toHaveLength(0);
   });
 
   it.each([
@@ -140,17 +140,17 @@ describe('sending a new message', () => {
     server.handle((r) =>
       (r.body as { action: string }).action === 'sendnewmessage' ? answer : { json: [] },
     );
-    sendmessage(composed({ users: ['A-guid'], messagebody: 'Hello' }), gohome);
+    sendmessage(composed({ users: ['A-guid'], messagebody: 'Hello' }), goHome);
     await vi.runAllTimersAsync();
     expect(home).toBe(1);
-    expect(fakecontrols().dialogs.alerts).toEqual([]);
+    expect(fakeControls().dialogs.alerts).toEqual([]);
   });
 
   it('ignores taps while busy and sends nothing that is not sendable', async () => {
     const state = composed({ users: ['A-guid'], messagebody: 'Once' });
-    sendmessage(state, gohome);
-    sendmessage(state, gohome);
-    sendmessage(composed({ users: ['A-guid'], tempnewimagedata: 'UE5H' }), gohome);
+    sendmessage(state, goHome);
+    sendmessage(state, goHome);
+    sendmessage(composed({ users: ['A-guid'], tempnewimagedata: 'UE5H' }), goHome);
     await vi.runAllTimersAsync();
     expect(sends()).toHaveLength(1);
   });
@@ -159,7 +159,7 @@ describe('sending a new message', () => {
 describe('the photo of a new message', () => {
   it('replaces the camera picture with the photo taken; a cancel changes nothing', async () => {
     const state = composed();
-    const camera = fakecontrols().camera;
+    const camera = fakeControls().camera;
     camera.photo = null;
     await LoadanImage(state);
     expect([state.img, state.tempnewimagedata]).toEqual([CAMERA, '']);
@@ -173,14 +173,14 @@ describe('the photo of a new message', () => {
 describe('the external recipient page', () => {
   let server: FakeServer;
   let home: number;
-  const gohome = () => {
+  const goHome = () => {
     home += 1;
   };
 
   beforeEach(() => {
     setActivePinia(createPinia());
     vi.useFakeTimers();
-    server = installfakeserver(() => ({ json: [] }));
+    server = installFakeServer(() => ({ json: [] }));
     signin();
     home = 0;
   });
@@ -189,28 +189,28 @@ describe('the external recipient page', () => {
   });
 
   it('opens section "oc"; "action/close" only closes it, "action/close/sent" also goes home and refreshes', async () => {
-    const browser = fakecontrols().inappbrowser;
-    await openexternalsend(gohome);
+    const browser = fakeControls().inappbrowser;
+    await openexternalsend(goHome);
     const page = browser.last!;
     expect(page.url).toMatch(
       /^https:\/\/pager\.stmarys\.example\/account\/v2settings\.html#\/oc\/\d{15}\/U-ADA\/T-ada-0123456789$/,
     );
-    page.loadstart('https://pager.stmarys.example/account/form.html');
-    page.loadstart('https://pager.stmarys.example/account/action/close?x=1');
+    page.loadStart('https://pager.stmarys.example/account/form.html');
+    page.loadStart('https://pager.stmarys.example/account/action/close?x=1');
     await vi.runAllTimersAsync();
-    expect([page.closed, home, server.withaction('getinboxmessages').length]).toEqual([true, 0, 0]);
+    expect([page.closed, home, server.withAction('getinboxmessages').length]).toEqual([true, 0, 0]);
 
-    await openexternalsend(gohome);
+    await openexternalsend(goHome);
     const second = browser.last!;
-    second.loadstart('https://pager.stmarys.example/account/action/close/sent');
+    second.loadStart('https://pager.stmarys.example/account/action/close/sent');
     await vi.runAllTimersAsync();
     expect([second.closed, home]).toEqual([true, 1]);
-    expect((server.withaction('getinboxmessages')[0].body as { currentpage: number }).currentpage).toBe(1);
+    expect((server.withAction('getinboxmessages')[0].body as { currentpage: number }).currentpage).toBe(1);
   });
 
   it('shows nothing when the page cannot open', async () => {
-    fakecontrols().inappbrowser.fail = 'reject';
-    await openexternalsend(gohome);
-    expect(fakecontrols().dialogs.alerts).toEqual([]);
+    fakeControls().inappbrowser.fail = 'reject';
+    await openexternalsend(goHome);
+    expect(fakeControls().dialogs.alerts).toEqual([]);
   });
 });

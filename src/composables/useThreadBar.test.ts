@@ -1,25 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import {
-  avatarurl,
   deleteAttachment,
-  displayedlist,
-  fullattachmenturl,
-  hasattachment,
   leavepage,
   LoadanImage,
-  preparetext,
+  prepareText,
   SEND_FAILED_TEXT,
   sendMessage,
-  smallattachmenturl,
-  textafter,
-  threadstate,
+  textAfter,
+  threadState,
   type ThreadState,
-} from './thread';
-import { useMainStore } from './mainstore';
-import { installfakeserver, type FakeServer } from '../test/fakeserver';
+} from './useThreadBar';
+import { useMainStore } from '../stores/mainstore';
+import { installFakeServer, type FakeServer } from '../test/fakeserver';
 import { NOW, signin } from '../test/factories';
-import { fakecontrols } from '../platform/fake';
+import { fakeControls } from '../platform/fake';
 import type { BubbleMessage } from '../types';
 
 const GRACE = 'G-2739';
@@ -40,82 +35,6 @@ function bubble(type: string, name: string, overrides: Partial<BubbleMessage> = 
 
 const ada = (overrides: Partial<BubbleMessage> = {}) => bubble('sent', 'Ada Lovelace', overrides);
 const grace = (overrides: Partial<BubbleMessage> = {}) => bubble('received', 'Grace Hopper', overrides);
-/** Neither text nor a photo: never drawn. */
-const notice = () => grace({ text: '', attachmenttype: 'system' });
-
-/** first/last/tail of each drawn bubble as "1"/"0" triples. */
-function flags(list: BubbleMessage[]): string[] {
-  return displayedlist(list).map((b) => [b.first, b.last, b.tail].map((f) => (f ? '1' : '0')).join(''));
-}
-
-describe('the drawn bubbles and their runs', () => {
-  it.each<[string, BubbleMessage[], string[]]>([
-    ['an empty answer draws nothing', [], []],
-    ['a lone message is first, last and tail', [ada()], ['111']],
-    [
-      'two alike with no like neighbour: first opens, second closes with the tail',
-      [grace(), ada(), ada(), grace()],
-      ['111', '100', '011', '111'],
-    ],
-    ['a message between unlike ones stands alone', [ada(), grace(), ada()], ['111', '111', '111']],
-    ['same kind, other author: separate runs', [grace(), grace({ name: 'Linus Okafor' })], ['111', '111']],
-    ['same author, other kind: separate runs', [ada(), ada({ type: 'received' })], ['111', '111']],
-    ['a run of three', [ada(), ada(), ada()], ['100', '000', '011']],
-    ['a record with neither text nor photo is no neighbour', [ada(), notice(), ada()], ['100', '011']],
-    [
-      'a photo message without text is drawn and groups',
-      [grace(), grace({ text: '', attachmenttype: 'image' })],
-      ['100', '011'],
-    ],
-    [
-      'a title stands outside any run; its neighbours still compare with it',
-      [ada(), ada({ isTitle: true }), ada()],
-      ['100', '000', '011'],
-    ],
-  ])('%s', (_case, list, expected) => {
-    expect(flags(list)).toEqual(expected);
-  });
-
-  it('keeps the server order and leaves out only records without text that are not photos', () => {
-    const list = [
-      ada({ text: 'one' }),
-      notice(),
-      grace({ text: '', attachmenttype: 'image', attachment: 'k'.repeat(10) }),
-      grace({ text: '', attachmenttype: 'file' }),
-      ada({ text: 'two' }),
-    ];
-    expect(displayedlist(list).map((b) => b.message)).toEqual([list[0], list[2], list[4]]);
-  });
-});
-
-describe('pictures', () => {
-  it.each([
-    ['46 characters', 46, 'image', false],
-    ['47 characters', 47, 'image', true],
-    ['47 characters, not marked as a photo', 47, '', true],
-    ['no key', 0, 'image', false],
-  ])('an attachment key of %s shows a picture: %s', (_case, length, attachmenttype, shown) => {
-    expect(
-      hasattachment(
-        ada({ attachment: 'a'.repeat(length as number), attachmenttype: attachmenttype as string }),
-      ),
-    ).toBe(shown);
-  });
-
-  it('builds the three addresses on the user server with id and key as received', () => {
-    const key = 'att-7c1e0f3a9b2d4e6f8a0c1b3d5e7f9a2b4c6d8e0f1a3b';
-    expect(avatarurl('pager.stmarys.example', 'e376-964a')).toBe(
-      'https://pager.stmarys.example/avatar_v1/e376-964a.jpg',
-    );
-    expect(avatarurl('pager.stmarys.example', '')).toBe('');
-    expect(smallattachmenturl('pager.stmarys.example', key)).toBe(
-      `https://pager.stmarys.example/interface/attachmentsmall.ashx?key=${key}`,
-    );
-    expect(fullattachmenturl('pager.stmarys.example', key)).toBe(
-      `https://pager.stmarys.example/interface/attachment.ashx?key=${key}`,
-    );
-  });
-});
 
 describe('the prepared text', () => {
   it.each([
@@ -128,7 +47,7 @@ describe('the prepared text', () => {
     ['   ', ''],
     ['\t ', ''],
   ])('%j is sent as %j', (typed, sent) => {
-    expect(preparetext(typed)).toBe(sent);
+    expect(prepareText(typed)).toBe(sent);
   });
 });
 
@@ -136,7 +55,7 @@ describe('the message bar', () => {
   let server: FakeServer;
   let state: ThreadState;
   let focused: number;
-  const focusbar = () => {
+  const focusBar = () => {
     focused += 1;
   };
   const thread = [grace({ text: 'Could you check bed 7?' }), ada({ text: 'On my way.' })];
@@ -145,7 +64,7 @@ describe('the message bar', () => {
     setActivePinia(createPinia());
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
-    server = installfakeserver((request) => {
+    server = installFakeServer((request) => {
       const body = request.body as { action?: string };
       if (body.action === 'getchatbubblemessages') return { json: thread, delayMs: 300 };
       return { json: true, delayMs: 100 };
@@ -154,7 +73,7 @@ describe('the message bar', () => {
     const mainstore = useMainStore();
     mainstore.currentmessagebubbleGUID = GRACE;
     mainstore.currentmessagebubblefullname = 'Grace Hopper';
-    state = threadstate();
+    state = threadState();
     focused = 0;
   });
 
@@ -162,11 +81,11 @@ describe('the message bar', () => {
     vi.useRealTimers();
   });
 
-  const sends = () => server.withaction('sendmessagefrombubble');
+  const sends = () => server.withAction('sendmessagefrombubble');
 
   it('sends the prepared text once, in member order, and takes it from the bar only when the refetch ends', async () => {
     state.messageText = 'Line one\nLine two\n';
-    sendMessage(state, focusbar);
+    sendMessage(state, focusBar);
     expect(state.waiting).toBe(true);
     expect(focused).toBe(1);
     await vi.advanceTimersByTimeAsync(0);
@@ -182,7 +101,7 @@ describe('the message bar', () => {
 
     // sent; the thread is being fetched again, and a word typed meanwhile stays in the bar
     await vi.advanceTimersByTimeAsync(150);
-    const [refetch] = server.withaction('getchatbubblemessages');
+    const [refetch] = server.withAction('getchatbubblemessages');
     expect((refetch.body as { converid: string }).converid).toBe(GRACE);
     state.messageText = 'Line one\nLine two\nand';
     expect(state.waiting).toBe(true);
@@ -198,7 +117,7 @@ describe('the message bar', () => {
   it('sends a photo inline with an empty text, keeps its preview until it has gone and leaves the bar unfocused', async () => {
     await LoadanImage(state);
     expect(state.attachments).toEqual(['data:image/png;base64,ZmFrZXBob3Rv']);
-    sendMessage(state, focusbar);
+    sendMessage(state, focusBar);
     expect(state.attachments).toEqual(['data:image/png;base64,ZmFrZXBob3Rv']);
     expect(focused).toBe(0);
     await vi.advanceTimersByTimeAsync(150);
@@ -211,8 +130,8 @@ describe('the message bar', () => {
 
   it('keeps a photo taken while the last one was on its way, with its preview, for the next send', async () => {
     await LoadanImage(state);
-    sendMessage(state, focusbar);
-    fakecontrols().camera.photo = 'U2Vjb25k';
+    sendMessage(state, focusBar);
+    fakeControls().camera.photo = 'U2Vjb25k';
     await LoadanImage(state);
     await vi.runAllTimersAsync();
     expect((sends()[0].body as { base64attachment: string }).base64attachment).toBe('ZmFrZXBob3Rv');
@@ -227,7 +146,7 @@ describe('the message bar', () => {
     ['an empty bar and no photo', '', 0, undefined],
   ])('with %s: %i send(s)', async (_case, typed, count, messagebody) => {
     state.messageText = typed;
-    sendMessage(state, focusbar);
+    sendMessage(state, focusBar);
     await vi.runAllTimersAsync();
     expect(sends()).toHaveLength(count);
     expect((sends()[0]?.body as { messagebody?: string } | undefined)?.messagebody).toBe(messagebody);
@@ -236,10 +155,10 @@ describe('the message bar', () => {
 
   it('ignores taps while a send is under way', async () => {
     state.messageText = 'once';
-    sendMessage(state, focusbar);
-    sendMessage(state, focusbar);
+    sendMessage(state, focusBar);
+    sendMessage(state, focusBar);
     await vi.advanceTimersByTimeAsync(50);
-    sendMessage(state, focusbar);
+    sendMessage(state, focusBar);
     await vi.runAllTimersAsync();
     expect(sends()).toHaveLength(1);
   });
@@ -251,10 +170,10 @@ describe('the message bar', () => {
         : { json: thread },
     );
     state.messageText = 'Sent all the same';
-    sendMessage(state, focusbar);
+    sendMessage(state, focusBar);
     await vi.runAllTimersAsync();
-    expect(fakecontrols().dialogs.alerts).toEqual([]);
-    expect(server.withaction('getchatbubblemessages')).toHaveLength(1);
+    expect(fakeControls().dialogs.alerts).toEqual([]);
+    expect(server.withAction('getchatbubblemessages')).toHaveLength(1);
     expect([state.waiting, state.messageText]).toEqual([false, '']);
   });
 
@@ -262,10 +181,10 @@ describe('the message bar', () => {
     server.handle(() => ({ status: 500 }));
     state.messageText = 'Please call me';
     await LoadanImage(state);
-    sendMessage(state, focusbar);
+    sendMessage(state, focusBar);
     await vi.runAllTimersAsync();
     expect(sends()).toHaveLength(1);
-    expect(fakecontrols().dialogs.alerts).toEqual([SEND_FAILED_TEXT]);
+    expect(fakeControls().dialogs.alerts).toEqual([SEND_FAILED_TEXT]);
     expect(state).toMatchObject({
       waiting: false,
       messageText: 'Please call me',
@@ -273,10 +192,10 @@ describe('the message bar', () => {
       // the photo that would go with the next send is still shown, and can be removed
       attachments: ['data:image/png;base64,ZmFrZXBob3Rv'],
     });
-    expect(server.withaction('getchatbubblemessages')).toHaveLength(0);
+    expect(server.withAction('getchatbubblemessages')).toHaveLength(0);
 
     server.handle(() => ({ json: true }));
-    sendMessage(state, focusbar);
+    sendMessage(state, focusBar);
     await vi.runAllTimersAsync();
     expect((sends()[1].body as { base64attachment: string }).base64attachment).toBe('ZmFrZXBob3Rv');
   });
@@ -291,14 +210,14 @@ describe('the text left in the bar after a send', () => {
     ['the bar emptied and new text typed', 'On my way', 'Bed 7', 'Bed 7'],
     ['a photo sent without text', '', 'Typed since', 'Typed since'],
   ])('%s', (_case, sent, current, left) => {
-    expect(textafter(current, sent)).toBe(left);
+    expect(textAfter(current, sent)).toBe(left);
   });
 });
 
 describe('photos and previews', () => {
   it('asks the camera for quality 90 without editing; a new photo replaces the pending one', async () => {
-    const state = threadstate();
-    const camera = fakecontrols().camera;
+    const state = threadState();
+    const camera = fakeControls().camera;
     camera.photo = 'Rmlyc3Q=';
     await LoadanImage(state);
     camera.photo = 'U2Vjb25k';
@@ -314,14 +233,14 @@ describe('photos and previews', () => {
   });
 
   it('a cancelled camera changes nothing', async () => {
-    const state = { ...threadstate(), tempnewimagedata: 'T2xk', attachments: ['data:image/png;base64,T2xk'] };
-    fakecontrols().camera.photo = null;
+    const state = { ...threadState(), tempnewimagedata: 'T2xk', attachments: ['data:image/png;base64,T2xk'] };
+    fakeControls().camera.photo = null;
     await LoadanImage(state);
     expect([state.tempnewimagedata, state.attachments]).toEqual(['T2xk', ['data:image/png;base64,T2xk']]);
   });
 
   it('deleting the preview drops the pending photo', () => {
-    const state = { ...threadstate(), tempnewimagedata: 'T2xk', attachments: ['data:image/png;base64,T2xk'] };
+    const state = { ...threadState(), tempnewimagedata: 'T2xk', attachments: ['data:image/png;base64,T2xk'] };
     deleteAttachment(state, 'data:image/png;base64,T2xk');
     expect([state.tempnewimagedata, state.attachments]).toEqual(['', []]);
   });
@@ -337,7 +256,7 @@ describe('leaving the thread', () => {
   });
 
   it('fetches page 1 of the box on show again and keeps the thread', async () => {
-    const server = installfakeserver(() => ({ json: [] }));
+    const server = installFakeServer(() => ({ json: [] }));
     signin();
     const mainstore = useMainStore();
     mainstore.currentbox = 'sent';
@@ -347,7 +266,7 @@ describe('leaving the thread', () => {
     mainstore.bubblemessages = [grace()];
     leavepage();
     await vi.runAllTimersAsync();
-    const [fetch] = server.withaction('getsentitems');
+    const [fetch] = server.withAction('getsentitems');
     expect(fetch.body).toMatchObject({ currentpage: 1, data: { Converguid: GRACE } });
     expect([mainstore.currentmessagebubblefullname, mainstore.bubblemessages.length]).toEqual([
       'Grace Hopper',

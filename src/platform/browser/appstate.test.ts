@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserappstate } from './appstate';
+import { browserAppState } from './appstate';
 
-function setvisibility(state: 'visible' | 'hidden'): void {
+function setVisibility(state: 'visible' | 'hidden'): void {
   Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
   document.dispatchEvent(new Event('visibilitychange'));
 }
@@ -15,16 +15,16 @@ afterEach(() => {
 describe('browser app state', () => {
   it('follows the page visibility', () => {
     const seen: boolean[] = [];
-    browserappstate().onChange((active) => seen.push(active));
-    setvisibility('hidden');
-    setvisibility('visible');
+    browserAppState().onChange((active) => seen.push(active));
+    setVisibility('hidden');
+    setVisibility('visible');
     expect(seen).toEqual([false, true]);
   });
 
   it('lets simulator-build tests switch it, reaching every listener even past a failing one', () => {
     vi.stubEnv('VITE_SIM_BUILD', '1');
     const seen: boolean[] = [];
-    const appstate = browserappstate();
+    const appstate = browserAppState();
     appstate.onChange(() => {
       throw new Error('listener broke');
     });

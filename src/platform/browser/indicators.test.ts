@@ -1,9 +1,9 @@
 // The small browser stand-ins whose outcome is on the page: badge, text zoom, splash, haptics.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserbadge } from './badge';
-import { browsertextzoom } from './textzoom';
-import { browsersplash } from './splash';
-import { browserhaptics } from './haptics';
+import { browserBadge } from './badge';
+import { browserTextZoom } from './textzoom';
+import { browserSplash } from './splash';
+import { browserHaptics } from './haptics';
 
 const root = document.documentElement;
 
@@ -24,20 +24,20 @@ describe('browser badge', () => {
     [2.7, '2'],
     [Number.NaN, '0'],
   ])('shows %s as %s', async (count, shown) => {
-    await browserbadge().set(count);
+    await browserBadge().set(count);
     expect(root.dataset.badge).toBe(shown);
   });
 
   it('keeps the count on the page when the app badge is refused', async () => {
     vi.stubGlobal('navigator', { ...navigator, setAppBadge: () => Promise.reject(new Error('denied')) });
-    await expect(browserbadge().set(4)).resolves.toBeUndefined();
+    await expect(browserBadge().set(4)).resolves.toBeUndefined();
     expect(root.dataset.badge).toBe('4');
   });
 });
 
 describe('browser text zoom', () => {
   it('scales the root font and records the zoom', async () => {
-    await browsertextzoom().set(1.3);
+    await browserTextZoom().set(1.3);
     expect(root.style.fontSize).toBe('130%');
     expect(root.style.getPropertyValue('--korvel-text-zoom')).toBe('1.3');
     expect(root.dataset.textzoom).toBe('1.3');
@@ -46,7 +46,7 @@ describe('browser text zoom', () => {
   it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])(
     'rejects the zoom %s and changes nothing',
     async (zoom) => {
-      await expect(browsertextzoom().set(zoom)).rejects.toThrow(RangeError);
+      await expect(browserTextZoom().set(zoom)).rejects.toThrow(RangeError);
       expect(root.dataset.textzoom).toBeUndefined();
     },
   );
@@ -54,7 +54,7 @@ describe('browser text zoom', () => {
 
 describe('browser splash', () => {
   it('marks the page once the app hides it', async () => {
-    await browsersplash().hide();
+    await browserSplash().hide();
     expect(root.dataset.splash).toBe('hidden');
   });
 });
@@ -63,7 +63,7 @@ describe('browser haptics', () => {
   it('vibrates where the browser can, and resolves where it cannot', async () => {
     const vibrate = vi.fn(() => true);
     vi.stubGlobal('navigator', { ...navigator, vibrate });
-    await browserhaptics().impact('light');
+    await browserHaptics().impact('light');
     expect(vibrate).toHaveBeenCalledWith(20);
     vi.stubGlobal('navigator', {
       ...navigator,
@@ -71,12 +71,12 @@ describe('browser haptics', () => {
         throw new Error('blocked');
       },
     });
-    await expect(browserhaptics().impact('heavy')).resolves.toBeUndefined();
+    await expect(browserHaptics().impact('heavy')).resolves.toBeUndefined();
   });
 
   it('lists each style for simulator-build tests', async () => {
     vi.stubEnv('VITE_SIM_BUILD', '1');
-    const haptics = browserhaptics();
+    const haptics = browserHaptics();
     await haptics.impact('light');
     await haptics.impact('medium');
     expect(window.__korvelTest?.haptics).toEqual(['light', 'medium']);

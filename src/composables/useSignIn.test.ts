@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { effectScope } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import { createsignin, SIGNIN_ALERTS, type Signin } from './signin';
-import { useMainStoreSticky } from './mainstoresticky';
-import { useMainStore } from './mainstore';
-import { installfakeserver, type Answer, type FakeServer, type SentRequest } from '../test/fakeserver';
-import { fakecontrols } from '../platform/fake';
+import { useSignIn, SIGNIN_ALERTS, type Signin } from './useSignIn';
+import { useMainStoreSticky } from '../stores/mainstoresticky';
+import { useMainStore } from '../stores/mainstore';
+import { installFakeServer, type Answer, type FakeServer, type SentRequest } from '../test/fakeserver';
+import { fakeControls } from '../platform/fake';
 import { config } from '../config';
 
 const HOST = 'pager.stmarys.example';
@@ -24,13 +25,13 @@ let signin: Signin;
 /** What the resolver, the sign-in and the reset answer; each test changes what it needs. */
 let answers: { resolver: Answer; signin: Answer; reset: Answer };
 
-function resolverrequests(): SentRequest[] {
+function resolverRequests(): SentRequest[] {
   return server.requests.filter((r) => r.url.startsWith(RESOLVER));
 }
-function signinrequests(): SentRequest[] {
+function signInRequests(): SentRequest[] {
   return server.requests.filter((r) => r.url.endsWith(SIGNIN));
 }
-function resetrequests(): SentRequest[] {
+function resetRequests(): SentRequest[] {
   return server.requests.filter((r) => r.url.includes('/account/appresetpwd.ashx'));
 }
 
@@ -47,7 +48,7 @@ function fill(values: Partial<Signin['form']>): void {
 beforeEach(() => {
   setActivePinia(createPinia());
   answers = { resolver: { text: HOST }, signin: { json: ACCEPTED }, reset: { text: 'OK' } };
-  server = installfakeserver((request) => {
+  server = installFakeServer((request) => {
     if (request.url.startsWith(RESOLVER)) return answers.resolver;
     if (request.url.endsWith(SIGNIN)) return answers.signin;
     if (request.url.includes('/account/appresetpwd.ashx')) return answers.reset;
@@ -55,7 +56,7 @@ beforeEach(() => {
   });
   alerts = [];
   homes = 0;
-  signin = createsignin({ alert: (text) => alerts.push(text), openhome: () => (homes += 1) });
+  signin = useSignIn({ alert: (text) => alerts.push(text), openHome: () => (homes += 1) });
 });
 
 describe('signing in through the resolver', () => {
@@ -66,14 +67,14 @@ describe('signing in through the resolver', () => {
     expect(signin.form.isloading).toBe(true);
     await settle();
 
-    const [resolver] = resolverrequests();
+    const [resolver] = resolverRequests();
     expect(resolver.method).toBe('GET');
     expect(resolver.url).toBe(RESOLVER + encodeURIComponent(typed));
     expect(resolver.headers.authorization).toBeUndefined();
     // a resolver that never answers must not hold the screen: it fails after 20 s
     expect(resolver.timeout).toBe(20000);
 
-    const [post] = signinrequests();
+    const [post] = signInRequests();
     expect(post.url).toBe('https://' + HOST + SIGNIN);
     expect(post.client).toBe('plain');
     expect(post.timeout).toBe(20000);
@@ -91,7 +92,7 @@ describe('signing in through the resolver', () => {
       myserver: HOST,
       loggedin: true,
     });
-    expect(fakecontrols().keyvalue.data.get('server')).toBe(HOST);
+    expect(fakeControls().keyvalue.data.get('server')).toBe(HOST);
     expect(useMainStore().iscompletelyloggedin).toBe(true);
     // the mailbox starts: the inbox and the user's settings are asked for with the new token
     const started = server.requests.filter((r) => r.url.endsWith('/Version2GetDataDynamic'));
@@ -110,7 +111,7 @@ describe('signing in through the resolver', () => {
     fill({ username: 'ada', password: 'pw' });
     signin.signIn();
     await settle();
-    expect(signinrequests()[0].url).toBe('https://abc' + SIGNIN);
+    expect(signInRequests()[0].url).toBe('https://abc' + SIGNIN);
     expect(signin.form.server).toBe(' abc ');
     expect(useMainStoreSticky().user.myserver).toBe('abc');
     expect(homes).toBe(1);
@@ -125,7 +126,7 @@ describe('signing in through the resolver', () => {
       await settle();
       expect(signin.form).toMatchObject({ server: answer, loginservervis: true, isloading: false });
       expect(alerts).toEqual([SIGNIN_ALERTS.unresolved]);
-      expect(signinrequests()).toEqual([]);
+      expect(signInRequests()).toEqual([]);
     },
   );
 
@@ -136,8 +137,8 @@ describe('signing in through the resolver', () => {
     await settle();
     signin.signIn();
     await settle();
-    expect(resolverrequests()).toHaveLength(1);
-    expect(signinrequests()[0].url).toBe('https://x' + SIGNIN);
+    expect(resolverRequests()).toHaveLength(1);
+    expect(signInRequests()[0].url).toBe('https://x' + SIGNIN);
 
     answers.resolver = { text: '' };
     signin.form.server = '';
@@ -145,7 +146,7 @@ describe('signing in through the resolver', () => {
     await settle();
     signin.signIn();
     await settle();
-    expect(resolverrequests()).toHaveLength(3);
+    expect(resolverRequests()).toHaveLength(3);
   });
 
   // A captive portal's page, a JSON body, a scheme or a user part would send the credentials elsewhere.
@@ -180,7 +181,7 @@ describe('signing in through the resolver', () => {
     await settle();
     expect(signin.form).toMatchObject({ server: '', loginservervis: true, isloading: false, password: 'pw' });
     expect(alerts).toEqual([]);
-    expect(signinrequests()).toEqual([]);
+    expect(signInRequests()).toEqual([]);
   });
 
   it.each([
@@ -197,7 +198,7 @@ describe('signing in through the resolver', () => {
     fill({ username: 'ada', password: 'pw' });
     signin.signIn();
     await settle();
-    expect(signinrequests()[0].url).toBe('https://' + answer.trim() + SIGNIN);
+    expect(signInRequests()[0].url).toBe('https://' + answer.trim() + SIGNIN);
   });
 
   it('a name that cannot be percent-encoded counts as a failed resolver', async () => {
@@ -215,18 +216,18 @@ describe('signing in against a known server', () => {
     fill({ username: 'ada', password: 'pw', server: ' ' + HOST + '  ', loginservervis: true });
     signin.signIn();
     await settle();
-    expect(resolverrequests()).toEqual([]);
-    expect(signinrequests()[0].url).toBe('https://' + HOST + SIGNIN);
+    expect(resolverRequests()).toEqual([]);
+    expect(signInRequests()[0].url).toBe('https://' + HOST + SIGNIN);
   });
 
   it('a Server field of blanks only counts as filled: the trimmed, empty server is stored and used', async () => {
     fill({ username: 'ada', password: 'pw', server: '   ' });
     signin.signIn();
     await settle();
-    expect(resolverrequests()).toEqual([]);
-    expect(signinrequests()[0].url).toBe('https://' + SIGNIN);
+    expect(resolverRequests()).toEqual([]);
+    expect(signInRequests()[0].url).toBe('https://' + SIGNIN);
     expect(useMainStoreSticky().user.myserver).toBe('');
-    expect(fakecontrols().keyvalue.data.get('server')).toBe('');
+    expect(fakeControls().keyvalue.data.get('server')).toBe('');
   });
 
   it('ignores taps while the spinner shows: the credentials are posted once', async () => {
@@ -237,8 +238,8 @@ describe('signing in against a known server', () => {
     await settle();
     signin.signIn();
     await new Promise((resolve) => setTimeout(resolve, 60));
-    expect(resolverrequests()).toHaveLength(1);
-    expect(signinrequests()).toHaveLength(1);
+    expect(resolverRequests()).toHaveLength(1);
+    expect(signInRequests()).toHaveLength(1);
     expect(homes).toBe(1);
   });
 
@@ -246,7 +247,7 @@ describe('signing in against a known server', () => {
     fill({ username: 'Łukasz', password: 'pw', server: HOST });
     signin.signIn();
     await settle();
-    expect(signinrequests()).toEqual([]);
+    expect(signInRequests()).toEqual([]);
     expect(alerts).toEqual([SIGNIN_ALERTS.refused]);
     expect(signin.form).toMatchObject({ isloading: false, password: 'pw', username: 'Łukasz' });
   });
@@ -255,7 +256,7 @@ describe('signing in against a known server', () => {
     fill({ username: 'René.Faure', password: 'Été', server: HOST });
     signin.signIn();
     await settle();
-    const [post] = signinrequests();
+    const [post] = signInRequests();
     expect(post.headers.authorization).toBe('Basic ' + btoa('Ren\u00e9.Faure:' + config.firstloginpassword));
     expect((post.body as { Username: string }).Username).toBe('rené.faure');
     expect(homes).toBe(1);
@@ -315,11 +316,24 @@ describe('the sign-in answer', () => {
     expect(useMainStoreSticky().user.loggedin).toBe(false);
   });
 
-  it('an answer after the screen is gone changes nothing', async () => {
+  it.each([
+    ['dispose()', () => () => signin.dispose()],
+    [
+      'the end of the scope it was made in (the screen unmounted)',
+      () => {
+        const scope = effectScope();
+        signin = scope.run(() =>
+          useSignIn({ alert: (text) => alerts.push(text), openHome: () => (homes += 1) }),
+        )!;
+        return () => scope.stop();
+      },
+    ],
+  ])('an answer after the screen is gone (%s) changes nothing', async (_how, arrange) => {
+    const leave = arrange();
     answers.signin = { json: ACCEPTED, delayMs: 20 };
     fill({ username: 'Ada', password: 'pw', server: HOST });
     signin.signIn();
-    signin.dispose();
+    leave();
     await new Promise((resolve) => setTimeout(resolve, 40));
     expect(homes).toBe(0);
     expect(alerts).toEqual([]);
@@ -330,55 +344,55 @@ describe('the sign-in answer', () => {
 describe('the password reset', () => {
   it('asks the resolver with the text lower-cased, not trimmed, then the reset address on the answer as it came', async () => {
     answers.resolver = { text: 'reset.host:8443' };
-    signin.resetpassword(' Nurse.Ada+x@StMarys.example');
+    signin.resetPassword(' Nurse.Ada+x@StMarys.example');
     await settle();
     const lower = ' nurse.ada+x@stmarys.example';
-    expect(resolverrequests().map((r) => r.url)).toEqual([RESOLVER + encodeURIComponent(lower)]);
-    const [reset] = resetrequests();
+    expect(resolverRequests().map((r) => r.url)).toEqual([RESOLVER + encodeURIComponent(lower)]);
+    const [reset] = resetRequests();
     expect(reset.method).toBe('GET');
     expect(reset.url).toBe(
       'https://reset.host:8443/account/appresetpwd.ashx?user=%20nurse.ada%2Bx%40stmarys.example&key=' +
         config.resetkey,
     );
     expect(reset.headers.authorization).toBeUndefined();
-    expect([resolverrequests()[0].timeout, reset.timeout]).toEqual([20000, 20000]);
-    expect(alerts).toEqual([SIGNIN_ALERTS.resetsent]);
+    expect([resolverRequests()[0].timeout, reset.timeout]).toEqual([20000, 20000]);
+    expect(alerts).toEqual([SIGNIN_ALERTS.resetSent]);
   });
 
   it('asks the resolver even for an empty text', async () => {
     answers.resolver = { text: '' };
-    signin.resetpassword('');
+    signin.resetPassword('');
     await settle();
-    expect(resolverrequests().map((r) => r.url)).toEqual([RESOLVER]);
-    expect(resetrequests()).toEqual([]);
-    expect(alerts).toEqual([SIGNIN_ALERTS.resetrefused]);
+    expect(resolverRequests().map((r) => r.url)).toEqual([RESOLVER]);
+    expect(resetRequests()).toEqual([]);
+    expect(alerts).toEqual([SIGNIN_ALERTS.resetRefused]);
   });
 
   it.each<[string, Partial<typeof answers>, string[], number]>([
     ['the resolver fails', { resolver: 'network' }, [], 0],
     ['the resolver gives an error status', { resolver: { status: 404, text: '' } }, [], 0],
-    ['the resolver knows no server', { resolver: { text: 'ab' } }, [SIGNIN_ALERTS.resetrefused], 0],
+    ['the resolver knows no server', { resolver: { text: 'ab' } }, [SIGNIN_ALERTS.resetRefused], 0],
     ['the resolver names no host', { resolver: { text: 'evil.example/k?' } }, [], 0],
     ['the reset request fails', { reset: 'network' }, [SIGNIN_ALERTS.connection], 1],
     ['the reset request gets an error status', { reset: { status: 403 } }, [SIGNIN_ALERTS.connection], 1],
-    ['the reset request is answered', { reset: { status: 204, text: '' } }, [SIGNIN_ALERTS.resetsent], 1],
+    ['the reset request is answered', { reset: { status: 204, text: '' } }, [SIGNIN_ALERTS.resetSent], 1],
   ])('when %s', async (_name, given, expected, resets) => {
     Object.assign(answers, given);
-    signin.resetpassword('ada');
+    signin.resetPassword('ada');
     await settle();
     expect(alerts).toEqual(expected);
-    expect(resetrequests()).toHaveLength(resets);
+    expect(resetRequests()).toHaveLength(resets);
   });
 
   it('neither reads nor changes the form, and shows no spinner', async () => {
     fill({ username: 'Ada', password: 'pw', server: 'typed.host', loginservervis: true });
     const before = { ...signin.form };
-    signin.resetpassword('ada');
+    signin.resetPassword('ada');
     expect(signin.form).toEqual(before);
     await settle();
     expect(signin.form).toEqual(before);
-    expect(resetrequests()[0].url.startsWith('https://' + HOST + '/')).toBe(true);
-    expect(signinrequests()).toEqual([]);
+    expect(resetRequests()[0].url.startsWith('https://' + HOST + '/')).toBe(true);
+    expect(signInRequests()).toEqual([]);
   });
 });
 
@@ -399,16 +413,16 @@ describe('the debug log', () => {
         { resolver: { text: HOST }, signin: { json: ACCEPTED }, reset: { text: 'OK' } },
         run,
       );
-      signin = createsignin({ alert: () => {}, openhome: () => {} });
+      signin = useSignIn({ alert: () => {}, openHome: () => {} });
       fill({ username: 'Ada', password });
       signin.signIn();
-      signin.resetpassword('ada');
+      signin.resetPassword('ada');
       await settle();
       fill({ username: 'Łukasz', password, server: HOST });
       signin.signIn();
       await settle();
     }
-    const lines = fakecontrols().log.lines.join('\n');
+    const lines = fakeControls().log.lines.join('\n');
     expect(lines).not.toBe('');
     const header = 'Basic ' + btoa('Ada:' + config.firstloginpassword);
     for (const secret of [password, config.firstloginpassword, config.resetkey, header, header.slice(6)]) {

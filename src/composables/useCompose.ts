@@ -1,14 +1,14 @@
 // Composing a new message: the recipients, the text and an optional photo, sent in one
 // request whose upload is followed; and the server's page for writing to someone outside the
-// organisation. The new message screen keeps its own state in a ComposeState and calls these;
-// nothing here touches the page.
-import { platform } from '../platform/registry';
-import { authpack, OPERATIONS, servicepost, TIMEOUTS } from '../service/envelope';
-import { openwebsettingspage } from '../device/websettings';
-import { currentepoch } from './epoch';
-import { useMainStore } from './mainstore';
-import { useMainStoreSticky } from './mainstoresticky';
-import { PHOTO_OPTIONS, PREVIEW_PREFIX, SEND_FAILED_TEXT } from './thread';
+// organisation. useCompose makes the new message screen's state (a ComposeState) and binds
+// these steps to it; nothing here touches the page.
+import { computed, reactive } from 'vue';
+import { platform, log } from '../platform/registry';
+import { authPack, OPERATIONS, servicePost, TIMEOUTS } from '../service/envelope';
+import { openWebSettingsPage } from '../device/websettings';
+import { useMainStore } from '../stores/mainstore';
+import { useMainStoreSticky } from '../stores/mainstoresticky';
+import { PHOTO_OPTIONS, PREVIEW_PREFIX, SEND_FAILED_TEXT } from './useThreadBar';
 import type { AuthPack } from '../types';
 
 export { SEND_FAILED_TEXT };
@@ -28,38 +28,34 @@ export interface ComposeState {
   uploadprogress: number;
 }
 
-export function composestate(camerapicture: string): ComposeState {
+export function composeState(cameraPicture: string): ComposeState {
   return {
     users: [],
     messagebody: '',
-    img: camerapicture,
+    img: cameraPicture,
     tempnewimagedata: '',
     submitloading: false,
     uploadprogress: 0,
   };
 }
 
-function log(...parts: unknown[]): void {
-  platform().log.debug(...parts);
-}
-
 /** A message needs text (a single blank will do) and a recipient; a photo alone is not enough. */
-export function cansend(state: ComposeState): boolean {
+export function canSend(state: ComposeState): boolean {
   return state.messagebody.length >= 1 && state.users.length >= 1;
 }
 
 /** The recipients as the server reads them: compact JSON, in the order chosen. */
-export function recipientsblob(users: readonly string[]): string {
+export function recipientsBlob(users: readonly string[]): string {
   return JSON.stringify(users.map((UserGuid) => ({ UserGuid })));
 }
 
 /** 100 × sent ÷ total, kept within 0 to 100; null when the report gives no usable total. */
-export function uploadpercent(sent: number, total: number): number | null {
+export function uploadPercent(sent: number, total: number): number | null {
   if (!(total > 0) || !Number.isFinite(sent) || !Number.isFinite(total)) return null;
   return Math.min(100, Math.max(0, (100 * sent) / total));
 }
 
-export function newmessagebody(auth: AuthPack, state: ComposeState) {
+export function newMessageBody(auth: AuthPack, state: ComposeState) {
   return {
     action: 'sendnewmessage',
     AuthPack: auth,
@@ -67,7 +63,7 @@ export function newmessagebody(auth: AuthPack, state: ComposeState) {
     base64attachment: state.tempnewimagedata,
     // the server takes the text as typed: line feeds stay, nothing is trimmed
     messagebody: state.messagebody,
-    jsondatablob: recipientsblob(state.users),
+    jsondatablob: recipientsBlob(state.users),
   };
 }
 
@@ -85,7 +81,7 @@ export async function LoadanImage(state: ComposeState): Promise<void> {
 }
 
 /** Page 1 of the box on show, fetched again once the app is back home. */
-function refreshbox(): void {
+function refreshBox(): void {
   const mainstore = useMainStore();
   mainstore.setcurrentpage(1);
   mainstore.getinboxmessages();
@@ -96,35 +92,34 @@ function refreshbox(): void {
  * the box is refreshed; on failure the user is told and everything stays for another try, the
  * progress too. A tap while a send is under way is ignored.
  */
-export function sendmessage(state: ComposeState, gohome: () => void): void {
-  if (state.submitloading || !cansend(state)) return;
+export function sendmessage(state: ComposeState, goHome: () => void): void {
+  if (state.submitloading || !canSend(state)) return;
   state.submitloading = true;
-  const session = useMainStoreSticky().sessionfields();
-  const epoch = currentepoch();
-  const body = newmessagebody(authpack(session), state);
-  const onupload = (sent: number, total: number) => {
-    const percent = uploadpercent(sent, total);
+  const sticky = useMainStoreSticky();
+  const session = sticky.sessionFields();
+  const epoch = sticky.sessionEpoch();
+  const body = newMessageBody(authPack(session), state);
+  const onUpload = (sent: number, total: number) => {
+    const percent = uploadPercent(sent, total);
     if (percent !== null) state.uploadprogress = percent;
   };
-  servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.newmessagesend, {
-    onupload,
+  servicePost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.newMessageSend, {
+    onUpload,
     // the answer is not read: any 2xx answer is the message sent
-    answerunread: true,
+    answerUnread: true,
   }).then(
     () => {
       state.submitloading = false;
       state.uploadprogress = 0;
-      if (epoch !== currentepoch()) return;
-      gohome();
-      refreshbox();
+      if (epoch !== sticky.sessionEpoch()) return;
+      goHome();
+      refreshBox();
     },
     (error) => {
       log('new message send failed', error);
       state.submitloading = false;
-      if (epoch !== currentepoch()) return;
-      platform()
-        .dialogs.alert(SEND_FAILED_TEXT)
-        .catch(() => {});
+      if (epoch !== sticky.sessionEpoch()) return;
+      void platform().dialogs.alert(SEND_FAILED_TEXT);
     },
   );
 }
@@ -134,14 +129,30 @@ export function sendmessage(state: ComposeState, gohome: () => void): void {
  * settings page; when it reports a message sent, the app also goes home and refreshes the box.
  * A page that cannot open shows nothing.
  */
-export async function openexternalsend(gohome: () => void): Promise<void> {
-  const epoch = currentepoch();
-  await openwebsettingspage(useMainStoreSticky().sessionfields(), 'oc', (url) => {
-    if (!url.includes(EXTERNAL_SENT_MARK) || epoch !== currentepoch()) return;
+export async function openexternalsend(goHome: () => void): Promise<void> {
+  const sticky = useMainStoreSticky();
+  const epoch = sticky.sessionEpoch();
+  await openWebSettingsPage(sticky.sessionFields(), 'oc', (url) => {
+    if (!url.includes(EXTERNAL_SENT_MARK) || epoch !== sticky.sessionEpoch()) return;
     // the page closes first (right after this report), then the app goes home
     queueMicrotask(() => {
-      gohome();
-      refreshbox();
+      goHome();
+      refreshBox();
     });
   });
+}
+
+/**
+ * The new message screen's state, fresh for each visit, and its steps. `onSent` runs once a
+ * message went (the screen goes home and says so).
+ */
+export function useCompose(cameraPicture: string, onSent: () => void) {
+  const state = reactive(composeState(cameraPicture));
+  return {
+    state,
+    sendable: computed(() => canSend(state)),
+    sendmessage: () => sendmessage(state, onSent),
+    LoadanImage: () => LoadanImage(state),
+    openexternalsend: () => openexternalsend(onSent),
+  };
 }

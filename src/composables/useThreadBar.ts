@@ -1,31 +1,19 @@
-// The conversation thread: which messages are drawn and how they group into runs, the
-// picture addresses on the user's server, and the message bar's photo and send steps.
-// The thread screen keeps its own state in a ThreadState and calls these; nothing here
-// touches the page.
-import { platform } from '../platform/registry';
-import { authpack, OPERATIONS, servicepost, TIMEOUTS } from '../service/envelope';
-import { currentepoch } from './epoch';
-import { useMainStore } from './mainstore';
-import { useMainStoreSticky } from './mainstoresticky';
-import type { AuthPack, BubbleMessage } from '../types';
+// The thread screen's message bar: its photo and send steps, and the leave step of its Back
+// link. The screen keeps the bar's state in a ThreadState (useThreadBar makes one) and hands in
+// how to focus the bar; nothing here touches the page.
+import { reactive } from 'vue';
+import { platform, log } from '../platform/registry';
+import { authPack, OPERATIONS, servicePost, TIMEOUTS } from '../service/envelope';
+import { useMainStore } from '../stores/mainstore';
+import { useMainStoreSticky } from '../stores/mainstoresticky';
+import type { AuthPack } from '../types';
 
-/** The bubble list scrolls to its end this long after the message bar gains the focus. */
-export const SCROLL_DELAY_MS = 1000;
-/** Attachment keys of this many characters or fewer name no picture (older server records). */
-export const SHORT_KEY_LENGTH = 46;
 export const SEND_FAILED_TEXT = 'Error sending message, please try again';
 /** The camera settings of a thread photo. */
 export const PHOTO_OPTIONS = { quality: 90, allowEditing: false } as const;
 
 /** The picture prefix of a photo taken on this phone, shown as a preview before it is sent. */
 export const PREVIEW_PREFIX = 'data:image/png;base64,';
-
-export interface DisplayedBubble {
-  message: BubbleMessage;
-  first: boolean;
-  last: boolean;
-  tail: boolean;
-}
 
 /** The message bar and the screen's switches, fresh for each opening of a thread. */
 export interface ThreadState {
@@ -36,63 +24,17 @@ export interface ThreadState {
   showdates: boolean;
 }
 
-export function threadstate(): ThreadState {
+export function threadState(): ThreadState {
   return { messageText: '', attachments: [], tempnewimagedata: '', waiting: false, showdates: false };
 }
 
-function log(...parts: unknown[]): void {
-  platform().log.debug(...parts);
-}
-
-/** A record is drawn when it has text or is a photo message; the rest are not even neighbours. */
-export function isdisplayed(message: BubbleMessage): boolean {
-  return message.text !== '' || message.attachmenttype === 'image';
-}
-
-function samerun(a: BubbleMessage | undefined, b: BubbleMessage): boolean {
-  return a !== undefined && a.type === b.type && a.name === b.name;
-}
-
-/**
- * The bubbles to draw, in the server's order, each with its place in a run of messages of the
- * same kind and author: the first of a run, the last (which also carries the tail). A title
- * record stands outside any run.
- */
-export function displayedlist(messages: readonly BubbleMessage[]): DisplayedBubble[] {
-  const shown = messages.filter(isdisplayed);
-  return shown.map((message, i) => {
-    const titled = message.isTitle === true;
-    const first = !titled && !samerun(shown[i - 1], message);
-    const last = !titled && !samerun(shown[i + 1], message);
-    return { message, first, last, tail: last };
-  });
-}
-
-/** The author's picture, or "" when the record names none. */
-export function avatarurl(server: string, avatar: string): string {
-  return avatar ? 'https://' + server + '/avatar_v1/' + avatar + '.jpg' : '';
-}
-
-/** Only keys longer than SHORT_KEY_LENGTH characters name a picture. */
-export function hasattachment(message: BubbleMessage): boolean {
-  return Array.from(message.attachment).length > SHORT_KEY_LENGTH;
-}
-
-export function smallattachmenturl(server: string, key: string): string {
-  return 'https://' + server + '/interface/attachmentsmall.ashx?key=' + key;
-}
-
-export function fullattachmenturl(server: string, key: string): string {
-  return 'https://' + server + '/interface/attachment.ashx?key=' + key;
-}
-
 /** The server keeps line breaks as "<br>"; blanks around the text are dropped after that. */
-export function preparetext(text: string): string {
+export function prepareText(text: string): string {
   return text.split('\n').join('<br>').trim();
 }
 
 /** The send of the message bar, members in the order the server reads them. */
-export function threadsendbody(
+export function threadSendBody(
   auth: AuthPack,
   base64attachment: string,
   messagebody: string,
@@ -135,7 +77,7 @@ export function deleteAttachment(state: ThreadState, preview: string): void {
  * is taken off the start of the bar; a bar whose start was changed meanwhile is left whole, as
  * nothing the user typed may be lost.
  */
-export function textafter(current: string, sent: string): string {
+export function textAfter(current: string, sent: string): string {
   return current.startsWith(sent) ? current.slice(sent.length) : current;
 }
 
@@ -146,22 +88,23 @@ export function textafter(current: string, sent: string): string {
  * still see, and remove, the photo that would go with it. A tap while a send is under way is
  * ignored.
  */
-export function sendMessage(state: ThreadState, focusbar: () => void): void {
+export function sendMessage(state: ThreadState, focusBar: () => void): void {
   if (state.waiting) return;
   if (state.messageText === '' && state.tempnewimagedata === '') return;
   const typed = state.messageText;
   const photo = state.tempnewimagedata;
-  const messagebody = preparetext(typed);
+  const messagebody = prepareText(typed);
   state.waiting = true;
-  if (messagebody !== '') focusbar();
+  if (messagebody !== '') focusBar();
 
   const mainstore = useMainStore();
-  const session = useMainStoreSticky().sessionfields();
-  const epoch = currentepoch();
-  const body = threadsendbody(authpack(session), photo, messagebody, mainstore.currentmessagebubbleGUID);
+  const sticky = useMainStoreSticky();
+  const session = sticky.sessionFields();
+  const epoch = sticky.sessionEpoch();
+  const body = threadSendBody(authPack(session), photo, messagebody, mainstore.currentmessagebubbleGUID);
   // the answer is not read: any 2xx answer is the message sent
-  servicepost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.threadsend, {
-    answerunread: true,
+  servicePost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.threadSend, {
+    answerUnread: true,
   }).then(
     () => {
       // a photo taken while this one was on its way is the next one to send
@@ -169,23 +112,21 @@ export function sendMessage(state: ThreadState, focusbar: () => void): void {
         state.tempnewimagedata = '';
         state.attachments = [];
       }
-      if (epoch !== currentepoch()) {
+      if (epoch !== sticky.sessionEpoch()) {
         // signed off meanwhile: there is no thread left to fetch
         state.waiting = false;
         return;
       }
       mainstore.getbubblemessages(() => {
         state.waiting = false;
-        state.messageText = textafter(state.messageText, typed);
+        state.messageText = textAfter(state.messageText, typed);
       });
     },
     (error) => {
       log('thread send failed', error);
       state.waiting = false;
-      if (epoch !== currentepoch()) return;
-      platform()
-        .dialogs.alert(SEND_FAILED_TEXT)
-        .catch(() => {});
+      if (epoch !== sticky.sessionEpoch()) return;
+      void platform().dialogs.alert(SEND_FAILED_TEXT);
     },
   );
 }
@@ -195,4 +136,15 @@ export function leavepage(): void {
   const mainstore = useMainStore();
   mainstore.setcurrentpage(1);
   mainstore.getinboxmessages();
+}
+
+/** The message bar of one opening of a thread: fresh state, and the bar's steps bound to it. */
+export function useThreadBar(focusBar: () => void) {
+  const state = reactive(threadState());
+  return {
+    state,
+    LoadanImage: () => LoadanImage(state),
+    deleteAttachment: (preview: string) => deleteAttachment(state, preview),
+    sendMessage: () => sendMessage(state, focusBar),
+  };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { browserdialogs } from './dialogs';
+import { browserDialogs } from './dialogs';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -9,7 +9,7 @@ function shown(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('.sysalert[role="alertdialog"]')];
 }
 
-function pressok(): void {
+function pressOk(): void {
   const ok = shown()[0]?.querySelector<HTMLButtonElement>('button');
   if (!ok) throw new Error('no alert on show');
   expect(ok.textContent).toBe('OK');
@@ -18,7 +18,7 @@ function pressok(): void {
 
 describe('browser system alert', () => {
   it('shows the text as text, never as markup, and resolves when OK is pressed', async () => {
-    const dialogs = browserdialogs();
+    const dialogs = browserDialogs();
     let closed = false;
     const done = dialogs
       .alert('<img src=x onerror=alert(1)> Could not load settings')
@@ -28,25 +28,25 @@ describe('browser system alert', () => {
     expect(alert.textContent).toContain('<img src=x onerror=alert(1)> Could not load settings');
     expect(alert.querySelector('img')).toBeNull();
     expect(closed).toBe(false);
-    pressok();
+    pressOk();
     await done;
     expect(closed).toBe(true);
     expect(shown()).toEqual([]);
   });
 
   it('shows alerts one after another', async () => {
-    const dialogs = browserdialogs();
+    const dialogs = browserDialogs();
     const first = dialogs.alert('Message forwarded');
     const second = dialogs.alert('Error sending message, please try again');
     await Promise.resolve();
     expect(shown().map((a) => a.textContent?.replace('OK', ''))).toEqual(['Message forwarded']);
-    pressok();
+    pressOk();
     await first;
     await Promise.resolve();
     expect(shown().map((a) => a.textContent?.replace('OK', ''))).toEqual([
       'Error sending message, please try again',
     ]);
-    pressok();
+    pressOk();
     await second;
     expect(shown()).toEqual([]);
   });
@@ -55,16 +55,16 @@ describe('browser system alert', () => {
     const before = document.createElement('button');
     document.body.appendChild(before);
     before.focus();
-    const done = browserdialogs().alert('x');
+    const done = browserDialogs().alert('x');
     await Promise.resolve();
     expect(document.activeElement?.textContent).toBe('OK');
-    pressok();
+    pressOk();
     await done;
     expect(document.activeElement).toBe(before);
   });
 
   it('the back button closes the alert on show as OK does, and the next one follows', async () => {
-    const dialogs = browserdialogs();
+    const dialogs = browserDialogs();
     expect(dialogs.closeTop()).toBe(false);
     const first = dialogs.alert('Message forwarded');
     const second = dialogs.alert('Error sending message, please try again');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserdevice } from './device';
+import { browserDevice } from './device';
 
 describe('browser device facts', () => {
   it.each([
@@ -8,8 +8,8 @@ describe('browser device facts', () => {
     ['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120 Mobile', 'android'],
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120', 'web'],
     ['', 'web'],
-  ])('%s runs %s, in a browser', (useragent, platform) => {
-    expect(browserdevice(useragent).facts()).toEqual({
+  ])('%s runs %s, in a browser', (userAgent, platform) => {
+    expect(browserDevice(userAgent).facts()).toEqual({
       platform,
       ios: platform === 'ios',
       android: platform === 'android',
@@ -18,7 +18,7 @@ describe('browser device facts', () => {
   });
 
   it('hands out copies, so no caller can change the facts', () => {
-    const device = browserdevice('iPhone');
+    const device = browserDevice('iPhone');
     device.facts().platform = 'android';
     expect(device.facts().platform).toBe('ios');
   });

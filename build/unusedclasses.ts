@@ -1,0 +1,35 @@
+// The toolkit's style sheets style some components that no screen of the app draws; their rules
+// stay out of the app's style sheets (build/toolkitcss.ts). Each entry is a family of classes:
+// "tabbar" stands for ".tabbar" and ".tabbar-labels" alike. A screen that starts to draw one of
+// them must take it off this list, or it would be drawn unstyled: unusedclasses.test.ts fails
+// while any template or script of src/ names a class of the list.
+export const UNUSED_TOOLKIT_CLASSES = [
+  'card-expandable',
+  'chip',
+  'fab-extended',
+  'fab-morph',
+  'links-list',
+  'list-group',
+  'list-index',
+  'navbar-large',
+  'page-master',
+  'page-with-navbar-large',
+  'page-with-subnavbar',
+  'panel-floating',
+  'panel-push',
+  'panel-reveal',
+  'panel-right',
+  'popup-push',
+  'popup-tablet-fullscreen',
+  'searchbar',
+  'segmented',
+  'simple-list',
+  'stepper',
+  'subnavbar',
+  'tabbar',
+  'view-master',
+  'with-panel-left-push',
+  'with-panel-left-reveal',
+  'with-panel-right',
+  'with-subnavbar',
+];
