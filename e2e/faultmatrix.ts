@@ -97,7 +97,11 @@ export interface StoreView {
 declare global {
   interface Window {
     __faultlog?: Array<{ kind: string; title: string; text: string }>;
-    __korvelTest?: { setappactive?: (active: boolean) => void };
+    __korvelTest?: {
+      setappactive?: (active: boolean) => void;
+      snapshot?: () => Record<'mainstore' | 'mainstoresticky', Record<string, unknown>>;
+      setToken?: (token: string) => void;
+    };
   }
 }
 
@@ -262,20 +266,9 @@ export class Driver {
     await this.quiet({ path: API_PREFIX });
     await sim.reset();
     this.token = (await sim.session(this.user.guid)).token;
-    await page.evaluate(
-      ({ token, userguid }) => {
-        const root = document.querySelector('#app') as unknown as {
-          __vue_app__?: { config: { globalProperties: Record<string, unknown> } };
-        };
-        const pinia = root.__vue_app__?.config.globalProperties.$pinia as
-          { state: { value: Record<string, { user: { token: string; userguid: string } }> } } | undefined;
-        if (!pinia) throw new Error('the app has no stores');
-        const { user } = pinia.state.value.mainstoresticky;
-        if (user.userguid !== userguid) throw new Error('another user is signed in');
-        user.token = token;
-      },
-      { token: this.token, userguid: this.user.guid },
-    );
+    const { userguid } = (await this.store()).user;
+    if (userguid !== this.user.guid) throw new Error('another user is signed in');
+    await page.evaluate((token) => window.__korvelTest?.setToken?.(token), this.token);
     this.requests.length = 0;
     await this.foreground();
     await expect.poll(() => this.sent({ action: 'getinboxmessages' }).ended).toBe(1);
@@ -374,14 +367,9 @@ export class Driver {
 
   async store(): Promise<StoreView> {
     return this.page.evaluate(() => {
-      const root = document.querySelector('#app') as unknown as {
-        __vue_app__?: { config: { globalProperties: Record<string, unknown> } };
-      };
-      const pinia = root.__vue_app__?.config.globalProperties.$pinia as
-        { state: { value: Record<string, Record<string, unknown>> } } | undefined;
-      if (!pinia) throw new Error('the app has no stores');
-      const main = pinia.state.value.mainstore;
-      const sticky = pinia.state.value.mainstoresticky;
+      const snapshot = window.__korvelTest?.snapshot?.();
+      if (!snapshot) throw new Error('the app gives no store snapshot');
+      const { mainstore: main, mainstoresticky: sticky } = snapshot;
       const kind = (value: unknown) =>
         Array.isArray(value) ? 'list' : value === null ? 'null' : typeof value;
       const inbox = Array.isArray(main.inboxmessages) ? (main.inboxmessages as Array<{ Id: unknown }>) : [];
@@ -940,14 +928,7 @@ const boxfetch: RequestKind = {
       await expect.poll(() => d.rows().count()).toBeGreaterThan(drawn);
       expect(d.sent(boxfetch.match).sent, 'box fetches after the scroll').toBe(asked);
       expect((await d.store()).inboxids.slice(0, 3)).toEqual(['0', '1', '2']);
-      const held = await d.page.evaluate(() => {
-        const root = document.querySelector('#app') as unknown as {
-          __vue_app__?: { config: { globalProperties: Record<string, unknown> } };
-        };
-        const pinia = root.__vue_app__?.config.globalProperties.$pinia as
-          { state: { value: Record<string, { inboxmessages: unknown[] }> } } | undefined;
-        return pinia?.state.value.mainstore.inboxmessages.length;
-      });
+      const held = (await d.store()).inboxcount;
       expect(held, 'items the store holds').toBe(10_000);
     }),
     aftersignoff: late(),

@@ -8,6 +8,7 @@ import { installframework7 } from './f7';
 import './styles/app.css';
 import { installplatform } from './platform';
 import { platform } from './platform/registry';
+import { installStoreHooks } from './platform/testhooks';
 import { readsessionrecord, persistsession, SESSION_PERSISTENCE } from './stores/persist';
 import { useMainStoreSticky } from './stores/mainstoresticky';
 import { configsecrets } from './config';
@@ -29,6 +30,7 @@ async function start(): Promise<void> {
   const app = createApp(App);
   app.use(pinia);
   const sticky = useMainStoreSticky(pinia);
+  installStoreHooks(pinia);
   sticky.$patch(record);
   const persistence = persistsession(sticky, readable);
   // the record as completed with defaults replaces whatever an earlier build or damage left

@@ -1,6 +1,7 @@
 // Hooks that simulator builds give the end-to-end tests: a config the tests set before the
 // app starts (window.__korvelTestConfig) and a small object the browser stand-ins fill in
 // (window.__korvelTest). Neither exists in any other build.
+import type { Pinia } from 'pinia';
 import type { BiometricTexts, NotificationHaptic, PushPermission } from './registry';
 
 export type HapticStyle = 'light' | 'medium' | 'heavy';
@@ -19,7 +20,20 @@ export interface KorvelTestHooks {
   putlibraryfile?: (path: string, base64: string) => Promise<void>;
   /** How often the app asked to go to the background (the back button on a first screen). */
   backgrounds?: number;
+  /** Plain copies of the store fields the tests read; changing them changes nothing in the app. */
+  snapshot?: () => StoreSnapshot;
+  /** Hands the session a new token, as a sign-in would (the simulator forgets its sessions at a reset). */
+  setToken?: (token: string) => void;
 }
+
+/** The store fields the tests read, by store id. */
+const SNAPSHOT_FIELDS = {
+  mainstore: ['inboxmessages', 'bubblemessages', 'iscompletelyloggedin', 'currentmessagebubbleGUID'],
+  mainstoresticky: ['user', 'contacts'],
+} as const;
+
+/** Plain copies of those fields, by store id and field name. */
+export type StoreSnapshot = Record<keyof typeof SNAPSHOT_FIELDS, Record<string, unknown>>;
 
 /** How the tests want the stand-ins to behave (simulator builds only; read at each call). */
 export interface KorvelTestConfig {
@@ -93,4 +107,23 @@ export function testconfig(): KorvelTestConfig {
   if (raw.inappbrowser === 'fail') result.inappbrowser = 'fail';
   if (raw.storage === 'unreadable') result.storage = 'unreadable';
   return result;
+}
+
+/**
+ * Lets the tests read the stores and hand the session a new token through the hooks object, so
+ * that they need nothing of the app's inside. Simulator builds only.
+ */
+export function installStoreHooks(pinia: Pinia): void {
+  const hooks = testhooks();
+  if (!hooks) return;
+  const state = () => pinia.state.value as Record<string, Record<string, unknown> | undefined>;
+  const copy = (value: unknown): unknown =>
+    value === undefined ? undefined : JSON.parse(JSON.stringify(value));
+  const pick = (id: keyof typeof SNAPSHOT_FIELDS) =>
+    Object.fromEntries(SNAPSHOT_FIELDS[id].map((field) => [field, copy(state()[id]?.[field])]));
+  hooks.snapshot = () => ({ mainstore: pick('mainstore'), mainstoresticky: pick('mainstoresticky') });
+  hooks.setToken = (token) => {
+    const user = record(state().mainstoresticky?.user);
+    if (user && typeof token === 'string') user.token = token;
+  };
 }
