@@ -15,8 +15,8 @@ import {
   type SessionOverrides,
 } from './fixtures';
 import type { KorvelTestConfig, SessionRecord } from './fixtures';
-import { simrequest, type Fault, type SimClient } from '../sim/client';
-import { pagefrom } from '../sim/state';
+import { simRequest, type Fault, type SimClient } from '../sim/client';
+import { pageFrom } from '../sim/state';
 import type { SimUser } from '../sim/types';
 
 // ---- the texts the user can be told
@@ -506,7 +506,7 @@ export class Driver {
 
   /** Faults the simulator still holds for requests to come. */
   async pendingfaults(): Promise<unknown[]> {
-    const answer = await simrequest(this.sim.baseurl, { path: '/__sim/faults' });
+    const answer = await simRequest(this.sim.baseurl, { path: '/__sim/faults' });
     return JSON.parse(answer.body) as unknown[];
   }
 
@@ -631,7 +631,7 @@ export class Driver {
   /** The ids of page 1 of the user's inbox as the simulator holds it now. */
   async serverpage1(): Promise<string[]> {
     const inbox = (await this.sim.state()).mailboxes[this.user.guid].inbox;
-    return pagefrom(inbox, 1).map((m) => String(m.Id));
+    return pageFrom(inbox, 1).map((m) => String(m.Id));
   }
 
   /** The state after sign-off: the sign-in screen, both stores reset, no trace of the user stored. */
@@ -1737,10 +1737,10 @@ const reset: RequestKind = {
   },
   async recover(d) {
     await d.closealerts();
-    const before = (await d.sim.state()).passwordresets.length;
+    const before = (await d.sim.state()).passwordResets.length;
     await forgot(d);
     await d.expecttold([TOLD.resetsent], 'the next reset');
-    expect((await d.sim.state()).passwordresets.slice(before).map((r) => r.user)).toEqual([ADA.username]);
+    expect((await d.sim.state()).passwordResets.slice(before).map((r) => r.user)).toEqual([ADA.username]);
     await d.closealerts();
   },
   cells: {
@@ -1765,7 +1765,7 @@ const reset: RequestKind = {
 
 // The push-action report: the simulator delivers a notification action to the app.
 async function pushaction(d: Driver): Promise<void> {
-  await d.sim.pushaction({ userguid: ADA.guid, event: { actionId: 'tap', notification: { id: '1041' } } });
+  await d.sim.pushAction({ userguid: ADA.guid, event: { actionId: 'tap', notification: { id: '1041' } } });
 }
 const pushreport: RequestKind = {
   name: 'push-action report',
@@ -1779,16 +1779,16 @@ const pushreport: RequestKind = {
   },
   trigger: pushaction,
   async failed(d) {
-    expect((await d.sim.state()).pushreports).toEqual([]);
+    expect((await d.sim.state()).pushReports).toEqual([]);
     await expect(d.row(PAGE1_FIRST)).toBeVisible();
   },
   async answered(d) {
     await expect(d.row(PAGE1_FIRST)).toBeVisible();
   },
   async recover(d) {
-    const before = (await d.sim.state()).pushreports.length;
+    const before = (await d.sim.state()).pushReports.length;
     await pushaction(d);
-    await expect.poll(async () => (await d.sim.state()).pushreports.length).toBe(before + 1);
+    await expect.poll(async () => (await d.sim.state()).pushReports.length).toBe(before + 1);
     await d.expecttold([], 'the next report');
   },
   cells: {

@@ -3,10 +3,10 @@
 // base address is the simulator. The page fails its test afterwards on any page error, any
 // Content Security Policy violation, or any secret in the console output.
 import { test as base, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { basicauth } from '../sim/checks';
+import { basicAuth } from '../sim/checks';
 import { SimClient } from '../sim/client';
-import { simsettings } from '../sim/context';
-import { createsim, type RunningSim } from '../sim/server';
+import { simSettings } from '../sim/context';
+import { createSim, type RunningSim } from '../sim/server';
 import { bench, demo } from '../sim/state';
 import type { SimState, SimUser } from '../sim/types';
 
@@ -14,7 +14,7 @@ export { expect };
 export { demo, bench };
 
 /** The build settings the simulator checks (the demo values, unless the environment sets its own). */
-export const settings = simsettings();
+export const settings = simSettings();
 
 /** Where the app keeps the session record in a browser: its secure storage stand-in. */
 export const SESSION_KEY = 'secure.mainstoresticky';
@@ -127,7 +127,7 @@ export async function watchpage(page: Page): Promise<PageWatch> {
 function secretsof(state: SimState, settings: RunningSim['context']['settings']): Array<[string, string]> {
   const out: Array<[string, string]> = [];
   for (const token of Object.keys(state.sessions)) out.push(['a session token', token]);
-  for (const token of state.pushtokens) out.push(['a push token', token]);
+  for (const token of state.pushTokens) out.push(['a push token', token]);
   for (const list of Object.values(state.registrations))
     for (const r of list) out.push(['a push token', r.PushID]);
   for (const user of state.users) out.push([`the password of ${user.username}`, user.password]);
@@ -141,14 +141,14 @@ function secretsof(state: SimState, settings: RunningSim['context']['settings'])
   for (const user of state.users) {
     out.push([
       'a service Authorization value',
-      basicauth(user.guid, settings.VITE_SERVICE_PASSWORD).slice(6),
+      basicAuth(user.guid, settings.VITE_SERVICE_PASSWORD).slice(6),
     ]);
     out.push([
       'a sign-in Authorization value',
-      basicauth(user.username, settings.VITE_FIRST_LOGIN_PASSWORD).slice(6),
+      basicAuth(user.username, settings.VITE_FIRST_LOGIN_PASSWORD).slice(6),
     ]);
   }
-  out.push(['a service Authorization value', basicauth('', settings.VITE_SERVICE_PASSWORD).slice(6)]);
+  out.push(['a service Authorization value', basicAuth('', settings.VITE_SERVICE_PASSWORD).slice(6)]);
   return out.filter(([, value]) => value.length >= 6);
 }
 
@@ -199,7 +199,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   simserver: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = await createsim({ port: 0, distdir: process.env.KORVEL_DIST ?? 'dist', quiet: true });
+      const server = await createSim({ port: 0, distdir: process.env.KORVEL_DIST ?? 'dist', quiet: true });
       await use(server);
       await server.close();
     },

@@ -504,7 +504,7 @@ test.describe('settings pages from the action menu', () => {
       await expect(overlay(page).locator('iframe')).toHaveAttribute('src', address);
       await expect(page.frameLocator('.inappbrowser iframe').locator('#close')).toBeVisible();
       await expect
-        .poll(async () => (await sim.state()).settingsvisits.map((v) => [v.section, v.keyok, v.tokenok]))
+        .poll(async () => (await sim.state()).settingsVisits.map((v) => [v.section, v.keyOk, v.tokenOk]))
         .toEqual([[section, true, true]]);
       await page.frameLocator('.inappbrowser iframe').locator('#close').tap();
       await expect(overlay(page)).toHaveCount(0);

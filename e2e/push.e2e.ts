@@ -120,7 +120,7 @@ test.describe('registration', () => {
           .toBe(true);
         await page.waitForTimeout(1000);
         expect(await registrations(sim)).toEqual([]);
-        expect((await sim.state()).pushtokens).toEqual([]);
+        expect((await sim.state()).pushTokens).toEqual([]);
         expect((await sim.push({ userguid: ADA })).delivered).toBe(0);
         // the phone says that it will get no pages, for as long as that holds
         await expect(notice(page)).toHaveText(NOTIFICATIONS_OFF);
@@ -129,7 +129,7 @@ test.describe('registration', () => {
 
       await registered(sim);
       await expect(notice(page)).toHaveCount(0);
-      const [pushtoken] = (await sim.state()).pushtokens;
+      const [pushtoken] = (await sim.state()).pushTokens;
       expect(pushtoken).toBeTruthy();
       const android = testinfo.project.name === 'android';
       const [request] = await registrations(sim);
@@ -269,9 +269,9 @@ test.describe('an action on a notification', () => {
   }) => {
     await signedin(page, sim);
     await registered(sim);
-    expect((await sim.pushaction({ userguid: ADA, event: EVENT })).delivered).toBe(1);
+    expect((await sim.pushAction({ userguid: ADA, event: EVENT })).delivered).toBe(1);
 
-    await expect.poll(async () => (await sim.state()).pushreports).toEqual([EVENT]);
+    await expect.poll(async () => (await sim.state()).pushReports).toEqual([EVENT]);
     const reports = (await sim.requests()).filter((r) => r.path === REPORT);
     expect(reports).toHaveLength(1);
     const [report] = reports;
@@ -292,13 +292,13 @@ test.describe('an action on a notification', () => {
       await signedin(page, sim);
       await registered(sim);
       await sim.fault({ path: REPORT, count: 1, ...fault });
-      await sim.pushaction({ userguid: ADA, event: EVENT });
+      await sim.pushAction({ userguid: ADA, event: EVENT });
       await expect.poll(async () => (await sim.requests()).filter((r) => r.path === REPORT).length).toBe(1);
       await page.waitForTimeout(1000);
       await expect(page.locator('.dialog, .toast, .sysalert')).toHaveCount(0);
       await expect(home(page)).toHaveClass(/page-current/);
       await expect(row(page, 1041)).toBeVisible();
-      expect((await sim.state()).pushreports).toEqual([]);
+      expect((await sim.state()).pushReports).toEqual([]);
     });
   }
 });
@@ -316,7 +316,7 @@ test('signed in, off and in again without a reload: one fetch per push, one regi
   await registered(sim, 2);
 
   // each registration went out with the token of its own event
-  const tokens = (await sim.state()).pushtokens;
+  const tokens = (await sim.state()).pushTokens;
   expect(tokens).toHaveLength(2);
   const sent = (await registrations(sim)).map((r) => (parsed(r).DeviceInfo as { PushID: string }).PushID);
   expect(sent).toEqual(tokens);
@@ -327,13 +327,13 @@ test('signed in, off and in again without a reload: one fetch per push, one regi
   const { id, delivered } = await sim.push({ userguid: ADA, body: 'One push, one fetch' });
   expect(delivered).toBe(1);
   await expect(row(page, id)).toBeVisible();
-  await sim.pushaction({ userguid: ADA, event: { actionId: 'tap', notification: { id: String(id) } } });
-  await expect.poll(async () => (await sim.state()).pushreports.length).toBe(1);
+  await sim.pushAction({ userguid: ADA, event: { actionId: 'tap', notification: { id: String(id) } } });
+  await expect.poll(async () => (await sim.state()).pushReports.length).toBe(1);
   await page.waitForTimeout(1000);
 
   const after = await since(sim, skip);
   expect(byaction(after, 'getinboxmessages')).toHaveLength(1);
   expect(after.filter((r) => r.path === REPORT)).toHaveLength(1);
-  expect((await sim.state()).pushreports).toHaveLength(1);
+  expect((await sim.state()).pushReports).toHaveLength(1);
   expect(await registrations(sim)).toHaveLength(2);
 });

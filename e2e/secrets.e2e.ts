@@ -4,7 +4,7 @@
 // page gets the token only after the "#" of its address. After sign-off, even with an answer
 // that arrives after it, nothing of the user is stored or shown.
 import type { Page } from '@playwright/test';
-import { basicauth } from '../sim/checks';
+import { basicAuth } from '../sim/checks';
 import { expect, SESSION_KEY, settings, test, users } from './fixtures';
 import { Driver, TOLD } from './faultmatrix';
 import type { SimClient } from '../sim/client';
@@ -98,7 +98,7 @@ async function secretsof(sim: SimClient): Promise<{ token: Secret[]; passcode: S
   const state = await sim.state();
   const token: Secret[] = Object.keys(state.sessions).map((t) => ['a session token', t]);
   const pushtokens = new Set([
-    ...state.pushtokens,
+    ...state.pushTokens,
     ...Object.values(state.registrations).flatMap((list) => list.map((r) => r.PushID)),
   ]);
   const others: Secret[] = [
@@ -108,10 +108,10 @@ async function secretsof(sim: SimClient): Promise<{ token: Secret[]; passcode: S
     ['the sign-in password', settings.VITE_FIRST_LOGIN_PASSWORD],
     ['the reset key', settings.VITE_RESET_KEY],
     ['the settings page key', settings.VITE_SETTINGS_PAGE_KEY],
-    ['the service Authorization value', basicauth(GRACE.guid, settings.VITE_SERVICE_PASSWORD).slice(6)],
+    ['the service Authorization value', basicAuth(GRACE.guid, settings.VITE_SERVICE_PASSWORD).slice(6)],
     [
       'the sign-in Authorization value',
-      basicauth(GRACE.username, settings.VITE_FIRST_LOGIN_PASSWORD).slice(6),
+      basicAuth(GRACE.username, settings.VITE_FIRST_LOGIN_PASSWORD).slice(6),
     ],
   ];
   expect(token.length, 'sessions issued').toBeGreaterThan(0);
@@ -179,7 +179,7 @@ test('no secret is stored but in the session record, shown or told; the settings
   expect(before).toBe(`https://${d.host}/account/v2settings.html`);
   expect(fragment).toBe(`#/settings/${settings.VITE_SETTINGS_PAGE_KEY}/${GRACE.guid}/${token}`);
   await expect
-    .poll(async () => (await sim.state()).settingsvisits.map((v) => [v.section, v.keyok, v.tokenok]))
+    .poll(async () => (await sim.state()).settingsVisits.map((v) => [v.section, v.keyOk, v.tokenOk]))
     .toEqual([['settings', true, true]]);
   await page.frameLocator('.inappbrowser iframe').locator('#close').tap();
   await expect(page.locator('.inappbrowser')).toHaveCount(0);

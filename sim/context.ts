@@ -3,7 +3,7 @@
 import { demosettings, SETTING_NAMES, type Settings } from '../settings';
 import { FaultBook } from './faults';
 import type { PushHub } from './push';
-import { seedstate } from './state';
+import { seedState } from './state';
 import type { SimState } from './types';
 
 export interface LoggedRequest {
@@ -30,7 +30,7 @@ export interface SimContext {
 }
 
 /** The demo settings, unless the environment gives its own (as for the app's simulator build). */
-export function simsettings(env: Record<string, string | undefined> = process.env): Settings {
+export function simSettings(env: Record<string, string | undefined> = process.env): Settings {
   const demo = demosettings();
   const out = { ...demo };
   for (const name of SETTING_NAMES) {
@@ -40,19 +40,19 @@ export function simsettings(env: Record<string, string | undefined> = process.en
   return out;
 }
 
-export function createcontext(push: PushHub, settings: Settings = simsettings()): SimContext {
+export function createContext(push: PushHub, settings: Settings = simSettings()): SimContext {
   const context: SimContext = {
-    state: seedstate(),
+    state: seedState(),
     port: 0,
     settings,
     faults: new FaultBook(),
     log: [],
     push,
     reset() {
-      context.state = seedstate();
+      context.state = seedState();
       context.log = [];
       context.faults.clear();
-      push.endall();
+      push.endAll();
     },
   };
   return context;

@@ -1,5 +1,5 @@
 // Faults that tests ask for: the next `count` requests that match get a slow, wrong or missing answer.
-import { Refusal, isrecord } from './checks';
+import { Refusal, isRecord } from './checks';
 
 export const FAULT_KINDS = ['latency', 'status', 'drop', 'malformed', 'shape'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
@@ -32,8 +32,8 @@ function bad(message: string): never {
 }
 
 /** Checks a fault as the control API receives it. */
-export function parsefault(value: unknown): Fault {
-  if (!isrecord(value)) bad('a fault must be a JSON object');
+export function parseFault(value: unknown): Fault {
+  if (!isRecord(value)) bad('a fault must be a JSON object');
   const known = ['operation', 'action', 'path', 'count', 'kind', 'latencyMs', 'status', 'body', 'headers'];
   const unknown = Object.keys(value).filter((k) => !known.includes(k));
   if (unknown.length) bad(`unknown fault members: ${unknown.join(', ')}`);
@@ -59,7 +59,7 @@ export function parsefault(value: unknown): Fault {
   const { headers } = value;
   if (headers !== undefined) {
     if (kind !== 'status' && kind !== 'shape') bad('only a status or shape fault carries headers');
-    if (!isrecord(headers) || !Object.values(headers).every((v) => typeof v === 'string'))
+    if (!isRecord(headers) || !Object.values(headers).every((v) => typeof v === 'string'))
       bad('fault headers must be an object of texts');
     if (Object.keys(headers).some((k) => !/^[A-Za-z0-9-]+$/.test(k))) bad('fault header names are tokens');
   }
