@@ -141,14 +141,6 @@ export interface StartOptions {
   overrides?: SessionOverrides;
 }
 
-/** Requests to any host but this machine fail in the browser, before any name lookup. */
-export async function isolate(page: Page): Promise<void> {
-  await page.route(
-    (url) => !['localhost', '127.0.0.1'].includes(url.hostname),
-    (route) => route.abort('addressunreachable'),
-  );
-}
-
 /**
  * Transitions and animations take a millisecond. The toolkit still waits for their end events,
  * so screens, dialogs and popups work as before, only without the wait; nothing else changes.
@@ -189,9 +181,6 @@ export class Driver {
   async begin(config: KorvelTestConfig = {}, options: { clock?: boolean } = {}): Promise<void> {
     const { page } = this;
     if (options.clock !== false) await page.clock.install();
-    // Nothing leaves this machine: signed out, the app still asks for a user picture at an
-    // address with no server in it, and odd answers can name other hosts.
-    await isolate(page);
     await quickmotion(page);
     await page.addInitScript(recordtold);
     await testconfig(page, config);

@@ -1,7 +1,8 @@
 // Fixtures of the end-to-end tests. Each worker runs its own simulator on a free port, serving
 // the built app (dist/); each test starts from a reset simulator with a phone-sized page whose
-// base address is the simulator. The page fails its test afterwards on any page error, any
-// Content Security Policy violation, or any secret in the console output.
+// base address is the simulator, and nothing of it reaches beyond this machine. The page fails
+// its test afterwards on any page error, any Content Security Policy violation, or any secret in
+// the console output.
 import { test as base, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { basicAuth } from '../sim/checks';
 import { SimClient } from '../sim/client';
@@ -71,7 +72,14 @@ export const users = {
 } satisfies Record<string, SimUser>;
 
 type WorkerFixtures = { simserver: RunningSim; sim: SimClient };
-type TestFixtures = { simreset: void };
+type TestFixtures = {
+  simreset: void;
+  /** The hosts beyond this machine that pages of the test tried to reach (none got there). */
+  outsideHosts: string[];
+};
+
+/** The names of this machine: the only hosts a page of the tests reaches. */
+const LOOPBACK = ['localhost', '127.0.0.1', '[::1]'];
 
 /** What a watched page did: problems seen so far and its console output. */
 export interface PageWatch {
@@ -212,6 +220,24 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({ sim }, use) => {
       await sim.reset();
       await use();
+    },
+    { auto: true },
+  ],
+
+  // Every address but this machine's is unreachable, for every page of the test, before any name
+  // lookup: signed out, the app still asks for a user picture at an address with no server in
+  // it, a blank Server field makes "https:///api/…", and odd answers can name other hosts.
+  outsideHosts: [
+    async ({ context }, use) => {
+      const hosts: string[] = [];
+      await context.route(
+        (url) => !LOOPBACK.includes(url.hostname),
+        (route) => {
+          hosts.push(new URL(route.request().url()).hostname);
+          return route.abort('addressunreachable');
+        },
+      );
+      await use(hosts);
     },
     { auto: true },
   ],

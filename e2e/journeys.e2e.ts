@@ -53,14 +53,6 @@ const composesend = (page: Page) => compose(page).locator('.sendbutton');
 const tags = (page: Page) => compose(page).locator('.recipienttag');
 const pin = (page: Page) => page.locator('.pin-page');
 
-test.beforeEach(async ({ page }) => {
-  // everything the app asks for stays on this machine
-  await page.route(
-    (url) => !['localhost', '127.0.0.1'].includes(url.hostname),
-    (route) => route.abort('addressunreachable'),
-  );
-});
-
 // ---- what the simulator received
 
 function parsed(request: LoggedRequest): Record<string, unknown> {

@@ -65,14 +65,6 @@ async function session(sim: SimClient, guid: string) {
   };
 }
 
-test.beforeEach(async ({ page }) => {
-  // the side panel's picture of a signed-out user points at no server: keep it inside the browser
-  await page.route(
-    (url) => !['localhost', '127.0.0.1'].includes(url.hostname),
-    (route) => route.abort('addressunreachable'),
-  );
-});
-
 test('on an iPhone, a session left by the older installation opens the mailbox signed in', async ({
   page,
   sim,

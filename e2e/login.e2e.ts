@@ -30,20 +30,6 @@ const field = (page: Page, name: 'username' | 'password' | 'server') =>
 const signinbutton = (page: Page) => page.locator('.login-page .signin-button');
 const dialog = (page: Page) => page.locator('.dialog.modal-in');
 
-/** Hosts other than the simulator's the page tried to reach; such requests never leave the browser. */
-let outside: string[] = [];
-
-test.beforeEach(async ({ page }) => {
-  outside = [];
-  await page.route(
-    (url) => !['localhost', '127.0.0.1'].includes(url.hostname),
-    (route) => {
-      outside.push(new URL(route.request().url()).hostname);
-      return route.abort('addressunreachable');
-    },
-  );
-});
-
 async function opensignin(page: Page): Promise<void> {
   await openapp(page);
   await expect(signinbutton(page)).toBeVisible();
@@ -204,6 +190,7 @@ test.describe('a resolver that fails', () => {
 test('a Server field of blanks only: the resolver is not asked and the trimmed, empty server is stored', async ({
   page,
   sim,
+  outsideHosts,
 }) => {
   await opensignin(page);
   await fill(page, { username: users.ada.username, password: users.ada.password });
@@ -214,7 +201,7 @@ test('a Server field of blanks only: the resolver is not asked and the trimmed, 
   await signinbutton(page).tap();
   await closealert(page, ALERT.connection);
   // "https:///api/..." is read as the host "api"
-  expect(outside).toContain('api');
+  expect(outsideHosts).toContain('api');
   expect(await resolverrequests(sim)).toHaveLength(1);
   expect(await signinrequests(sim)).toEqual([]);
   await expect.poll(async () => (await storeduser(page)).myserver).toBe('');

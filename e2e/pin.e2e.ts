@@ -11,14 +11,9 @@ const NEW = '4059';
 /** Console lines of the page, to check that no passcode reaches the debug log. */
 let consolelines: string[] = [];
 
-test.beforeEach(async ({ page }) => {
+test.beforeEach(({ page }) => {
   consolelines = [];
   page.on('console', (message) => consolelines.push(message.text()));
-  // the side panel's picture of a signed-out user points at no server: keep it inside the browser
-  await page.route(
-    (url) => !['localhost', '127.0.0.1'].includes(url.hostname),
-    (route) => route.abort('addressunreachable'),
-  );
 });
 
 test.afterEach(() => {

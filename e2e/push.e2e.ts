@@ -32,14 +32,6 @@ async function foreground(page: Page): Promise<void> {
   });
 }
 
-test.beforeEach(async ({ page }) => {
-  // everything the app asks for stays on this machine
-  await page.route(
-    (url) => !['localhost', '127.0.0.1'].includes(url.hostname),
-    (route) => route.abort('addressunreachable'),
-  );
-});
-
 function parsed(request: LoggedRequest): Record<string, unknown> {
   try {
     return JSON.parse(request.body) as Record<string, unknown>;

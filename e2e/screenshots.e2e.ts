@@ -15,13 +15,6 @@ test.skip(!process.env.SCREENSHOTS, 'the gallery is written by `npm run screensh
 const home = (page: Page) => page.locator('.page[data-name="home"]');
 const row = (page: Page, id: string | number) => home(page).locator(`li.inboxrow[data-message-id="${id}"]`);
 
-test.beforeEach(async ({ page }) => {
-  await page.route(
-    (url) => !['localhost', '127.0.0.1'].includes(url.hostname),
-    (route) => route.abort('addressunreachable'),
-  );
-});
-
 /** Once the fonts and pictures are in and the motion has settled: the viewport as a PNG. */
 async function shot(page: Page, scheme: string, screen: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
