@@ -1,677 +1,12 @@
 // The fault matrix: for every request the app makes, what each kind of server trouble does to
-// the app. One table drives e2e/faults.e2e.ts; a Driver holds the phone-sized page, the
-// simulator and the steps that reach each request, and hostile.e2e.ts and secrets.e2e.ts use
-// it too.
-import type { Locator, Page, Request } from '@playwright/test';
-import {
-  dialogsgone,
-  expect,
-  numberedalert,
-  SESSION_KEY,
-  storedsession,
-  swipe,
-  testconfig,
-  users,
-  type SessionOverrides,
-} from './fixtures';
-import type { KorvelTestConfig, SessionRecord } from './fixtures';
-import { simRequest, type Fault, type SimClient } from '../sim/client';
-import { pageFrom } from '../sim/state';
-import type { SimUser } from '../sim/types';
-
-// ---- the texts the user can be told
-
-export const TOLD = {
-  toast: 'Issues connecting to server',
-  sendfailed: 'Error sending message, please try again',
-  ackfailed: 'Your acknowledgement was not sent. Please check your connection and try again.',
-  forwardfailed: 'The message was not forwarded. Please check your connection and try again.',
-  deletefailed: 'The message was not deleted. Please check your connection and try again.',
-  forwarded: 'Message forwarded',
-  sent: 'Message sent',
-  connection: "Sorry we couldn't connect to the server. Please check your internet connection and try again.",
-  refused: 'Sorry there was an issue with your login credentials. Please try again.',
-  unresolved:
-    "Sorry we couldn't resolve your account to a server. Please enter the server manually to login.",
-  resetsent: 'Password reset request was sent. Please check your email for instructions',
-  sessionended: 'Your session has ended. Please sign in again.',
-} as const;
-
-/** Dialogs the user opens on the way to a request: they ask, they tell nothing. */
-const ASKING_TITLES = [
-  'By clicking "OK", you acknowledge the receipt of this message?',
-  'Mark All Read',
-  'Delete All Messages',
-  'Forgot Password',
-];
-
-/** A 2×2 PNG, as the camera stand-in hands it over. */
-export const PHOTO =
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==';
-
-const API_PREFIX = '/api/json/syncreply/';
-
-/** Which requests a fault is for, as the simulator matches them. */
-export interface FaultMatch {
-  operation?: string;
-  action?: string;
-  path?: string;
-}
-
-/** What the simulator matches a request by: its path, and for the API its operation and action. */
-export function matches(match: FaultMatch, path: string, body: string): boolean {
-  const api = path.startsWith(API_PREFIX);
-  const operation = api ? path.slice(API_PREFIX.length) : undefined;
-  let action: string | undefined;
-  if (api) {
-    try {
-      const parsed = JSON.parse(body) as Record<string, unknown>;
-      const value = parsed.action ?? parsed.Action;
-      action = typeof value === 'string' ? value : undefined;
-    } catch {
-      action = undefined;
-    }
-  }
-  return (
-    (match.operation === undefined || match.operation === operation) &&
-    (match.action === undefined || match.action === action) &&
-    (match.path === undefined || path.startsWith(match.path))
-  );
-}
-
-// ---- what the stores hold, read from the running app
-
-export interface StoreView {
-  lists: { inboxmessages: string; bubblemessages: string; contacts: string };
-  inboxids: string[];
-  inboxcount: number;
-  bubbletexts: string[];
-  /** The first hundred. */
-  contacts: Array<{ value: string; label: string }>;
-  contactcount: number;
-  user: SessionRecord['user'];
-  iscompletelyloggedin: boolean;
-  currentmessagebubbleGUID: string;
-}
-
-declare global {
-  interface Window {
-    __faultlog?: Array<{ kind: string; title: string; text: string }>;
-    __korvelTest?: {
-      setappactive?: (active: boolean) => void;
-      snapshot?: () => Record<'mainstore' | 'mainstoresticky', Record<string, unknown>>;
-      setToken?: (token: string) => void;
-    };
-  }
-}
-
-/** Records every toast, system alert and dialog the app opens, in order, from before its first script. */
-function recordtold(): void {
-  if (window.top !== window) return;
-  const log: Array<{ kind: string; title: string; text: string }> = [];
-  window.__faultlog = log;
-  const text = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
-  const seen = new WeakSet<Element>();
-  const look = (el: Element) => {
-    if (seen.has(el)) return;
-    if (el.classList.contains('toast'))
-      log.push({ kind: 'toast', title: '', text: text(el.querySelector('.toast-text')) });
-    else if (el.classList.contains('sysalert'))
-      log.push({ kind: 'alert', title: '', text: text(el.querySelector('.sysalert-text')) });
-    else if (el.classList.contains('dialog'))
-      log.push({
-        kind: 'dialog',
-        title: text(el.querySelector('.dialog-title')),
-        text: text(el.querySelector('.dialog-text')),
-      });
-    else return;
-    seen.add(el);
-  };
-  new MutationObserver((records) => {
-    for (const record of records)
-      for (const node of Array.from(record.addedNodes)) if (node instanceof Element) look(node);
-  }).observe(document, { childList: true, subtree: true });
-}
-
-export interface StartOptions {
-  /** Start signed out, on the sign-in screen. */
-  signedout?: boolean;
-  /** The session is stored, but the phone's secure storage refuses to read it: the sign-in screen. */
-  unreadable?: boolean;
-  overrides?: SessionOverrides;
-}
-
-/**
- * Transitions and animations take a millisecond. The toolkit still waits for their end events,
- * so screens, dialogs and popups work as before, only without the wait; nothing else changes.
- */
-export async function quickmotion(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    if (window.top !== window) return;
-    const add = () => {
-      const style = document.createElement('style');
-      style.textContent =
-        '*, *::before, *::after { transition-duration: 1ms !important; transition-delay: 0s !important;' +
-        ' animation-duration: 1ms !important; animation-delay: 0s !important; }';
-      document.head.append(style);
-    };
-    if (document.head) add();
-    else document.addEventListener('DOMContentLoaded', add, { once: true });
-  });
-}
-
-/** The page, the simulator and one user, with the steps that reach each request. */
-export class Driver {
-  record!: SessionRecord;
-  token = '';
-  readonly errors: string[] = [];
-  private readonly requests: Array<{ request: Request; path: string; body: string; done: boolean }> = [];
-
-  constructor(
-    readonly page: Page,
-    readonly sim: SimClient,
-    readonly user: SimUser = users.ada,
-  ) {}
-
-  get host(): string {
-    return `localhost:${new URL(this.sim.baseurl).port}`;
-  }
-
-  /** Once per test, before the first start: the fake clock, the recorders and the stand-ins' config. */
-  async begin(config: KorvelTestConfig = {}, options: { clock?: boolean } = {}): Promise<void> {
-    const { page } = this;
-    if (options.clock !== false) await page.clock.install();
-    await quickmotion(page);
-    await page.addInitScript(recordtold);
-    await testconfig(page, config);
-    page.on('pageerror', (error) => this.errors.push(error.message.slice(0, 300)));
-    page.on('dialog', (dialog) => {
-      this.errors.push(`a browser dialog opened: ${dialog.type()}`);
-      void dialog.dismiss().catch(() => undefined);
-    });
-    page.on('request', (request) => {
-      let path: string;
-      try {
-        const url = new URL(request.url());
-        if (url.host !== this.host) return;
-        path = url.pathname;
-      } catch {
-        return;
-      }
-      this.requests.push({ request, path, body: request.postData() ?? '', done: false });
-    });
-    const finish = (request: Request) => {
-      for (const entry of this.requests) if (entry.request === request) entry.done = true;
-    };
-    page.on('requestfinished', finish);
-    page.on('requestfailed', finish);
-    this.record = (await storedsession(page, this.sim, this.user.guid)).record;
-  }
-
-  /**
-   * A fresh start: the simulator back to its seed, then the app opened with the user's session
-   * stored (or none), with the faults given in place before the app sends anything.
-   */
-  async start(options: StartOptions = {}, faults: Fault[] = []): Promise<void> {
-    const { page, sim } = this;
-    // off the app first, so that nothing of the last start still talks to the simulator
-    await page.goto('/e2e-blank', { waitUntil: 'commit' });
-    await sim.reset();
-    for (const fault of faults) await sim.fault(fault);
-    this.requests.length = 0;
-    let text = '';
-    if (!options.signedout) {
-      this.token = (await sim.session(this.user.guid)).token;
-      const { user, ...rest } = options.overrides ?? {};
-      const record = {
-        ...this.record,
-        ...rest,
-        user: { ...this.record.user, ...user, token: this.token },
-      };
-      text = JSON.stringify(record);
-    }
-    await page.evaluate(
-      ([key, value]) => {
-        localStorage.clear();
-        if (value) localStorage.setItem(key, value);
-      },
-      [SESSION_KEY, text] as const,
-    );
-    await page.goto('/', { waitUntil: 'domcontentloaded' });
-    if (options.signedout || options.unreadable) await expect(this.signinbutton()).toBeVisible();
-    else await expect(this.home().locator('.navbar').first()).toBeVisible();
-  }
-
-  /**
-   * A fresh simulator under the running app, without a new start: the simulator forgets its
-   * sessions when it is reset, so the app is handed the new token as a sign-in would hand it
-   * over, and page 1 is fetched again. For cells whose request is not part of the start.
-   */
-  async refresh(): Promise<void> {
-    const { page, sim } = this;
-    await this.tohome();
-    // a request still under way (the refresh after leaving a thread) would reach the fresh
-    // simulator with the old token, and a refused session is signed off
-    await this.quiet({ path: API_PREFIX });
-    await sim.reset();
-    this.token = (await sim.session(this.user.guid)).token;
-    const { userguid } = (await this.store()).user;
-    if (userguid !== this.user.guid) throw new Error('another user is signed in');
-    await page.evaluate((token) => window.__korvelTest?.setToken?.(token), this.token);
-    this.requests.length = 0;
-    await this.foreground();
-    await expect.poll(() => this.sent({ action: 'getinboxmessages' }).ended).toBe(1);
-    await expect(this.row(1041)).toBeVisible();
-  }
-
-  /** A fresh simulator for a cell that starts signed out: signed off if signed in, alerts closed. */
-  async refreshsignedout(): Promise<void> {
-    await this.closealerts();
-    if (await this.onhome()) {
-      await this.tohome();
-      await this.logoff();
-    }
-    await expect(this.signinbutton()).toBeVisible();
-    await this.sim.reset();
-    this.requests.length = 0;
-  }
-
-  /** Back to the home screen with nothing open over it. */
-  async tohome(): Promise<void> {
-    const { page } = this;
-    await this.closealerts();
-    if (await page.locator('.forwardpopup.modal-in').count()) {
-      await page.locator('.forwardpopup .forwardbar-cancel').tap();
-      await expect(page.locator('.forwardpopup.modal-in')).toHaveCount(0);
-    }
-    if (await page.locator('.panel-left.panel-in').count()) {
-      // a touch beside the panel closes it
-      const size = page.viewportSize();
-      await page.mouse.click((size?.width ?? 390) - 10, (size?.height ?? 800) / 2);
-      await expect(page.locator('.panel-left')).not.toHaveClass(/panel-in/);
-    }
-    for (let i = 0; i < 3; i++) {
-      if (await this.onhome()) break;
-      await this.back();
-    }
-    await expect(this.home()).toHaveClass(/page-current/);
-    await this.closerows();
-  }
-
-  // ---- places on the screen
-
-  home(): Locator {
-    return this.page.locator('.page[data-name="home"]');
-  }
-
-  row(id: string | number): Locator {
-    return this.home().locator(`li.inboxrow[data-message-id="${id}"]`);
-  }
-
-  /** Whether the home screen is the one on show (without waiting for it). */
-  async onhome(): Promise<boolean> {
-    return (await this.page.locator('.view-main .page[data-name="home"].page-current').count()) > 0;
-  }
-
-  rows(): Locator {
-    return this.home().locator('li.inboxrow');
-  }
-
-  current(): Locator {
-    return this.page.locator('.view-main .page-current');
-  }
-
-  signinbutton(): Locator {
-    return this.page.locator('.login-page .signin-button');
-  }
-
-  field(name: 'username' | 'password' | 'server'): Locator {
-    return this.page.locator(`.login-page input[name="${name}"]`);
-  }
-
-  bar(): Locator {
-    return this.page.locator('.threadscreen .messagebar textarea');
-  }
-
-  bubbles(): Locator {
-    return this.page.locator('.threadscreen .message');
-  }
-
-  /** Scrolls the thread up until all `count` of its bubbles are drawn: a long one opens on its newest. */
-  async drawall(count: number): Promise<void> {
-    const content = this.page.locator('.threadscreen .page-content');
-    await expect
-      .poll(async () => {
-        await content.evaluate((el) => el.scrollTo({ top: 0 }));
-        return this.bubbles().count();
-      })
-      .toBe(count);
-  }
-
-  async rowids(): Promise<string[]> {
-    return this.rows().evaluateAll((els) => els.map((el) => el.getAttribute('data-message-id') ?? ''));
-  }
-
-  // ---- what the app holds and has said
-
-  async store(): Promise<StoreView> {
-    return this.page.evaluate(() => {
-      const snapshot = window.__korvelTest?.snapshot?.();
-      if (!snapshot) throw new Error('the app gives no store snapshot');
-      const { mainstore: main, mainstoresticky: sticky } = snapshot;
-      const kind = (value: unknown) =>
-        Array.isArray(value) ? 'list' : value === null ? 'null' : typeof value;
-      const inbox = Array.isArray(main.inboxmessages) ? (main.inboxmessages as Array<{ Id: unknown }>) : [];
-      const bubbles = Array.isArray(main.bubblemessages)
-        ? (main.bubblemessages as Array<{ text: unknown }>)
-        : [];
-      const contacts = Array.isArray(sticky.contacts)
-        ? (sticky.contacts as Array<{ value: string; label: string }>)
-        : [];
-      return {
-        lists: {
-          inboxmessages: kind(main.inboxmessages),
-          bubblemessages: kind(main.bubblemessages),
-          contacts: kind(sticky.contacts),
-        },
-        inboxids: inbox.slice(0, 50).map((item) => String(item.Id)),
-        inboxcount: inbox.length,
-        bubbletexts: bubbles.slice(0, 50).map((item) => String(item.text)),
-        contacts: contacts.slice(0, 100).map((c) => ({ ...c })),
-        contactcount: contacts.length,
-        user: JSON.parse(JSON.stringify(sticky.user)),
-        iscompletelyloggedin: main.iscompletelyloggedin === true,
-        currentmessagebubbleGUID: String(main.currentmessagebubbleGUID),
-      } as StoreView;
-    });
-  }
-
-  /** The session record as stored. */
-  async stored(): Promise<SessionRecord | null> {
-    return this.page.evaluate((key) => {
-      const text = localStorage.getItem(key);
-      return text ? (JSON.parse(text) as SessionRecord) : null;
-    }, SESSION_KEY);
-  }
-
-  /** What the user has been told since the last call: toasts, alerts and dialogs that tell. */
-  async told(): Promise<string[]> {
-    const log = await this.page.evaluate(() => (window.__faultlog ?? []).splice(0));
-    return log.filter((entry) => !ASKING_TITLES.includes(entry.title)).map((entry) => entry.text);
-  }
-
-  /** Waits until the user has been told exactly this (nothing more), and forgets it. */
-  async expecttold(texts: readonly string[], what: string): Promise<void> {
-    let seen: string[] = [];
-    if (texts.length) {
-      await expect
-        .poll(
-          async () => {
-            seen = [...seen, ...(await this.told())];
-            return seen.length >= texts.length;
-          },
-          { message: `${what}: waiting to be told ${JSON.stringify(texts)}` },
-        )
-        .toBe(true);
-    }
-    // what the app says comes in the completion of the answer, which has run by now; a few
-    // more ticks for anything it starts from there
-    await this.page.waitForTimeout(60);
-    seen = [...seen, ...(await this.told())];
-    expect(seen, `${what}: what the user was told`).toEqual(texts);
-  }
-
-  /** Closes every open system alert and toolkit dialog (the alerts hold the app). */
-  async closealerts(): Promise<void> {
-    const { page } = this;
-    for (let i = 0; i < 5; i++) {
-      const alert = page.locator('.sysalert .sysalert-ok').first();
-      const dialog = page.locator('.dialog.modal-in .dialog-button').last();
-      if (await alert.count()) await alert.click();
-      else if (await dialog.count()) await dialog.click();
-      else break;
-      await page.waitForTimeout(50);
-    }
-    await expect(page.locator('.sysalert')).toHaveCount(0);
-    await dialogsgone(page);
-  }
-
-  // ---- requests as the browser saw them
-
-  private tracked(match: FaultMatch) {
-    return this.requests.filter((entry) => matches(match, entry.path, entry.body));
-  }
-
-  /** How many matching requests the page has sent since the start, and how many have ended. */
-  sent(match: FaultMatch): { sent: number; ended: number } {
-    const list = this.tracked(match);
-    return { sent: list.length, ended: list.filter((entry) => entry.done).length };
-  }
-
-  /** Waits until every matching request the page has sent has ended. */
-  async quiet(match: FaultMatch): Promise<void> {
-    await expect
-      .poll(() => {
-        const { sent, ended } = this.sent(match);
-        return sent - ended;
-      })
-      .toBe(0);
-  }
-
-  /**
-   * Lets time pass on the app's clock, `step` at a time, until `count` matching requests have
-   * ended in the browser (answered, failed or timed out).
-   */
-  async settle(
-    match: FaultMatch,
-    count: number,
-    step: number,
-    what: string,
-    held?: { sent: number; received: number },
-  ): Promise<void> {
-    for (let i = 0; i < 200; i++) {
-      if (this.sent(match).ended >= count) break;
-      if (held) {
-        // a held answer is late only once the simulator has the request: each attempt gets
-        // there before its time-out is passed
-        const attempts = this.sent(match).sent - held.sent;
-        await expect
-          .poll(async () => (await this.received(match)) - held.received, {
-            message: `${what}: at the simulator`,
-          })
-          .toBeGreaterThanOrEqual(attempts);
-      }
-      // a step of 0 lets real time pass (for time-outs no fake clock reaches)
-      if (step > 0) await this.page.clock.runFor(step);
-      await this.page.waitForTimeout(step > 0 ? 20 : 500);
-    }
-    expect(this.sent(match).ended, `${what}: matching requests ended in the browser`).toBeGreaterThanOrEqual(
-      count,
-    );
-    // the completion runs on the app's next turns
-    await this.page.clock.runFor(50);
-    await this.page.waitForTimeout(50);
-  }
-
-  /** Faults the simulator still holds for requests to come. */
-  async pendingfaults(): Promise<unknown[]> {
-    const answer = await simRequest(this.sim.baseurl, { path: '/__sim/faults' });
-    return JSON.parse(answer.body) as unknown[];
-  }
-
-  /** The matching requests the simulator received since the start. */
-  async received(match: FaultMatch): Promise<number> {
-    return (await this.sim.requests()).filter((r) => matches(match, r.path, r.body)).length;
-  }
-
-  // ---- touch and navigation
-
-  /** A finger drawn across the element, as a phone's touch screen reports it. */
-  async swipe(target: Locator, direction: 'left' | 'right'): Promise<void> {
-    await swipe(this.page, target, direction);
-  }
-
-  /** Opens a row's swipe buttons on the side of the one with this label, and gives that button. */
-  async reveal(id: string | number, label: 'Forward' | 'Acknowledge' | 'Delete'): Promise<Locator> {
-    await this.closerows();
-    const side = label === 'Forward' ? 'left' : 'right';
-    const target = this.row(id);
-    await expect(target).toBeVisible();
-    await this.swipe(target, side === 'left' ? 'right' : 'left');
-    const button = target.locator(`.swipeout-actions-${side}.swipeout-actions-opened a`, { hasText: label });
-    await expect(button).toBeVisible();
-    return button;
-  }
-
-  /** Opens a row's swipe buttons and taps the one with this label. */
-  async swipebutton(id: string | number, label: 'Forward' | 'Acknowledge' | 'Delete'): Promise<void> {
-    await (await this.reveal(id, label)).tap();
-  }
-
-  /** The buttons a row offers on its right: Acknowledge or Delete (read from the row, not swiped). */
-  async rightbutton(id: string | number): Promise<string> {
-    return ((await this.row(id).locator('.swipeout-actions-right a').textContent()) ?? '').trim();
-  }
-
-  async closerows(): Promise<void> {
-    if ((await this.home().locator('li.swipeout-opened').count()) === 0) return;
-    await this.home().locator('.navbar .title').first().tap();
-    await expect(this.home().locator('li.swipeout-opened')).toHaveCount(0);
-  }
-
-  /** Answers the open toolkit dialog and waits until it and its backdrop have gone. */
-  async answer(button: 'OK' | 'Cancel'): Promise<void> {
-    const { page } = this;
-    const dialog = page.locator('.dialog.modal-in').last();
-    await dialog.evaluate((el) => el.setAttribute('data-answered', ''));
-    await dialog.locator('.dialog-button', { hasText: button }).tap();
-    // only this one: another may follow at once (the answer to what this one asked)
-    await expect(page.locator('.dialog[data-answered]')).toHaveCount(0);
-  }
-
-  async menubutton(label: string): Promise<void> {
-    await this.closerows();
-    await this.home().locator('.fab > a').tap();
-    await expect(this.home().locator('.fab')).toHaveClass(/fab-opened/);
-    await this.home().locator('.fab-buttons a', { hasText: label }).tap();
-  }
-
-  async openpanel(): Promise<void> {
-    await this.closerows();
-    await this.home().locator('.navbar .panel-open').tap();
-    await expect(this.page.locator('.panel-left')).toHaveClass(/panel-in/);
-  }
-
-  async panelentry(title: string): Promise<void> {
-    const panel = this.page.locator('.panel-left');
-    if (!/panel-in/.test((await panel.getAttribute('class')) ?? '')) await this.openpanel();
-    await panel.locator('.item-title', { hasText: new RegExp(`^${title}$`) }).tap();
-    await expect(panel).not.toHaveClass(/panel-in/);
-  }
-
-  /** Sign-off from the side panel; the sign-in screen shows. */
-  async logoff(): Promise<void> {
-    await this.panelentry('Logoff');
-    await expect(this.signinbutton()).toBeVisible();
-  }
-
-  /** Back from the thread or new message screen to the home screen. */
-  async back(): Promise<void> {
-    await this.current().locator('.navbar .back').tap();
-    await expect(this.home()).toHaveClass(/page-current/);
-  }
-
-  /** The phone brings the app back to the foreground: page 1 of the box is fetched again. */
-  async foreground(): Promise<void> {
-    await this.page.evaluate(() => window.__korvelTest?.setappactive?.(true));
-  }
-
-  async openthread(id: string | number = 'm-7012'): Promise<void> {
-    await this.row(id).locator('.inboxrow-content').tap();
-    await expect(this.page.locator('.threadscreen')).toBeVisible();
-  }
-
-  async opencompose(): Promise<void> {
-    await this.home().locator('.navbar a[href="/newmessage"]').tap();
-    await expect(this.page.locator('.newmessage .navbar .title')).toHaveText('New Message');
-  }
-
-  async chooserecipient(query: string, name: string): Promise<void> {
-    const search = this.page.locator('.newmessage .recipientchooser input');
-    await search.tap();
-    await search.fill(query);
-    await this.page
-      .locator('.newmessage .multiselect-dropdown .multiselect-option', { hasText: new RegExp(`^${name}$`) })
-      .tap();
-  }
-
-  /** Signs in through the sign-in screen as a user would, and waits for the first box fetch to end. */
-  async signin(user: SimUser = this.user): Promise<void> {
-    const before = this.sent({ action: 'getinboxmessages' }).ended;
-    await this.field('username').fill(user.username);
-    await this.field('password').fill(user.password);
-    await this.signinbutton().tap();
-    await expect(this.home()).toHaveClass(/page-current/);
-    await expect.poll(() => this.sent({ action: 'getinboxmessages' }).ended).toBeGreaterThan(before);
-    this.token = (await this.stored())?.user.token ?? '';
-    expect(this.token, 'the token of the sign-in').not.toBe('');
-  }
-
-  /** The ids of page 1 of the user's inbox as the simulator holds it now. */
-  async serverpage1(): Promise<string[]> {
-    const inbox = (await this.sim.state()).mailboxes[this.user.guid].inbox;
-    return pageFrom(inbox, 1).map((m) => String(m.Id));
-  }
-
-  /** The state after sign-off: the sign-in screen, both stores reset, no trace of the user stored. */
-  async expectsignedoff(what: string): Promise<void> {
-    await expect(this.signinbutton(), `${what}: the sign-in screen`).toBeVisible();
-    const store = await this.store();
-    expect(store.lists, `${what}: lists stay lists`).toEqual({
-      inboxmessages: 'list',
-      bubblemessages: 'list',
-      contacts: 'list',
-    });
-    expect(
-      {
-        inbox: store.inboxids,
-        bubbles: store.bubbletexts,
-        contacts: store.contacts,
-        token: store.user.token,
-        userguid: store.user.userguid,
-        fullname: store.user.fullname,
-        loggedin: store.user.loggedin,
-        iscompletelyloggedin: store.iscompletelyloggedin,
-      },
-      `${what}: the stores after sign-off`,
-    ).toEqual({
-      inbox: [],
-      bubbles: [],
-      contacts: [],
-      token: '',
-      userguid: '',
-      fullname: '',
-      loggedin: false,
-      iscompletelyloggedin: false,
-    });
-    const stored = JSON.stringify(await this.stored());
-    expect(stored.includes(this.token), `${what}: the token is stored`).toBe(false);
-    expect(stored.includes(this.user.guid), `${what}: the user GUID is stored`).toBe(false);
-    await expect(this.rows()).toHaveCount(0);
-  }
-
-  /** The app still does its main job: a refresh brings page 1 of the inbox, with nothing told. */
-  async usable(what: string): Promise<void> {
-    await this.closealerts();
-    await expect(this.home(), `${what}: the home screen`).toHaveClass(/page-current/);
-    const before = this.sent({ action: 'getinboxmessages' }).ended;
-    await this.foreground();
-    await expect.poll(() => this.sent({ action: 'getinboxmessages' }).ended).toBeGreaterThan(before);
-    const page1 = await this.serverpage1();
-    await expect.poll(() => this.rowids(), { message: `${what}: page 1 after a refresh` }).toEqual(page1);
-    await this.expecttold([], `${what}: the refresh`);
-  }
-}
+// the app. One table drives e2e/faults.e2e.ts, through the page object of e2e/support/.
+import { expect } from './fixtures';
+import type { Fault } from '../sim/client';
+import { numberedAlert, PHOTO, users } from './support/data';
+import type { Driver, StartOptions } from './support/driver';
+import type { KorvelTestConfig } from './support/hooks';
+import type { FaultMatch } from './support/requests';
+import { ASKED, TOLD } from './support/texts';
 
 // ---- the table
 
@@ -776,7 +111,7 @@ const ownoutcome = (
   body,
 });
 const absent = (why: string): Absent => ({ absent: why });
-const late = (): Cell => ({ told: [], outcome: (d) => d.expectsignedoff('a late answer after sign-off') });
+const late = (): Cell => ({ told: [], outcome: (d) => d.expectSignedOff('a late answer after sign-off') });
 
 /** The ten thousand items of the list cells. */
 function many<T>(make: (i: number) => T): T[] {
@@ -793,7 +128,7 @@ const TYPED = 'Kept through the fault';
 const PAGE1_FIRST = '1041';
 
 async function expectrows(d: Driver, ids: string[], what: string): Promise<void> {
-  await expect.poll(() => d.rowids(), { message: what }).toEqual(ids);
+  await expect.poll(() => d.rowIds(), { message: what }).toEqual(ids);
 }
 
 /**
@@ -801,12 +136,12 @@ async function expectrows(d: Driver, ids: string[], what: string): Promise<void>
  * once, signed off as by Logoff, and shown the sign-in screen; signing in again works.
  */
 const sessionended: Cell = {
-  told: [TOLD.sessionended],
-  outcome: (d) => d.expectsignedoff('a session the server no longer knows'),
+  told: [TOLD.sessionEnded],
+  outcome: (d) => d.expectSignedOff('a session the server no longer knows'),
   note: 'the end of the session: one alert, the sign-off of Logoff and the sign-in screen',
   async recover(d) {
-    await d.closealerts();
-    await d.signin();
+    await d.closeAlerts();
+    await d.signIn();
     await d.usable('signed in again after the session ended');
   },
 };
@@ -830,13 +165,13 @@ const boxfetch: RequestKind = {
   retried: true,
   async prepare(d) {
     await expect(d.row(PAGE1_FIRST)).toBeVisible();
-    shownbefore = await d.rowids();
+    shownbefore = await d.rowIds();
   },
   trigger: (d) => d.foreground(),
   async failed(d) {
     await expectrows(d, shownbefore, 'a failed fetch leaves the list as it was');
     await expect(d.home().locator('.nomessages')).toHaveCount(0);
-    expect((await d.store()).inboxids.slice(0, shownbefore.length)).toEqual(shownbefore);
+    expect((await d.store()).inboxIds.slice(0, shownbefore.length)).toEqual(shownbefore);
   },
   async answered(d) {
     await expect(d.rows().first()).toBeVisible();
@@ -848,7 +183,7 @@ const boxfetch: RequestKind = {
       .poll(() => d.sent(boxfetch.match).ended, { message: 'the next refresh ends' })
       .toBe(ended + 1);
     await expectrows(d, shownbefore, 'the next refresh brings page 1');
-    await d.expecttold([], 'the next refresh');
+    await d.expectTold([], 'the next refresh');
   },
   cells: {
     latency: failed([TOLD.toast]),
@@ -902,10 +237,10 @@ const boxfetch: RequestKind = {
         await expect(d.row(5).locator('.messagetime')).toHaveText('1766400000');
         // 1 is not true: unread, and no acknowledgement asked
         await expect(d.row(5).locator('.readmark-unread')).toHaveCount(1);
-        expect(await d.rightbutton(5)).toBe('Delete');
+        expect(await d.rightButton(5)).toBe('Delete');
       },
     ),
-    hugelist: ownoutcome(many(numberedalert), async (d) => {
+    hugelist: ownoutcome(many(numberedAlert), async (d) => {
       // kept whole, drawn a part at a time: the first rows at once, more as the list is scrolled,
       // and no next page while received rows wait to be drawn
       await expect(d.row(0)).toBeVisible();
@@ -916,8 +251,8 @@ const boxfetch: RequestKind = {
       await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect.poll(() => d.rows().count()).toBeGreaterThan(drawn);
       expect(d.sent(boxfetch.match).sent, 'box fetches after the scroll').toBe(asked);
-      expect((await d.store()).inboxids.slice(0, 3)).toEqual(['0', '1', '2']);
-      const held = (await d.store()).inboxcount;
+      expect((await d.store()).inboxIds.slice(0, 3)).toEqual(['0', '1', '2']);
+      const held = (await d.store()).inboxCount;
       expect(held, 'items the store holds').toBe(10_000);
     }),
     aftersignoff: late(),
@@ -954,8 +289,8 @@ const boxfetch: RequestKind = {
           .toBeGreaterThan(before);
       },
       async outcome(d) {
-        await expect.poll(async () => (await d.store()).inboxcount).toBe(shownbefore.length + HUGE_PAGE);
-        expect((await d.store()).inboxids.slice(0, shownbefore.length)).toEqual(shownbefore);
+        await expect.poll(async () => (await d.store()).inboxCount).toBe(shownbefore.length + HUGE_PAGE);
+        expect((await d.store()).inboxIds.slice(0, shownbefore.length)).toEqual(shownbefore);
         await expect(d.row(shownbefore[0])).toBeVisible();
       },
     },
@@ -968,21 +303,21 @@ const threadfetch: RequestKind = {
   match: { action: 'getchatbubblemessages' },
   timeout: 45000,
   retried: true,
-  trigger: (d) => d.openthread(),
+  trigger: (d) => d.openThread(),
   async failed(d) {
     await expect(d.page.locator('.threadscreen .threadstate')).toHaveText(
       'The conversation could not be loaded',
     );
-    expect((await d.store()).bubbletexts).toEqual([]);
+    expect((await d.store()).bubbleTexts).toEqual([]);
   },
   async answered(d) {
     await expect(d.bubbles().first()).toBeVisible();
   },
   async recover(d) {
     await d.back();
-    await d.openthread();
+    await d.openThread();
     await expect(d.bubbles()).toHaveCount(8);
-    await d.expecttold([], 'the next opening');
+    await d.expectTold([], 'the next opening');
   },
   leave: (d) => d.back(),
   cells: {
@@ -1042,7 +377,7 @@ const threadfetch: RequestKind = {
         await d.page.locator('.threadscreen .page-content').evaluate((el) => el.scrollTo({ top: 0 }));
         await expect.poll(() => d.bubbles().count()).toBeGreaterThan(drawn);
         await expect(d.bubbles().last().locator('.message-text')).toHaveText('Text 9999');
-        expect((await d.store()).bubbletexts.slice(0, 2)).toEqual(['Text 0', 'Text 1']);
+        expect((await d.store()).bubbleTexts.slice(0, 2)).toEqual(['Text 0', 'Text 1']);
       },
     ),
     aftersignoff: late(),
@@ -1064,7 +399,7 @@ const SIGNED_OUT = absent('sent while signed out: there is no session to end whi
  */
 function unread(
   failure: readonly string[],
-  late: Cell = { told: [], outcome: (d) => d.expectsignedoff('a late answer') },
+  late: Cell = { told: [], outcome: (d) => d.expectSignedOff('a late answer') },
   success: readonly string[] = [],
 ) {
   return {
@@ -1094,30 +429,30 @@ const threadsend: RequestKind = {
   timeout: 45000,
   retried: false,
   async prepare(d) {
-    await d.openthread();
+    await d.openThread();
     await expect(d.bubbles()).toHaveCount(8);
-    await d.bar().fill(TYPED);
+    await d.threadBar().fill(TYPED);
   },
   trigger: (d) => d.page.locator('.threadscreen .barsend').tap(),
   async failed(d) {
     // the text stays for another try, and the button is free again
-    await expect(d.bar()).toHaveValue(TYPED);
+    await expect(d.threadBar()).toHaveValue(TYPED);
     await expect(d.page.locator('.threadscreen .barsend .preloader')).toHaveCount(0);
   },
   async answered(d) {
-    await expect(d.bar()).toHaveValue('');
+    await expect(d.threadBar()).toHaveValue('');
     await expect(d.page.locator('.threadscreen .barsend .preloader')).toHaveCount(0);
   },
   async recover(d) {
-    await d.closealerts();
-    if ((await d.bar().inputValue()) === '') await d.bar().fill(TYPED);
+    await d.closeAlerts();
+    if ((await d.threadBar().inputValue()) === '') await d.threadBar().fill(TYPED);
     await d.page.locator('.threadscreen .barsend').tap();
     await expect(d.bubbles().filter({ hasText: TYPED })).toHaveCount(1);
-    await expect(d.bar()).toHaveValue('');
-    await d.expecttold([], 'the next send');
+    await expect(d.threadBar()).toHaveValue('');
+    await d.expectTold([], 'the next send');
   },
   leave: (d) => d.back(),
-  cells: unread([TOLD.sendfailed]),
+  cells: unread([TOLD.sendFailed]),
 };
 
 // Send a new message: Grace chosen and text typed on the new message screen.
@@ -1127,8 +462,8 @@ const newmessage: RequestKind = {
   timeout: 45000,
   retried: false,
   async prepare(d) {
-    await d.opencompose();
-    await d.chooserecipient('Hopper', 'Grace Hopper');
+    await d.openCompose();
+    await d.chooseRecipient('Hopper', 'Grace Hopper');
     await d.page.getByRole('textbox', { name: 'Message' }).fill(TYPED);
   },
   trigger: (d) => d.page.locator('.newmessage .sendbutton').tap(),
@@ -1144,7 +479,7 @@ const newmessage: RequestKind = {
     await expect(d.page.locator('.newmessage')).toHaveCount(0);
   },
   async recover(d) {
-    await d.closealerts();
+    await d.closeAlerts();
     if ((await d.page.locator('.newmessage').count()) === 0) await newmessage.prepare!(d);
     await d.page.locator('.newmessage .sendbutton').tap();
     await expect(d.home()).toHaveClass(/page-current/);
@@ -1152,13 +487,13 @@ const newmessage: RequestKind = {
       .poll(async () => (await d.sim.state()).mailboxes[GRACE.guid].inbox[0]?.MessageBody)
       .toBe(TYPED);
     // the inbox tells that it went
-    await d.expecttold([TOLD.sent], 'the next send');
+    await d.expectTold([TOLD.sent], 'the next send');
   },
   leave: (d) => d.back(),
   cells: {
-    ...unread([TOLD.sendfailed], undefined, [TOLD.sent]),
+    ...unread([TOLD.sendFailed], undefined, [TOLD.sent]),
     // the upload's time-out is the browser's own request time-out, which no fake clock can pass
-    latency: failed([TOLD.sendfailed], { alone: true }),
+    latency: failed([TOLD.sendFailed], { alone: true }),
   },
 };
 
@@ -1169,8 +504,8 @@ const forward: RequestKind = {
   timeout: 7000,
   retried: false,
   async prepare(d) {
-    await expect.poll(async () => (await d.store()).contactcount).toBeGreaterThan(10);
-    await d.swipebutton(1038, 'Forward');
+    await expect.poll(async () => (await d.store()).contactCount).toBeGreaterThan(10);
+    await d.swipeButton(1038, 'Forward');
     const field = d.page.locator('.forwardpopup input.forwardperson');
     await field.pressSequentially('Tom E');
     await d.page.locator('.autocomplete-dropdown .item-title').first().tap();
@@ -1190,15 +525,15 @@ const forward: RequestKind = {
       .toBe(2);
   },
   async recover(d) {
-    await d.closealerts();
+    await d.closeAlerts();
     await forward.prepare!(d);
     await forward.trigger(d);
-    await d.expecttold([TOLD.forwarded], 'the next forward');
+    await d.expectTold([TOLD.forwarded], 'the next forward');
     expect((await d.sim.state()).forwards.map((f) => f.messageid)).toEqual([1038]);
-    await d.closealerts();
+    await d.closeAlerts();
   },
   cells: {
-    ...unread([TOLD.forwardfailed]),
+    ...unread([TOLD.forwardFailed]),
     // the answer is read: only exactly true is "Message forwarded"
     wrongtype: answered({ forwarded: true }, [], {
       note: 'not exactly true: no alert, the box is refreshed',
@@ -1232,7 +567,7 @@ const settings: RequestKind = {
   async recover(d) {
     await d.page.reload();
     await expect(d.page.locator('.panel-left .usercard-name')).toHaveText(ADA.fullname);
-    await d.expecttold([], 'the next start');
+    await d.expectTold([], 'the next start');
   },
   cells: {
     latency: failed(),
@@ -1291,7 +626,7 @@ const read: RequestKind = {
     await expect(d.row('A-1039').locator('.readmark-unread')).toHaveCount(1);
     await read.trigger(d);
     await expect.poll(async () => (await simitem(d, 'A-1039'))?.HasRead).toBe(true);
-    await d.expecttold([], 'the next tap');
+    await d.expectTold([], 'the next tap');
   },
   cells: unread([]),
 };
@@ -1302,30 +637,30 @@ const ack: RequestKind = {
   timeout: 7000,
   retried: false,
   async prepare(d) {
-    await d.swipebutton(1041, 'Acknowledge');
-    await expect(d.page.locator('.dialog.modal-in .dialog-title')).toHaveText(ASKING_TITLES[0]);
+    await d.swipeButton(1041, 'Acknowledge');
+    await expect(d.page.locator('.dialog.modal-in .dialog-title')).toHaveText(ASKED.acknowledge);
   },
   trigger: (d) => d.answer('OK'),
   async failed(d) {
     // never left looking acknowledged: the row offers Acknowledge again
-    await expect.poll(() => d.rightbutton(1041)).toBe('Acknowledge');
+    await expect.poll(() => d.rightButton(1041)).toBe('Acknowledge');
     expect((await simitem(d, 1041))?.HasAck).toBe(false);
     await notrefreshed(d);
   },
   async answered(d) {
     // the box refresh brings the server's item, which this answer did not change
     await refreshed(d);
-    await expect.poll(() => d.rightbutton(1041)).toBe('Acknowledge');
+    await expect.poll(() => d.rightButton(1041)).toBe('Acknowledge');
   },
   async recover(d) {
-    await d.closealerts();
+    await d.closeAlerts();
     await ack.prepare!(d);
     await ack.trigger(d);
     await expect.poll(async () => (await simitem(d, 1041))?.HasAck).toBe(true);
-    await expect.poll(() => d.rightbutton(1041)).toBe('Delete');
-    await d.expecttold([], 'the next acknowledgement');
+    await expect.poll(() => d.rightButton(1041)).toBe('Delete');
+    await d.expectTold([], 'the next acknowledgement');
   },
-  cells: unread([TOLD.ackfailed]),
+  cells: unread([TOLD.ackFailed]),
 };
 
 function deletion(
@@ -1346,22 +681,22 @@ function deletion(
     async failed(d) {
       // never left looking deleted: the row comes back, as the store and the server still hold it
       await expect(d.row(id)).toBeVisible();
-      expect((await d.store()).inboxids).toContain(String(id));
+      expect((await d.store()).inboxIds).toContain(String(id));
       expect(await gone(d)).toBe(false);
     },
     async answered(d) {
       await expect(d.row(id)).toHaveCount(0);
     },
     async recover(d) {
-      await d.closealerts();
+      await d.closeAlerts();
       await d.foreground();
       await expect(d.row(id)).toBeVisible();
       await kind.prepare!(d);
       await kind.trigger(d);
       await expect.poll(() => gone(d)).toBe(true);
-      await d.expecttold([], 'the next delete');
+      await d.expectTold([], 'the next delete');
     },
-    cells: unread([TOLD.deletefailed]),
+    cells: unread([TOLD.deleteFailed]),
   };
   return kind;
 }
@@ -1386,7 +721,7 @@ function wholebox(
     async prepare(d) {
       await expect(d.row(PAGE1_FIRST)).toBeVisible();
       unreadbefore = await d.home().locator('.readmark-unread').count();
-      await d.menubutton(label);
+      await d.menuButton(label);
     },
     trigger: (d) => d.answer('OK'),
     async failed(d) {
@@ -1402,7 +737,7 @@ function wholebox(
       await kind.prepare!(d);
       await kind.trigger(d);
       await done(d);
-      await d.expecttold([], 'the next try');
+      await d.expectTold([], 'the next try');
     },
     cells: unread([]),
   };
@@ -1443,7 +778,7 @@ const registration: RequestKind = {
   async recover(d) {
     await d.page.reload();
     await expect.poll(() => registrations(d)).toBe(1);
-    await d.expecttold([], 'the next start');
+    await d.expectTold([], 'the next start');
   },
   cells: unread([]),
 };
@@ -1459,12 +794,12 @@ const deregistration: RequestKind = {
   async prepare(d) {
     await expect.poll(() => registrations(d)).toBe(1);
   },
-  trigger: (d) => d.panelentry('Logoff'),
-  failed: (d) => d.expectsignedoff('a failed deregistration'),
-  answered: (d) => d.expectsignedoff('an odd deregistration answer'),
+  trigger: (d) => d.panelEntry('Logoff'),
+  failed: (d) => d.expectSignedOff('a failed deregistration'),
+  answered: (d) => d.expectSignedOff('an odd deregistration answer'),
   async recover(d) {
-    await d.signin();
-    await d.expecttold([], 'the next sign-in');
+    await d.signIn();
+    await d.expectTold([], 'the next sign-in');
   },
   cells: {
     ...unread([]),
@@ -1491,8 +826,8 @@ const directory: RequestKind = {
   async recover(d) {
     // no refresh time was stored, so the next start asks again
     await d.page.reload();
-    await expect.poll(async () => (await d.store()).contactcount).toBeGreaterThan(10);
-    await d.expecttold([], 'the next start');
+    await expect.poll(async () => (await d.store()).contactCount).toBeGreaterThan(10);
+    await d.expectTold([], 'the next start');
   },
   cells: {
     latency: failed(),
@@ -1522,7 +857,7 @@ const directory: RequestKind = {
     hugelist: ownoutcome(
       many((i) => ({ Fullname: `Person ${String(i).padStart(5, '0')}`, UserGuid: `guid-${i}` })),
       async (d) => {
-        expect((await d.store()).contactcount).toBe(10_000);
+        expect((await d.store()).contactCount).toBe(10_000);
         await expect(d.row(PAGE1_FIRST)).toBeVisible();
       },
     ),
@@ -1541,7 +876,7 @@ const avatar: RequestKind = {
   timeout: 45000,
   retried: false,
   config: { camera: { photo: PHOTO } },
-  prepare: (d) => d.openpanel(),
+  prepare: (d) => d.openPanel(),
   trigger: (d) => d.page.locator('.panel-left .usercard-picture').tap(),
   async failed(d) {
     // the card shows the new photo all the same; nothing is said
@@ -1560,7 +895,7 @@ const avatar: RequestKind = {
   async recover(d) {
     await d.page.locator('.panel-left .usercard-picture').tap();
     await expect.poll(async () => (await d.sim.state()).avatars[ADA.guid]).toBe(PHOTO);
-    await d.expecttold([], 'the next upload');
+    await d.expectTold([], 'the next upload');
   },
   // the side panel is where sign-off is
   leave: async () => {},
@@ -1575,7 +910,7 @@ async function filled(d: Driver): Promise<void> {
 }
 
 async function notbusy(d: Driver): Promise<void> {
-  await expect(d.signinbutton()).not.toHaveClass(/button-loading/);
+  await expect(d.signInButton()).not.toHaveClass(/button-loading/);
   expect((await d.store()).user.loggedin).toBe(false);
 }
 
@@ -1585,9 +920,9 @@ const signin: RequestKind = {
   match: { operation: 'AuthorizeDeviceReq' },
   timeout: 20000,
   retried: false,
-  start: { signedout: true },
+  start: { signedOut: true },
   prepare: filled,
-  trigger: (d) => d.signinbutton().tap(),
+  trigger: (d) => d.signInButton().tap(),
   async failed(d) {
     // no connection: everything typed stays
     await notbusy(d);
@@ -1601,11 +936,11 @@ const signin: RequestKind = {
     await expect(d.field('password')).toHaveValue('');
   },
   async recover(d) {
-    await d.closealerts();
+    await d.closeAlerts();
     await d.field('password').fill(ADA.password);
-    await d.signinbutton().tap();
+    await d.signInButton().tap();
     await expect(d.rows().first()).toBeVisible();
-    await d.expecttold([], 'the next sign-in');
+    await d.expectTold([], 'the next sign-in');
   },
   cells: {
     latency: failed([TOLD.connection]),
@@ -1650,25 +985,25 @@ const resolver: RequestKind = {
   match: { path: '/resolve_v1/' },
   timeout: 20000,
   retried: false,
-  start: { signedout: true },
+  start: { signedOut: true },
   prepare: filled,
-  trigger: (d) => d.signinbutton().tap(),
+  trigger: (d) => d.signInButton().tap(),
   failed: serverfield,
   async answered(d) {
     await notbusy(d);
   },
   async recover(d) {
-    await d.closealerts();
+    await d.closeAlerts();
     if (!(await d.field('server').isVisible())) {
       // the user can only try again as they did
-      await d.signinbutton().tap();
+      await d.signInButton().tap();
       await expect(d.rows().first()).toBeVisible();
     } else {
       await d.field('server').fill(d.host);
-      await d.signinbutton().tap();
+      await d.signInButton().tap();
       await expect(d.rows().first()).toBeVisible();
     }
-    await d.expecttold([], 'the next sign-in');
+    await d.expectTold([], 'the next sign-in');
   },
   cells: {
     // a resolver that never answers: after 20 s it counts as failed, and the spinner stops
@@ -1697,9 +1032,9 @@ const resolver: RequestKind = {
   },
 };
 (resolver.cells.numbers as Cell).recover = async (d) => {
-  await d.closealerts();
+  await d.closeAlerts();
   await d.field('server').fill(d.host);
-  await d.signinbutton().tap();
+  await d.signInButton().tap();
   await expect(d.rows().first()).toBeVisible();
 };
 
@@ -1716,21 +1051,21 @@ const reset: RequestKind = {
   match: { path: '/account/appresetpwd.ashx' },
   timeout: 20000,
   retried: false,
-  start: { signedout: true },
+  start: { signedOut: true },
   trigger: forgot,
   async failed(d) {
-    await expect(d.signinbutton()).toBeVisible();
+    await expect(d.signInButton()).toBeVisible();
   },
   async answered(d) {
-    await expect(d.signinbutton()).toBeVisible();
+    await expect(d.signInButton()).toBeVisible();
   },
   async recover(d) {
-    await d.closealerts();
+    await d.closeAlerts();
     const before = (await d.sim.state()).passwordResets.length;
     await forgot(d);
-    await d.expecttold([TOLD.resetsent], 'the next reset');
+    await d.expectTold([TOLD.resetSent], 'the next reset');
     expect((await d.sim.state()).passwordResets.slice(before).map((r) => r.user)).toEqual([ADA.username]);
-    await d.closealerts();
+    await d.closeAlerts();
   },
   cells: {
     // a reset host that never answers: after 20 s the user is told
@@ -1739,13 +1074,13 @@ const reset: RequestKind = {
     status401: failed([TOLD.connection]),
     drop: failed([TOLD.connection]),
     // the reset host answers text, which is not read: any 2xx answer is the request sent
-    malformed: answered(undefined, [TOLD.resetsent]),
-    wrongtype: answered({ sent: false }, [TOLD.resetsent]),
-    nullmembers: answered(null, [TOLD.resetsent]),
-    numbers: answered(0, [TOLD.resetsent]),
+    malformed: answered(undefined, [TOLD.resetSent]),
+    wrongtype: answered({ sent: false }, [TOLD.resetSent]),
+    nullmembers: answered(null, [TOLD.resetSent]),
+    numbers: answered(0, [TOLD.resetSent]),
     hugelist: answered(
       many((i) => i),
-      [TOLD.resetsent],
+      [TOLD.resetSent],
     ),
     aftersignoff: SIGNED_OUT,
     fourthattempt: SENT_ONCE,
@@ -1778,7 +1113,7 @@ const pushreport: RequestKind = {
     const before = (await d.sim.state()).pushReports.length;
     await pushaction(d);
     await expect.poll(async () => (await d.sim.state()).pushReports.length).toBe(before + 1);
-    await d.expecttold([], 'the next report');
+    await d.expectTold([], 'the next report');
   },
   cells: {
     ...unread([]),
@@ -1816,7 +1151,7 @@ const sessionread: RequestKind = {
     await d.foreground();
     await expect(d.row(PAGE1_FIRST)).toBeVisible();
     expect((await d.store()).user.token).toBe(d.token);
-    await d.expecttold([], 'the session read again');
+    await d.expectTold([], 'the session read again');
   },
   cells: {
     ...nonebut('no request: the session record is read from the phone'),
@@ -1824,7 +1159,7 @@ const sessionread: RequestKind = {
       told: [],
       note: 'signed out for now, and the stored session is kept to be read again',
       async outcome(d) {
-        await expect(d.signinbutton()).toBeVisible();
+        await expect(d.signInButton()).toBeVisible();
         expect((await d.store()).user.loggedin).toBe(false);
         const stored = await d.stored();
         expect(stored?.user.token, 'the stored session is kept').toBe(d.token);

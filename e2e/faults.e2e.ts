@@ -4,7 +4,6 @@
 import { expect, test } from './fixtures';
 import {
   ALL_FAULTS,
-  Driver,
   MATRIX,
   faultsof,
   isabsent,
@@ -12,6 +11,7 @@ import {
   type FaultName,
   type RequestKind,
 } from './faultmatrix';
+import { Driver } from './support/driver';
 
 /** Time on the app's clock per step while waiting for requests to end without a time-out to pass. */
 const STEP_MS = 1000;
@@ -36,7 +36,7 @@ async function runcell(
   const what = `${kind.name}, ${name}`;
   const { faults, attempts } = faultsof(kind, name, cell);
   if (place.first || fullstart(kind)) await d.start(kind.start, kind.atstart ? faults : []);
-  else if (kind.start?.signedout) await d.refreshsignedout();
+  else if (kind.start?.signedOut) await d.refreshSignedOut();
   else await d.refresh();
   await kind.prepare?.(d);
   await d.told();
@@ -68,11 +68,11 @@ async function runcell(
   }
 
   // every fault of the cell met its request
-  expect(await d.pendingfaults(), `${what}: faults not used`).toEqual([]);
+  expect(await d.pendingFaults(), `${what}: faults not used`).toEqual([]);
   if (cell.outcome === 'failed') await kind.failed(d);
   else if (cell.outcome === 'answered') await kind.answered(d);
   else await cell.outcome(d);
-  await d.expecttold(cell.told, what);
+  await d.expectTold(cell.told, what);
   expect((await d.store()).lists, `${what}: lists stay lists`).toEqual({
     inboxmessages: 'list',
     bubblemessages: 'list',
@@ -81,7 +81,7 @@ async function runcell(
   expect(d.errors, `${what}: page errors`).toEqual([]);
   // the next action works
   if (name === 'aftersignoff') {
-    await d.signin();
+    await d.signIn();
     await d.usable(`${what}, signed in again`);
   } else if (cell.outcome === 'failed' || cell.recover || place.last) {
     await (cell.recover ?? kind.recover)(d);

@@ -8,7 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, pageproblems, test, users, watchpage } from './fixtures';
-import { Driver } from './faultmatrix';
+import { Driver } from './support/driver';
 import type { SimClient } from '../sim/client';
 import type { RunningSim } from '../sim/server';
 
@@ -319,8 +319,8 @@ async function throughscreens(h: Hostile, b: number, payloads: string[]): Promis
 
   // the thread: texts and labels sanitised; title, names and days as text
   await d.sim.fault({ action: 'getchatbubblemessages', count: 1, kind: 'shape', body: threadpage(payloads) });
-  await d.openthread(`h${b}-cv`);
-  await d.drawall(payloads.length);
+  await d.openThread(`h${b}-cv`);
+  await d.drawAll(payloads.length);
   expect(
     await page.locator('.threadscreen .navbar .title').evaluate((el) => el.textContent?.trim()),
     `${where}: the conversation title`,
@@ -398,7 +398,7 @@ test.describe('hostile server text', () => {
       },
     ]);
     await expect(d.row(1041)).toBeVisible();
-    await expect.poll(async () => (await d.store()).contactcount).toBe(labels.length);
+    await expect.poll(async () => (await d.store()).contactCount).toBe(labels.length);
 
     // the side panel: the site without its "Site: ", the full name from the settings answer
     await expect.poll(async () => (await d.store()).user.fullname).toBe(joined);
@@ -407,7 +407,7 @@ test.describe('hostile server text', () => {
     expect(await nottext(page.locator('.panel-left .usercard-site span'), [joined]), 'the site').toEqual([]);
 
     // the forward suggestions: each label as text, with the typed part in bold
-    await d.swipebutton(1038, 'Forward');
+    await d.swipeButton(1038, 'Forward');
     await page.locator('.forwardpopup input.forwardperson').pressSequentially('zed ');
     const suggestions = page.locator('.autocomplete-dropdown .item-title');
     await expect(suggestions).toHaveCount(labels.length);
@@ -431,7 +431,7 @@ test.describe('hostile server text', () => {
     await expect(page.locator('.forwardpopup')).not.toHaveClass(/modal-in/);
 
     // the recipient chooser of a new message
-    await d.opencompose();
+    await d.openCompose();
     const search = page.locator('.newmessage .recipientchooser input');
     await search.tap();
     await search.fill('zed');

@@ -6,7 +6,8 @@
 import type { Page } from '@playwright/test';
 import { basicAuth } from '../sim/checks';
 import { expect, SESSION_KEY, settings, test, users } from './fixtures';
-import { Driver, TOLD } from './faultmatrix';
+import { Driver } from './support/driver';
+import { TOLD } from './support/texts';
 import type { SimClient } from '../sim/client';
 
 const GRACE = users.grace;
@@ -140,8 +141,8 @@ test('no secret is stored but in the session record, shown or told; the settings
   const tell = async () => told.push(...(await d.told()));
 
   // sign-in through the screen; the next start asks for a new passcode
-  await d.start({ signedout: true });
-  await d.signin(GRACE);
+  await d.start({ signedOut: true });
+  await d.signIn(GRACE);
   await expect.poll(async () => (await d.stored())?.user.mustusepin).toBe(true);
   await page.reload();
   await expect(page.locator('.pin-page .pin-title')).toHaveText('Enter New Passcode');
@@ -155,8 +156,8 @@ test('no secret is stored but in the session record, shown or told; the settings
   await expect
     .poll(async () => ((await sim.state()).registrations[GRACE.guid] ?? []).length)
     .toBeGreaterThan(0);
-  await expect.poll(async () => (await d.store()).contactcount).toBeGreaterThan(10);
-  await d.openthread('m-7011');
+  await expect.poll(async () => (await d.store()).contactCount).toBeGreaterThan(10);
+  await d.openThread('m-7011');
   await expect(d.bubbles().first()).toBeVisible();
   await d.back();
 
@@ -165,13 +166,13 @@ test('no secret is stored but in the session record, shown or told; the settings
   await d.foreground();
   await expect.poll(async () => (told.push(...(await d.told())), told)).toContain(TOLD.toast);
   await sim.fault({ operation: 'MessageStatusChange', action: 'ack', count: 1, kind: 'status', status: 401 });
-  await d.swipebutton(2101, 'Acknowledge');
+  await d.swipeButton(2101, 'Acknowledge');
   await d.answer('OK');
-  await expect.poll(async () => (told.push(...(await d.told())), told)).toContain(TOLD.ackfailed);
-  await d.closealerts();
+  await expect.poll(async () => (told.push(...(await d.told())), told)).toContain(TOLD.ackFailed);
+  await d.closeAlerts();
 
   // the settings page: the token and the key only after the "#" of its address
-  await d.panelentry('General');
+  await d.panelEntry('General');
   const frame = page.locator('.inappbrowser iframe');
   await expect(frame).toHaveAttribute('src', /#/);
   const address = (await frame.getAttribute('src'))!;
@@ -229,7 +230,7 @@ test('no secret is stored but in the session record, shown or told; the settings
   const toldbefore = told.length;
   await d.logoff();
   await d.settle({ action: 'getinboxmessages' }, fetches + 1, 0, 'the late box fetch');
-  await d.expectsignedoff('after sign-off and a late answer');
+  await d.expectSignedOff('after sign-off and a late answer');
   // the side panel shows no one (it is not on show, so the page text would not tell)
   await expect(page.locator('.panel-left .usercard-name')).toHaveText('');
   await expect(page.locator('.panel-left .usercard-site span')).toHaveText('');
