@@ -323,6 +323,11 @@ export class Driver {
     return this.home().getByRole('img', { name: 'Unread', exact: true });
   }
 
+  /** The row's button with this label (it shows once the row is swiped open on its side). */
+  rowButton(id: string | number, label: 'Forward' | 'Acknowledge' | 'Delete'): Locator {
+    return this.row(id).getByRole('button', { name: label, exact: true });
+  }
+
   /** The buttons of a row that a swipe has opened. */
   openedButtons(id: string | number): Locator {
     return this.row(id).locator('.swipeout-actions-opened').getByRole('button');
@@ -375,6 +380,10 @@ export class Driver {
   /** The phone's own alert. */
   sysAlert(): Locator {
     return this.page.locator('.sysalert');
+  }
+
+  sysAlertOk(): Locator {
+    return this.sysAlert().getByRole('button', { name: 'OK', exact: true });
   }
 
   toast(): Locator {
@@ -631,7 +640,7 @@ export class Driver {
   /** Expects the phone's alert with this text, and closes it. */
   async closeSysAlert(text: string, timeout?: number): Promise<void> {
     await expect(this.sysAlert().locator('.sysalert-text')).toHaveText(text, { timeout });
-    await this.sysAlert().getByRole('button', { name: 'OK', exact: true }).tap();
+    await this.sysAlertOk().tap();
     await expect(this.sysAlert()).toHaveCount(0);
   }
 
@@ -749,6 +758,31 @@ export class Driver {
     );
   }
 
+  /**
+   * Swipes a row open on one side and gives the labels of the buttons that side reveals ("left"
+   * is reached by swiping right, "right" by swiping left); none where the row has no such side.
+   */
+  async swipeOpen(id: string | number, side: 'left' | 'right'): Promise<string[]> {
+    const target = this.row(id);
+    // while a row is still closing, the list takes no new swipe
+    await expect(this.home().locator('li.swipeout-transitioning')).toHaveCount(0);
+    await this.swipe(target, side === 'left' ? 'right' : 'left');
+    if ((await target.locator(`.swipeout-actions-${side}`).count()) === 0) {
+      await expect(target).not.toHaveClass(/swipeout-opened/);
+      return [];
+    }
+    const opened = target.locator(`.swipeout-actions-${side}.swipeout-actions-opened`);
+    await expect(opened).toBeVisible();
+    return (await opened.getByRole('button').allTextContents()).map((label) => label.trim());
+  }
+
+  /** A touch outside an open row closes it. */
+  async closeRow(id: string | number): Promise<void> {
+    if (await this.row(id).evaluate((el) => el.classList.contains('swipeout-opened')))
+      await this.home().locator('.navbar .title').first().tap();
+    await expect(this.row(id)).not.toHaveClass(/swipeout-opened|swipeout-transitioning/);
+  }
+
   /** Opens a row's swipe buttons on the side of the one with this label, and gives that button. */
   async reveal(id: string | number, label: 'Forward' | 'Acknowledge' | 'Delete'): Promise<Locator> {
     await this.closeRows();
@@ -779,14 +813,18 @@ export class Driver {
     await expect(this.home().locator('li.swipeout-opened')).toHaveCount(0);
   }
 
-  /** Answers the open toolkit dialog and waits until it has gone (only this one: another may follow). */
-  async answer(button: 'OK' | 'Cancel'): Promise<void> {
+  /**
+   * Answers the open toolkit dialog and waits until it has gone: only this one, as another may
+   * follow at once (the answer to what this one asked), or with `noneLeft` until no dialog is
+   * left and its backdrop has gone, so that touches reach the page again.
+   */
+  async answer(button: 'OK' | 'Cancel', options: { noneLeft?: boolean } = {}): Promise<void> {
     const { page } = this;
     const dialog = page.locator('.dialog.modal-in').last();
     await dialog.evaluate((el) => el.setAttribute('data-answered', ''));
     await dialog.locator('.dialog-button', { hasText: button }).tap();
-    // only this one: another may follow at once (the answer to what this one asked)
     await expect(page.locator('.dialog[data-answered]')).toHaveCount(0);
+    if (options.noneLeft) await dialogsGone(page);
   }
 
   /** Opens the action menu. */
