@@ -18,7 +18,7 @@ import {
   type SessionOverrides,
   type SessionRecord,
 } from './session';
-import { ASKED } from './texts';
+import { ASKED, SHOWN } from './texts';
 
 /** What the stores hold, read from the running app through its snapshot hook. */
 export interface StoreView {
@@ -452,8 +452,9 @@ export class Driver {
     return this.thread().locator('.message');
   }
 
+  /** The message bar's field (it has no label of its own: its placeholder changes with a photo). */
   threadBar(): Locator {
-    return this.thread().getByRole('textbox', { name: 'Message', exact: true });
+    return this.thread().locator('.messagebar textarea');
   }
 
   threadSend(): Locator {
@@ -635,6 +636,14 @@ export class Driver {
     await this.page.waitForTimeout(60);
     seen = [...seen, ...(await this.told())];
     expect(seen, `${what}: what the user was told`).toEqual(texts);
+  }
+
+  /** Expects one open dialog of the app's own alerts, with its title and this text, and closes it. */
+  async closeDialog(text: string): Promise<void> {
+    await expect(this.dialog().locator('.dialog-text')).toHaveText(text);
+    await expect(this.dialog().locator('.dialog-title')).toHaveText(SHOWN.alertTitle);
+    await this.dialog().locator('.dialog-button').tap();
+    await expect(this.dialog()).toHaveCount(0);
   }
 
   /** Expects the phone's alert with this text, and closes it. */
