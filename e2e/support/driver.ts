@@ -490,8 +490,9 @@ export class Driver {
     return this.compose().getByRole('button', { name: 'Take a photo', exact: true });
   }
 
+  /** The recipient chooser's search field (its name becomes the recipients chosen, once there are any). */
   recipientSearch(): Locator {
-    return this.compose().getByRole('combobox', { name: 'Recipients', exact: true });
+    return this.compose().getByRole('combobox');
   }
 
   /** The recipients on offer in the chooser's open list. */
