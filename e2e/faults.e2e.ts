@@ -122,8 +122,8 @@ for (const [k, kind] of MATRIX.entries()) {
     });
 
     for (const { name, cell, profile } of cells.filter(({ cell }) => cell.fixme || cell.alone)) {
-      test(name, async ({ page, sim }, testinfo) => {
-        test.skip(!mine(testinfo.project.name, profile), 'this cell runs in the other phone profile');
+      test(name, async ({ page, sim }, testInfo) => {
+        test.skip(!mine(testInfo.project.name, profile), 'this cell runs in the other phone profile');
         // KORVEL_RUN_FIXME=1 runs the cells that show a known fault, to see whether it is mended
         test.fixme(!!cell.fixme && !process.env.KORVEL_RUN_FIXME, cell.fixme);
         test.setTimeout(kind.timeout !== null && cell.alone ? kind.timeout + 60_000 : 120_000);

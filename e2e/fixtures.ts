@@ -3,7 +3,7 @@
 // base address is the simulator, and nothing of it reaches beyond this machine. The page fails
 // its test afterwards on any page error, any Content Security Policy violation, or any secret in
 // the console output. `app` is the page object of that page (e2e/support/driver.ts).
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import { SimClient } from '../sim/client';
 import { createSim, type RunningSim } from '../sim/server';
 import { Driver } from './support/driver';
@@ -17,27 +17,9 @@ export { users } from './support/data';
 export { SESSION_KEY } from './support/session';
 export const storedsession = storedSession;
 
-// Until every suite reaches them through e2e/support/.
-export { bench, demo, numberedAlert as numberedalert, settings } from './support/data';
-export { backdropsGone as backdropsgone, dialogsGone as dialogsgone, swipe } from './support/gestures';
-export type { KorvelTestConfig } from './support/hooks';
-export {
-  neverIdle as neveridle,
-  testConfig as testconfig,
-  type SessionOverrides,
-  type SessionRecord,
-} from './support/session';
-export { pageProblems as pageproblems, watchPage as watchpage, type PageWatch } from './support/watch';
-
-/** Opens the app at the simulator's address and waits for its page to be there. */
-export async function openapp(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.locator('#app').waitFor({ state: 'attached' });
-}
-
-type WorkerFixtures = { simserver: RunningSim; sim: SimClient };
+type WorkerFixtures = { simServer: RunningSim; sim: SimClient };
 type TestFixtures = {
-  simreset: void;
+  simReset: void;
   /** The hosts beyond this machine that pages of the test tried to reach (none got there). */
   outsideHosts: string[];
   /** The page object of the test's page, for Ada unless the test says otherwise. */
@@ -48,7 +30,7 @@ type TestFixtures = {
 const LOOPBACK = ['localhost', '127.0.0.1', '[::1]'];
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
-  simserver: [
+  simServer: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const server = await createSim({ port: 0, distdir: process.env.KORVEL_DIST ?? 'dist', quiet: true });
@@ -58,9 +40,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
 
-  sim: [async ({ simserver }, use) => use(new SimClient(simserver.url)), { scope: 'worker' }],
+  sim: [async ({ simServer }, use) => use(new SimClient(simServer.url)), { scope: 'worker' }],
 
-  simreset: [
+  simReset: [
     async ({ sim }, use) => {
       await sim.reset();
       await use();
@@ -86,12 +68,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { auto: true },
   ],
 
-  baseURL: async ({ simserver }, use) => use(simserver.url),
+  baseURL: async ({ simServer }, use) => use(simServer.url),
 
-  page: async ({ page, sim, simserver, simreset: _ }, use, testInfo) => {
+  page: async ({ page, sim, simServer, simReset: _ }, use, testInfo) => {
     const seen = await watchPage(page);
     await use(page);
-    await checkAfter(seen, sim, simserver, testInfo);
+    await checkAfter(seen, sim, simServer, testInfo);
   },
 
   app: async ({ page, sim }, use) => use(new Driver(page, sim)),

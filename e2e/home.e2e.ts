@@ -370,12 +370,12 @@ test.describe('settings pages from the action menu', () => {
       app,
       page,
       sim,
-      simserver,
+      simServer,
     }) => {
       const { token } = await app.signedIn();
       await app.menuButton(label);
-      const key = simserver.context.settings.VITE_SETTINGS_PAGE_KEY;
-      const address = `https://localhost:${simserver.port}/account/v2settings.html#/${section}/${key}/${ADA}/${token}`;
+      const key = simServer.context.settings.VITE_SETTINGS_PAGE_KEY;
+      const address = `https://localhost:${simServer.port}/account/v2settings.html#/${section}/${key}/${ADA}/${token}`;
       await expect(app.inAppBrowser().locator('iframe')).toHaveAttribute('src', address);
       const frame = page.frameLocator('.inappbrowser iframe');
       await expect(frame.getByRole('link', { name: 'Close' })).toBeVisible();
@@ -498,9 +498,9 @@ test.describe('hostile message bodies', () => {
   test('run no script and keep only the formatting, in rows, in the acknowledge dialog and in the forward card', async ({
     context,
     sim,
-    simserver,
+    simServer,
   }) => {
-    const { app, page, dialogs, problems } = await hostilePage(context, sim, simserver);
+    const { app, page, dialogs, problems } = await hostilePage(context, sim, simServer);
     await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'shape', body: hostile() });
     await app.signedIn();
     await expect(app.row(30)).toBeVisible();
@@ -545,8 +545,8 @@ test.describe('hostile message bodies', () => {
     expect(await problems()).toEqual([]);
   });
 
-  test('a suggestion whose name holds markup shows it as text', async ({ context, sim, simserver }) => {
-    const { app, page, dialogs, problems } = await hostilePage(context, sim, simserver);
+  test('a suggestion whose name holds markup shows it as text', async ({ context, sim, simServer }) => {
+    const { app, page, dialogs, problems } = await hostilePage(context, sim, simServer);
     await sim.fault({
       operation: 'GetUserListReq',
       count: 1,

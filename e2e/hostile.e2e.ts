@@ -142,14 +142,14 @@ interface Hostile {
   problems(): Promise<string[]>;
 }
 
-async function hostilePage(context: BrowserContext, sim: SimClient, simserver: RunningSim): Promise<Hostile> {
+async function hostilePage(context: BrowserContext, sim: SimClient, simServer: RunningSim): Promise<Hostile> {
   const page = await context.newPage();
   const seen = await watchPage(page);
   await page.addInitScript(hostileWatch);
   const d = new Driver(page, sim);
   await d.begin({}, { clock: false });
   const problems = async () =>
-    (await pageProblems(seen, sim, simserver)).filter((problem) => !PARSED_REPORT.test(problem));
+    (await pageProblems(seen, sim, simServer)).filter((problem) => !PARSED_REPORT.test(problem));
   return { page, d, problems };
 }
 
@@ -357,10 +357,10 @@ test.describe('hostile server HTML', () => {
     test(`runs nowhere: rows, acknowledge dialogs, forward cards and the thread, batch ${numbers}`, async ({
       context,
       sim,
-      simserver,
+      simServer,
     }) => {
       test.setTimeout(60_000 + mine.length * 60_000);
-      const h = await hostilePage(context, sim, simserver);
+      const h = await hostilePage(context, sim, simServer);
       await h.d.start();
       await expect(h.d.row(1041)).toBeVisible();
       for (const { payloads, b } of mine)
@@ -380,10 +380,10 @@ test.describe('hostile server text', () => {
   test('shows as text: the site and full name in the side panel, contact labels in the forward suggestions and the recipient chooser', async ({
     context,
     sim,
-    simserver,
+    simServer,
   }) => {
     test.setTimeout(120_000);
-    const h = await hostilePage(context, sim, simserver);
+    const h = await hostilePage(context, sim, simServer);
     const { d } = h;
     await d.start({ overrides: { user: { site: `Site: ${joined}` }, lastaddressbookupdate: '' } }, [
       {

@@ -273,14 +273,14 @@ test('Font Zoom makes the text of messages larger, and back', async ({ app }) =>
   await app.rowContent(GRACE_CONVERSATION).tap();
   const bubble = app.bubbles().locator('.message-text').first();
   await expect(bubble).toBeVisible();
-  const zoomedbubble = await size(bubble);
+  const zoomedBubble = await size(bubble);
   await app.backLink().tap();
   await expect(app.home()).toHaveClass(/page-current/);
   await toggle();
   await expect.poll(() => size(body)).toBeCloseTo(before, 1);
   await app.rowContent(GRACE_CONVERSATION).tap();
   await expect(bubble).toBeVisible();
-  expect(zoomedbubble).toBeCloseTo((await size(bubble)) * 1.2, 1);
+  expect(zoomedBubble).toBeCloseTo((await size(bubble)) * 1.2, 1);
 });
 
 test.describe('choosing recipients', () => {

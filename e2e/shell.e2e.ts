@@ -103,12 +103,12 @@ test.describe('the side panel', () => {
   test('"General" and "Escalation" open their settings pages; General at the same address as the menu\'s Settings', async ({
     app,
     page,
-    simserver,
+    simServer,
   }) => {
     const { token } = await app.signedIn();
-    const key = simserver.context.settings.VITE_SETTINGS_PAGE_KEY;
+    const key = simServer.context.settings.VITE_SETTINGS_PAGE_KEY;
     const address = (section: string) =>
-      `https://localhost:${simserver.port}/account/v2settings.html#/${section}/${key}/${ADA}/${token}`;
+      `https://localhost:${simServer.port}/account/v2settings.html#/${section}/${key}/${ADA}/${token}`;
     const frame = app.inAppBrowser().locator('iframe');
     const close = page.frameLocator('.inappbrowser iframe').getByRole('link', { name: 'Close' });
 

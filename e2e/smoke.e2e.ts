@@ -33,15 +33,15 @@ test('the built app loads from the simulator without a page error', async ({ pag
 test.describe('the harness', () => {
   const PAGE = '/account/v2settings.html#/settings/0/0/0';
 
-  test('finds nothing on a page that keeps to its policy', async ({ context, sim, simserver }) => {
+  test('finds nothing on a page that keeps to its policy', async ({ context, sim, simServer }) => {
     const page = await context.newPage();
     const seen = await watchPage(page);
     await page.goto(PAGE);
     await expect(page.locator('#who')).toHaveText('This settings link is not valid.');
-    expect(await pageProblems(seen, sim, simserver)).toEqual([]);
+    expect(await pageProblems(seen, sim, simServer)).toEqual([]);
   });
 
-  test('reports a Content Security Policy violation', async ({ context, sim, simserver }) => {
+  test('reports a Content Security Policy violation', async ({ context, sim, simServer }) => {
     const page = await context.newPage();
     const seen = await watchPage(page);
     await page.goto(PAGE);
@@ -51,23 +51,23 @@ test.describe('the harness', () => {
       document.head.append(script);
     });
     await expect
-      .poll(() => pageProblems(seen, sim, simserver))
+      .poll(() => pageProblems(seen, sim, simServer))
       .toContainEqual(expect.stringMatching(/^CSP violation: .*script-src/));
     expect(await page.evaluate(() => 'inlineRan' in window)).toBe(false);
   });
 
-  test('reports a secret in the console without repeating it', async ({ context, sim, simserver }) => {
+  test('reports a secret in the console without repeating it', async ({ context, sim, simServer }) => {
     const page = await context.newPage();
     const seen = await watchPage(page);
     const { token } = await sim.session(users.ada.guid);
-    const secrets = [simserver.context.settings.VITE_SERVICE_PASSWORD, token, users.ada.password];
+    const secrets = [simServer.context.settings.VITE_SERVICE_PASSWORD, token, users.ada.password];
     await page.goto(PAGE);
     await page.evaluate((values) => {
       for (const value of values) console.log('debug', value);
       console.log('header', 'Basic bWFkZTp1cA==');
     }, secrets);
-    await expect.poll(async () => (await pageProblems(seen, sim, simserver)).length).toBe(4);
-    const problems = await pageProblems(seen, sim, simserver);
+    await expect.poll(async () => (await pageProblems(seen, sim, simServer)).length).toBe(4);
+    const problems = await pageProblems(seen, sim, simServer);
     expect(problems).toEqual([
       expect.stringMatching(/^console line \d+ holds the service password$/),
       expect.stringMatching(/^console line \d+ holds a session token$/),
@@ -77,7 +77,7 @@ test.describe('the harness', () => {
     for (const secret of secrets) expect(problems.join('\n')).not.toContain(secret);
   });
 
-  test('reports an error thrown by the page', async ({ context, sim, simserver }) => {
+  test('reports an error thrown by the page', async ({ context, sim, simServer }) => {
     const page = await context.newPage();
     const seen = await watchPage(page);
     await page.goto(PAGE);
@@ -86,7 +86,7 @@ test.describe('the harness', () => {
         throw new Error('thrown by the page');
       }, 0);
     });
-    await expect.poll(() => pageProblems(seen, sim, simserver)).toEqual(['page error: thrown by the page']);
+    await expect.poll(() => pageProblems(seen, sim, simServer)).toEqual(['page error: thrown by the page']);
   });
 
   test('seeds a stored session and the test settings before the page starts, once per tab', async ({

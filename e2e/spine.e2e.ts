@@ -160,8 +160,8 @@ test("sign-off deregisters with the old user's token and leaves no trace in stor
   expect(dereg.headers.authorization).toBe(basicAuth(users.ada.guid, settings.VITE_SERVICE_PASSWORD));
 
   const storage = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
-  const keyvalue = Object.keys(storage).filter((k) => k.startsWith('kv.'));
-  expect(keyvalue).toEqual([]);
+  const keyValue = Object.keys(storage).filter((k) => k.startsWith('kv.'));
+  expect(keyValue).toEqual([]);
   const record = JSON.parse(storage[SESSION_KEY]);
   expect(record.user).toMatchObject({
     token: '',

@@ -93,7 +93,7 @@ test.describe('reading a thread', () => {
   // reports only. What matters is that no handler reaches the page and nothing runs.
   test('server HTML is shown sanitised; names and days stay plain text', async ({
     sim,
-    simserver,
+    simServer,
     context,
   }) => {
     const page = await context.newPage();
@@ -140,7 +140,7 @@ test.describe('reading a thread', () => {
       };
     });
     expect(found).toEqual({ pwned: null, handlers: [], scripts: 0 });
-    const problems = await pageProblems(seen, sim, simserver);
+    const problems = await pageProblems(seen, sim, simServer);
     expect(problems.filter((p) => !/script-src-attr|inline event handler/.test(p))).toEqual([]);
   });
 });
