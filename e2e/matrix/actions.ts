@@ -2,7 +2,7 @@
 // (each on a row of Ada's page 1).
 import { expect } from '../fixtures';
 import type { Driver } from '../support/driver';
-import { ASKED, TOLD } from '../support/texts';
+import { ASKED, SHOWN, TOLD } from '../support/texts';
 import { ADA, answered, failed, GRACE, many, PAGE1_FIRST, TYPED, unread, type RequestKind } from './cells';
 
 // Send in a thread: typed text in the bar of the thread with Grace.
@@ -16,20 +16,20 @@ export const threadSend: RequestKind = {
     await expect(d.bubbles()).toHaveCount(8);
     await d.threadBar().fill(TYPED);
   },
-  trigger: (d) => d.page.locator('.threadscreen .barsend').tap(),
+  trigger: (d) => d.threadSend().tap(),
   async failed(d) {
     // the text stays for another try, and the button is free again
     await expect(d.threadBar()).toHaveValue(TYPED);
-    await expect(d.page.locator('.threadscreen .barsend .preloader')).toHaveCount(0);
+    await expect(d.threadSend().locator('.preloader')).toHaveCount(0);
   },
   async answered(d) {
     await expect(d.threadBar()).toHaveValue('');
-    await expect(d.page.locator('.threadscreen .barsend .preloader')).toHaveCount(0);
+    await expect(d.threadSend().locator('.preloader')).toHaveCount(0);
   },
   async recover(d) {
     await d.closeAlerts();
     if ((await d.threadBar().inputValue()) === '') await d.threadBar().fill(TYPED);
-    await d.page.locator('.threadscreen .barsend').tap();
+    await d.threadSend().tap();
     await expect(d.bubbles().filter({ hasText: TYPED })).toHaveCount(1);
     await expect(d.threadBar()).toHaveValue('');
     await d.expectTold([], 'the next send');
@@ -47,24 +47,24 @@ export const newMessage: RequestKind = {
   async prepare(d) {
     await d.openCompose();
     await d.chooseRecipient('Hopper', 'Grace Hopper');
-    await d.page.getByRole('textbox', { name: 'Message' }).fill(TYPED);
+    await d.composeText().fill(TYPED);
   },
-  trigger: (d) => d.page.locator('.newmessage .sendbutton').tap(),
+  trigger: (d) => d.composeSend().tap(),
   async failed(d) {
     // recipients and text stay; "Send" is free for a second tap
-    await expect(d.page.locator('.newmessage .recipienttag')).toHaveText([/Grace Hopper/]);
-    await expect(d.page.getByRole('textbox', { name: 'Message' })).toHaveValue(TYPED);
-    await expect(d.page.locator('.newmessage .sendbutton')).toBeEnabled();
-    await expect(d.page.locator('.newmessage .sendbutton')).not.toHaveClass(/button-loading/);
+    await expect(d.recipientTags()).toHaveText([/Grace Hopper/]);
+    await expect(d.composeText()).toHaveValue(TYPED);
+    await expect(d.composeSend()).toBeEnabled();
+    await expect(d.composeSend()).not.toHaveClass(/button-loading/);
   },
   async answered(d) {
     await expect(d.home()).toHaveClass(/page-current/);
-    await expect(d.page.locator('.newmessage')).toHaveCount(0);
+    await expect(d.compose()).toHaveCount(0);
   },
   async recover(d) {
     await d.closeAlerts();
-    if ((await d.page.locator('.newmessage').count()) === 0) await newMessage.prepare!(d);
-    await d.page.locator('.newmessage .sendbutton').tap();
+    if ((await d.compose().count()) === 0) await newMessage.prepare!(d);
+    await d.composeSend().tap();
     await expect(d.home()).toHaveClass(/page-current/);
     await expect
       .poll(async () => (await d.sim.state()).mailboxes[GRACE.guid].inbox[0]?.MessageBody)
@@ -89,14 +89,14 @@ export const forward: RequestKind = {
   async prepare(d) {
     await expect.poll(async () => (await d.store()).contactCount).toBeGreaterThan(10);
     await d.swipeButton(1038, 'Forward');
-    const field = d.page.locator('.forwardpopup input.forwardperson');
+    const field = d.forwardField();
     await field.pressSequentially('Tom E');
-    await d.page.locator('.autocomplete-dropdown .item-title').first().tap();
+    await d.suggestions().first().tap();
     await expect(field).toHaveValue('Tom Evans');
   },
-  trigger: (d) => d.page.locator('.forwardpopup .forwardbar-send').tap(),
+  trigger: (d) => d.forwardSend().tap(),
   async failed(d) {
-    await expect(d.page.locator('.forwardpopup')).not.toHaveClass(/modal-in/);
+    await expect(d.forwardPopup()).not.toHaveClass(/modal-in/);
     expect((await d.sim.state()).forwards).toEqual([]);
   },
   async answered(d) {
@@ -160,16 +160,16 @@ export const read: RequestKind = {
   trigger: (d) => d.row('A-1039').locator('.messagebody').tap(),
   async failed(d) {
     // what the screen set stays until the next fetch
-    await expect(d.row('A-1039').locator('.readmark-read')).toHaveCount(1);
+    await expect(d.readMark('A-1039')).toHaveCount(1);
     expect((await simItem(d, 'A-1039'))?.HasRead).toBe(false);
   },
   async answered(d) {
-    await expect(d.row('A-1039').locator('.readmark-read')).toHaveCount(1);
+    await expect(d.readMark('A-1039')).toHaveCount(1);
   },
   async recover(d) {
     // the next fetch shows what the server holds; a second tap marks it there
     await d.foreground();
-    await expect(d.row('A-1039').locator('.readmark-unread')).toHaveCount(1);
+    await expect(d.unreadMark('A-1039')).toHaveCount(1);
     await read.trigger(d);
     await expect.poll(async () => (await simItem(d, 'A-1039'))?.HasRead).toBe(true);
     await d.expectTold([], 'the next tap');
@@ -184,7 +184,7 @@ export const ack: RequestKind = {
   retried: false,
   async prepare(d) {
     await d.swipeButton(1041, 'Acknowledge');
-    await expect(d.page.locator('.dialog.modal-in .dialog-title')).toHaveText(ASKED.acknowledge);
+    await expect(d.dialog().locator('.dialog-title')).toHaveText(ASKED.acknowledge);
   },
   trigger: (d) => d.answer('OK'),
   async failed(d) {
@@ -223,7 +223,7 @@ function deletion(
     prepare: async (d) => {
       await d.reveal(id, 'Delete');
     },
-    trigger: (d) => d.row(id).locator('.swipeout-actions-opened a', { hasText: 'Delete' }).tap(),
+    trigger: (d) => d.rowButton(id, 'Delete').tap(),
     async failed(d) {
       // never left looking deleted: the row comes back, as the store and the server still hold it
       await expect(d.row(id)).toBeVisible();
@@ -271,13 +271,13 @@ function wholeBox(
     retried: false,
     async prepare(d) {
       await expect(d.row(PAGE1_FIRST)).toBeVisible();
-      unreadBefore = await d.home().locator('.readmark-unread').count();
+      unreadBefore = await d.unreadMarks().count();
       await d.menuButton(label);
     },
     trigger: (d) => d.answer('OK'),
     async failed(d) {
       await notRefreshed(d);
-      await expect(d.home().locator('.readmark-unread')).toHaveCount(unreadBefore);
+      await expect(d.unreadMarks()).toHaveCount(unreadBefore);
       await expect(d.row(PAGE1_FIRST)).toBeVisible();
     },
     async answered(d) {
@@ -297,9 +297,9 @@ function wholeBox(
 
 export const readAll = wholeBox('read all', 'readall', 'Read All', async (d) => {
   await expect(d.rows().first()).toBeVisible();
-  await expect(d.home().locator('.readmark-unread')).toHaveCount(0);
+  await expect(d.unreadMarks()).toHaveCount(0);
 });
 export const deleteAll = wholeBox('delete all', 'deleteall', 'Delete All', async (d) => {
-  await expect(d.home().locator('.nomessages')).toHaveText('No Messages');
+  await expect(d.home().locator('.nomessages')).toHaveText(SHOWN.noMessages);
   await expect(d.rows()).toHaveCount(0);
 });

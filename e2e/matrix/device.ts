@@ -139,23 +139,17 @@ export const avatar: RequestKind = {
   retried: false,
   config: { camera: { photo: PHOTO } },
   prepare: (d) => d.openPanel(),
-  trigger: (d) => d.page.locator('.panel-left .usercard-picture').tap(),
+  trigger: (d) => d.userPicture().tap(),
   async failed(d) {
     // the card shows the new photo all the same; nothing is said
-    await expect(d.page.locator('.panel-left .usercard-picture img')).toHaveAttribute(
-      'src',
-      `data:image/jpeg;base64,${PHOTO}`,
-    );
+    await expect(d.userPicture().locator('img')).toHaveAttribute('src', `data:image/jpeg;base64,${PHOTO}`);
     expect((await d.sim.state()).avatars[ADA.guid]).toBeUndefined();
   },
   async answered(d) {
-    await expect(d.page.locator('.panel-left .usercard-picture img')).toHaveAttribute(
-      'src',
-      `data:image/jpeg;base64,${PHOTO}`,
-    );
+    await expect(d.userPicture().locator('img')).toHaveAttribute('src', `data:image/jpeg;base64,${PHOTO}`);
   },
   async recover(d) {
-    await d.page.locator('.panel-left .usercard-picture').tap();
+    await d.userPicture().tap();
     await expect.poll(async () => (await d.sim.state()).avatars[ADA.guid]).toBe(PHOTO);
     await d.expectTold([], 'the next upload');
   },

@@ -1,7 +1,7 @@
 // The mailbox's reads: the box fetch and the thread fetch, both by the retrying client.
 import { expect } from '../fixtures';
 import { numberedAlert } from '../support/data';
-import { TOLD } from '../support/texts';
+import { SHOWN, TOLD } from '../support/texts';
 import {
   expectRows,
   late,
@@ -95,7 +95,7 @@ export const boxFetch: RequestKind = {
         await expect(d.row(5).locator('.messagebody')).toHaveText('12345');
         await expect(d.row(5).locator('.messagetime')).toHaveText('1766400000');
         // 1 is not true: unread, and no acknowledgement asked
-        await expect(d.row(5).locator('.readmark-unread')).toHaveCount(1);
+        await expect(d.unreadMark(5)).toHaveCount(1);
         expect(await d.rightButton(5)).toBe('Delete');
       },
     ),
@@ -106,7 +106,7 @@ export const boxFetch: RequestKind = {
       const drawn = await d.rows().count();
       expect(drawn).toBeLessThan(10_000);
       const asked = d.sent(boxFetch.match).sent;
-      const content = d.home().locator(':scope > .page-content');
+      const content = d.homeContent();
       await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect.poll(() => d.rows().count()).toBeGreaterThan(drawn);
       expect(d.sent(boxFetch.match).sent, 'box fetches after the scroll').toBe(asked);
@@ -134,7 +134,7 @@ export const boxFetch: RequestKind = {
       note: 'appended whole, item by item: the mailbox stays usable',
       // endless scroll asks for page 2
       async trigger(d) {
-        const content = d.home().locator(':scope > .page-content');
+        const content = d.homeContent();
         const before = d.sent(boxFetch.match).sent;
         // from the top: only a scroll down asks for the next page (an earlier cell may have left
         // the list scrolled to its end)
@@ -164,9 +164,7 @@ export const threadFetch: RequestKind = {
   retried: true,
   trigger: (d) => d.openThread(),
   async failed(d) {
-    await expect(d.page.locator('.threadscreen .threadstate')).toHaveText(
-      'The conversation could not be loaded',
-    );
+    await expect(d.thread().getByRole('status')).toHaveText(SHOWN.threadFailed);
     expect((await d.store()).bubbleTexts).toEqual([]);
   },
   async answered(d) {
@@ -182,7 +180,7 @@ export const threadFetch: RequestKind = {
   cells: {
     ...transport([TOLD.toast]),
     // the sign-in screen may take the thread's place before the thread shows
-    status401: { ...sessionEnded, trigger: (d) => d.row('m-7012').locator('.inboxrow-content').tap() },
+    status401: { ...sessionEnded, trigger: (d) => d.rowContent('m-7012').tap() },
     wrongType: failed([TOLD.toast], { body: { messages: [] } }),
     nullMembers: ownOutcome(
       [
@@ -230,7 +228,7 @@ export const threadFetch: RequestKind = {
         await expect(newest).toBeInViewport();
         const drawn = await d.bubbles().count();
         expect(drawn).toBeLessThan(10_000);
-        await d.page.locator('.threadscreen .page-content').evaluate((el) => el.scrollTo({ top: 0 }));
+        await d.threadContent().evaluate((el) => el.scrollTo({ top: 0 }));
         await expect.poll(() => d.bubbles().count()).toBeGreaterThan(drawn);
         await expect(d.bubbles().last().locator('.message-text')).toHaveText('Text 9999');
         expect((await d.store()).bubbleTexts.slice(0, 2)).toEqual(['Text 0', 'Text 1']);

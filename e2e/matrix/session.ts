@@ -2,7 +2,7 @@
 // signed out (sign-in, the account resolver, the password reset).
 import { expect } from '../fixtures';
 import type { Driver } from '../support/driver';
-import { TOLD } from '../support/texts';
+import { ASKED, TOLD } from '../support/texts';
 import {
   absent,
   ADA,
@@ -24,7 +24,7 @@ import {
 const STORED_NAME = 'Stored Name';
 async function keepsName(d: Driver): Promise<void> {
   expect((await d.store()).user.fullname).toBe(STORED_NAME);
-  await expect(d.page.locator('.panel-left .usercard-name')).toHaveText(STORED_NAME);
+  await expect(d.panel().locator('.usercard-name')).toHaveText(STORED_NAME);
 }
 export const settings: RequestKind = {
   name: 'user settings',
@@ -38,7 +38,7 @@ export const settings: RequestKind = {
   answered: keepsName,
   async recover(d) {
     await d.page.reload();
-    await expect(d.page.locator('.panel-left .usercard-name')).toHaveText(ADA.fullname);
+    await expect(d.panel().locator('.usercard-name')).toHaveText(ADA.fullname);
     await d.expectTold([], 'the next start');
   },
   cells: {
@@ -180,10 +180,10 @@ export const resolver: RequestKind = {
 
 // The password reset, after the resolver has named the user's server.
 async function forgot(d: Driver): Promise<void> {
-  await d.page.locator('.login-page .forgot-link').tap();
-  const prompt = d.page.locator('.dialog.modal-in');
-  await expect(prompt.locator('.dialog-title')).toHaveText('Forgot Password');
-  await prompt.locator('input').fill(ADA.username);
+  await d.forgotLink().tap();
+  const prompt = d.dialog();
+  await expect(prompt.locator('.dialog-title')).toHaveText(ASKED.forgotPassword.title);
+  await prompt.getByRole('textbox', { name: 'Username or email' }).fill(ADA.username);
   await d.answer('OK');
 }
 export const reset: RequestKind = {

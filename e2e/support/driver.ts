@@ -364,6 +364,11 @@ export class Driver {
     return this.page.locator('.panel-left');
   }
 
+  /** The user card's picture, which takes a new one. */
+  userPicture(): Locator {
+    return this.panel().getByRole('button', { name: 'Take a new picture', exact: true });
+  }
+
   panelLink(title: string): Locator {
     return this.panel().getByRole('link', { name: title, exact: true });
   }
