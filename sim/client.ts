@@ -86,6 +86,11 @@ export class SimClient {
     await this.call('POST', '/__sim/faults', f);
   }
 
+  /** Lets every request a "hold" fault keeps waiting go on to the server; gives how many there were. */
+  async release(): Promise<number> {
+    return (await this.call<{ released: number }>('POST', '/__sim/release', {})).released;
+  }
+
   /** A new unread alert at the top of the user's inbox, announced to the user's push tokens. */
   push(p: {
     userguid: string;

@@ -1,7 +1,7 @@
 // What every area of the simulator shares: the live state, the build settings the server side
 // fixes, the request log, the faults and the push channel.
 import { demosettings, SETTING_NAMES, type Settings } from '../settings';
-import { FaultBook } from './faults';
+import { FaultBook, HeldRequests } from './faults';
 import type { PushHub } from './push';
 import { seedState } from './state';
 import type { SimState } from './types';
@@ -23,9 +23,11 @@ export interface SimContext {
   port: number;
   settings: Settings;
   faults: FaultBook;
+  /** Requests a "hold" fault keeps waiting until the test releases them. */
+  held: HeldRequests;
   log: LoggedRequest[];
   push: PushHub;
-  /** Back to the seeded state: empties the log and the faults and ends push streams. */
+  /** Back to the seeded state: empties the log and the faults, releases held requests and ends push streams. */
   reset(): void;
 }
 
@@ -46,12 +48,14 @@ export function createContext(push: PushHub, settings: Settings = simSettings())
     port: 0,
     settings,
     faults: new FaultBook(),
+    held: new HeldRequests(),
     log: [],
     push,
     reset() {
       context.state = seedState();
       context.log = [];
       context.faults.clear();
+      context.held.release();
       push.endAll();
     },
   };

@@ -116,6 +116,36 @@ describe('faults', () => {
     expect((await inbox()).status).toBe(200);
   });
 
+  it('hold keeps the request waiting until the release, which the log already shows', async () => {
+    await fault({ operation: 'Version2GetDataDynamic', action: 'getinboxmessages', count: 1, kind: 'hold' });
+    let answered = false;
+    const held = inbox().then((answer) => {
+      answered = true;
+      return answer;
+    });
+    await expect.poll(async () => (await requests()).length).toBe(1);
+    // other requests go by meanwhile
+    expect((await settings()).status).toBe(200);
+    expect(answered).toBe(false);
+    const release = await t.request('/__sim/release', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(JSON.parse(release.body)).toEqual({ released: 1 });
+    const answer = await held;
+    expect([answer.status, (answer.json() as unknown[]).length]).toEqual([200, 15]);
+  });
+
+  it('a reset releases what a hold keeps waiting', async () => {
+    await fault({ operation: 'GetUserListReq', count: 1, kind: 'hold' });
+    const held = t.post('GetUserListReq', me, { action: 'contacts1', AuthPack: t.authPack(me), data: {} });
+    await expect.poll(async () => (await requests()).length).toBe(1);
+    await t.reset();
+    // the session it carried is gone with the reset
+    expect((await held).status).toBe(401);
+  });
+
   it('drop closes the connection without an HTTP answer', async () => {
     await fault({ operation: 'GetUserListReq', count: 1, kind: 'drop' });
     const list = () =>

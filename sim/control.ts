@@ -69,6 +69,7 @@ async function applyFault(
   request: FastifyRequest,
   reply: FastifyReply,
   api: boolean,
+  held: SimContext['held'],
 ): Promise<boolean> {
   const send = (status: number, body: unknown) => {
     for (const [name, value] of Object.entries(fault.headers ?? {})) reply.header(name, value);
@@ -81,6 +82,9 @@ async function applyFault(
   switch (fault.kind) {
     case 'latency':
       await sleep(fault.latencyMs ?? 0);
+      return false;
+    case 'hold':
+      await held.hold();
       return false;
     case 'status':
       send(fault.status ?? 500, fault.body);
@@ -132,7 +136,7 @@ export function registerControl(app: FastifyInstance, context: SimContext): void
       operation: api ? path.slice(API_PREFIX.length) : undefined,
       action: api ? bodyAction(body) : undefined,
     });
-    if (fault && (await applyFault(fault, request, reply, api))) return reply;
+    if (fault && (await applyFault(fault, request, reply, api, context.held))) return reply;
   });
 
   const control =
@@ -164,6 +168,11 @@ export function registerControl(app: FastifyInstance, context: SimContext): void
   app.get(
     '/__sim/faults',
     control(() => context.faults.pending()),
+  );
+
+  app.post(
+    '/__sim/release',
+    control(() => ({ released: context.held.release() })),
   );
 
   app.get(

@@ -32,7 +32,7 @@ async function main(): Promise<void> {
       return `  ${u.username.padEnd(width)}  ${u.password.padEnd(20)}  ${notes.join(', ')}`;
     }),
     '',
-    'Control API: POST /__sim/reset, /__sim/faults, /__sim/push, /__sim/session; GET /__sim/requests, /__sim/state',
+    'Control API: POST /__sim/reset, /__sim/faults, /__sim/release, /__sim/push, /__sim/session; GET /__sim/requests, /__sim/state',
     '',
   ];
   process.stdout.write(lines.join('\n') + '\n');
