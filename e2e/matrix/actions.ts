@@ -144,10 +144,14 @@ async function refreshed(d: Driver): Promise<void> {
     .toBe(2);
 }
 
-/** Nothing followed the failed change: the start's fetch is the only box fetch. */
+/**
+ * Nothing followed the failed change: the start's fetch was the only box fetch until a later
+ * one (a return to the foreground), which reached the simulator after anything sent before it.
+ */
 async function notRefreshed(d: Driver): Promise<void> {
-  await d.page.waitForTimeout(200);
   expect(d.sent({ action: 'getinboxmessages' }).sent, 'no box refresh after a failed change').toBe(1);
+  await d.barrier();
+  expect(await d.received({ action: 'getinboxmessages' }), 'box fetches before the later one').toBe(2);
 }
 
 const STATUS = 'MessageStatusChange';

@@ -139,7 +139,8 @@ export const boxFetch: RequestKind = {
         // from the top: only a scroll down asks for the next page (an earlier cell may have left
         // the list scrolled to its end)
         await content.evaluate((el) => el.scrollTo(0, 0));
-        await d.page.waitForTimeout(100);
+        // the scroll up is handled before the scroll down
+        await d.settled();
         await expect
           .poll(async () => {
             await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));

@@ -617,6 +617,19 @@ export class Driver {
     return this.page.evaluate(() => window.__korvelTest?.backgrounds ?? 0);
   }
 
+  /**
+   * The app's next turns: two animation frames and a task after them. What the app starts from a
+   * completion that has run (a dialog, a toast, a request) has started by then.
+   */
+  async settled(): Promise<void> {
+    await this.page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+        ),
+    );
+  }
+
   /** What the user has been told since the last call: toasts, alerts and dialogs that tell. */
   async told(): Promise<string[]> {
     const log = await this.page.evaluate(() => (window.__toldLog ?? []).splice(0));
@@ -637,9 +650,9 @@ export class Driver {
         )
         .toBe(true);
     }
-    // what the app says comes in the completion of the answer, which has run by now; a few
-    // more ticks for anything it starts from there
-    await this.page.waitForTimeout(60);
+    // what the app says comes in the completion of the answer, which has run by now; its next
+    // turns for anything it starts from there
+    await this.settled();
     seen = [...seen, ...(await this.told())];
     expect(seen, `${what}: what the user was told`).toEqual(texts);
   }
@@ -663,12 +676,15 @@ export class Driver {
   async closeAlerts(): Promise<void> {
     const { page } = this;
     for (let i = 0; i < 5; i++) {
-      const alert = page.locator('.sysalert .sysalert-ok').first();
-      const dialog = page.locator('.dialog.modal-in .dialog-button').last();
-      if (await alert.count()) await alert.click();
-      else if (await dialog.count()) await dialog.click();
-      else break;
-      await page.waitForTimeout(50);
+      const alert = page.locator('.sysalert').first();
+      const dialog = page.locator('.dialog.modal-in').last();
+      const open = (await alert.count()) ? alert : (await dialog.count()) ? dialog : null;
+      if (!open) break;
+      // each closes before the next is looked at: one may open another
+      await open.evaluate((el) => el.setAttribute('data-closing', ''));
+      if (open === alert) await alert.locator('.sysalert-ok').click();
+      else await dialog.locator('.dialog-button').last().click();
+      await expect(page.locator('[data-closing]')).toHaveCount(0);
     }
     await expect(page.locator('.sysalert')).toHaveCount(0);
     await dialogsGone(page);
@@ -707,8 +723,14 @@ export class Driver {
     what: string,
     held?: { sent: number; received: number },
   ): Promise<void> {
-    for (let i = 0; i < 200; i++) {
-      if (this.sent(match).ended >= count) break;
+    const ended = () => this.sent(match).ended >= count;
+    if (step === 0) {
+      // real time passes, for time-outs no fake clock reaches
+      await expect
+        .poll(ended, { message: `${what}: matching requests ended in the browser`, timeout: 100_000 })
+        .toBe(true);
+    }
+    for (let i = 0; i < 200 && !ended(); i++) {
       if (held) {
         // a held answer is late only once the simulator has the request: each attempt gets
         // there before its time-out is passed
@@ -719,16 +741,15 @@ export class Driver {
           })
           .toBeGreaterThanOrEqual(attempts);
       }
-      // a step of 0 lets real time pass (for time-outs no fake clock reaches)
-      if (step > 0) await this.page.clock.runFor(step);
-      await this.page.waitForTimeout(step > 0 ? 20 : 500);
+      await this.page.clock.runFor(step);
+      await this.settled();
     }
     expect(this.sent(match).ended, `${what}: matching requests ended in the browser`).toBeGreaterThanOrEqual(
       count,
     );
     // the completion runs on the app's next turns
     await this.page.clock.runFor(50);
-    await this.page.waitForTimeout(50);
+    await this.settled();
   }
 
   /** Faults the simulator still holds for requests to come. */
@@ -740,6 +761,16 @@ export class Driver {
   /** The matching requests the simulator received since the start. */
   async received(match: FaultMatch): Promise<number> {
     return (await received(this.sim, match)).length;
+  }
+
+  /** Holds the next `count` matching requests at the simulator until release(); the log shows them. */
+  async hold(match: FaultMatch, count = 1): Promise<void> {
+    await this.sim.fault({ ...match, count, kind: 'hold' });
+  }
+
+  /** Lets every held request go on to the simulator's server. */
+  async release(): Promise<void> {
+    await this.sim.release();
   }
 
   /**
