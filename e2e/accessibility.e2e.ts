@@ -6,13 +6,13 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { GRACE_CONVERSATION, PHOTO, users } from './support/data';
 import type { Driver } from './support/driver';
+import { motionSettled } from './support/gestures';
 import { ASKED, TOLD } from './support/texts';
 
 /** The findings of the rules that matter here, one line each, for the state named. */
 async function findings(page: Page): Promise<string[]> {
   // nothing in motion: a fading element is measured with its colours half-way
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(450);
+  await motionSettled(page);
   const result = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
   return result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

@@ -111,8 +111,9 @@ test('on Android the file is never read', async ({ app, page, sim }, testInfo) =
   await expect(app.signInButton()).toBeVisible();
   await putFile(page, await legacyFile(values));
   await page.reload();
+  // the start has decided: the sign-in screen comes only after a takeover would have been tried
   await expect(app.signInButton()).toBeVisible();
-  await page.waitForTimeout(500);
+  await app.settled();
   await expect(app.signInButton()).toBeVisible();
   expect(await fileExists(page)).toBe(true);
   expect((await sim.requests()).filter((r) => r.path.startsWith('/api/'))).toEqual([]);

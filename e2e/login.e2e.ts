@@ -126,7 +126,7 @@ test("the keyboard's Go key signs in as the button does", async ({ app, sim }) =
 
 test.describe('a resolver that fails', () => {
   for (const kind of ['status', 'drop'] as const) {
-    test(`(${kind}) shows the Server field empty and no alert`, async ({ app, page, sim }) => {
+    test(`(${kind}) shows the Server field empty and no alert`, async ({ app, sim }) => {
       await openSignIn(app);
       await app.fillSignIn({ username: users.ada.username, password: users.ada.password });
       await sim.fault({ path: '/resolve_v1/', count: 1, kind, status: 502 });
@@ -134,7 +134,8 @@ test.describe('a resolver that fails', () => {
       await expect(app.field('server')).toBeVisible();
       await expect(app.field('server')).toHaveValue('');
       await expect(app.signInButton()).not.toHaveClass(/button-loading/);
-      await page.waitForTimeout(300);
+      // an alert would open in the same completion that showed the field
+      await app.settled();
       await expect(app.dialog()).toHaveCount(0);
       expect(await signInRequests(sim)).toEqual([]);
     });
@@ -296,14 +297,18 @@ test.describe('Forgot Password', () => {
     await app.dialogButton('OK').tap();
   }
 
-  test('Cancel sends nothing', async ({ app, page, sim }) => {
+  test('Cancel sends nothing', async ({ app, sim }) => {
     await openSignIn(app);
     await openPrompt(app);
     await app.dialog().getByRole('textbox', { name: 'Username or email' }).fill(users.ada.username);
     await app.dialogButton('Cancel').tap();
     await expect(app.dialog()).toHaveCount(0);
-    await page.waitForTimeout(500);
-    expect(await resolverRequests(sim)).toEqual([]);
+    // asked again and answered: the resolver has the second name only
+    await submit(app, users.pat.username);
+    await app.closeDialog(TOLD.resetRefused);
+    expect((await resolverRequests(sim)).map((r) => r.path)).toEqual([
+      '/resolve_v1/' + encodeURIComponent(users.pat.username),
+    ]);
     expect(await resetRequests(sim)).toEqual([]);
   });
 
@@ -345,13 +350,15 @@ test.describe('Forgot Password', () => {
     expect(await resetRequests(sim)).toEqual([]);
   });
 
-  test('a failing resolver shows nothing', async ({ app, page, sim }) => {
+  test('a failing resolver shows nothing', async ({ app, sim }) => {
     await openSignIn(app);
     await sim.fault({ path: '/resolve_v1/', count: 1, kind: 'status', status: 500 });
     await submit(app, users.ada.username);
     await expect(app.dialog()).toHaveCount(0);
     await expect.poll(async () => (await resolverRequests(sim)).length).toBe(1);
-    await page.waitForTimeout(500);
+    // its answer has come back, and the app has had its turns after it
+    await expect.poll(() => app.sent({ path: '/resolve_v1/' })).toEqual({ sent: 1, ended: 1 });
+    await app.settled();
     await expect(app.dialog()).toHaveCount(0);
     expect(await resetRequests(sim)).toEqual([]);
   });

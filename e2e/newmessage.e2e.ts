@@ -160,15 +160,16 @@ test.describe('sending', () => {
     expect(await bodies(sim, 'sendnewmessage')).toHaveLength(1);
   });
 
-  test('"Back" sends and refreshes nothing', async ({ app, page, sim }) => {
+  test('"Back" sends and refreshes nothing', async ({ app, sim }) => {
     await openCompose(app);
     await app.composeText().fill('Never mind');
     const boxes = (await bodies(sim, 'getinboxmessages')).length;
     await app.backLink().tap();
     await expect(app.compose()).toHaveCount(0);
-    await page.waitForTimeout(300);
+    // a later fetch reaches the simulator after anything Back would have sent
+    await app.barrier();
     expect(await bodies(sim, 'sendnewmessage')).toHaveLength(0);
-    expect(await bodies(sim, 'getinboxmessages')).toHaveLength(boxes);
+    expect(await bodies(sim, 'getinboxmessages')).toHaveLength(boxes + 1);
   });
 });
 

@@ -252,9 +252,12 @@ test.describe('the biometric check', () => {
   for (const result of ['failure', 'unavailable'] as const) {
     test(`${result} shows nothing and the keypad stays usable`, async ({ app, page }) => {
       await app.configure({ biometric: result });
+      await page.clock.install();
       await lockWith(app, STORED);
       await expect.poll(() => biometricAsked(app)).toBe(true);
-      await page.waitForTimeout(1000);
+      // longer than the wait after a check that succeeds
+      await page.clock.runFor(1000);
+      await app.settled();
       await expect(app.dialog()).toHaveCount(0);
       await expect(app.pinPage()).toBeVisible();
       await type(app, STORED);

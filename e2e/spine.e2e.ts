@@ -84,11 +84,18 @@ test('a stored session starts straight into the mailbox with the exact first req
   expect(labels).toEqual([...labels].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
   expect(labels).not.toContain(' (Group)');
   expect(stored.user.token).toBe(token);
-  await sim.reset();
+  const skip = (await sim.requests()).length;
+  const settingsBefore = app.sent({ action: 'getsettings' }).ended;
+  const directoryBefore = app.sent({ operation: 'GetUserListReq' }).sent;
   await page.reload();
-  await waitForRequests(sim, (l) => l.some((r) => r.body.includes('"getinboxmessages"')));
-  await page.waitForTimeout(500);
-  expect((await sim.requests()).filter((r) => r.path.endsWith('GetUserListReq'))).toHaveLength(0);
+  // the start asks for the settings after it has decided on the directory: once their answer is
+  // in, a directory request would have been sent
+  await expect.poll(() => app.sent({ action: 'getsettings' }).ended).toBeGreaterThan(settingsBefore);
+  expect(app.sent({ operation: 'GetUserListReq' }).sent).toBe(directoryBefore);
+  const since = await waitForRequests(sim, (l) =>
+    l.slice(skip).some((r) => r.body.includes('"getinboxmessages"')),
+  );
+  expect(since.slice(skip).filter((r) => r.path.endsWith('GetUserListReq'))).toHaveLength(0);
 });
 
 test('cookies that answers set are never sent back', async ({ app, page, sim }) => {

@@ -39,6 +39,22 @@ export async function backdropsGone(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * Waits until nothing on the page is in motion: the fonts are in, and every transition and
+ * animation that ends has ended (the skeleton's wave and the spinners never end; they are left).
+ */
+export async function motionSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    // two frames: a transition begun by the last touch has started by then
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const ending = document
+      .getAnimations()
+      .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity));
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
 /** Waits until no dialog is left and its backdrop has gone. */
 export async function dialogsGone(page: Page): Promise<void> {
   await expect(page.locator('.dialog')).toHaveCount(0);
