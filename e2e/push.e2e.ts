@@ -1,13 +1,12 @@
 // Push notifications end to end: the permission question, the registration the server receives,
 // what a delivered push refreshes, the report of an action on a notification, and the handlers
 // staying single across sign-off and a second sign-in in the same run of the app.
-import type { Page } from '@playwright/test';
 import type { LoggedRequest, SimClient } from '../sim/client';
 import { expect, test } from './fixtures';
 import { GRACE_CONVERSATION, users } from './support/data';
 import type { Driver } from './support/driver';
 import type { KorvelTestConfig } from './support/hooks';
-import { bodyOf, matching, received, registrations } from './support/requests';
+import { bodyOf, matching, registrations } from './support/requests';
 import { SHOWN } from './support/texts';
 
 const ADA = users.ada.guid;
@@ -37,12 +36,12 @@ async function registered(sim: SimClient, times = 1): Promise<void> {
   await expect.poll(async () => (await registrations(sim)).length).toBe(times);
 }
 
-/** Waits until the request has been answered and the app has had a moment to take the answer in. */
-async function answered(page: Page, action: string): Promise<void> {
-  await page.waitForEvent('requestfinished', {
+/** Waits until the request has been answered and the app has had its turns after the answer. */
+async function answered(app: Driver, action: string): Promise<void> {
+  await app.page.waitForEvent('requestfinished', {
     predicate: (r) => (r.postData() ?? '').includes(`"action":"${action}"`),
   });
-  await page.waitForTimeout(250);
+  await app.settled();
 }
 
 async function signIn(app: Driver): Promise<void> {
@@ -61,21 +60,18 @@ test.describe('registration', () => {
   ];
 
   for (const [name, push, registers] of cases) {
-    test(name, async ({ app, page, sim }, testInfo) => {
+    test(name, async ({ app, sim }, testInfo) => {
       await app.configure({ push });
       const { token } = await app.signedIn();
 
       if (!registers) {
         // the directory refresh comes after push registration has started; give it a moment more
-        await expect
-          .poll(async () => (await received(sim, { operation: 'GetUserListReq' })).length > 0)
-          .toBe(true);
-        await page.waitForTimeout(1000);
+        // the phone says that it will get no pages, for as long as that holds: the app has
+        // decided not to register
+        await expect(notice(app)).toHaveText(SHOWN.notificationsOff);
         expect(await registrations(sim)).toEqual([]);
         expect((await sim.state()).pushTokens).toEqual([]);
         expect((await sim.push({ userguid: ADA })).delivered).toBe(0);
-        // the phone says that it will get no pages, for as long as that holds
-        await expect(notice(app)).toHaveText(SHOWN.notificationsOff);
         return;
       }
 
@@ -111,10 +107,12 @@ test.describe('notifications off', () => {
     sim,
   }) => {
     await app.configure({ push: { permission: 'denied' } });
+    await page.clock.install();
     await app.signedIn();
     await expect(notice(app)).toHaveText(SHOWN.notificationsOff);
-    // the notice stays while the list scrolls: it is not a toast
-    await page.waitForTimeout(3000);
+    // the notice stays while the list scrolls: it is not a toast, which would be gone by now
+    await page.clock.runFor(3000);
+    await app.settled();
     await expect(notice(app)).toBeVisible();
     await page.evaluate(() => {
       (window as unknown as { __korvelTestConfig: unknown }).__korvelTestConfig = {
@@ -146,7 +144,6 @@ test.describe('notifications off', () => {
 test.describe('a delivered push', () => {
   test('before any thread was opened: page 1 of the box is fetched, the new alert shows unread and the badge rises', async ({
     app,
-    page,
     sim,
   }) => {
     await app.signedIn();
@@ -172,22 +169,23 @@ test.describe('a delivered push', () => {
     // the alert that moved off page 1 had been read: one more unread item in all
     await expect.poll(() => app.badge()).toBe(String(before + 1));
 
-    await page.waitForTimeout(500);
+    // a later box fetch reaches the simulator after anything the push started
+    await app.barrier();
     const after = await since(sim, skip);
-    expect(byAction(after, 'getinboxmessages').map((r) => bodyOf(r).currentpage)).toEqual([1]);
+    const fetches = byAction(after, 'getinboxmessages');
+    expect(fetches.slice(0, -1).map((r) => bodyOf(r).currentpage)).toEqual([1]);
     expect(byAction(after, 'getchatbubblemessages')).toEqual([]);
   });
 
   test('after a thread was opened and left: the box and that thread are fetched again', async ({
     app,
-    page,
     sim,
   }) => {
     await app.signedIn();
     await registered(sim);
     await app.rowContent(GRACE_CONVERSATION).tap();
     await expect(app.bubbles().first()).toBeVisible();
-    const refreshed = answered(page, 'getinboxmessages');
+    const refreshed = answered(app, 'getinboxmessages');
     await app.backLink().tap();
     await expect(app.thread()).toHaveCount(0);
     await refreshed;
@@ -250,7 +248,9 @@ test.describe('an action on a notification', () => {
       await sim.fault({ path: REPORT, count: 1, ...fault });
       await sim.pushAction({ userguid: ADA, event: EVENT });
       await expect.poll(async () => (await sim.requests()).filter((r) => r.path === REPORT).length).toBe(1);
-      await page.waitForTimeout(1000);
+      // the report's answer (or its failure) is in, and the app has had its turns after it
+      await expect.poll(() => app.sent({ path: REPORT })).toEqual({ sent: 1, ended: 1 });
+      await app.settled();
       await expect(page.locator('.dialog, .toast, .sysalert')).toHaveCount(0);
       await expect(app.home()).toHaveClass(/page-current/);
       await expect(app.row(1041)).toBeVisible();
@@ -261,7 +261,6 @@ test.describe('an action on a notification', () => {
 
 test('signed in, off and in again without a reload: one fetch per push, one registration per event, one report per action', async ({
   app,
-  page,
   sim,
 }) => {
   test.setTimeout(60_000);
@@ -279,17 +278,18 @@ test('signed in, off and in again without a reload: one fetch per push, one regi
   expect(sent).toEqual(tokens);
 
   // the first sign-in's refresh of page 1 and the second's are over before the push
-  await page.waitForTimeout(500);
+  await app.quiet({ action: 'getinboxmessages' });
   const skip = (await sim.requests()).length;
   const { id, delivered } = await sim.push({ userguid: ADA, body: 'One push, one fetch' });
   expect(delivered).toBe(1);
   await expect(app.row(id)).toBeVisible();
   await sim.pushAction({ userguid: ADA, event: { actionId: 'tap', notification: { id: String(id) } } });
   await expect.poll(async () => (await sim.state()).pushReports.length).toBe(1);
-  await page.waitForTimeout(1000);
+  // a later box fetch reaches the simulator after anything a second handler would have sent
+  await app.barrier();
 
   const after = await since(sim, skip);
-  expect(byAction(after, 'getinboxmessages')).toHaveLength(1);
+  expect(byAction(after, 'getinboxmessages').slice(0, -1)).toHaveLength(1);
   expect(after.filter((r) => r.path === REPORT)).toHaveLength(1);
   expect((await sim.state()).pushReports).toHaveLength(1);
   expect(await registrations(sim)).toHaveLength(2);
