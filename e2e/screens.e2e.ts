@@ -303,17 +303,20 @@ test.describe('choosing recipients', () => {
     await field.tap();
     await expect(field).toBeFocused();
 
-    // so does a tap on the photo button: no camera comes up while the list closes
-    let camera = false;
+    // so does a tap on the photo button: no camera comes up while the list closes, only at the
+    // next tap, the list closed
+    let cameras = 0;
     page.on('filechooser', () => {
-      camera = true;
+      cameras += 1;
     });
     await search.tap();
     await expect(list).toBeVisible();
-    await app.compose().getByRole('button', { name: 'Take a photo' }).tap();
+    await app.composeCamera().tap();
     await expect(list).toBeHidden();
-    await page.waitForTimeout(300);
-    expect(camera).toBe(false);
+    const camera = page.waitForEvent('filechooser');
+    await app.composeCamera().tap();
+    await camera;
+    expect(cameras).toBe(1);
     // choosing from the list still works
     await search.tap();
     await search.fill('Hopper');
@@ -321,10 +324,7 @@ test.describe('choosing recipients', () => {
     await expect(app.compose().locator('.recipienttag')).toHaveCount(1);
   });
 
-  test("the user's own entry is offered neither as a recipient nor as a forward target", async ({
-    app,
-    page,
-  }) => {
+  test("the user's own entry is offered neither as a recipient nor as a forward target", async ({ app }) => {
     await openCompose(app);
     const search = app.recipientSearch();
     await search.tap();
@@ -342,14 +342,12 @@ test.describe('choosing recipients', () => {
 
     await app.swipeButton(1040, 'Forward');
     const field = app.forwardField();
-    await field.pressSequentially('Lovel');
-    await page.waitForTimeout(400);
-    await expect(app.suggestions()).toHaveCount(0);
+    // "Ada" is in her name and in one other: the suggestions come, and she is not among them
+    await field.pressSequentially('Ada');
+    await expect(app.suggestions()).toHaveText(['Kwame Adams']);
     await field.fill('');
     await field.pressSequentially('Hop');
-    await expect(
-      page.locator('.autocomplete-dropdown .item-title', { hasText: 'Grace Hopper' }),
-    ).toBeVisible();
+    await expect(app.suggestions().filter({ hasText: 'Grace Hopper' })).toBeVisible();
   });
 });
 
