@@ -138,9 +138,15 @@ export const boxFetch: RequestKind = {
         const before = d.sent(boxFetch.match).sent;
         // from the top: only a scroll down asks for the next page (an earlier cell may have left
         // the list scrolled to its end)
-        await content.evaluate((el) => el.scrollTo(0, 0));
         // the scroll up is handled before the scroll down
-        await d.settled();
+        await content.evaluate(
+          (el) =>
+            new Promise<void>((resolve) => {
+              if (el.scrollTop === 0) return resolve();
+              el.addEventListener('scroll', () => resolve(), { once: true });
+              el.scrollTo(0, 0);
+            }),
+        );
         await expect
           .poll(async () => {
             await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));

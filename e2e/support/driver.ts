@@ -618,15 +618,20 @@ export class Driver {
   }
 
   /**
-   * The app's next turns: two animation frames and a task after them. What the app starts from a
-   * completion that has run (a dialog, a toast, a request) has started by then.
+   * The app's next turns: three tasks of the page, one after the other, each after what was
+   * queued before it. What the app starts from a completion that has run (a dialog, a toast, a
+   * request) has started by then. Message tasks, which the page's fake clock leaves alone: they
+   * come also while its time stands still.
    */
   async settled(): Promise<void> {
     await this.page.evaluate(
       () =>
-        new Promise<void>((resolve) =>
-          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
-        ),
+        new Promise<void>((resolve) => {
+          const channel = new MessageChannel();
+          let turns = 0;
+          channel.port1.onmessage = () => (++turns < 3 ? channel.port2.postMessage(0) : resolve());
+          channel.port2.postMessage(0);
+        }),
     );
   }
 
