@@ -173,47 +173,71 @@ test.describe('the side panel', () => {
 });
 
 test.describe('fetch trouble', () => {
-  test('the slow-connection label shows while a 3-second fetch lasts and goes when it ends', async ({
+  test('the slow-connection label shows once a fetch has lasted two seconds, and goes when it ends', async ({
     app,
-    sim,
+    page,
   }) => {
-    await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'latency', latencyMs: 3000 });
+    await app.hold({ action: 'getinboxmessages' });
     await app.storeSession();
+    // the page's time moves only when the test moves it, 20 ms at a time until the fetch starts
+    await page.clock.pauseAt(Date.now() + 1000);
     await app.open();
     const label = app.slowConnection();
+    for (let i = 0; i < 500 && app.sent({ action: 'getinboxmessages' }).sent === 0; i++) {
+      await page.clock.runFor(20);
+    }
+    expect(app.sent({ action: 'getinboxmessages' }).sent).toBe(1);
+    // the fetch waits at the simulator for as long as the test looks
+    await page.clock.runFor(1900);
+    await app.settled();
+    await expect(label).toHaveCount(0);
+    await page.clock.runFor(100);
     await expect(label).toBeVisible();
     await expect(label).toHaveText(SHOWN.slowConnection);
     await expect(app.placeholders().first()).toBeVisible();
-    await expect(app.rows().first()).toBeVisible({ timeout: 10000 });
+    // once the answer comes, time flows again for the rows to be drawn
+    await app.release();
+    await page.clock.resume();
+    await expect(app.rows().first()).toBeVisible();
     await expect(label).toHaveCount(0);
   });
 
   test('three failed fetches more than 500 ms apart open three toasts', async ({ app, page, sim }) => {
     await sim.fault({ action: 'getinboxmessages', count: 3, kind: 'status', status: 400 });
     const toasts = await countToasts(page);
+    await page.clock.install();
     await app.storeSession();
     await app.open();
     await expect.poll(toasts).toBe(1);
     for (const expected of [2, 3]) {
-      await page.waitForTimeout(700);
+      await page.clock.runFor(700);
       await app.foreground();
       await expect.poll(toasts).toBe(expected);
     }
     // the next fetch succeeds: rows, and no further toast
-    await page.waitForTimeout(700);
+    await page.clock.runFor(700);
     await app.foreground();
     await expect(app.rows().first()).toBeVisible();
     expect(await toasts()).toBe(3);
   });
 
   test('two failures closer together than 500 ms open one toast', async ({ app, page, sim }) => {
-    await sim.fault({ action: 'getinboxmessages', count: 2, kind: 'status', status: 400 });
     const toasts = await countToasts(page, { refetchAtFirst: true });
-    await app.storeSession();
-    await app.open();
-    await expect.poll(async () => (await boxFetches(sim)).length).toBe(2);
-    await page.waitForTimeout(1000);
+    await page.clock.install();
+    await app.signedIn();
+    await expect.poll(() => app.sent({ action: 'getinboxmessages' })).toEqual({ sent: 1, ended: 1 });
+    // from here the page's time stands still: the second failure comes in no time after the first
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await sim.fault({ action: 'getinboxmessages', count: 2, kind: 'status', status: 400 });
+    await app.foreground();
+    await expect.poll(() => app.sent({ action: 'getinboxmessages' })).toEqual({ sent: 3, ended: 3 });
+    await app.settled();
     expect(await toasts()).toBe(1);
+    // and once the pulse is over, no toast follows
+    await page.clock.runFor(1000);
+    await app.settled();
+    expect(await toasts()).toBe(1);
+    expect((await boxFetches(sim)).length).toBe(3);
   });
 
   test('the return to the foreground fetches page 1 again when signed in', async ({ app, sim }) => {
@@ -229,11 +253,12 @@ test.describe('fetch trouble', () => {
       ]);
   });
 
-  test('the return to the foreground on the sign-in screen fetches nothing', async ({ app, page, sim }) => {
+  test('the return to the foreground on the sign-in screen fetches nothing', async ({ app, sim }) => {
     await app.open();
     await expect(app.current()).toHaveAttribute('data-name', /login/i);
     await app.foreground();
-    await page.waitForTimeout(1000);
-    expect(await boxFetches(sim)).toEqual([]);
+    // signed in afterwards, the sign-in's fetch is the first the simulator receives
+    await app.signIn(users.ada);
+    expect((await boxFetches(sim)).map((b) => [b.action, b.currentpage])).toEqual([['getinboxmessages', 1]]);
   });
 });
