@@ -6,7 +6,7 @@ import { expect, test } from './fixtures';
 import { GRACE_CONVERSATION, users } from './support/data';
 import type { Driver } from './support/driver';
 import type { KorvelTestConfig } from './support/hooks';
-import { bodyOf, matching, registrations } from './support/requests';
+import { bodyOf, matching, registered, registrations } from './support/requests';
 import { SHOWN } from './support/texts';
 
 const ADA = users.ada.guid;
@@ -29,11 +29,6 @@ function byAction(log: LoggedRequest[], action: string): LoggedRequest[] {
 /** Server requests that arrived after the first `skip` of the log. */
 async function since(sim: SimClient, skip: number): Promise<LoggedRequest[]> {
   return (await sim.requests()).slice(skip);
-}
-
-/** Waits until the app has registered for pushes as often as given. */
-async function registered(sim: SimClient, times = 1): Promise<void> {
-  await expect.poll(async () => (await registrations(sim)).length).toBe(times);
 }
 
 /** Waits until the request has been answered and the app has had its turns after the answer. */

@@ -3,7 +3,7 @@
 import { expect, test } from './fixtures';
 import { bench, GRACE_CONVERSATION, PHOTO, users } from './support/data';
 import { Driver } from './support/driver';
-import { bodies } from './support/requests';
+import { bodies, registered } from './support/requests';
 import { SHOWN, TOLD } from './support/texts';
 import { pageProblems, watchPage } from './support/watch';
 
@@ -363,24 +363,26 @@ test.describe('leaving and coming back', () => {
     await app.backLink().tap();
     await expect(app.rows().first()).toBeVisible();
     const before = (await bodies(sim, 'getchatbubblemessages')).length;
-    const { delivered } = await sim.push({ userguid: users.ada.guid, body: 'Bed 3 needs you' });
-    test.skip(delivered === 0, 'the app has not registered for pushes yet');
+    await registered(sim);
+    expect((await sim.push({ userguid: users.ada.guid, body: 'Bed 3 needs you' })).delivered).toBe(1);
     await expect.poll(async () => (await bodies(sim, 'getchatbubblemessages')).length).toBe(before + 1);
     const refetch = (await bodies(sim, 'getchatbubblemessages')).at(-1)!;
     expect(refetch.converid).toBe(users.grace.guid);
   });
 
-  test('a push does not refetch a thread that holds no messages', async ({ app, page, sim }) => {
+  test('a push does not refetch a thread that holds no messages', async ({ app, sim }) => {
     await sim.fault({ action: 'getchatbubblemessages', count: 1, kind: 'shape', body: [] });
     await openThread(app);
     await expect(app.thread().getByRole('status')).toHaveText(SHOWN.threadEmpty);
-    const boxes = (await bodies(sim, 'getinboxmessages')).length;
-    const { delivered } = await sim.push({ userguid: users.ada.guid, body: 'Bed 4 needs you' });
-    test.skip(delivered === 0, 'the app has not registered for pushes yet');
-    // the push is handled (the box is fetched again), the empty thread is not
-    await expect.poll(async () => (await bodies(sim, 'getinboxmessages')).length).toBeGreaterThan(boxes);
-    // a refetch would have been started together with the box fetch; give it time to arrive
-    await page.waitForTimeout(500);
+    const boxes = app.sent({ action: 'getinboxmessages' }).sent;
+    await registered(sim);
+    expect((await sim.push({ userguid: users.ada.guid, body: 'Bed 4 needs you' })).delivered).toBe(1);
+    // the push is handled (the box is fetched again), the empty thread is not: a refetch would
+    // have been sent together with the box fetch, before its answer has been handled
+    await expect.poll(() => app.sent({ action: 'getinboxmessages' }).sent).toBeGreaterThan(boxes);
+    await app.quiet({ action: 'getinboxmessages' });
+    await app.settled();
+    expect(app.sent({ action: 'getchatbubblemessages' }).sent).toBe(1);
     expect(await bodies(sim, 'getchatbubblemessages')).toHaveLength(1);
   });
 });

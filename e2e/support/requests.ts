@@ -1,5 +1,6 @@
 // What requests of the app are for, as the simulator matches them, and what the simulator
 // received: its request log with the bodies read.
+import { expect } from '@playwright/test';
 import type { LoggedRequest, SimClient } from '../../sim/client';
 
 export const API_PREFIX = '/api/json/syncreply/';
@@ -72,4 +73,9 @@ export async function registrations(sim: SimClient): Promise<LoggedRequest[]> {
   return (await received(sim, { operation: 'RegisterDevicev2' })).filter(
     (r) => !!(bodyOf(r).DeviceInfo as Record<string, unknown> | undefined)?.PushID,
   );
+}
+
+/** Waits until the app has registered for pushes as often as given. */
+export async function registered(sim: SimClient, times = 1): Promise<void> {
+  await expect.poll(async () => (await registrations(sim)).length).toBe(times);
 }
