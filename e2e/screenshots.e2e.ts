@@ -22,7 +22,18 @@ async function shot(page: Page, scheme: string, screen: string): Promise<void> {
       page.evaluate(() => Array.from(document.images).every((img) => img.complete || img.loading === 'lazy')),
     )
     .toBe(true);
-  await page.waitForTimeout(600);
+  // the page's transitions and the toolkit's animations have ended (a spinner's never do)
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+            .length,
+      ),
+    )
+    .toBe(0);
   mkdirSync(GALLERY, { recursive: true });
   const profile = test.info().project.name;
   await page.screenshot({
@@ -165,9 +176,16 @@ for (const scheme of ['light', 'dark'] as const) {
       await app.openThread(GRACE_CONVERSATION);
       await expect(app.bubbles()).toHaveCount(8);
       await expect(app.thread().locator('.bubblephoto img').first()).toBeVisible();
-      // the thread scrolls to its end a second after it opens
+      // the thread scrolls to its end once its photos are in
       await expect(app.bubbles().last()).toBeInViewport();
-      await page.waitForTimeout(1200);
+      await expect
+        .poll(() =>
+          app
+            .thread()
+            .locator('.page-content')
+            .evaluate((el) => Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight - 1),
+        )
+        .toBe(true);
       await shot(page, scheme, 'thread');
     });
 
