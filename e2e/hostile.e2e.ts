@@ -23,6 +23,14 @@ function loadCorpus(): string[] {
 }
 
 const VECTORS = loadCorpus();
+/** Outside CI a checkout without shared/ beside it skips these suites; CI must run them. */
+const MISSING = `the XSS corpus is not there (${CORPUS})`;
+
+if (VECTORS.length === 0 && process.env.CI) {
+  test('the XSS corpus is there for the hostile-input suites', () => {
+    throw new Error(`${MISSING}: CI runs the hostile-input suites with it`);
+  });
+}
 /** Payloads per page of the box (and per thread). */
 const BATCH = 40;
 /** Tests the batches are spread over, so that workers share them. */
@@ -348,7 +356,7 @@ async function throughScreens(h: Hostile, b: number, payloads: string[]): Promis
 }
 
 test.describe('hostile server HTML', () => {
-  test.skip(VECTORS.length === 0, `the XSS corpus is not there (${CORPUS})`);
+  test.skip(VECTORS.length === 0, MISSING);
 
   for (let g = 0; g < GROUPS; g++) {
     const mine = batches.map((payloads, b) => ({ payloads, b })).filter(({ b }) => b % GROUPS === g);
@@ -371,7 +379,7 @@ test.describe('hostile server HTML', () => {
 });
 
 test.describe('hostile server text', () => {
-  test.skip(VECTORS.length === 0, `the XSS corpus is not there (${CORPUS})`);
+  test.skip(VECTORS.length === 0, MISSING);
 
   // every label starts alike, so that one search offers them all
   const labels = VECTORS.map((payload) => `Zed ${payload}`);
