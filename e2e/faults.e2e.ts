@@ -12,6 +12,7 @@ import {
   type RequestKind,
 } from './matrix';
 import { Driver } from './support/driver';
+import { TIMING_BOUND, timingBound } from './support/timing';
 
 /** Time on the app's clock per step while waiting for requests to end without a time-out to pass. */
 const STEP_MS = 1000;
@@ -122,14 +123,17 @@ for (const [k, kind] of MATRIX.entries()) {
     });
 
     for (const { name, cell, profile } of cells.filter(({ cell }) => cell.fixme || cell.alone)) {
-      test(name, async ({ page, sim }, testInfo) => {
-        test.skip(!mine(testInfo.project.name, profile), 'this cell runs in the other phone profile');
-        // KORVEL_RUN_FIXME=1 runs the cells that show a known fault, to see whether it is mended
-        test.fixme(!!cell.fixme && !process.env.KORVEL_RUN_FIXME, cell.fixme);
-        test.setTimeout(kind.timeout !== null && cell.alone ? kind.timeout + 60_000 : 120_000);
-        const d = new Driver(page, sim);
-        await d.begin(kind.config);
-        await runCell(d, kind, name, cell, { first: true, last: true });
+      test.describe(() => {
+        if (cell.alone) timingBound();
+        test(name, { tag: cell.alone ? [TIMING_BOUND] : [] }, async ({ page, sim }, testInfo) => {
+          test.skip(!mine(testInfo.project.name, profile), 'this cell runs in the other phone profile');
+          // KORVEL_RUN_FIXME=1 runs the cells that show a known fault, to see whether it is mended
+          test.fixme(!!cell.fixme && !process.env.KORVEL_RUN_FIXME, cell.fixme);
+          test.setTimeout(kind.timeout !== null && cell.alone ? kind.timeout + 60_000 : 120_000);
+          const d = new Driver(page, sim);
+          await d.begin(kind.config);
+          await runCell(d, kind, name, cell, { first: true, last: true });
+        });
       });
     }
   });
