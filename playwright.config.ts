@@ -35,8 +35,9 @@ export default defineConfig({
   outputDir: `test-results/artifacts-${process.env.KORVEL_E2E_RUN}`,
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  // A few tests watch sub-second windows (toasts, pulses); on a loaded machine CI gives each one more try.
-  retries: process.env.CI ? 1 : 0,
+  // No second tries: the tests move the page's clock instead of waiting on real time. The few that
+  // must wait out a real time-out are tagged timing-bound and get CI's one retry (e2e/support/timing.ts).
+  retries: 0,
   workers: Math.max(2, Math.min(6, Math.floor(cpus().length / 2))),
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e-results.json' }]],
   use: {

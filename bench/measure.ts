@@ -3,7 +3,7 @@
 import type { Browser } from '@playwright/test';
 import { storedsession, users } from '../e2e/fixtures';
 import { SimClient } from '../sim/client';
-import { bench, threadkey } from '../sim/state';
+import { bench, threadKey as threadkey } from '../sim/state';
 import { CPU_SLOWDOWN, counters, cpurate, openphone, type Phone } from './browser';
 import {
   INBOX_ROW,

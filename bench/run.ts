@@ -9,7 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from '@playwright/test';
 import { SimClient } from '../sim/client';
-import { createsim, type RunningSim } from '../sim/server';
+import { createSim as createsim, type RunningSim } from '../sim/server';
 import { bench } from '../sim/state';
 import { CPU_SLOWDOWN, PHONE, chromiumpath, launchbrowser } from './browser';
 import { deadline, within, type Deadline } from './deadline';

@@ -3,22 +3,16 @@
 // the test; the one rule set aside is the viewport's, as the page must forbid pinch zoom.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import type { SimClient } from '../sim/client';
-import { dialogsgone, expect, openapp, storedsession, swipe, test, testconfig, users } from './fixtures';
-
-/** A 2×2 PNG, as the camera stand-in hands it over. */
-const PHOTO =
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==';
-
-const home = (page: Page) => page.locator('.page[data-name="home"]');
-const row = (page: Page, id: string | number) => home(page).locator(`li.inboxrow[data-message-id="${id}"]`);
-const dialog = (page: Page) => page.locator('.dialog.modal-in');
+import { expect, test } from './fixtures';
+import { GRACE_CONVERSATION, PHOTO, users } from './support/data';
+import type { Driver } from './support/driver';
+import { motionSettled } from './support/gestures';
+import { ASKED, TOLD } from './support/texts';
 
 /** The findings of the rules that matter here, one line each, for the state named. */
 async function findings(page: Page): Promise<string[]> {
   // nothing in motion: a fading element is measured with its colours half-way
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(450);
+  await motionSettled(page);
   const result = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
   return result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
@@ -35,163 +29,146 @@ async function audit(page: Page, state: string, found: string[]): Promise<void> 
   for (const line of await findings(page)) found.push(`${state}: ${line}`);
 }
 
-async function inbox(page: Page, sim: SimClient): Promise<void> {
-  await storedsession(page, sim, users.ada.guid);
-  await openapp(page);
-  await expect(row(page, 1041)).toBeVisible();
-  await expect(home(page).locator('.placeholderrow')).toHaveCount(0);
-}
-
-async function closedialog(page: Page, button: string): Promise<void> {
-  await dialog(page).locator('.dialog-button', { hasText: button }).tap();
-  await dialogsgone(page);
+async function inbox(app: Driver): Promise<void> {
+  await app.signedIn();
+  await expect(app.row(1041)).toBeVisible();
+  await expect(app.placeholders()).toHaveCount(0);
 }
 
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`${scheme} scheme`, () => {
     test.use({ colorScheme: scheme });
 
-    test('sign-in, its alerts and the password-reset prompt', async ({ page }) => {
+    test('sign-in, its alerts and the password-reset prompt', async ({ app, page }) => {
       const found: string[] = [];
-      await openapp(page);
-      await expect(page.locator('.login-page .signin-button')).toBeVisible();
+      await app.open();
+      await expect(app.signInButton()).toBeVisible();
       await audit(page, 'sign-in', found);
 
-      await page.locator('.login-page .forgot-link').tap();
-      await expect(dialog(page).locator('.dialog-title')).toHaveText('Forgot Password');
+      await app.forgotLink().tap();
+      await expect(app.dialog().locator('.dialog-title')).toHaveText(ASKED.forgotPassword.title);
       await audit(page, 'password-reset prompt', found);
-      await closedialog(page, 'Cancel');
+      await app.answer('Cancel', { noneLeft: true });
 
-      await page.getByLabel('Username').fill(users.pat.username);
-      await page.getByLabel('Password').fill(users.pat.password);
-      await page.locator('.login-page .signin-button').tap();
-      await expect(dialog(page).locator('.dialog-text')).toContainText("couldn't resolve");
+      await app.fillSignIn({ username: users.pat.username, password: users.pat.password });
+      await app.signInButton().tap();
+      await expect(app.dialog().locator('.dialog-text')).toHaveText(TOLD.unresolved);
       await audit(page, 'sign-in alert', found);
-      await closedialog(page, 'OK');
-      await expect(page.getByLabel('Server')).toBeVisible();
+      await app.answer('OK', { noneLeft: true });
+      await expect(app.field('server')).toBeVisible();
       await audit(page, 'sign-in with the Server field', found);
       expect(found).toEqual([]);
     });
 
-    test('the passcode lock and its Logout question', async ({ page, sim }) => {
+    test('the passcode lock and its Logout question', async ({ app, page }) => {
       const found: string[] = [];
-      await storedsession(page, sim, users.grace.guid, { user: { mustusepin: true, pin: '9173' } });
-      await openapp(page);
-      await expect(page.locator('.pin-page .keypad-button').first()).toBeVisible();
-      await page.locator('.pin-page .keypad-button').filter({ hasText: /^1/ }).first().tap();
+      app.user = users.grace;
+      await app.storeSession({ user: { mustusepin: true, pin: '9173' } });
+      await app.open();
+      await expect(app.keypad().first()).toBeVisible();
+      await app.typePasscode('1');
       await audit(page, 'passcode lock', found);
-      await page.locator('.pin-page .logout-button').tap();
-      await expect(dialog(page).locator('.dialog-title')).toHaveText('Logout');
+      await app.logoutButton().tap();
+      await expect(app.dialog().locator('.dialog-title')).toHaveText(ASKED.logout.title);
       await audit(page, 'Logout question', found);
       expect(found).toEqual([]);
     });
 
     test('the inbox with its placeholders, panel, action menu, swipe buttons and dialogs', async ({
+      app,
       page,
       sim,
     }) => {
       const found: string[] = [];
-      await storedsession(page, sim, users.ada.guid);
+      await app.storeSession();
       await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'latency', latencyMs: 3000 });
-      await openapp(page);
-      await expect(home(page).locator('.placeholderrow').first()).toBeVisible();
+      await app.open();
+      await expect(app.placeholders().first()).toBeVisible();
       await audit(page, 'inbox loading', found);
-      await expect(row(page, 1041)).toBeVisible();
-      await expect(home(page).locator('.placeholderrow')).toHaveCount(0);
+      await expect(app.row(1041)).toBeVisible();
+      await expect(app.placeholders()).toHaveCount(0);
       await audit(page, 'inbox', found);
 
-      await home(page).getByRole('link', { name: 'Menu' }).tap();
-      await expect(page.locator('.panel-left')).toHaveClass(/panel-in/);
-      await expect(page.locator('.panel-left .fontzoom-entry')).toBeVisible();
+      await app.openPanel();
+      await expect(app.panelLink('Font Zoom')).toBeVisible();
       await audit(page, 'side panel', found);
-      const size = page.viewportSize();
-      await page.mouse.click((size?.width ?? 390) - 10, (size?.height ?? 800) / 2);
-      await expect(page.locator('.panel-left')).not.toHaveClass(/panel-in/);
+      await app.closePanel();
 
-      await home(page).locator('.fab > a').tap();
-      await expect(home(page).locator('.fab')).toHaveClass(/fab-opened/);
+      await app.openMenu();
       await audit(page, 'action menu', found);
-      await home(page).locator('.fab-buttons a', { hasText: 'Read All' }).tap();
-      await expect(dialog(page).locator('.dialog-title')).toHaveText('Mark All Read');
+      await app.home().getByRole('button', { name: 'Read All', exact: true }).tap();
+      await expect(app.dialog().locator('.dialog-title')).toHaveText(ASKED.readAll.title);
       await audit(page, 'Read All question', found);
-      await closedialog(page, 'Cancel');
+      await app.answer('Cancel', { noneLeft: true });
 
-      await swipe(page, row(page, 1041), 'left');
-      await expect(row(page, 1041).locator('.swipeout-actions-opened')).toBeVisible();
+      const acknowledge = await app.reveal(1041, 'Acknowledge');
       await audit(page, 'row swiped open', found);
-      await row(page, 1041).locator('.swipeout-actions-opened a', { hasText: 'Acknowledge' }).tap();
-      await expect(dialog(page).locator('.dialog-title')).toContainText('acknowledge');
+      await acknowledge.tap();
+      await expect(app.dialog().locator('.dialog-title')).toHaveText(ASKED.acknowledge);
       await audit(page, 'acknowledge question', found);
-      await closedialog(page, 'Cancel');
+      await app.answer('Cancel', { noneLeft: true });
       expect(found).toEqual([]);
     });
 
-    test('the inbox that says notifications are off', async ({ page, sim }) => {
+    test('the inbox that says notifications are off', async ({ app, page }) => {
       const found: string[] = [];
-      await testconfig(page, { push: { permission: 'denied' } });
-      await inbox(page, sim);
-      await expect(home(page).locator('.notificationsoff')).toBeVisible();
+      await app.configure({ push: { permission: 'denied' } });
+      await inbox(app);
+      await expect(app.home().locator('.notificationsoff')).toBeVisible();
       await audit(page, 'notifications off', found);
       expect(found).toEqual([]);
     });
 
-    test('the forward popup with its suggestions', async ({ page, sim }) => {
+    test('the forward popup with its suggestions', async ({ app, page }) => {
       const found: string[] = [];
-      await inbox(page, sim);
-      await swipe(page, row(page, 1041), 'right');
-      await row(page, 1041).locator('.swipeout-actions-opened a', { hasText: 'Forward' }).tap();
-      const popup = page.locator('.forwardpopup');
-      await expect(popup).toHaveClass(/modal-in/);
+      await inbox(app);
+      await app.openForward(1041);
       await audit(page, 'forward popup', found);
-      await popup.getByRole('textbox', { name: 'Recipient' }).pressSequentially('Wei');
-      await expect(page.locator('.autocomplete-dropdown .item-title', { hasText: 'Wei Zhou' })).toBeVisible();
+      await app.forwardField().pressSequentially('Wei');
+      await expect(app.suggestions().filter({ hasText: 'Wei Zhou' })).toBeVisible();
       await audit(page, 'forward suggestions', found);
-      await page.locator('.autocomplete-dropdown .item-title', { hasText: 'Wei Zhou' }).tap();
-      await expect(popup.locator('.forwardbar-send')).toHaveClass(/chosen/);
+      await app.suggestions().filter({ hasText: 'Wei Zhou' }).tap();
+      await expect(app.forwardSend()).toHaveClass(/chosen/);
       await audit(page, 'forward with a recipient', found);
-      await popup.locator('.forwardbar-send').tap();
-      await expect(page.locator('.sysalert')).toContainText('Message forwarded');
+      await app.forwardSend().tap();
+      await expect(app.sysAlert()).toContainText(TOLD.forwarded);
       await audit(page, 'system alert', found);
       expect(found).toEqual([]);
     });
 
-    test('a thread, its photo preview and the photo browser', async ({ page, sim }) => {
+    test('a thread, its photo preview and the photo browser', async ({ app, page }) => {
       const found: string[] = [];
-      await testconfig(page, { camera: { photo: PHOTO } });
-      await inbox(page, sim);
-      await row(page, 'm-7012').locator('.inboxrow-content').tap();
-      await expect(page.locator('.threadscreen .message')).toHaveCount(8);
+      await app.configure({ camera: { photo: PHOTO } });
+      await inbox(app);
+      await app.openThread(GRACE_CONVERSATION);
+      await expect(app.bubbles()).toHaveCount(8);
       await audit(page, 'thread', found);
-      await page.locator('.threadscreen').getByRole('button', { name: 'Show dates' }).tap();
+      await app.thread().getByRole('button', { name: 'Show dates' }).tap();
       await audit(page, 'thread with dates', found);
-      await page.locator('.threadscreen').getByRole('button', { name: 'Take a photo' }).tap();
-      await expect(page.locator('.threadscreen .messagebar-attachment')).toHaveCount(1);
+      await app.threadCamera().tap();
+      await expect(app.attachments()).toHaveCount(1);
       await audit(page, 'thread with a photo to send', found);
-      await page.locator('.threadscreen .bubblephoto').first().tap();
+      await app.thread().getByRole('button', { name: 'Open photo' }).first().tap();
       await expect(page.locator('.photo-browser')).toBeVisible();
       await audit(page, 'photo browser', found);
       expect(found).toEqual([]);
     });
 
-    test('the new message screen, its recipient list and the external page', async ({ page, sim }) => {
+    test('the new message screen, its recipient list and the external page', async ({ app, page }) => {
       const found: string[] = [];
-      await storedsession(page, sim, users.linus.guid);
-      await openapp(page);
-      await expect(home(page).locator('li.inboxrow').first()).toBeVisible();
-      await home(page).getByRole('link', { name: 'New message' }).tap();
-      const screen = page.locator('.newmessage');
-      await expect(screen.locator('.navbar .title')).toHaveText('New Message');
+      await app.signedIn({ user: users.linus });
+      await app.openCompose();
       await audit(page, 'new message', found);
-      const search = screen.locator('.recipientchooser input');
+      const search = app.recipientSearch();
       await search.tap();
       await search.fill('Hop');
-      await expect(screen.locator('.multiselect-option', { hasText: 'Grace Hopper' })).toBeVisible();
+      await expect(app.recipientOptions().filter({ hasText: 'Grace Hopper' })).toBeVisible();
       await audit(page, 'recipient list', found);
-      await screen.locator('.multiselect-option', { hasText: 'Grace Hopper' }).tap();
-      await expect(screen.locator('.recipienttag')).toHaveCount(1);
-      await page.getByRole('textbox', { name: 'Message' }).fill('Bed 7 is ready.');
+      await app.recipientOptions().filter({ hasText: 'Grace Hopper' }).tap();
+      await expect(app.recipientTags()).toHaveCount(1);
+      await app.composeText().fill('Bed 7 is ready.');
       await audit(page, 'new message with a recipient', found);
-      await screen.getByRole('button', { name: 'Contact external recipient' }).tap();
+      await app.compose().getByRole('button', { name: 'Contact external recipient' }).tap();
       await expect(page.frameLocator('.inappbrowser-frame').locator('h1')).toHaveText(
         'Contact External Recipient',
       );

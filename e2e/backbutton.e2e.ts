@@ -2,190 +2,172 @@
 // over the screen closes first, the thread and the new message screen return to the inbox, and a
 // first screen (inbox, sign-in, passcode) stays, asking to go to the background. The page never
 // leaves the app for the blank page it was opened from.
-import type { Page } from '@playwright/test';
 import type { SimClient } from '../sim/client';
-import { dialogsgone, expect, openapp, storedsession, swipe, test, users } from './fixtures';
+import { expect, test } from './fixtures';
+import { GRACE_CONVERSATION, users } from './support/data';
+import type { Driver } from './support/driver';
+import { dialogsGone } from './support/gestures';
+import { boxFetches, statusChanges } from './support/requests';
+import { SHOWN } from './support/texts';
 
-/** What simulator builds count for the tests. */
-type AppWindow = { __korvelTest?: { backgrounds?: number } };
-
-const ADA = users.ada.guid;
-/** Ada's conversation with Grace, which holds photos. */
-const GRACE_ITEM = 'm-7012';
 /** An alert that asks for an acknowledgement. */
 const ACK_ITEM = 1041;
 
-const home = (page: Page) => page.locator('.page[data-name="home"]');
-const current = (page: Page) => page.locator('.view-main .page-current');
-const row = (page: Page, id: string | number) => home(page).locator(`li.inboxrow[data-message-id="${id}"]`);
-
-async function signedin(page: Page, sim: SimClient): Promise<string> {
-  await storedsession(page, sim, ADA);
-  await openapp(page);
-  await expect(home(page).locator('li.inboxrow').first()).toBeVisible();
-  return page.url();
-}
-
-async function backgrounds(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as AppWindow).__korvelTest?.backgrounds ?? 0);
+/** Starts signed in, at the inbox; gives the app's address. */
+async function signedIn(app: Driver): Promise<string> {
+  await app.signedIn();
+  return app.page.url();
 }
 
 /** The browser's back button, once. */
-async function back(page: Page): Promise<void> {
-  await page.goBack({ waitUntil: 'commit' });
+async function back(app: Driver): Promise<void> {
+  await app.page.goBack({ waitUntil: 'commit' });
 }
 
-/** Page 1 box fetches the simulator received. */
-async function firstpagefetches(sim: SimClient): Promise<number> {
-  return (await sim.requests())
-    .filter((r) => r.path.endsWith('/Version2GetDataDynamic'))
-    .map((r) => JSON.parse(r.body) as { action: string; currentpage: number })
-    .filter((body) => body.action === 'getinboxmessages' && body.currentpage === 1).length;
+/** Page 1 box fetches of the inbox the simulator received. */
+async function firstPageFetches(sim: SimClient): Promise<number> {
+  return (await boxFetches(sim)).filter(
+    (body) => body.action === 'getinboxmessages' && body.currentpage === 1,
+  ).length;
 }
 
 /** The back step stays in the app and asks to go to the background. */
-async function staysinapp(page: Page, address: string, before: number): Promise<void> {
-  await expect.poll(() => backgrounds(page)).toBe(before + 1);
-  expect(page.url()).toBe(address);
+async function staysInApp(app: Driver, address: string, before: number): Promise<void> {
+  await expect.poll(() => app.backgrounds()).toBe(before + 1);
+  expect(app.page.url()).toBe(address);
 }
 
 test.describe('what lies open closes first', () => {
-  test('a dialog: the acknowledgement is not sent and the inbox stays', async ({ page, sim }) => {
-    const address = await signedin(page, sim);
-    await swipe(page, row(page, ACK_ITEM), 'left');
-    await row(page, ACK_ITEM).locator('a', { hasText: 'Acknowledge' }).tap();
-    await expect(page.locator('.dialog.modal-in')).toBeVisible();
-    await back(page);
-    await dialogsgone(page);
-    await expect(home(page)).toBeVisible();
-    expect(await backgrounds(page)).toBe(0);
-    const acks = (await sim.requests()).filter((r) => r.path.endsWith('/MessageStatusChange'));
-    expect(acks).toEqual([]);
+  test('a dialog: the acknowledgement is not sent and the inbox stays', async ({ app, sim }) => {
+    const address = await signedIn(app);
+    await app.swipeButton(ACK_ITEM, 'Acknowledge');
+    await expect(app.dialog()).toBeVisible();
+    await back(app);
+    await dialogsGone(app.page);
+    await expect(app.home()).toBeVisible();
+    expect(await app.backgrounds()).toBe(0);
+    expect(await statusChanges(sim)).toEqual([]);
     // the next back is the inbox's own
-    await back(page);
-    await staysinapp(page, address, 0);
+    await back(app);
+    await staysInApp(app, address, 0);
   });
 
-  test('the forward popup', async ({ page, sim }) => {
-    await signedin(page, sim);
-    await swipe(page, row(page, 1038), 'right');
-    await row(page, 1038).locator('a', { hasText: 'Forward' }).tap();
-    await expect(page.locator('.forwardpopup')).toHaveClass(/modal-in/);
-    await back(page);
-    await expect(page.locator('.forwardpopup.modal-in')).toHaveCount(0);
-    await expect(home(page)).toBeVisible();
-    expect(await backgrounds(page)).toBe(0);
+  test('the forward popup', async ({ app }) => {
+    await signedIn(app);
+    await app.openForward(1038);
+    await back(app);
+    await expect(app.page.locator('.forwardpopup.modal-in')).toHaveCount(0);
+    await expect(app.home()).toBeVisible();
+    expect(await app.backgrounds()).toBe(0);
   });
 
-  test('the action menu', async ({ page, sim }) => {
-    await signedin(page, sim);
-    await home(page).locator('.fab > a').tap();
-    await expect(home(page).locator('.fab')).toHaveClass(/fab-opened/);
-    await back(page);
-    await expect(home(page).locator('.fab')).not.toHaveClass(/fab-opened/);
-    expect(await backgrounds(page)).toBe(0);
+  test('the action menu', async ({ app }) => {
+    await signedIn(app);
+    await app.openMenu();
+    await back(app);
+    await expect(app.fab()).not.toHaveClass(/fab-opened/);
+    expect(await app.backgrounds()).toBe(0);
   });
 
-  test('the side panel', async ({ page, sim }) => {
-    await signedin(page, sim);
-    await home(page).locator('.navbar .panel-open').tap();
-    await expect(page.locator('.panel-left')).toHaveClass(/panel-in/);
-    await back(page);
-    await expect(page.locator('.panel-left')).not.toHaveClass(/panel-in/);
-    expect(await backgrounds(page)).toBe(0);
+  test('the side panel', async ({ app }) => {
+    await signedIn(app);
+    await app.openPanel();
+    await back(app);
+    await expect(app.panel()).not.toHaveClass(/panel-in/);
+    expect(await app.backgrounds()).toBe(0);
   });
 
-  test('an in-app browser page', async ({ page, sim }) => {
-    await signedin(page, sim);
-    await home(page).locator('.navbar .panel-open').tap();
-    await page.locator('.panel-left .item-title', { hasText: /^General$/ }).tap();
-    const frame = page.frameLocator('.inappbrowser iframe');
-    await expect(frame.locator('#close')).toBeVisible();
-    await back(page);
-    await expect(page.locator('.inappbrowser')).toHaveCount(0);
-    await expect(home(page)).toBeVisible();
-    expect(await backgrounds(page)).toBe(0);
+  test('an in-app browser page', async ({ app }) => {
+    await signedIn(app);
+    await app.panelEntry('General');
+    const frame = app.page.frameLocator('.inappbrowser iframe');
+    await expect(frame.getByRole('link', { name: 'Close' })).toBeVisible();
+    await back(app);
+    await expect(app.inAppBrowser()).toHaveCount(0);
+    await expect(app.home()).toBeVisible();
+    expect(await app.backgrounds()).toBe(0);
   });
 
-  test('the photo browser, then the thread itself', async ({ page, sim }) => {
-    await signedin(page, sim);
-    await row(page, GRACE_ITEM).locator('.inboxrow-content').tap();
-    await expect(page.locator('.threadscreen')).toBeVisible();
-    await page.locator('.threadscreen .bubblephoto img').first().tap();
-    await expect(page.locator('.photo-browser-popup .photo-browser-slide img')).toBeVisible();
-    await back(page);
-    await expect(page.locator('.photo-browser-popup')).toHaveCount(0);
-    await expect(current(page)).toHaveClass(/threadscreen/);
-    await back(page);
-    await expect(current(page)).toHaveAttribute('data-name', 'home');
+  test('the photo browser, then the thread itself', async ({ app }) => {
+    await signedIn(app);
+    await app.rowContent(GRACE_CONVERSATION).tap();
+    await expect(app.thread()).toBeVisible();
+    await app.thread().getByRole('button', { name: 'Open photo' }).first().tap();
+    await expect(app.page.locator('.photo-browser-popup .photo-browser-slide img')).toBeVisible();
+    await back(app);
+    await expect(app.page.locator('.photo-browser-popup')).toHaveCount(0);
+    await expect(app.current()).toHaveClass(/threadscreen/);
+    await back(app);
+    await expect(app.current()).toHaveAttribute('data-name', 'home');
   });
 });
 
 test.describe('screens step back to the inbox', () => {
   test('the thread returns to the inbox and fetches page 1 again, as its Back link does', async ({
-    page,
+    app,
     sim,
   }) => {
-    const address = await signedin(page, sim);
-    await row(page, GRACE_ITEM).locator('.inboxrow-content').tap();
-    await expect(current(page)).toHaveClass(/threadscreen/);
-    const before = await firstpagefetches(sim);
-    await back(page);
-    await expect(current(page)).toHaveAttribute('data-name', 'home');
-    await expect.poll(() => firstpagefetches(sim)).toBe(before + 1);
-    await expect(page.locator('.threadscreen')).toHaveCount(0);
-    expect([page.url(), await backgrounds(page)]).toEqual([address, 0]);
+    const address = await signedIn(app);
+    await app.rowContent(GRACE_CONVERSATION).tap();
+    await expect(app.current()).toHaveClass(/threadscreen/);
+    const before = await firstPageFetches(sim);
+    await back(app);
+    await expect(app.current()).toHaveAttribute('data-name', 'home');
+    await expect.poll(() => firstPageFetches(sim)).toBe(before + 1);
+    await expect(app.thread()).toHaveCount(0);
+    expect([app.page.url(), await app.backgrounds()]).toEqual([address, 0]);
   });
 
-  test('the new message screen returns to the inbox, the text typed left behind', async ({ page, sim }) => {
-    await signedin(page, sim);
-    await home(page).locator('.navbar a[href="/newmessage"]').tap();
-    await expect(current(page)).toHaveClass(/newmessage/);
-    await page.locator('.newmessage textarea').fill('On my way');
-    await back(page);
-    await expect(current(page)).toHaveAttribute('data-name', 'home');
-    await expect(page.locator('.newmessage')).toHaveCount(0);
-    expect(await backgrounds(page)).toBe(0);
+  test('the new message screen returns to the inbox, the text typed left behind', async ({ app }) => {
+    await signedIn(app);
+    await app.newMessageLink().tap();
+    await expect(app.current()).toHaveClass(/newmessage/);
+    await app.composeText().fill('On my way');
+    await back(app);
+    await expect(app.current()).toHaveAttribute('data-name', 'home');
+    await expect(app.compose()).toHaveCount(0);
+    expect(await app.backgrounds()).toBe(0);
   });
 });
 
 test.describe('a first screen stays and asks to go to the background', () => {
-  test('the inbox, press after press', async ({ page, sim }) => {
-    const address = await signedin(page, sim);
-    await back(page);
-    await staysinapp(page, address, 0);
-    await back(page);
-    await staysinapp(page, address, 1);
-    await expect(home(page).locator('li.inboxrow').first()).toBeVisible();
+  test('the inbox, press after press', async ({ app }) => {
+    const address = await signedIn(app);
+    await back(app);
+    await staysInApp(app, address, 0);
+    await back(app);
+    await staysInApp(app, address, 1);
+    await expect(app.rows().first()).toBeVisible();
   });
 
-  test('the sign-in screen, with what was typed kept', async ({ page }) => {
-    await openapp(page);
-    const username = page.locator('.login-page input[name="username"]');
+  test('the sign-in screen, with what was typed kept', async ({ app }) => {
+    await app.open();
+    const username = app.field('username');
     await expect(username).toBeVisible();
     await username.fill('nurse.ada@stmarys.example');
-    const address = page.url();
-    await back(page);
-    await staysinapp(page, address, 0);
+    const address = app.page.url();
+    await back(app);
+    await staysInApp(app, address, 0);
     await expect(username).toHaveValue('nurse.ada@stmarys.example');
   });
 
-  test('the passcode lock, which stays locked', async ({ page, sim }) => {
-    await storedsession(page, sim, users.grace.guid, { user: { mustusepin: true, pin: '9173' } });
-    await openapp(page);
-    await expect(page.locator('.pin-page .keypad-button').first()).toBeVisible();
-    const address = page.url();
-    await back(page);
-    await staysinapp(page, address, 0);
-    await expect(page.locator('.pin-page .pin-title')).toHaveText('Enter Passcode');
-    await expect(home(page).locator('li.inboxrow')).toHaveCount(0);
+  test('the passcode lock, which stays locked', async ({ app }) => {
+    app.user = users.grace;
+    await app.storeSession({ user: { mustusepin: true, pin: '9173' } });
+    await app.open();
+    await expect(app.keypad().first()).toBeVisible();
+    const address = app.page.url();
+    await back(app);
+    await staysInApp(app, address, 0);
+    await expect(app.pinTitle()).toHaveText(SHOWN.passcode.enter);
+    await expect(app.rows()).toHaveCount(0);
   });
 
-  test('after a reload the back still stays in the app', async ({ page, sim }) => {
-    const address = await signedin(page, sim);
-    await page.reload();
-    await expect(home(page).locator('li.inboxrow').first()).toBeVisible();
-    await back(page);
-    await staysinapp(page, address, 0);
+  test('after a reload the back still stays in the app', async ({ app }) => {
+    const address = await signedIn(app);
+    await app.page.reload();
+    await expect(app.rows().first()).toBeVisible();
+    await back(app);
+    await staysInApp(app, address, 0);
   });
 });

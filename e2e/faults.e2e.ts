@@ -1,24 +1,25 @@
 // The fault matrix end to end: every request of the request table meets, in turn, each kind of
-// server trouble of e2e/faultmatrix.ts, and the app gives the outcome the table names. After
+// server trouble of e2e/matrix/, and the app gives the outcome the table names. After
 // each cell the lists are still lists, no page error occurred, and the next action works.
 import { expect, test } from './fixtures';
 import {
   ALL_FAULTS,
-  Driver,
   MATRIX,
-  faultsof,
-  isabsent,
+  faultsOf,
+  isAbsent,
   type Cell,
   type FaultName,
   type RequestKind,
-} from './faultmatrix';
+} from './matrix';
+import { Driver } from './support/driver';
+import { TIMING_BOUND, timingBound } from './support/timing';
 
 /** Time on the app's clock per step while waiting for requests to end without a time-out to pass. */
 const STEP_MS = 1000;
 
 /** Whether a cell can start from a fresh simulator under the running app, or needs a new start. */
-function fullstart(kind: RequestKind): boolean {
-  return !!(kind.atstart || kind.fullstart);
+function needsFullStart(kind: RequestKind): boolean {
+  return !!(kind.atStart || kind.fullStart);
 }
 
 /**
@@ -26,7 +27,7 @@ function fullstart(kind: RequestKind): boolean {
  * of a kind the request is made again without a fault; after an answer the app took as given,
  * the next cell's own request (made through the same steps) is that next action.
  */
-async function runcell(
+async function runCell(
   d: Driver,
   kind: RequestKind,
   name: FaultName,
@@ -34,19 +35,19 @@ async function runcell(
   place: { first: boolean; last: boolean },
 ): Promise<void> {
   const what = `${kind.name}, ${name}`;
-  const { faults, attempts } = faultsof(kind, name, cell);
-  if (place.first || fullstart(kind)) await d.start(kind.start, kind.atstart ? faults : []);
-  else if (kind.start?.signedout) await d.refreshsignedout();
+  const { faults, attempts } = faultsOf(kind, name, cell);
+  if (place.first || needsFullStart(kind)) await d.start(kind.start, kind.atStart ? faults : []);
+  else if (kind.start?.signedOut) await d.refreshSignedOut();
   else await d.refresh();
   await kind.prepare?.(d);
   await d.told();
   // a request of the start is already under way: it is the first one counted
-  const received = kind.atstart ? 0 : await d.received(kind.match);
-  const sent = kind.atstart ? 0 : d.sent(kind.match).sent;
-  if (!kind.atstart) for (const fault of faults) await d.sim.fault(fault);
+  const received = kind.atStart ? 0 : await d.received(kind.match);
+  const sent = kind.atStart ? 0 : d.sent(kind.match).sent;
+  if (!kind.atStart) for (const fault of faults) await d.sim.fault(fault);
   await (cell.trigger ?? kind.trigger)(d);
 
-  if (name === 'aftersignoff') {
+  if (name === 'afterSignOff') {
     // the request is held at the simulator; the user signs off before its answer comes
     await expect
       .poll(() => d.received(kind.match), { message: `${what}: the request reached the simulator` })
@@ -60,7 +61,7 @@ async function runcell(
     const passed = name === 'latency' && kind.timeout !== null && !cell.alone;
     const step = passed ? kind.timeout! - 500 : cell.alone ? 0 : STEP_MS;
     await d.settle(kind.match, sent + attempts, step, what, passed ? { sent, received } : undefined);
-    if (['status500', 'status401', 'drop', 'fourthattempt', 'retryafter'].includes(name)) {
+    if (['status500', 'status401', 'drop', 'fourthAttempt', 'retryAfter'].includes(name)) {
       expect(await d.received(kind.match), `${what}: attempts the simulator received`).toBe(
         received + attempts,
       );
@@ -68,11 +69,11 @@ async function runcell(
   }
 
   // every fault of the cell met its request
-  expect(await d.pendingfaults(), `${what}: faults not used`).toEqual([]);
+  expect(await d.pendingFaults(), `${what}: faults not used`).toEqual([]);
   if (cell.outcome === 'failed') await kind.failed(d);
   else if (cell.outcome === 'answered') await kind.answered(d);
   else await cell.outcome(d);
-  await d.expecttold(cell.told, what);
+  await d.expectTold(cell.told, what);
   expect((await d.store()).lists, `${what}: lists stay lists`).toEqual({
     inboxmessages: 'list',
     bubblemessages: 'list',
@@ -80,8 +81,8 @@ async function runcell(
   });
   expect(d.errors, `${what}: page errors`).toEqual([]);
   // the next action works
-  if (name === 'aftersignoff') {
-    await d.signin();
+  if (name === 'afterSignOff') {
+    await d.signIn();
     await d.usable(`${what}, signed in again`);
   } else if (cell.outcome === 'failed' || cell.recover || place.last) {
     await (cell.recover ?? kind.recover)(d);
@@ -104,32 +105,35 @@ function mine(profile: string, assigned: string): boolean {
 for (const [k, kind] of MATRIX.entries()) {
   const cells = ALL_FAULTS.flatMap((name) => {
     const cell = kind.cells[name];
-    return cell === undefined || isabsent(cell) ? [] : [{ name, cell }];
+    return cell === undefined || isAbsent(cell) ? [] : [{ name, cell }];
   }).map((entry, j) => ({ ...entry, profile: PROFILES[(k + j) % PROFILES.length] }));
   const grouped = cells.filter(({ cell }) => !cell.fixme && !cell.alone);
 
   test.describe(kind.name, () => {
-    test('each kind of trouble in turn', async ({ page, sim }, testinfo) => {
-      const here = grouped.filter((c) => mine(testinfo.project.name, c.profile));
+    test('each kind of trouble in turn', async ({ page, sim }, testInfo) => {
+      const here = grouped.filter((c) => mine(testInfo.project.name, c.profile));
       test.skip(here.length === 0, 'every cell of this kind runs in the other phone profile');
       test.setTimeout(30_000 + here.length * 15_000);
       const d = new Driver(page, sim);
       await d.begin(kind.config);
       for (const [index, { name, cell }] of here.entries()) {
         const place = { first: index === 0, last: index === here.length - 1 };
-        await test.step(name, () => runcell(d, kind, name, cell, place));
+        await test.step(name, () => runCell(d, kind, name, cell, place));
       }
     });
 
     for (const { name, cell, profile } of cells.filter(({ cell }) => cell.fixme || cell.alone)) {
-      test(name, async ({ page, sim }, testinfo) => {
-        test.skip(!mine(testinfo.project.name, profile), 'this cell runs in the other phone profile');
-        // KORVEL_RUN_FIXME=1 runs the cells that show a known fault, to see whether it is mended
-        test.fixme(!!cell.fixme && !process.env.KORVEL_RUN_FIXME, cell.fixme);
-        test.setTimeout(kind.timeout !== null && cell.alone ? kind.timeout + 60_000 : 120_000);
-        const d = new Driver(page, sim);
-        await d.begin(kind.config);
-        await runcell(d, kind, name, cell, { first: true, last: true });
+      test.describe(() => {
+        if (cell.alone) timingBound();
+        test(name, { tag: cell.alone ? [TIMING_BOUND] : [] }, async ({ page, sim }, testInfo) => {
+          test.skip(!mine(testInfo.project.name, profile), 'this cell runs in the other phone profile');
+          // KORVEL_RUN_FIXME=1 runs the cells that show a known fault, to see whether it is mended
+          test.fixme(!!cell.fixme && !process.env.KORVEL_RUN_FIXME, cell.fixme);
+          test.setTimeout(kind.timeout !== null && cell.alone ? kind.timeout + 60_000 : 120_000);
+          const d = new Driver(page, sim);
+          await d.begin(kind.config);
+          await runCell(d, kind, name, cell, { first: true, last: true });
+        });
       });
     }
   });

@@ -7,20 +7,30 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { expect, pageproblems, test, users, watchpage } from './fixtures';
-import { Driver } from './faultmatrix';
 import type { SimClient } from '../sim/client';
 import type { RunningSim } from '../sim/server';
+import { expect, test } from './fixtures';
+import { users } from './support/data';
+import { Driver } from './support/driver';
+import { pageProblems, watchPage } from './support/watch';
 
 const CORPUS = fileURLToPath(new URL('../../shared/corpora/xss-vectors.json', import.meta.url));
 
-function loadcorpus(): string[] {
+function loadCorpus(): string[] {
   if (!existsSync(CORPUS)) return [];
   const parsed = JSON.parse(readFileSync(CORPUS, 'utf8')) as { vectors?: Array<{ payload?: unknown }> };
   return (parsed.vectors ?? []).map((v) => v.payload).filter((p): p is string => typeof p === 'string');
 }
 
-const VECTORS = loadcorpus();
+const VECTORS = loadCorpus();
+/** Outside CI a checkout without shared/ beside it skips these suites; CI must run them. */
+const MISSING = `the XSS corpus is not there (${CORPUS})`;
+
+if (VECTORS.length === 0 && process.env.CI) {
+  test('the XSS corpus is there for the hostile-input suites', () => {
+    throw new Error(`${MISSING}: CI runs the hostile-input suites with it`);
+  });
+}
 /** Payloads per page of the box (and per thread). */
 const BATCH = 40;
 /** Tests the batches are spread over, so that workers share them. */
@@ -53,7 +63,7 @@ declare global {
  * use to show that it ran: the three dialogs, window.open with a script address, and policy
  * reports about an element of the page or about script itself.
  */
-function hostilewatch(): void {
+function hostileWatch(): void {
   if (window.top !== window) return;
   const tripped: string[] = [];
   const trip = (what: string) => tripped.push(String(what).slice(0, 200));
@@ -125,7 +135,7 @@ function hostilewatch(): void {
       throw new Error(`no ${what}`);
     },
   };
-  Object.defineProperty(window.__hostile, 'scanpage', { value: scan });
+  Object.defineProperty(window.__hostile, 'scanPage', { value: scan });
 }
 
 // Parsing a hostile fragment makes Chromium report what the policy refuses (inline handlers, a
@@ -140,24 +150,24 @@ interface Hostile {
   problems(): Promise<string[]>;
 }
 
-async function hostilepage(context: BrowserContext, sim: SimClient, simserver: RunningSim): Promise<Hostile> {
+async function hostilePage(context: BrowserContext, sim: SimClient, simServer: RunningSim): Promise<Hostile> {
   const page = await context.newPage();
-  const seen = await watchpage(page);
-  await page.addInitScript(hostilewatch);
+  const seen = await watchPage(page);
+  await page.addInitScript(hostileWatch);
   const d = new Driver(page, sim);
   await d.begin({}, { clock: false });
   const problems = async () =>
-    (await pageproblems(seen, sim, simserver)).filter((problem) => !PARSED_REPORT.test(problem));
+    (await pageProblems(seen, sim, simServer)).filter((problem) => !PARSED_REPORT.test(problem));
   return { page, d, problems };
 }
 
 /** What ran, and what on the whole page could run: handlers and script addresses anywhere, a base element. */
-async function nothingran(h: Hostile, where: string): Promise<void> {
+async function nothingRan(h: Hostile, where: string): Promise<void> {
   const found = await h.page.evaluate(() => {
     const watch = window.__hostile!;
-    const scanpage = (watch as unknown as { scanpage: (root: Element) => string[] }).scanpage;
+    const scanPage = (watch as unknown as { scanPage: (root: Element) => string[] }).scanPage;
     const base = document.querySelectorAll('base').length ? ['a base element'] : [];
-    return { ran: [...watch.tripped], page: [...scanpage(document.documentElement), ...base] };
+    return { ran: [...watch.tripped], page: [...scanPage(document.documentElement), ...base] };
   });
   expect(found, `${where}: what ran, and what could run on the page`).toEqual({ ran: [], page: [] });
 }
@@ -177,7 +187,7 @@ async function inside(containers: Locator): Promise<string[]> {
  * reaches), looks inside it, clicks its links and cancels it. Run in the page: hundreds of
  * dialogs, each waited for as it opens and closes.
  */
-async function eachackdialog(page: Page, ids: string[]): Promise<string[]> {
+async function eachAckDialog(page: Page, ids: string[]): Promise<string[]> {
   return page.evaluate(async (ids) => {
     const until = window.__hostile!.until;
     const found: string[] = [];
@@ -211,7 +221,7 @@ async function eachackdialog(page: Page, ids: string[]): Promise<string[]> {
  * Opens the forward popup of each row in turn through its Forward button, waits until its card
  * shows that row's body, looks inside, clicks its links and cancels.
  */
-async function eachforwardcard(page: Page, ids: string[]): Promise<string[]> {
+async function eachForwardCard(page: Page, ids: string[]): Promise<string[]> {
   return page.evaluate(async (ids) => {
     const until = window.__hostile!.until;
     const popup = document.querySelector('.forwardpopup');
@@ -242,7 +252,7 @@ async function eachforwardcard(page: Page, ids: string[]): Promise<string[]> {
  * The elements whose text is not exactly the payload (the toolkit's bubbles add one blank after
  * their texts), or that hold elements of their own.
  */
-async function nottext(
+async function notText(
   elements: Locator,
   expected: string[],
   after = '',
@@ -256,9 +266,9 @@ async function nottext(
   );
 }
 
-const rowid = (b: number, i: number) => `h${b}-${i}`;
+const rowId = (b: number, i: number) => `h${b}-${i}`;
 
-function boxpage(b: number, payloads: string[]) {
+function boxPage(b: number, payloads: string[]) {
   const base = { TimeStamp: STAMP, HasRead: false, HasAck: false };
   return [
     // the conversation's title is its sender's name; at the top, so that opening it scrolls the
@@ -272,7 +282,7 @@ function boxpage(b: number, payloads: string[]) {
     },
     ...payloads.map((payload, i) => ({
       ...base,
-      Id: rowid(b, i),
+      Id: rowId(b, i),
       MessageFrom: { Id: '0', Fullname: payload },
       MessageBody: payload,
       ReqAck: true,
@@ -280,7 +290,7 @@ function boxpage(b: number, payloads: string[]) {
   ];
 }
 
-function threadpage(payloads: string[]) {
+function threadPage(payloads: string[]) {
   return payloads.map((payload, i) => ({
     type: i % 2 ? 'sent' : 'received',
     name: payload,
@@ -294,51 +304,51 @@ function threadpage(payloads: string[]) {
 }
 
 /** One batch through the box rows, the acknowledge dialog, the forward card and the thread. */
-async function throughscreens(h: Hostile, b: number, payloads: string[]): Promise<void> {
+async function throughScreens(h: Hostile, b: number, payloads: string[]): Promise<void> {
   const { d, page } = h;
   const where = `batch ${b + 1}`;
-  const ids = payloads.map((_, i) => rowid(b, i));
+  const ids = payloads.map((_, i) => rowId(b, i));
   // the fetch of leaving the last thread must not meet this page's fault
   await d.quiet({ action: 'getinboxmessages' });
-  await d.sim.fault({ action: 'getinboxmessages', count: 1, kind: 'shape', body: boxpage(b, payloads) });
+  await d.sim.fault({ action: 'getinboxmessages', count: 1, kind: 'shape', body: boxPage(b, payloads) });
   await d.foreground();
   await expect(d.row(`h${b}-cv`)).toBeVisible();
   await expect(d.row(ids[0])).toBeVisible();
 
   // rows: bodies sanitised, names as text
   const names = page.locator(ids.map((id) => `li.inboxrow[data-message-id="${id}"] .messagefrom`).join(', '));
-  expect(await nottext(names, payloads), `${where}: sender names`).toEqual([]);
+  expect(await notText(names, payloads), `${where}: sender names`).toEqual([]);
   expect(await inside(d.home().locator('.messagebody')), `${where}: inside the rows`).toEqual([]);
-  await nothingran(h, `${where}, rows`);
+  await nothingRan(h, `${where}, rows`);
 
-  expect(await eachackdialog(page, ids), `${where}: inside the acknowledge dialogs`).toEqual([]);
-  await nothingran(h, `${where}, acknowledge dialogs`);
+  expect(await eachAckDialog(page, ids), `${where}: inside the acknowledge dialogs`).toEqual([]);
+  await nothingRan(h, `${where}, acknowledge dialogs`);
 
-  expect(await eachforwardcard(page, ids), `${where}: inside the forward cards`).toEqual([]);
-  await nothingran(h, `${where}, forward cards`);
+  expect(await eachForwardCard(page, ids), `${where}: inside the forward cards`).toEqual([]);
+  await nothingRan(h, `${where}, forward cards`);
 
   // the thread: texts and labels sanitised; title, names and days as text
-  await d.sim.fault({ action: 'getchatbubblemessages', count: 1, kind: 'shape', body: threadpage(payloads) });
-  await d.openthread(`h${b}-cv`);
-  await d.drawall(payloads.length);
+  await d.sim.fault({ action: 'getchatbubblemessages', count: 1, kind: 'shape', body: threadPage(payloads) });
+  await d.openThread(`h${b}-cv`);
+  await d.drawAll(payloads.length);
   expect(
-    await page.locator('.threadscreen .navbar .title').evaluate((el) => el.textContent?.trim()),
+    await d.threadTitle().evaluate((el) => el.textContent?.trim()),
     `${where}: the conversation title`,
   ).toBe(payloads.join(' ').trim());
-  await page.locator('.threadscreen .datestoggle').tap();
+  await d.datesToggle().tap();
   const headers = page.locator('.threadscreen .message-text-header');
   await expect(headers).toHaveCount(payloads.length);
-  expect(await nottext(headers, payloads, ' '), `${where}: day headers`).toEqual([]);
-  const bubblenames = page.locator('.threadscreen .message-name');
+  expect(await notText(headers, payloads, ' '), `${where}: day headers`).toEqual([]);
+  const bubbleNames = page.locator('.threadscreen .message-name');
   expect(
-    await nottext(bubblenames, payloads.slice(0, await bubblenames.count()), ' '),
+    await notText(bubbleNames, payloads.slice(0, await bubbleNames.count()), ' '),
     `${where}: names`,
   ).toEqual([]);
   expect(
     await inside(page.locator('.threadscreen .message-text, .threadscreen .message-text-footer')),
     `${where}: inside the bubbles`,
   ).toEqual([]);
-  await nothingran(h, `${where}, thread`);
+  await nothingRan(h, `${where}, thread`);
   // leaving the thread fetches page 1 again
   const fetches = d.sent({ action: 'getinboxmessages' }).sent;
   await d.back();
@@ -346,7 +356,7 @@ async function throughscreens(h: Hostile, b: number, payloads: string[]): Promis
 }
 
 test.describe('hostile server HTML', () => {
-  test.skip(VECTORS.length === 0, `the XSS corpus is not there (${CORPUS})`);
+  test.skip(VECTORS.length === 0, MISSING);
 
   for (let g = 0; g < GROUPS; g++) {
     const mine = batches.map((payloads, b) => ({ payloads, b })).filter(({ b }) => b % GROUPS === g);
@@ -355,21 +365,21 @@ test.describe('hostile server HTML', () => {
     test(`runs nowhere: rows, acknowledge dialogs, forward cards and the thread, batch ${numbers}`, async ({
       context,
       sim,
-      simserver,
+      simServer,
     }) => {
       test.setTimeout(60_000 + mine.length * 60_000);
-      const h = await hostilepage(context, sim, simserver);
+      const h = await hostilePage(context, sim, simServer);
       await h.d.start();
       await expect(h.d.row(1041)).toBeVisible();
       for (const { payloads, b } of mine)
-        await test.step(`batch ${b + 1}`, () => throughscreens(h, b, payloads));
+        await test.step(`batch ${b + 1}`, () => throughScreens(h, b, payloads));
       expect(await h.problems()).toEqual([]);
     });
   }
 });
 
 test.describe('hostile server text', () => {
-  test.skip(VECTORS.length === 0, `the XSS corpus is not there (${CORPUS})`);
+  test.skip(VECTORS.length === 0, MISSING);
 
   // every label starts alike, so that one search offers them all
   const labels = VECTORS.map((payload) => `Zed ${payload}`);
@@ -378,11 +388,11 @@ test.describe('hostile server text', () => {
   test('shows as text: the site and full name in the side panel, contact labels in the forward suggestions and the recipient chooser', async ({
     context,
     sim,
-    simserver,
+    simServer,
   }) => {
     test.setTimeout(120_000);
-    const h = await hostilepage(context, sim, simserver);
-    const { d, page } = h;
+    const h = await hostilePage(context, sim, simServer);
+    const { d } = h;
     await d.start({ overrides: { user: { site: `Site: ${joined}` }, lastaddressbookupdate: '' } }, [
       {
         operation: 'GetUserListReq',
@@ -398,18 +408,18 @@ test.describe('hostile server text', () => {
       },
     ]);
     await expect(d.row(1041)).toBeVisible();
-    await expect.poll(async () => (await d.store()).contactcount).toBe(labels.length);
+    await expect.poll(async () => (await d.store()).contactCount).toBe(labels.length);
 
     // the side panel: the site without its "Site: ", the full name from the settings answer
     await expect.poll(async () => (await d.store()).user.fullname).toBe(joined);
-    await expect(page.locator('.panel-left .usercard-name')).toHaveCount(1);
-    expect(await nottext(page.locator('.panel-left .usercard-name'), [joined]), 'the full name').toEqual([]);
-    expect(await nottext(page.locator('.panel-left .usercard-site span'), [joined]), 'the site').toEqual([]);
+    await expect(d.panel().locator('.usercard-name')).toHaveCount(1);
+    expect(await notText(d.panel().locator('.usercard-name'), [joined]), 'the full name').toEqual([]);
+    expect(await notText(d.panel().locator('.usercard-site span'), [joined]), 'the site').toEqual([]);
 
     // the forward suggestions: each label as text, with the typed part in bold
-    await d.swipebutton(1038, 'Forward');
-    await page.locator('.forwardpopup input.forwardperson').pressSequentially('zed ');
-    const suggestions = page.locator('.autocomplete-dropdown .item-title');
+    await d.swipeButton(1038, 'Forward');
+    await d.forwardField().pressSequentially('zed ');
+    const suggestions = d.suggestions();
     await expect(suggestions).toHaveCount(labels.length);
     const offered = await suggestions.evaluateAll((els) =>
       els.map((el) => ({
@@ -426,16 +436,16 @@ test.describe('hostile server text', () => {
     // eslint-disable-next-line no-control-regex -- the NUL character is what the parser drops
     const parsed = labels.map((label) => label.replace(/\r\n?/g, '\n').replace(/\u0000/g, ''));
     expect(offered.map((o) => o.text).sort()).toEqual(parsed.sort());
-    await nothingran(h, 'forward suggestions');
-    await page.locator('.forwardpopup .forwardbar-cancel').tap();
-    await expect(page.locator('.forwardpopup')).not.toHaveClass(/modal-in/);
+    await nothingRan(h, 'forward suggestions');
+    await d.forwardCancel().tap();
+    await expect(d.forwardPopup()).not.toHaveClass(/modal-in/);
 
     // the recipient chooser of a new message
-    await d.opencompose();
-    const search = page.locator('.newmessage .recipientchooser input');
+    await d.openCompose();
+    const search = d.recipientSearch();
     await search.tap();
     await search.fill('zed');
-    const options = page.locator('.newmessage .multiselect-option');
+    const options = d.recipientOptions();
     await expect(options).toHaveCount(labels.length);
     const chooser = await options.evaluateAll((els) =>
       els.map((el) => ({ text: el.textContent ?? '', elements: el.querySelectorAll('*').length })),
@@ -443,7 +453,7 @@ test.describe('hostile server text', () => {
     // one plain span per option, holding the label
     expect(chooser.filter((o) => o.elements !== 1)).toEqual([]);
     expect(chooser.map((o) => o.text).sort()).toEqual([...labels].sort());
-    await nothingran(h, 'recipient chooser');
+    await nothingRan(h, 'recipient chooser');
     expect(await h.problems()).toEqual([]);
   });
 });

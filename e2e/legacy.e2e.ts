@@ -1,8 +1,11 @@
 // Taking over the session that the older installation left in its web view's storage file.
 import type { Page } from '@playwright/test';
 import initSqlJs from 'sql.js';
-import { expect, openapp, SESSION_KEY, test, users } from './fixtures';
 import type { SimClient } from '../sim/client';
+import { expect, test } from './fixtures';
+import { users } from './support/data';
+import { received } from './support/requests';
+import { simHost } from './support/session';
 
 const LEGACY_FILE = '/WebKit/LocalStorage/file__0.localstorage';
 
@@ -12,7 +15,7 @@ function utf16(text: string): Uint8Array {
 }
 
 /** The older installation's local storage database holding a session, as base64. */
-async function legacyfile(values: Record<string, string>): Promise<string> {
+async function legacyFile(values: Record<string, string>): Promise<string> {
   const SQL = await initSqlJs();
   const db = new SQL.Database();
   db.run(
@@ -25,21 +28,17 @@ async function legacyfile(values: Record<string, string>): Promise<string> {
   return Buffer.from(bytes).toString('base64');
 }
 
-type TestWindow = Window & {
-  __korvelTest?: { putlibraryfile?: (path: string, base64: string) => Promise<void> };
-};
-
 /** Puts the file into the library directory stand-in of the running app. */
-async function putfile(page: Page, base64: string): Promise<void> {
-  await page.waitForFunction(() => typeof (window as TestWindow).__korvelTest?.putlibraryfile === 'function');
-  await page.evaluate(({ path, data }) => (window as TestWindow).__korvelTest!.putlibraryfile!(path, data), {
+async function putFile(page: Page, base64: string): Promise<void> {
+  await page.waitForFunction(() => typeof window.__korvelTest?.putlibraryfile === 'function');
+  await page.evaluate(({ path, data }) => window.__korvelTest!.putlibraryfile!(path, data), {
     path: LEGACY_FILE,
     data: base64,
   });
 }
 
 /** Whether the library directory stand-in still holds the file. */
-function fileexists(page: Page): Promise<boolean> {
+function fileExists(page: Page): Promise<boolean> {
   return page.evaluate(
     (path) =>
       new Promise<boolean>((resolve, reject) => {
@@ -57,7 +56,7 @@ function fileexists(page: Page): Promise<boolean> {
 
 async function session(sim: SimClient, guid: string) {
   const { token } = await sim.session(guid);
-  const server = `localhost:${new URL(sim.baseurl).port}`;
+  const server = simHost(sim);
   return {
     token,
     server,
@@ -65,30 +64,23 @@ async function session(sim: SimClient, guid: string) {
   };
 }
 
-test.beforeEach(async ({ page }) => {
-  // the side panel's picture of a signed-out user points at no server: keep it inside the browser
-  await page.route(
-    (url) => !['localhost', '127.0.0.1'].includes(url.hostname),
-    (route) => route.abort('addressunreachable'),
-  );
-});
-
 test('on an iPhone, a session left by the older installation opens the mailbox signed in', async ({
+  app,
   page,
   sim,
-}, testinfo) => {
-  test.skip(testinfo.project.name !== 'iphone', 'the older installation existed on iPhones only');
+}, testInfo) => {
+  test.skip(testInfo.project.name !== 'iphone', 'the older installation existed on iPhones only');
   // a user who must use the passcode: the takeover still opens without the lock on this start
   const { token, server, values } = await session(sim, users.grace.guid);
-  await openapp(page);
-  await expect(page.locator('.login-page .signin-button')).toBeVisible();
-  await putfile(page, await legacyfile(values));
+  await app.open();
+  await expect(app.signInButton()).toBeVisible();
+  await putFile(page, await legacyFile(values));
 
   await page.reload();
   await expect(page.locator('.page[data-name="home"].page-current')).toBeVisible();
   await expect(page.locator('.login-page, .pin-page')).toHaveCount(0);
   await expect
-    .poll(() => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}').user ?? {}, SESSION_KEY))
+    .poll(() => app.storedUser())
     .toMatchObject({
       loggedin: true,
       token,
@@ -97,9 +89,9 @@ test('on an iPhone, a session left by the older installation opens the mailbox s
       site: 'Site: Legacy',
     });
 
-  const inboxfetch = async () => (await sim.requests()).find((r) => r.body.includes('"getinboxmessages"'));
-  await expect.poll(async () => !!(await inboxfetch())).toBe(true);
-  expect((await inboxfetch())!.body).toContain(
+  const inboxFetch = async () => (await received(sim, { action: 'getinboxmessages' }))[0];
+  await expect.poll(async () => !!(await inboxFetch())).toBe(true);
+  expect((await inboxFetch())!.body).toContain(
     `"AuthPack":{"TokenAuth":"${token}","UserGUID":"${users.grace.guid}"}`,
   );
 
@@ -109,19 +101,20 @@ test('on an iPhone, a session left by the older installation opens the mailbox s
       page.evaluate(() => Object.keys(localStorage).filter((k) => k === 'kv.TokenAuth' || k === 'kv.pin')),
     )
     .toEqual([]);
-  await expect.poll(() => fileexists(page)).toBe(false);
+  await expect.poll(() => fileExists(page)).toBe(false);
 });
 
-test('on Android the file is never read', async ({ page, sim }, testinfo) => {
-  test.skip(testinfo.project.name !== 'android', 'the Android side of the same start');
+test('on Android the file is never read', async ({ app, page, sim }, testInfo) => {
+  test.skip(testInfo.project.name !== 'android', 'the Android side of the same start');
   const { values } = await session(sim, users.ada.guid);
-  await openapp(page);
-  await expect(page.locator('.login-page .signin-button')).toBeVisible();
-  await putfile(page, await legacyfile(values));
+  await app.open();
+  await expect(app.signInButton()).toBeVisible();
+  await putFile(page, await legacyFile(values));
   await page.reload();
-  await expect(page.locator('.login-page .signin-button')).toBeVisible();
-  await page.waitForTimeout(500);
-  await expect(page.locator('.login-page .signin-button')).toBeVisible();
-  expect(await fileexists(page)).toBe(true);
+  // the start has decided: the sign-in screen comes only after a takeover would have been tried
+  await expect(app.signInButton()).toBeVisible();
+  await app.settled();
+  await expect(app.signInButton()).toBeVisible();
+  expect(await fileExists(page)).toBe(true);
   expect((await sim.requests()).filter((r) => r.path.startsWith('/api/'))).toEqual([]);
 });

@@ -1,137 +1,97 @@
 // The new message screen against the simulator: choosing recipients from the directory,
 // typing, an optional photo, the send with its upload progress, and the external page.
 import { randomBytes } from 'node:crypto';
-import type { Page } from '@playwright/test';
-import type { SimClient } from '../sim/client';
 import type { SimUser } from '../sim/types';
-import { expect, storedsession, test, testconfig, users } from './fixtures';
+import { expect, test } from './fixtures';
+import { PHOTO, users } from './support/data';
+import type { Driver } from './support/driver';
+import { bodies } from './support/requests';
+import { TOLD } from './support/texts';
 
-const API = '/api/json/syncreply/Version2GetDataDynamic';
-const PHOTO =
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==';
-const SEND_FAILED = 'Error sending message, please try again';
-
-async function sent(
-  sim: SimClient,
-  action: string,
-): Promise<Array<{ body: Record<string, unknown>; text: string }>> {
-  const log = await sim.requests();
-  return log
-    .filter((r) => r.path === API)
-    .map((r) => {
-      try {
-        return { body: JSON.parse(r.body) as Record<string, unknown>, text: r.body };
-      } catch {
-        return { body: {}, text: r.body };
-      }
-    })
-    .filter((r) => r.body.action === action);
-}
-
-async function opencompose(page: Page, sim: SimClient, user: SimUser = users.ada): Promise<void> {
-  await storedsession(page, sim, user.guid);
-  await page.goto('/');
-  await expect(page.locator('li.inboxrow').first()).toBeVisible();
-  await page.locator('.homescreen .navbar a[href="/newmessage"]').tap();
-  await expect(page.locator('.newmessage .navbar .title')).toHaveText('New Message');
-}
-
-const search = (page: Page) => page.locator('.newmessage .recipientchooser input');
-const tags = (page: Page) => page.locator('.newmessage .recipienttag');
-const sendbutton = (page: Page) => page.locator('.newmessage .sendbutton');
-const body = (page: Page) => page.getByRole('textbox', { name: 'Message' });
-const dropdown = (page: Page) => page.locator('.newmessage .multiselect-dropdown');
-
-/** Searches the directory and taps the entry with exactly this name. */
-async function choose(page: Page, query: string, name: string): Promise<void> {
-  await search(page).tap();
-  await search(page).fill(query);
-  await dropdown(page)
-    .locator('.multiselect-option', { hasText: new RegExp(`^${name}$`) })
-    .tap();
+/** Starts the app with the user's stored session and opens the new message screen. */
+async function openCompose(app: Driver, user: SimUser = users.ada): Promise<void> {
+  await app.signedIn({ user });
+  await app.openCompose();
 }
 
 test.describe('choosing and typing', () => {
-  test('"Send" needs text and a recipient; a photo alone is not enough', async ({ page, sim }) => {
-    await testconfig(page, { camera: { photo: PHOTO } });
-    await opencompose(page, sim);
-    await expect(body(page)).toHaveAttribute('placeholder', 'Type your message here');
-    await expect(body(page)).toHaveAttribute('rows', '5');
-    await expect(page.locator('.recipientchooser')).toContainText('Select recipients');
-    await expect(sendbutton(page)).toBeDisabled();
+  test('"Send" needs text and a recipient; a photo alone is not enough', async ({ app, sim }) => {
+    await app.configure({ camera: { photo: PHOTO } });
+    await openCompose(app);
+    await expect(app.composeText()).toHaveAttribute('placeholder', 'Type your message here');
+    await expect(app.composeText()).toHaveAttribute('rows', '5');
+    await expect(app.compose().locator('.recipientchooser')).toContainText('Select recipients');
+    await expect(app.composeSend()).toBeDisabled();
 
-    await page.getByRole('button', { name: 'Take a photo' }).tap();
-    await expect(page.locator('.newmessage-photo img')).toHaveAttribute(
+    await app.composeCamera().tap();
+    await expect(app.compose().locator('.newmessage-photo img')).toHaveAttribute(
       'src',
       `data:image/png;base64,${PHOTO}`,
     );
-    await choose(page, 'Grace', 'Grace Hopper');
-    await expect(tags(page)).toHaveCount(1);
-    await expect(sendbutton(page)).toBeDisabled();
+    await app.chooseRecipient('Grace', 'Grace Hopper');
+    await expect(app.recipientTags()).toHaveCount(1);
+    await expect(app.composeSend()).toBeDisabled();
 
-    await body(page).fill(' ');
-    await expect(sendbutton(page)).toBeEnabled();
-    await body(page).fill('');
-    await expect(sendbutton(page)).toBeDisabled();
-    await body(page).fill('Hi');
+    await app.composeText().fill(' ');
+    await expect(app.composeSend()).toBeEnabled();
+    await app.composeText().fill('');
+    await expect(app.composeSend()).toBeDisabled();
+    await app.composeText().fill('Hi');
 
     // removing every tag disables it again
     // the name, then the remove mark drawn by the app's icon font (no emoji font is needed)
-    await expect(tags(page).first().locator('.recipienttag-name')).toHaveText('Grace Hopper');
-    await expect(tags(page).first().locator('.recipienttag-remove .f7-icons')).toHaveCSS(
+    await expect(app.recipientTags().first().locator('.recipienttag-name')).toHaveText('Grace Hopper');
+    await expect(app.recipientTags().first().locator('.recipienttag-remove .f7-icons')).toHaveCSS(
       'font-family',
       /Framework7 Icons/,
     );
-    await tags(page).first().getByRole('button', { name: 'Remove Grace Hopper' }).tap();
-    await expect(tags(page)).toHaveCount(0);
-    await expect(sendbutton(page)).toBeDisabled();
-    expect(await sent(sim, 'sendnewmessage')).toEqual([]);
+    await app.recipientTags().first().getByRole('button', { name: 'Remove Grace Hopper' }).tap();
+    await expect(app.recipientTags()).toHaveCount(0);
+    await expect(app.composeSend()).toBeDisabled();
+    expect(await bodies(sim, 'sendnewmessage')).toEqual([]);
   });
 
   test('the chooser searches names, clears and closes after a choice, keeps a search on blur and hides chosen ones', async ({
-    page,
-    sim,
+    app,
   }) => {
-    await opencompose(page, sim);
-    await search(page).tap();
-    await search(page).fill('hop');
-    await expect(dropdown(page).locator('.multiselect-option')).toHaveText(['Grace Hopper']);
-    await dropdown(page).locator('.multiselect-option').first().tap();
-    await expect(tags(page)).toHaveText([/Grace Hopper/]);
-    await expect(search(page)).toHaveValue('');
-    await expect(dropdown(page)).toBeHidden();
+    await openCompose(app);
+    await app.recipientSearch().tap();
+    await app.recipientSearch().fill('hop');
+    await expect(app.recipientOptions()).toHaveText(['Grace Hopper']);
+    await app.recipientOptions().first().tap();
+    await expect(app.recipientTags()).toHaveText([/Grace Hopper/]);
+    await expect(app.recipientSearch()).toHaveValue('');
+    await expect(app.compose().locator('.multiselect-dropdown')).toBeHidden();
 
-    await search(page).fill('grace');
-    await expect(dropdown(page)).toContainText('No one found');
-    await expect(dropdown(page).locator('.multiselect-option')).toHaveCount(0);
+    await app.recipientSearch().fill('grace');
+    await expect(app.compose().locator('.multiselect-dropdown')).toContainText('No one found');
+    await expect(app.recipientOptions()).toHaveCount(0);
 
-    await search(page).fill('Lin');
-    await page.locator('.newmessage .navbar .title').tap();
-    await expect(search(page)).not.toBeFocused();
-    await expect(search(page)).toHaveValue('Lin');
+    await app.recipientSearch().fill('Lin');
+    await app.compose().locator('.navbar .title').tap();
+    await expect(app.recipientSearch()).not.toBeFocused();
+    await expect(app.recipientSearch()).toHaveValue('Lin');
     // no clear-all control and no arrow
-    await expect(page.locator('.newmessage .multiselect-clear, .newmessage .multiselect-caret')).toHaveCount(
-      0,
-    );
+    await expect(app.compose().locator('.multiselect-clear, .multiselect-caret')).toHaveCount(0);
   });
 });
 
 test.describe('sending', () => {
   test('two recipients chosen B then A go in that order; the text as typed; then home and page 1', async ({
-    page,
+    app,
     sim,
   }) => {
-    await opencompose(page, sim);
-    await choose(page, 'Okafor', 'Linus Okafor');
-    await choose(page, 'Hopper', 'Grace Hopper');
-    await body(page).fill('  Line one\nLine two  ');
-    const boxes = (await sent(sim, 'getinboxmessages')).length;
-    await sendbutton(page).tap();
+    await openCompose(app);
+    await app.chooseRecipient('Okafor', 'Linus Okafor');
+    await app.chooseRecipient('Hopper', 'Grace Hopper');
+    await app.composeText().fill('  Line one\nLine two  ');
+    const boxes = (await bodies(sim, 'getinboxmessages')).length;
+    await app.composeSend().tap();
 
-    await expect(page.locator('.newmessage')).toHaveCount(0);
-    await expect(page.locator('.homescreen')).toBeVisible();
-    const [send] = await sent(sim, 'sendnewmessage');
-    expect(Object.keys(send.body)).toEqual([
+    await expect(app.compose()).toHaveCount(0);
+    await expect(app.home()).toBeVisible();
+    const [send] = await bodies(sim, 'sendnewmessage');
+    expect(Object.keys(send)).toEqual([
       'action',
       'AuthPack',
       'data',
@@ -139,109 +99,109 @@ test.describe('sending', () => {
       'messagebody',
       'jsondatablob',
     ]);
-    expect(send.body).toMatchObject({
+    expect(send).toMatchObject({
       data: {},
       base64attachment: '',
       messagebody: '  Line one\nLine two  ',
     });
-    expect(send.body.jsondatablob).toBe(
-      `[{"UserGuid":"${users.linus.guid}"},{"UserGuid":"${users.grace.guid}"}]`,
-    );
-    await expect.poll(async () => (await sent(sim, 'getinboxmessages')).length).toBe(boxes + 1);
-    expect((await sent(sim, 'getinboxmessages')).at(-1)!.body.currentpage).toBe(1);
+    expect(send.jsondatablob).toBe(`[{"UserGuid":"${users.linus.guid}"},{"UserGuid":"${users.grace.guid}"}]`);
+    await expect.poll(async () => (await bodies(sim, 'getinboxmessages')).length).toBe(boxes + 1);
+    expect((await bodies(sim, 'getinboxmessages')).at(-1)!.currentpage).toBe(1);
   });
 
   test('the progress bar shows during a slow upload and stays at its value after a failure', async ({
-    page,
+    app,
     sim,
   }) => {
     // a photo large enough for the upload to report progress
     const photo = randomBytes(600_000).toString('base64');
-    await testconfig(page, { camera: { photo } });
-    await opencompose(page, sim);
-    await choose(page, 'Hopper', 'Grace Hopper');
-    await body(page).fill('Strip attached');
-    await page.getByRole('button', { name: 'Take a photo' }).tap();
-    const bar = page.locator('.newmessage .uploadprogress');
+    await app.configure({ camera: { photo } });
+    await openCompose(app);
+    await app.chooseRecipient('Hopper', 'Grace Hopper');
+    await app.composeText().fill('Strip attached');
+    await app.composeCamera().tap();
+    const bar = app.compose().locator('.uploadprogress');
     await expect(bar).toHaveCount(0);
 
     await sim.fault({ action: 'sendnewmessage', count: 1, kind: 'status', status: 500 });
-    await sendbutton(page).tap();
-    const alert = page.locator('.sysalert');
-    await expect(alert).toContainText(SEND_FAILED);
+    await app.composeSend().tap();
+    const alert = app.sysAlert();
+    await expect(alert).toContainText(TOLD.sendFailed);
     await expect(bar).toBeVisible();
     const progress = Number(await bar.getAttribute('data-progress'));
     expect(progress).toBeGreaterThan(0);
     expect(progress).toBeLessThanOrEqual(100);
-    await alert.getByRole('button', { name: 'OK' }).tap();
+    await app.sysAlertOk().tap();
     await expect(bar).toHaveAttribute('data-progress', String(progress));
-    await expect(sendbutton(page)).toBeEnabled();
-    await expect(sendbutton(page)).not.toHaveClass(/button-loading/);
-    await expect(tags(page)).toHaveCount(1);
-    await expect(body(page)).toHaveValue('Strip attached');
+    await expect(app.composeSend()).toBeEnabled();
+    await expect(app.composeSend()).not.toHaveClass(/button-loading/);
+    await expect(app.recipientTags()).toHaveCount(1);
+    await expect(app.composeText()).toHaveValue('Strip attached');
 
     // slowed: the button is busy and the bar up until the answer, then home
     await sim.fault({ action: 'sendnewmessage', count: 1, kind: 'latency', latencyMs: 1500 });
-    await sendbutton(page).tap();
-    await expect(sendbutton(page)).toHaveClass(/button-loading/);
+    await app.composeSend().tap();
+    await expect(app.composeSend()).toHaveClass(/button-loading/);
     await expect(bar).toBeVisible();
-    await expect(page.locator('.homescreen')).toBeVisible();
-    const sends = await sent(sim, 'sendnewmessage');
-    expect(sends.map((s) => s.body.base64attachment === photo)).toEqual([true, true]);
+    await expect(app.home()).toBeVisible();
+    const sends = await bodies(sim, 'sendnewmessage');
+    expect(sends.map((s) => s.base64attachment === photo)).toEqual([true, true]);
   });
 
-  test('taps on a busy "Send" are ignored', async ({ page, sim }) => {
-    await opencompose(page, sim);
-    await choose(page, 'Hopper', 'Grace Hopper');
-    await body(page).fill('Once only');
+  test('taps on a busy "Send" are ignored', async ({ app, sim }) => {
+    await openCompose(app);
+    await app.chooseRecipient('Hopper', 'Grace Hopper');
+    await app.composeText().fill('Once only');
     await sim.fault({ action: 'sendnewmessage', count: 1, kind: 'latency', latencyMs: 1200 });
-    await sendbutton(page).tap();
-    await expect(sendbutton(page)).toHaveClass(/button-loading/);
-    await sendbutton(page).dispatchEvent('click');
-    await expect(page.locator('.homescreen')).toBeVisible();
-    expect(await sent(sim, 'sendnewmessage')).toHaveLength(1);
+    await app.composeSend().tap();
+    await expect(app.composeSend()).toHaveClass(/button-loading/);
+    await app.composeSend().dispatchEvent('click');
+    await expect(app.home()).toBeVisible();
+    expect(await bodies(sim, 'sendnewmessage')).toHaveLength(1);
   });
 
-  test('"Back" sends and refreshes nothing', async ({ page, sim }) => {
-    await opencompose(page, sim);
-    await body(page).fill('Never mind');
-    const boxes = (await sent(sim, 'getinboxmessages')).length;
-    await page.locator('.newmessage .navbar .back').tap();
-    await expect(page.locator('.newmessage')).toHaveCount(0);
-    await page.waitForTimeout(300);
-    expect(await sent(sim, 'sendnewmessage')).toHaveLength(0);
-    expect(await sent(sim, 'getinboxmessages')).toHaveLength(boxes);
+  test('"Back" sends and refreshes nothing', async ({ app, sim }) => {
+    await openCompose(app);
+    await app.composeText().fill('Never mind');
+    const boxes = (await bodies(sim, 'getinboxmessages')).length;
+    await app.backLink().tap();
+    await expect(app.compose()).toHaveCount(0);
+    // a later fetch reaches the simulator after anything Back would have sent
+    await app.barrier();
+    expect(await bodies(sim, 'sendnewmessage')).toHaveLength(0);
+    expect(await bodies(sim, 'getinboxmessages')).toHaveLength(boxes + 1);
   });
 });
 
 test.describe('an external recipient', () => {
-  test('the button is there only for users who may write outside', async ({ page, sim }) => {
-    await opencompose(page, sim, users.ada);
-    await expect(body(page)).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Contact external recipient' })).toHaveCount(0);
+  test('the button is there only for users who may write outside', async ({ app }) => {
+    await openCompose(app, users.ada);
+    await expect(app.composeText()).toBeVisible();
+    await expect(app.compose().getByRole('button', { name: 'Contact external recipient' })).toHaveCount(0);
   });
 
   test('the page closes on "action/close"; on "action/close/sent" the app also goes home and refreshes', async ({
+    app,
     page,
     sim,
   }) => {
-    await opencompose(page, sim, users.linus);
-    const external = page.getByRole('button', { name: 'Contact external recipient' });
+    await openCompose(app, users.linus);
+    const external = app.compose().getByRole('button', { name: 'Contact external recipient' });
     await external.tap();
-    const overlay = page.locator('.inappbrowser');
+    const overlay = app.inAppBrowser();
     const frame = page.frameLocator('.inappbrowser-frame');
     await expect(frame.locator('#section')).toHaveText('oc');
-    await frame.locator('#close').click();
+    await frame.getByRole('link', { name: 'Close' }).click();
     await expect(overlay).toHaveCount(0);
-    await expect(page.locator('.newmessage')).toBeVisible();
+    await expect(app.compose()).toBeVisible();
 
-    const boxes = (await sent(sim, 'getinboxmessages')).length;
+    const boxes = (await bodies(sim, 'getinboxmessages')).length;
     await external.tap();
-    await frame.locator('#send').click();
+    await frame.getByRole('link', { name: 'Send' }).click();
     await expect(overlay).toHaveCount(0);
-    await expect(page.locator('.newmessage')).toHaveCount(0);
-    await expect(page.locator('.homescreen')).toBeVisible();
-    await expect.poll(async () => (await sent(sim, 'getinboxmessages')).length).toBe(boxes + 1);
-    expect((await sent(sim, 'getinboxmessages')).at(-1)!.body.currentpage).toBe(1);
+    await expect(app.compose()).toHaveCount(0);
+    await expect(app.home()).toBeVisible();
+    await expect.poll(async () => (await bodies(sim, 'getinboxmessages')).length).toBe(boxes + 1);
+    expect((await bodies(sim, 'getinboxmessages')).at(-1)!.currentpage).toBe(1);
   });
 });

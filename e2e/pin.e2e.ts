@@ -1,94 +1,79 @@
 // The passcode lock at the start of a stored session that must use it: the modes, the six-try
 // limit, Logout, and the biometric shortcut.
-import type { Page } from '@playwright/test';
-import { expect, openapp, SESSION_KEY, storedsession, test, testconfig, users } from './fixtures';
 import type { SimClient } from '../sim/client';
+import { expect, test } from './fixtures';
+import { users } from './support/data';
+import type { Driver } from './support/driver';
+import { received } from './support/requests';
+import { ASKED, SHOWN } from './support/texts';
 
 const STORED = '9173';
 const WRONG = '6284';
 const NEW = '4059';
 
 /** Console lines of the page, to check that no passcode reaches the debug log. */
-let consolelines: string[] = [];
+let consoleLines: string[] = [];
 
-test.beforeEach(async ({ page }) => {
-  consolelines = [];
-  page.on('console', (message) => consolelines.push(message.text()));
-  // the side panel's picture of a signed-out user points at no server: keep it inside the browser
-  await page.route(
-    (url) => !['localhost', '127.0.0.1'].includes(url.hostname),
-    (route) => route.abort('addressunreachable'),
-  );
+test.beforeEach(({ page }) => {
+  consoleLines = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
 });
 
 test.afterEach(() => {
   for (const digits of [STORED, WRONG, NEW]) {
-    expect(consolelines.filter((line) => line.includes(digits))).toEqual([]);
+    expect(consoleLines.filter((line) => line.includes(digits))).toEqual([]);
   }
 });
 
-type TestWindow = Window & { __korvelTest?: { lastbiometric?: Record<string, string> } };
-
-function biometricasked(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () => !!(window as TestWindow).__korvelTest?.lastbiometric && !!document.querySelector('.pin-page'),
-  );
+/** Whether the lock is on show and the biometric check was asked. */
+async function biometricAsked(app: Driver): Promise<boolean> {
+  return (await app.lastBiometric()) !== null && (await app.pinPage().count()) > 0;
 }
 
-const title = (page: Page) => page.locator('.pin-page .pin-title');
-const display = (page: Page) => page.locator('.pin-page .pin-display');
-const dialog = (page: Page) => page.locator('.dialog.modal-in');
-
-async function lockwith(page: Page, sim: SimClient, pin: string | undefined): Promise<void> {
-  await storedsession(page, sim, users.grace.guid, { user: { mustusepin: true, pin } });
-  await openapp(page);
-  await expect(page.locator('.pin-page .keypad-button').first()).toBeVisible();
+async function lockWith(app: Driver, pin: string | undefined): Promise<void> {
+  app.user = users.grace;
+  await app.storeSession({ user: { mustusepin: true, pin } });
+  await app.open();
+  await expect(app.keypad().first()).toBeVisible();
 }
 
 /** Types the digits on the keypad; before each tap the display shows 4 signs, one "*" per digit so far. */
-async function type(page: Page, digits: string): Promise<void> {
+async function type(app: Driver, digits: string): Promise<void> {
   for (const digit of digits) {
-    await expect(display(page)).toHaveText(/^(\*{0,3})_{1,4}$/);
-    expect(((await display(page).textContent()) ?? '').trim()).toHaveLength(4);
-    await page
-      .locator('.pin-page .keypad-button')
-      .filter({ has: page.locator('.keypad-button-number', { hasText: new RegExp(`^${digit}$`) }) })
-      .tap();
+    await expect(app.pinDisplay()).toHaveText(/^(\*{0,3})_{1,4}$/);
+    expect(((await app.pinDisplay().textContent()) ?? '').trim()).toHaveLength(4);
+    await app.typePasscode(digit);
   }
 }
 
-async function storeduser(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}').user ?? {}, SESSION_KEY);
+async function expectMailbox(app: Driver): Promise<void> {
+  await expect(app.page.locator('.page[data-name="home"].page-current')).toBeVisible();
+  await expect(app.pinPage()).toHaveCount(0);
 }
 
-async function expectmailbox(page: Page): Promise<void> {
-  await expect(page.locator('.page[data-name="home"].page-current')).toBeVisible();
-  await expect(page.locator('.pin-page')).toHaveCount(0);
+async function expectSignIn(app: Driver): Promise<void> {
+  await expect(app.signInButton()).toBeVisible();
+  await expect(app.pinPage()).toHaveCount(0);
 }
 
-async function expectsignin(page: Page): Promise<void> {
-  await expect(page.locator('.login-page .signin-button')).toBeVisible();
-  await expect(page.locator('.pin-page')).toHaveCount(0);
-}
-
-function inboxfetches(sim: SimClient) {
-  return sim.requests().then((log) => log.filter((r) => r.body.includes('"getinboxmessages"')));
+function inboxFetches(sim: SimClient) {
+  return received(sim, { action: 'getinboxmessages' });
 }
 
 test('a stored passcode of 4 characters: "Enter Passcode", the right one opens the mailbox', async ({
-  page,
+  app,
   sim,
 }) => {
-  await lockwith(page, sim, STORED);
-  await expect(title(page)).toHaveText('Enter Passcode');
-  await expect(display(page)).toHaveText('____');
+  await lockWith(app, STORED);
+  await expect(app.pinTitle()).toHaveText(SHOWN.passcode.enter);
+  await expect(app.pinDisplay()).toHaveText('____');
   // the mailbox is not loaded while the lock shows
-  expect(await inboxfetches(sim)).toEqual([]);
-  await type(page, STORED.slice(0, 3));
-  await expect(display(page)).toHaveText('***_');
-  await type(page, STORED.slice(3));
-  await expectmailbox(page);
-  await expect.poll(async () => (await inboxfetches(sim)).length).toBeGreaterThan(0);
+  expect(await inboxFetches(sim)).toEqual([]);
+  await type(app, STORED.slice(0, 3));
+  await expect(app.pinDisplay()).toHaveText('***_');
+  await type(app, STORED.slice(3));
+  await expectMailbox(app);
+  await expect.poll(async () => (await inboxFetches(sim)).length).toBeGreaterThan(0);
 });
 
 test.describe('no usable stored passcode', () => {
@@ -98,147 +83,133 @@ test.describe('no usable stored passcode', () => {
     ['3 characters', '123'],
     ['5 characters', '12345'],
   ] as const) {
-    test(`${name}: "Enter New Passcode", the new passcode entered twice alike is stored`, async ({
-      page,
-      sim,
-    }) => {
-      await lockwith(page, sim, pin);
-      await expect(title(page)).toHaveText('Enter New Passcode');
-      await type(page, NEW);
-      await expect(title(page)).toHaveText('Re-enter New Passcode');
-      await expect(display(page)).toHaveText('____');
-      await type(page, NEW);
-      await expectmailbox(page);
-      await expect.poll(async () => (await storeduser(page)).pin).toBe(NEW);
+    test(`${name}: "Enter New Passcode", the new passcode entered twice alike is stored`, async ({ app }) => {
+      await lockWith(app, pin);
+      await expect(app.pinTitle()).toHaveText(SHOWN.passcode.choose);
+      await type(app, NEW);
+      await expect(app.pinTitle()).toHaveText(SHOWN.passcode.again);
+      await expect(app.pinDisplay()).toHaveText('____');
+      await type(app, NEW);
+      await expectMailbox(app);
+      await expect.poll(async () => (await app.storedUser()).pin).toBe(NEW);
     });
   }
 
   test('a differing second entry is cleared, not counted, and the screen stays in "Re-enter New Passcode"', async ({
-    page,
-    sim,
+    app,
   }) => {
-    await lockwith(page, sim, '');
-    await type(page, NEW);
+    await lockWith(app, '');
+    await type(app, NEW);
     for (let i = 0; i < 7; i++) {
-      await type(page, WRONG);
-      await expect(display(page)).toHaveText('____');
-      await expect(title(page)).toHaveText('Re-enter New Passcode');
+      await type(app, WRONG);
+      await expect(app.pinDisplay()).toHaveText('____');
+      await expect(app.pinTitle()).toHaveText(SHOWN.passcode.again);
     }
-    expect((await storeduser(page)).loggedin).toBe(true);
-    await type(page, NEW);
-    await expectmailbox(page);
-    await expect.poll(async () => (await storeduser(page)).pin).toBe(NEW);
+    expect((await app.storedUser()).loggedin).toBe(true);
+    await type(app, NEW);
+    await expectMailbox(app);
+    await expect.poll(async () => (await app.storedUser()).pin).toBe(NEW);
   });
 });
 
 test('five wrong passcodes leave the screen usable; the sixth signs off and shows the sign-in screen', async ({
-  page,
+  app,
   sim,
 }) => {
-  await lockwith(page, sim, STORED);
+  await lockWith(app, STORED);
   for (let i = 0; i < 5; i++) {
-    await type(page, WRONG);
-    await expect(display(page)).toHaveText('____');
+    await type(app, WRONG);
+    await expect(app.pinDisplay()).toHaveText('____');
   }
-  await expect(title(page)).toHaveText('Enter Passcode');
-  await expect(dialog(page)).toHaveCount(0);
-  expect((await storeduser(page)).loggedin).toBe(true);
-  await type(page, WRONG);
-  await expectsignin(page);
-  await expect.poll(async () => (await storeduser(page)).loggedin).toBe(false);
-  expect(await storeduser(page)).toMatchObject({ token: '', pin: '', userguid: '' });
+  await expect(app.pinTitle()).toHaveText(SHOWN.passcode.enter);
+  await expect(app.dialog()).toHaveCount(0);
+  expect((await app.storedUser()).loggedin).toBe(true);
+  await type(app, WRONG);
+  await expectSignIn(app);
+  await expect.poll(async () => (await app.storedUser()).loggedin).toBe(false);
+  expect(await app.storedUser()).toMatchObject({ token: '', pin: '', userguid: '' });
   const dereg = (await sim.requests()).filter((r) => r.path.endsWith('/RegisterDevicev2'));
   expect(dereg.map((r) => r.body)).toEqual([expect.stringContaining(`"UserGUID":"${users.grace.guid}"`)]);
 });
 
 test('killing the app gives no fresh tries: five wrong, a new start, and the sixth signs off', async ({
+  app,
   page,
-  sim,
 }) => {
-  await lockwith(page, sim, STORED);
+  await lockWith(app, STORED);
   for (let i = 0; i < 5; i++) {
-    await type(page, WRONG);
-    await expect(display(page)).toHaveText('____');
+    await type(app, WRONG);
+    await expect(app.pinDisplay()).toHaveText('____');
   }
-  await expect.poll(async () => (await storeduser(page)).pinfailcount).toBe(5);
+  await expect.poll(async () => (await app.storedUser()).pinfailcount).toBe(5);
   await page.reload();
-  await expect(page.locator('.pin-page .keypad-button').first()).toBeVisible();
-  await type(page, WRONG);
-  await expectsignin(page);
-  await expect.poll(async () => (await storeduser(page)).loggedin).toBe(false);
+  await expect(app.keypad().first()).toBeVisible();
+  await type(app, WRONG);
+  await expectSignIn(app);
+  await expect.poll(async () => (await app.storedUser()).loggedin).toBe(false);
 });
 
-test('a wrong passcode and then the right one opens; the delete key takes back a digit', async ({
-  page,
-  sim,
-}) => {
-  await lockwith(page, sim, STORED);
-  await type(page, WRONG);
-  await type(page, STORED.slice(0, 2) + '5');
-  await page.locator('.pin-page .keypad-delete-button').tap();
-  await expect(display(page)).toHaveText('**__');
-  await type(page, STORED.slice(2));
-  await expectmailbox(page);
+test('a wrong passcode and then the right one opens; the delete key takes back a digit', async ({ app }) => {
+  await lockWith(app, STORED);
+  await type(app, WRONG);
+  await type(app, STORED.slice(0, 2) + '5');
+  await app.pinPage().locator('.keypad-delete-button').tap();
+  await expect(app.pinDisplay()).toHaveText('**__');
+  await type(app, STORED.slice(2));
+  await expectMailbox(app);
 });
 
 test('a wrong passcode shakes the signs and gives the error haptic; a screen reader hears only the count', async ({
-  page,
-  sim,
+  app,
 }) => {
-  await lockwith(page, sim, STORED);
-  const spoken = page.locator('.pin-page [role="status"]');
+  await lockWith(app, STORED);
+  const spoken = app.pinPage().getByRole('status');
   // the signs themselves are hidden from screen readers: they never say which digit was typed
-  await expect(display(page)).toHaveAttribute('aria-hidden', 'true');
+  await expect(app.pinDisplay()).toHaveAttribute('aria-hidden', 'true');
   await expect(spoken).toHaveText('0 of 4 digits entered');
-  await type(page, WRONG.slice(0, 3));
+  await type(app, WRONG.slice(0, 3));
   await expect(spoken).toHaveText('3 of 4 digits entered');
   expect(await spoken.textContent()).not.toContain(WRONG.slice(0, 3));
-  await type(page, WRONG.slice(3));
-  await expect(display(page)).toHaveClass(/pin-shake/);
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => (window as TestWindow & { __korvelTest?: { haptics?: string[] } }).__korvelTest?.haptics,
-      ),
-    )
-    .toEqual(['error']);
-  await expect(display(page)).toHaveText('____');
+  await type(app, WRONG.slice(3));
+  await expect(app.pinDisplay()).toHaveClass(/pin-shake/);
+  await expect.poll(() => app.haptics()).toEqual(['error']);
+  await expect(app.pinDisplay()).toHaveText('____');
   await expect(spoken).toHaveText('0 of 4 digits entered');
   // the shake is short, and the screen stays usable
-  await expect(display(page)).not.toHaveClass(/pin-shake/);
-  await type(page, STORED);
-  await expectmailbox(page);
+  await expect(app.pinDisplay()).not.toHaveClass(/pin-shake/);
+  await type(app, STORED);
+  await expectMailbox(app);
 });
 
-test('Logout: cancel changes nothing, confirm signs off', async ({ page, sim }) => {
-  await lockwith(page, sim, STORED);
-  await type(page, WRONG);
-  await type(page, '55');
-  await page.locator('.pin-page .logout-button').tap();
-  await expect(dialog(page).locator('.dialog-title')).toHaveText('Logout');
-  await expect(dialog(page).locator('.dialog-text')).toHaveText('Are you sure you want to logout?');
-  await dialog(page).locator('.dialog-button', { hasText: 'Cancel' }).tap();
-  await expect(dialog(page)).toHaveCount(0);
-  await expect(display(page)).toHaveText('**__');
-  expect((await storeduser(page)).loggedin).toBe(true);
+test('Logout: cancel changes nothing, confirm signs off', async ({ app }) => {
+  await lockWith(app, STORED);
+  await type(app, WRONG);
+  await type(app, '55');
+  await app.logoutButton().tap();
+  await expect(app.dialog().locator('.dialog-title')).toHaveText(ASKED.logout.title);
+  await expect(app.dialog().locator('.dialog-text')).toHaveText(ASKED.logout.text);
+  await app.dialogButton('Cancel').tap();
+  await expect(app.dialog()).toHaveCount(0);
+  await expect(app.pinDisplay()).toHaveText('**__');
+  expect((await app.storedUser()).loggedin).toBe(true);
   // the earlier wrong passcode still counts: four more and the next signs off
-  await type(page, '55');
-  for (let i = 0; i < 3; i++) await type(page, WRONG);
-  await expect(title(page)).toHaveText('Enter Passcode');
+  await type(app, '55');
+  for (let i = 0; i < 3; i++) await type(app, WRONG);
+  await expect(app.pinTitle()).toHaveText(SHOWN.passcode.enter);
 
-  await page.locator('.pin-page .logout-button').tap();
-  await dialog(page).locator('.dialog-button', { hasText: 'OK' }).tap();
-  await expectsignin(page);
-  await expect.poll(async () => (await storeduser(page)).loggedin).toBe(false);
+  await app.logoutButton().tap();
+  await app.dialogButton('OK').tap();
+  await expectSignIn(app);
+  await expect.poll(async () => (await app.storedUser()).loggedin).toBe(false);
 });
 
-test('the sixth wrong passcode signs off after a cancelled Logout kept the count', async ({ page, sim }) => {
-  await lockwith(page, sim, STORED);
-  for (let i = 0; i < 5; i++) await type(page, WRONG);
-  await page.locator('.pin-page .logout-button').tap();
-  await dialog(page).locator('.dialog-button', { hasText: 'Cancel' }).tap();
-  await type(page, WRONG);
-  await expectsignin(page);
+test('the sixth wrong passcode signs off after a cancelled Logout kept the count', async ({ app }) => {
+  await lockWith(app, STORED);
+  for (let i = 0; i < 5; i++) await type(app, WRONG);
+  await app.logoutButton().tap();
+  await app.dialogButton('Cancel').tap();
+  await type(app, WRONG);
+  await expectSignIn(app);
 });
 
 test.describe('the biometric check', () => {
@@ -246,50 +217,51 @@ test.describe('the biometric check', () => {
     ['"ready"', STORED],
     ['"newpin"', ''],
   ] as const) {
-    test(`is asked with the lock texts on mount in mode ${name}`, async ({ page, sim }) => {
-      await testconfig(page, { biometric: 'failure' });
-      await lockwith(page, sim, pin);
-      await expect
-        .poll(() => page.evaluate(() => (window as TestWindow).__korvelTest?.lastbiometric ?? null))
-        .toEqual({
-          reason: 'For easy log in',
-          title: 'Korvel Log in',
-          subtitle: 'Login using biometric',
-          description: '',
-        });
+    test(`is asked with the lock texts on mount in mode ${name}`, async ({ app }) => {
+      await app.configure({ biometric: 'failure' });
+      await lockWith(app, pin);
+      await expect.poll(() => app.lastBiometric()).toEqual(SHOWN.biometric);
     });
   }
 
-  test('success waits 700 ms, then opens the mailbox without storing a passcode', async ({ page, sim }) => {
-    await testconfig(page, { biometric: 'success' });
-    await storedsession(page, sim, users.grace.guid, { user: { mustusepin: true, pin: '' } });
+  test('success waits 700 ms, then opens the mailbox without storing a passcode', async ({
+    app,
+    page,
+    sim,
+  }) => {
+    await app.configure({ biometric: 'success' });
+    app.user = users.grace;
+    await app.storeSession({ user: { mustusepin: true, pin: '' } });
     // time moves only when the test says so
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
     await page.goto('/');
     // step until the lock is on show and the check was asked: the wait started within the last step
-    for (let i = 0; i < 400 && !(await biometricasked(page)); i++) await page.clock.runFor(25);
-    await expect(title(page)).toHaveText('Enter New Passcode');
+    for (let i = 0; i < 400 && !(await biometricAsked(app)); i++) await page.clock.runFor(25);
+    await expect(app.pinTitle()).toHaveText(SHOWN.passcode.choose);
     await page.clock.runFor(650);
-    await expect(page.locator('.pin-page')).toBeVisible();
-    expect(await inboxfetches(sim)).toEqual([]);
+    await expect(app.pinPage()).toBeVisible();
+    expect(await inboxFetches(sim)).toEqual([]);
     await page.clock.runFor(100);
     await page.clock.resume();
-    await expectmailbox(page);
-    expect((await storeduser(page)).pin).toBe('');
-    await expect.poll(async () => (await inboxfetches(sim)).length).toBeGreaterThan(0);
+    await expectMailbox(app);
+    expect((await app.storedUser()).pin).toBe('');
+    await expect.poll(async () => (await inboxFetches(sim)).length).toBeGreaterThan(0);
   });
 
   for (const result of ['failure', 'unavailable'] as const) {
-    test(`${result} shows nothing and the keypad stays usable`, async ({ page, sim }) => {
-      await testconfig(page, { biometric: result });
-      await lockwith(page, sim, STORED);
-      await expect.poll(() => biometricasked(page)).toBe(true);
-      await page.waitForTimeout(1000);
-      await expect(dialog(page)).toHaveCount(0);
-      await expect(page.locator('.pin-page')).toBeVisible();
-      await type(page, STORED);
-      await expectmailbox(page);
+    test(`${result} shows nothing and the keypad stays usable`, async ({ app, page }) => {
+      await app.configure({ biometric: result });
+      await page.clock.install();
+      await lockWith(app, STORED);
+      await expect.poll(() => biometricAsked(app)).toBe(true);
+      // longer than the wait after a check that succeeds
+      await page.clock.runFor(1000);
+      await app.settled();
+      await expect(app.dialog()).toHaveCount(0);
+      await expect(app.pinPage()).toBeVisible();
+      await type(app, STORED);
+      await expectMailbox(app);
     });
   }
 });

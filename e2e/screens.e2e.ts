@@ -3,80 +3,59 @@
 // user's own directory entry, a failed delete and the sign that a new message went.
 import type { Locator, Page } from '@playwright/test';
 import type { SimClient } from '../sim/client';
-import {
-  dialogsgone,
-  expect,
-  numberedalert,
-  openapp,
-  storedsession,
-  swipe,
-  test,
-  testconfig,
-  users,
-} from './fixtures';
+import { expect, test } from './fixtures';
+import { GRACE_CONVERSATION, numberedAlert, PHOTO, users } from './support/data';
+import type { Driver } from './support/driver';
+import { TOLD } from './support/texts';
 
-/** A 2×2 PNG, as the camera stand-in hands it over. */
-const PHOTO =
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==';
-
-const home = (page: Page) => page.locator('.page[data-name="home"]');
-const row = (page: Page, id: string | number) => home(page).locator(`li.inboxrow[data-message-id="${id}"]`);
-const dialog = (page: Page) => page.locator('.dialog.modal-in');
-const sysalert = (page: Page) => page.locator('.sysalert');
-const newmessage = (page: Page) => page.locator('.newmessage');
-const DELETE_FAILED = 'The message was not deleted. Please check your connection and try again.';
-
-async function inbox(page: Page, sim: SimClient, user = users.ada): Promise<void> {
-  await storedsession(page, sim, user.guid);
-  await openapp(page);
-  await expect(home(page).locator('li.inboxrow').first()).toBeVisible();
-  await expect(home(page).locator('.placeholderrow')).toHaveCount(0);
+async function inbox(app: Driver, user = users.ada): Promise<void> {
+  await app.signedIn({ user });
+  await expect(app.placeholders()).toHaveCount(0);
 }
 
-async function openthread(page: Page, sim: SimClient): Promise<void> {
-  await inbox(page, sim);
-  await row(page, 'm-7012').locator('.inboxrow-content').tap();
-  await expect(page.locator('.threadscreen .message').first()).toBeVisible();
+async function openThread(app: Driver): Promise<void> {
+  await inbox(app);
+  await app.rowContent(GRACE_CONVERSATION).tap();
+  await expect(app.bubbles().first()).toBeVisible();
 }
 
-async function opencompose(page: Page, sim: SimClient, user = users.ada): Promise<void> {
-  await inbox(page, sim, user);
-  await home(page).getByRole('link', { name: 'New message' }).tap();
-  await expect(newmessage(page).locator('.navbar .title')).toHaveText('New Message');
+async function openCompose(app: Driver, user = users.ada): Promise<void> {
+  await inbox(app, user);
+  await app.openCompose();
 }
 
 /** The text as drawn, after any text-transform. */
 const drawn = (target: Locator) => target.evaluate((el) => (el as HTMLElement).innerText.trim());
 
 test.describe('labels and the font as drawn', () => {
-  test('the thread and the new message screen show "Back", by that name', async ({ page, sim }) => {
-    await openthread(page, sim);
-    const threadback = page.locator('.threadscreen .navbar').getByRole('link', { name: 'Back', exact: true });
-    await expect(threadback).toBeVisible();
-    expect(await drawn(threadback)).toBe('Back');
-    await threadback.tap();
-    await expect(home(page)).toHaveClass(/page-current/);
+  test('the thread and the new message screen show "Back", by that name', async ({ app }) => {
+    await openThread(app);
+    const threadBack = app.backLink();
+    await expect(threadBack).toBeVisible();
+    expect(await drawn(threadBack)).toBe('Back');
+    await threadBack.tap();
+    await expect(app.home()).toHaveClass(/page-current/);
 
-    await home(page).getByRole('link', { name: 'New message' }).tap();
-    const composeback = newmessage(page).locator('.navbar').getByRole('link', { name: 'Back', exact: true });
-    await expect(composeback).toBeVisible();
-    expect(await drawn(composeback)).toBe('Back');
+    await app.newMessageLink().tap();
+    const composeBack = app.backLink();
+    await expect(composeBack).toBeVisible();
+    expect(await drawn(composeBack)).toBe('Back');
     // the field labels as written, not in capitals
-    expect(await drawn(newmessage(page).locator('label[for="newmessage-body"]'))).toBe('Message');
-    expect(await drawn(newmessage(page).locator('.newmessage-label').first())).toBe('To');
+    expect(await drawn(app.compose().locator('label[for="newmessage-body"]'))).toBe('Message');
+    expect(await drawn(app.compose().locator('.newmessage-label').first())).toBe('To');
   });
 
   test('body text is Karla, loaded and applied, in the inbox, a thread and the new message screen', async ({
+    app,
     page,
-    sim,
   }) => {
     const family = (target: Locator) => target.evaluate((el) => getComputedStyle(el).fontFamily);
-    await inbox(page, sim);
-    await expect.poll(() => family(row(page, 1041).locator('.messagebody'))).toMatch(/^"?Karla"?,/);
+    await inbox(app);
+    await expect.poll(() => family(app.row(1041).locator('.messagebody'))).toMatch(/^"?Karla"?,/);
     expect(await family(page.locator('body'))).toMatch(/^"?Karla"?,/);
-    await row(page, 'm-7012').locator('.inboxrow-content').tap();
-    await expect(page.locator('.threadscreen .message-text').first()).toBeVisible();
-    expect(await family(page.locator('.threadscreen .message-text').first())).toMatch(/^"?Karla"?,/);
+    await app.rowContent(GRACE_CONVERSATION).tap();
+    await expect(app.bubbles().locator('.message-text').first()).toBeVisible();
+    expect(await family(app.bubbles().locator('.message-text').first())).toMatch(/^"?Karla"?,/);
     await expect
       .poll(() =>
         page.evaluate(() =>
@@ -87,22 +66,21 @@ test.describe('labels and the font as drawn', () => {
   });
 });
 
-test('every icon-only control has its name, and no icon is read out as a word', async ({ page, sim }) => {
-  await testconfig(page, { camera: { photo: PHOTO } });
-  await inbox(page, sim);
-  await expect(home(page).getByRole('link', { name: 'Menu', exact: true })).toBeVisible();
-  await expect(home(page).getByRole('link', { name: 'New message', exact: true })).toBeVisible();
-  await expect(home(page).getByRole('button', { name: 'Actions', exact: true })).toBeVisible();
-  await home(page).getByRole('button', { name: 'Actions', exact: true }).tap();
-  await expect(home(page).getByRole('button', { name: 'Read All', exact: true })).toBeVisible();
-  await home(page).getByRole('button', { name: 'Actions', exact: true }).tap();
-  await home(page).getByRole('link', { name: 'Menu', exact: true }).tap();
-  await expect(page.locator('.panel-left').getByRole('link', { name: 'Inbox', exact: true })).toBeVisible();
-  await page.mouse.click(page.viewportSize()!.width - 10, 300);
-  await expect(page.locator('.panel-left')).not.toHaveClass(/panel-in/);
+test('every icon-only control has its name, and no icon is read out as a word', async ({ app }) => {
+  await app.configure({ camera: { photo: PHOTO } });
+  await inbox(app);
+  await expect(app.menuLink()).toBeVisible();
+  await expect(app.newMessageLink()).toBeVisible();
+  await expect(app.actionsButton()).toBeVisible();
+  await app.actionsButton().tap();
+  await expect(app.home().getByRole('button', { name: 'Read All', exact: true })).toBeVisible();
+  await app.actionsButton().tap();
+  await app.menuLink().tap();
+  await expect(app.panel().getByRole('link', { name: 'Inbox', exact: true })).toBeVisible();
+  await app.closePanel();
 
-  await row(page, 'm-7012').locator('.inboxrow-content').tap();
-  const thread = page.locator('.threadscreen');
+  await app.rowContent(GRACE_CONVERSATION).tap();
+  const thread = app.thread();
   await expect(thread.getByRole('link', { name: 'Back', exact: true })).toBeVisible();
   await expect(thread.getByRole('button', { name: 'Show dates', exact: true })).toBeVisible();
   await expect(thread.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
@@ -114,7 +92,7 @@ test('every icon-only control has its name, and no icon is read out as a word', 
 test.describe('links in server text open outside the app', () => {
   const address = (sim: SimClient, from: string) => `${sim.baseurl}/account/v2settings.css?from=${from}`;
 
-  test('in a thread bubble', async ({ page, sim, context }) => {
+  test('in a thread bubble', async ({ app, sim, context }) => {
     await sim.fault({
       action: 'getchatbubblemessages',
       count: 1,
@@ -132,47 +110,44 @@ test.describe('links in server text open outside the app', () => {
         },
       ],
     });
-    await openthread(page, sim);
+    await openThread(app);
     const opened = context.waitForEvent('page');
-    await page.locator('.threadscreen .message-text a').tap();
+    await app.bubbles().getByRole('link', { name: 'here' }).tap();
     expect((await opened).url()).toBe(address(sim, 'bubble'));
-    await expect(page.locator('.threadscreen')).toBeVisible();
+    await expect(app.thread()).toBeVisible();
   });
 
-  test('in the forward card and in the acknowledge dialog', async ({ page, sim, context }) => {
+  test('in the forward card and in the acknowledge dialog', async ({ app, sim, context }) => {
     await sim.fault({
       action: 'getinboxmessages',
       count: 1,
       kind: 'shape',
       body: [
         {
-          ...numberedalert(5),
+          ...numberedAlert(5),
           // the dialog text has its tags blanked out, except one that holds a carriage return
           MessageBody: `Lift out of order, <a\rhref="${address(sim, 'card')}">details</a>`,
           ReqAck: true,
         },
-        { ...numberedalert(6), MessageBody: `Read <a href="${address(sim, 'dialog')}">the plan</a>` },
+        { ...numberedAlert(6), MessageBody: `Read <a href="${address(sim, 'dialog')}">the plan</a>` },
       ],
     });
-    await inbox(page, sim);
+    await inbox(app);
 
     // the acknowledge dialog of the alert that asks for it
-    await swipe(page, row(page, 5), 'left');
-    await row(page, 5).locator('.swipeout-actions-opened a', { hasText: 'Acknowledge' }).tap();
-    const link = dialog(page).locator('.dialog-text a');
+    await app.swipeButton(5, 'Acknowledge');
+    const link = app.dialog().locator('.dialog-text a');
     await expect(link).toHaveText('details');
     let opened = context.waitForEvent('page');
     await link.tap();
     expect((await opened).url()).toBe(address(sim, 'card'));
     // the dialog stays for the user's answer
-    await expect(dialog(page)).toBeVisible();
-    await dialog(page).locator('.dialog-button', { hasText: 'Cancel' }).tap();
-    await dialogsgone(page);
+    await expect(app.dialog()).toBeVisible();
+    await app.answer('Cancel', { noneLeft: true });
 
     // the forward card of the other
-    await swipe(page, row(page, 6), 'right');
-    await row(page, 6).locator('.swipeout-actions-opened a', { hasText: 'Forward' }).tap();
-    const popup = page.locator('.forwardpopup');
+    await app.swipeButton(6, 'Forward');
+    const popup = app.forwardPopup();
     await expect(popup).toHaveClass(/modal-in/);
     opened = context.waitForEvent('page');
     await popup.locator('.forwardcard a').tap();
@@ -208,9 +183,9 @@ async function pixels(page: Page, clip: { x: number; y: number; width: number; h
 }
 
 test.describe('the list, the popups and the rows as drawn', () => {
-  test('every row but the last has its hairline, wherever it lies on the screen', async ({ page, sim }) => {
-    await inbox(page, sim);
-    const rows = home(page).locator('li.inboxrow');
+  test('every row but the last has its hairline, wherever it lies on the screen', async ({ app, page }) => {
+    await inbox(app);
+    const rows = app.home().locator('li.inboxrow');
     const count = Math.min(await rows.count(), 8);
     const viewport = page.viewportSize()!;
     const missing: number[] = [];
@@ -229,22 +204,21 @@ test.describe('the list, the popups and the rows as drawn', () => {
     expect(missing).toEqual([]);
   });
 
-  test('the placeholder rows start right below the title bar', async ({ page, sim }) => {
-    await storedsession(page, sim, users.ada.guid);
+  test('the placeholder rows start right below the title bar', async ({ app, sim }) => {
+    await app.storeSession();
     await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'latency', latencyMs: 4000 });
-    await openapp(page);
-    const first = home(page).locator('.placeholderrow').first();
+    await app.open();
+    const first = app.placeholders().first();
     await expect(first).toBeVisible();
-    const bar = (await home(page).locator(':scope > .navbar').boundingBox())!;
+    const bar = (await app.home().locator(':scope > .navbar').boundingBox())!;
     const top = (await first.boundingBox())!.y;
     expect(top - (bar.y + bar.height)).toBeLessThan(12);
   });
 
-  test('the forward field shows its whole hint', async ({ page, sim }) => {
-    await inbox(page, sim);
-    await swipe(page, row(page, 1040), 'right');
-    await row(page, 1040).locator('.swipeout-actions-opened a', { hasText: 'Forward' }).tap();
-    const field = page.locator('.forwardpopup input.forwardperson');
+  test('the forward field shows its whole hint', async ({ app }) => {
+    await inbox(app);
+    await app.swipeButton(1040, 'Forward');
+    const field = app.forwardField();
     await expect(field).toBeVisible();
     const fits = await field.evaluate((input: HTMLInputElement) => {
       const style = getComputedStyle(input);
@@ -257,10 +231,9 @@ test.describe('the list, the popups and the rows as drawn', () => {
     expect(fits).toBe(true);
   });
 
-  test("the in-page browser's close control keeps clear of the page's title", async ({ page, sim }) => {
-    await inbox(page, sim);
-    await home(page).locator('.fab > a').tap();
-    await home(page).locator('.fab-buttons a', { hasText: 'Settings' }).tap();
+  test("the in-page browser's close control keeps clear of the page's title", async ({ app, page }) => {
+    await inbox(app);
+    await app.menuButton('Settings');
     const title = page.frameLocator('.inappbrowser-frame').locator('h1');
     await expect(title).toHaveText('General Settings');
     const close = (await page.getByRole('button', { name: 'Close' }).boundingBox())!;
@@ -268,19 +241,14 @@ test.describe('the list, the popups and the rows as drawn', () => {
     expect(close.y + close.height).toBeLessThanOrEqual(frame.y + 0.5);
   });
 
-  test('a row swiped open and acknowledged closes flush, with no button peeking out', async ({
-    page,
-    sim,
-  }) => {
-    await inbox(page, sim);
-    await swipe(page, row(page, 1041), 'left');
-    await row(page, 1041).locator('.swipeout-actions-opened a', { hasText: 'Acknowledge' }).tap();
-    await dialog(page).locator('.dialog-button', { hasText: 'OK' }).tap();
-    await dialogsgone(page);
-    await expect(row(page, 1041)).not.toHaveClass(/swipeout-opened/);
+  test('a row swiped open and acknowledged closes flush, with no button peeking out', async ({ app }) => {
+    await inbox(app);
+    await app.swipeButton(1041, 'Acknowledge');
+    await app.answer('OK', { noneLeft: true });
+    await expect(app.row(1041)).not.toHaveClass(/swipeout-opened/);
     await expect
       .poll(() =>
-        row(page, 1041).evaluate((li) => {
+        app.row(1041).evaluate((li) => {
           const content = li.querySelector('.swipeout-content')!.getBoundingClientRect();
           const own = li.getBoundingClientRect();
           return [content.left - own.left, content.right - own.right, li.scrollLeft];
@@ -290,107 +258,102 @@ test.describe('the list, the popups and the rows as drawn', () => {
   });
 });
 
-test('Font Zoom makes the text of messages larger, and back', async ({ page, sim }) => {
+test('Font Zoom makes the text of messages larger, and back', async ({ app }) => {
   const size = (target: Locator) => target.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
-  await inbox(page, sim);
-  const body = row(page, 1041).locator('.messagebody');
+  await inbox(app);
+  const body = app.row(1041).locator('.messagebody');
   const before = await size(body);
   const toggle = async () => {
-    await home(page).getByRole('link', { name: 'Menu' }).tap();
-    await page.locator('.panel-left .fontzoom-entry').tap();
-    await expect(page.locator('.panel-left')).not.toHaveClass(/panel-in/);
+    await app.menuLink().tap();
+    await app.panelLink('Font Zoom').tap();
+    await expect(app.panel()).not.toHaveClass(/panel-in/);
   };
   await toggle();
   await expect.poll(() => size(body)).toBeCloseTo(before * 1.2, 1);
-  await row(page, 'm-7012').locator('.inboxrow-content').tap();
-  const bubble = page.locator('.threadscreen .message-text').first();
+  await app.rowContent(GRACE_CONVERSATION).tap();
+  const bubble = app.bubbles().locator('.message-text').first();
   await expect(bubble).toBeVisible();
-  const zoomedbubble = await size(bubble);
-  await page.locator('.threadscreen .navbar .back').tap();
-  await expect(home(page)).toHaveClass(/page-current/);
+  const zoomedBubble = await size(bubble);
+  await app.backLink().tap();
+  await expect(app.home()).toHaveClass(/page-current/);
   await toggle();
   await expect.poll(() => size(body)).toBeCloseTo(before, 1);
-  await row(page, 'm-7012').locator('.inboxrow-content').tap();
+  await app.rowContent(GRACE_CONVERSATION).tap();
   await expect(bubble).toBeVisible();
-  expect(zoomedbubble).toBeCloseTo((await size(bubble)) * 1.2, 1);
+  expect(zoomedBubble).toBeCloseTo((await size(bubble)) * 1.2, 1);
 });
 
 test.describe('choosing recipients', () => {
-  test('the open list covers nothing; a tap outside it only closes it', async ({ page, sim }) => {
-    await opencompose(page, sim);
-    const search = newmessage(page).locator('.recipientchooser input');
+  test('the open list covers nothing; a tap outside it only closes it', async ({ app, page }) => {
+    await openCompose(app);
+    const search = app.recipientSearch();
     await search.tap();
-    const list = newmessage(page).locator('.multiselect-dropdown');
+    const list = app.compose().locator('.multiselect-dropdown');
     await expect(list).toBeVisible();
-    const field = page.getByRole('textbox', { name: 'Message' });
+    const field = app.composeText();
     const listbox = (await list.boundingBox())!;
     expect((await field.boundingBox())!.y).toBeGreaterThanOrEqual(listbox.y + listbox.height);
 
     // a tap on the field below the open list closes the list and does nothing else
     await field.tap();
     await expect(list).toBeHidden();
-    await expect(newmessage(page).locator('.recipienttag')).toHaveCount(0);
+    await expect(app.compose().locator('.recipienttag')).toHaveCount(0);
     await expect(field).not.toBeFocused();
     // the next tap reaches the field
     await field.tap();
     await expect(field).toBeFocused();
 
-    // so does a tap on the photo button: no camera comes up while the list closes
-    let camera = false;
+    // so does a tap on the photo button: no camera comes up while the list closes, only at the
+    // next tap, the list closed
+    let cameras = 0;
     page.on('filechooser', () => {
-      camera = true;
+      cameras += 1;
     });
     await search.tap();
     await expect(list).toBeVisible();
-    await newmessage(page).getByRole('button', { name: 'Take a photo' }).tap();
+    await app.composeCamera().tap();
     await expect(list).toBeHidden();
-    await page.waitForTimeout(300);
-    expect(camera).toBe(false);
+    const camera = page.waitForEvent('filechooser');
+    await app.composeCamera().tap();
+    await camera;
+    expect(cameras).toBe(1);
     // choosing from the list still works
     await search.tap();
     await search.fill('Hopper');
-    await newmessage(page).locator('.multiselect-option', { hasText: 'Grace Hopper' }).tap();
-    await expect(newmessage(page).locator('.recipienttag')).toHaveCount(1);
+    await app.recipientOptions().filter({ hasText: 'Grace Hopper' }).tap();
+    await expect(app.compose().locator('.recipienttag')).toHaveCount(1);
   });
 
-  test("the user's own entry is offered neither as a recipient nor as a forward target", async ({
-    page,
-    sim,
-  }) => {
-    await opencompose(page, sim);
-    const search = newmessage(page).locator('.recipientchooser input');
+  test("the user's own entry is offered neither as a recipient nor as a forward target", async ({ app }) => {
+    await openCompose(app);
+    const search = app.recipientSearch();
     await search.tap();
     await search.fill('Lovelace');
-    await expect(newmessage(page).locator('.multiselect-no-results')).toBeVisible();
-    await expect(newmessage(page).locator('.multiselect-option')).toHaveCount(0);
+    await expect(app.compose().locator('.multiselect-no-results')).toBeVisible();
+    await expect(app.compose().locator('.multiselect-option')).toHaveCount(0);
     // the first tap closes the open list, the second goes back
-    const back = newmessage(page).locator('.navbar').getByRole('link', { name: 'Back' });
+    const back = app.backLink();
     await back.tap();
-    await expect(newmessage(page).locator('.multiselect-dropdown')).toBeHidden();
+    await expect(app.compose().locator('.multiselect-dropdown')).toBeHidden();
     await back.tap();
-    await expect(home(page)).toHaveClass(/page-current/);
+    await expect(app.home()).toHaveClass(/page-current/);
     // the directory does hold her
-    expect(await page.evaluate(() => localStorage.getItem('secure.mainstoresticky'))).toContain(
-      'Ada Lovelace',
-    );
+    expect(JSON.stringify(await app.stored())).toContain('Ada Lovelace');
 
-    await swipe(page, row(page, 1040), 'right');
-    await row(page, 1040).locator('.swipeout-actions-opened a', { hasText: 'Forward' }).tap();
-    const field = page.locator('.forwardpopup input.forwardperson');
-    await field.pressSequentially('Lovel');
-    await page.waitForTimeout(400);
-    await expect(page.locator('.autocomplete-dropdown .item-title')).toHaveCount(0);
+    await app.swipeButton(1040, 'Forward');
+    const field = app.forwardField();
+    // "Ada" is in her name and in one other: the suggestions come, and she is not among them
+    await field.pressSequentially('Ada');
+    await expect(app.suggestions()).toHaveText(['Kwame Adams']);
     await field.fill('');
     await field.pressSequentially('Hop');
-    await expect(
-      page.locator('.autocomplete-dropdown .item-title', { hasText: 'Grace Hopper' }),
-    ).toBeVisible();
+    await expect(app.suggestions().filter({ hasText: 'Grace Hopper' })).toBeVisible();
   });
 });
 
 test.describe('telling what happened', () => {
-  test('a failed delete brings the row back and says so; the next delete goes', async ({ page, sim }) => {
-    await inbox(page, sim);
+  test('a failed delete brings the row back and says so; the next delete goes', async ({ app, sim }) => {
+    await inbox(app);
     await sim.fault({
       operation: 'MessageStatusChange',
       action: 'delete',
@@ -398,36 +361,34 @@ test.describe('telling what happened', () => {
       kind: 'status',
       status: 500,
     });
-    await swipe(page, row(page, 'A-1039'), 'left');
-    await row(page, 'A-1039').locator('.swipeout-actions-opened a', { hasText: 'Delete' }).tap();
-    await expect(sysalert(page)).toContainText(DELETE_FAILED);
-    await expect(row(page, 'A-1039')).toBeVisible();
-    await sysalert(page).getByRole('button', { name: 'OK' }).tap();
-    await expect(sysalert(page)).toHaveCount(0);
+    await app.swipeButton('A-1039', 'Delete');
+    await expect(app.sysAlert()).toContainText(TOLD.deleteFailed);
+    await expect(app.row('A-1039')).toBeVisible();
+    await app.sysAlert().getByRole('button', { name: 'OK' }).tap();
+    await expect(app.sysAlert()).toHaveCount(0);
     // a row whose delete failed before it had folded up comes back once it has
-    await expect(home(page).locator('li.swipeout-deleting')).toHaveCount(0);
-    await expect(row(page, 'A-1039')).toBeVisible();
-    await expect(row(page, 'A-1039')).not.toHaveClass(/swipeout-opened/);
+    await expect(app.home().locator('li.swipeout-deleting')).toHaveCount(0);
+    await expect(app.row('A-1039')).toBeVisible();
+    await expect(app.row('A-1039')).not.toHaveClass(/swipeout-opened/);
 
-    await swipe(page, row(page, 'A-1039'), 'left');
-    await row(page, 'A-1039').locator('.swipeout-actions-opened a', { hasText: 'Delete' }).tap();
-    await expect(row(page, 'A-1039')).toHaveCount(0);
+    await app.swipeButton('A-1039', 'Delete');
+    await expect(app.row('A-1039')).toHaveCount(0);
     await expect
       .poll(async () => (await sim.state()).mailboxes[users.ada.guid].inbox.some((m) => m.Id === 'A-1039'))
       .toBe(false);
-    await expect(sysalert(page)).toHaveCount(0);
+    await expect(app.sysAlert()).toHaveCount(0);
   });
 
-  test('a new message that was sent shows "Message sent" on the inbox', async ({ page, sim }) => {
-    await opencompose(page, sim);
-    const search = newmessage(page).locator('.recipientchooser input');
+  test('a new message that was sent shows "Message sent" on the inbox', async ({ app, page }) => {
+    await openCompose(app);
+    const search = app.recipientSearch();
     await search.tap();
     await search.fill('Hopper');
-    await newmessage(page).locator('.multiselect-option', { hasText: 'Grace Hopper' }).tap();
-    await page.getByRole('textbox', { name: 'Message' }).fill('Bed 7 is ready.');
-    await newmessage(page).getByRole('button', { name: 'Send' }).tap();
-    await expect(home(page)).toHaveClass(/page-current/);
-    await expect(page.locator('.toast.modal-in .toast-text')).toHaveText('Message sent');
+    await app.recipientOptions().filter({ hasText: 'Grace Hopper' }).tap();
+    await app.composeText().fill('Bed 7 is ready.');
+    await app.composeSend().tap();
+    await expect(app.home()).toHaveClass(/page-current/);
+    await expect(page.locator('.toast.modal-in .toast-text')).toHaveText(TOLD.sent);
     // short: it goes by itself
     await expect(page.locator('.toast.modal-in')).toHaveCount(0, { timeout: 5000 });
   });

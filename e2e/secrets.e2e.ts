@@ -4,10 +4,13 @@
 // page gets the token only after the "#" of its address. After sign-off, even with an answer
 // that arrives after it, nothing of the user is stored or shown.
 import type { Page } from '@playwright/test';
-import { basicauth } from '../sim/checks';
-import { expect, SESSION_KEY, settings, test, users } from './fixtures';
-import { Driver, TOLD } from './faultmatrix';
+import { basicAuth } from '../sim/checks';
 import type { SimClient } from '../sim/client';
+import { expect, test } from './fixtures';
+import { settings, users } from './support/data';
+import { Driver } from './support/driver';
+import { SESSION_KEY } from './support/session';
+import { SHOWN, TOLD } from './support/texts';
 
 const GRACE = users.grace;
 const PASSCODE = '8306';
@@ -22,19 +25,19 @@ interface Place {
 }
 
 /** Every stored place a page can reach: web storage, every IndexedDB store, Cache Storage. */
-async function storedplaces(page: Page): Promise<Place[]> {
+async function storedPlaces(page: Page): Promise<Place[]> {
   const places = await page.evaluate(async () => {
     const out: Array<{ where: string; text: string }> = [];
-    const astext = async (value: unknown): Promise<string> => {
+    const asText = async (value: unknown): Promise<string> => {
       if (value instanceof Blob) return value.text();
       if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
         const bytes = new Uint8Array(value instanceof ArrayBuffer ? value : value.buffer);
         return Array.from(bytes, (b) => String.fromCharCode(b)).join('');
       }
-      if (Array.isArray(value)) return (await Promise.all(value.map(astext))).join('\n');
+      if (Array.isArray(value)) return (await Promise.all(value.map(asText))).join('\n');
       if (value && typeof value === 'object') {
         const parts = await Promise.all(
-          Object.entries(value as Record<string, unknown>).map(async ([k, v]) => `${k}: ${await astext(v)}`),
+          Object.entries(value as Record<string, unknown>).map(async ([k, v]) => `${k}: ${await asText(v)}`),
         );
         return parts.join('\n');
       }
@@ -62,7 +65,7 @@ async function storedplaces(page: Page): Promise<Place[]> {
         const [keys, values] = await Promise.all([request(objects.getAllKeys()), request(objects.getAll())]);
         out.push({
           where: `indexedDB ${info.name}/${store}`,
-          text: `${await astext(keys)}\n${await astext(values)}`,
+          text: `${await asText(keys)}\n${await asText(values)}`,
         });
       }
       db.close();
@@ -94,39 +97,29 @@ function contains(text: string, value: string): boolean {
 }
 
 /** Every secret the run has produced: tokens, passwords, the passcode, keys, Authorization values. */
-async function secretsof(sim: SimClient): Promise<{ token: Secret[]; passcode: Secret[]; others: Secret[] }> {
+async function secretsOf(sim: SimClient): Promise<{ token: Secret[]; passcode: Secret[]; others: Secret[] }> {
   const state = await sim.state();
   const token: Secret[] = Object.keys(state.sessions).map((t) => ['a session token', t]);
-  const pushtokens = new Set([
-    ...state.pushtokens,
+  const pushTokens = new Set([
+    ...state.pushTokens,
     ...Object.values(state.registrations).flatMap((list) => list.map((r) => r.PushID)),
   ]);
   const others: Secret[] = [
-    ...[...pushtokens].map((t): Secret => ['a push token', t]),
+    ...[...pushTokens].map((t): Secret => ['a push token', t]),
     ...state.users.map((u): Secret => [`the password of ${u.username}`, u.password]),
     ['the service password', settings.VITE_SERVICE_PASSWORD],
     ['the sign-in password', settings.VITE_FIRST_LOGIN_PASSWORD],
     ['the reset key', settings.VITE_RESET_KEY],
     ['the settings page key', settings.VITE_SETTINGS_PAGE_KEY],
-    ['the service Authorization value', basicauth(GRACE.guid, settings.VITE_SERVICE_PASSWORD).slice(6)],
+    ['the service Authorization value', basicAuth(GRACE.guid, settings.VITE_SERVICE_PASSWORD).slice(6)],
     [
       'the sign-in Authorization value',
-      basicauth(GRACE.username, settings.VITE_FIRST_LOGIN_PASSWORD).slice(6),
+      basicAuth(GRACE.username, settings.VITE_FIRST_LOGIN_PASSWORD).slice(6),
     ],
   ];
   expect(token.length, 'sessions issued').toBeGreaterThan(0);
-  expect(pushtokens.size, 'push tokens issued').toBeGreaterThan(0);
+  expect(pushTokens.size, 'push tokens issued').toBeGreaterThan(0);
   return { token, passcode: [['the passcode', PASSCODE]], others };
-}
-
-/** Types the digits on the passcode keypad. */
-async function typepasscode(page: Page, digits: string): Promise<void> {
-  for (const digit of digits) {
-    await page
-      .locator('.pin-page .keypad-button')
-      .filter({ has: page.locator('.keypad-button-number', { hasText: new RegExp(`^${digit}$`) }) })
-      .tap();
-  }
 }
 
 test('no secret is stored but in the session record, shown or told; the settings page gets the token after "#" only; sign-off leaves nothing of the user', async ({
@@ -140,14 +133,14 @@ test('no secret is stored but in the session record, shown or told; the settings
   const tell = async () => told.push(...(await d.told()));
 
   // sign-in through the screen; the next start asks for a new passcode
-  await d.start({ signedout: true });
-  await d.signin(GRACE);
+  await d.start({ signedOut: true });
+  await d.signIn(GRACE);
   await expect.poll(async () => (await d.stored())?.user.mustusepin).toBe(true);
   await page.reload();
-  await expect(page.locator('.pin-page .pin-title')).toHaveText('Enter New Passcode');
-  await typepasscode(page, PASSCODE);
-  await expect(page.locator('.pin-page .pin-title')).toHaveText('Re-enter New Passcode');
-  await typepasscode(page, PASSCODE);
+  await expect(d.pinTitle()).toHaveText(SHOWN.passcode.choose);
+  await d.typePasscode(PASSCODE);
+  await expect(d.pinTitle()).toHaveText(SHOWN.passcode.again);
+  await d.typePasscode(PASSCODE);
   await expect(d.row(2101)).toBeVisible();
   await expect.poll(async () => (await d.stored())?.user.pin).toBe(PASSCODE);
   const token = (await d.stored())!.user.token;
@@ -155,8 +148,8 @@ test('no secret is stored but in the session record, shown or told; the settings
   await expect
     .poll(async () => ((await sim.state()).registrations[GRACE.guid] ?? []).length)
     .toBeGreaterThan(0);
-  await expect.poll(async () => (await d.store()).contactcount).toBeGreaterThan(10);
-  await d.openthread('m-7011');
+  await expect.poll(async () => (await d.store()).contactCount).toBeGreaterThan(10);
+  await d.openThread('m-7011');
   await expect(d.bubbles().first()).toBeVisible();
   await d.back();
 
@@ -165,35 +158,35 @@ test('no secret is stored but in the session record, shown or told; the settings
   await d.foreground();
   await expect.poll(async () => (told.push(...(await d.told())), told)).toContain(TOLD.toast);
   await sim.fault({ operation: 'MessageStatusChange', action: 'ack', count: 1, kind: 'status', status: 401 });
-  await d.swipebutton(2101, 'Acknowledge');
+  await d.swipeButton(2101, 'Acknowledge');
   await d.answer('OK');
-  await expect.poll(async () => (told.push(...(await d.told())), told)).toContain(TOLD.ackfailed);
-  await d.closealerts();
+  await expect.poll(async () => (told.push(...(await d.told())), told)).toContain(TOLD.ackFailed);
+  await d.closeAlerts();
 
   // the settings page: the token and the key only after the "#" of its address
-  await d.panelentry('General');
-  const frame = page.locator('.inappbrowser iframe');
+  await d.panelEntry('General');
+  const frame = d.inAppBrowser().locator('iframe');
   await expect(frame).toHaveAttribute('src', /#/);
   const address = (await frame.getAttribute('src'))!;
   const [before, fragment] = [address.slice(0, address.indexOf('#')), address.slice(address.indexOf('#'))];
   expect(before).toBe(`https://${d.host}/account/v2settings.html`);
   expect(fragment).toBe(`#/settings/${settings.VITE_SETTINGS_PAGE_KEY}/${GRACE.guid}/${token}`);
   await expect
-    .poll(async () => (await sim.state()).settingsvisits.map((v) => [v.section, v.keyok, v.tokenok]))
+    .poll(async () => (await sim.state()).settingsVisits.map((v) => [v.section, v.keyOk, v.tokenOk]))
     .toEqual([['settings', true, true]]);
-  await page.frameLocator('.inappbrowser iframe').locator('#close').tap();
-  await expect(page.locator('.inappbrowser')).toHaveCount(0);
+  await page.frameLocator('.inappbrowser iframe').getByRole('link', { name: 'Close' }).tap();
+  await expect(d.inAppBrowser()).toHaveCount(0);
 
   // signed in: the session record holds the token and the passcode, and no other secret
-  const signedin = await secretsof(sim);
-  const places = await storedplaces(page);
+  const signedIn = await secretsOf(sim);
+  const places = await storedPlaces(page);
   const record = places.filter((p) => p.where === `localStorage[${SESSION_KEY}]`);
   expect(record, 'the session record').toHaveLength(1);
-  expect(findings(record, signedin.others), 'secrets in the session record').toEqual([]);
-  expect(findings(record, [...signedin.token, ...signedin.passcode]).length).toBe(2);
+  expect(findings(record, signedIn.others), 'secrets in the session record').toEqual([]);
+  expect(findings(record, [...signedIn.token, ...signedIn.passcode]).length).toBe(2);
   const elsewhere = places.filter((p) => p !== record[0]);
   expect(
-    findings(elsewhere, [...signedin.token, ...signedin.passcode, ...signedin.others]),
+    findings(elsewhere, [...signedIn.token, ...signedIn.passcode, ...signedIn.others]),
     'stored',
   ).toEqual([]);
   // nor on the screen, nor in what the user was told or any page error
@@ -203,13 +196,13 @@ test('no secret is stored but in the session record, shown or told; the settings
     ...told.map((text, i) => ({ where: `told ${i + 1}`, text })),
     ...d.errors.map((text, i) => ({ where: `page error ${i + 1}`, text })),
   ];
-  expect(findings(shown, [...signedin.token, ...signedin.passcode, ...signedin.others]), 'shown').toEqual([]);
+  expect(findings(shown, [...signedIn.token, ...signedIn.passcode, ...signedIn.others]), 'shown').toEqual([]);
 
   // the server received the token in bodies only: never in a path or a query
   const log = await sim.requests();
   const addressed = log.map((r) => ({ where: `${r.method} ${r.path}`, text: `${r.path}?${r.query}` }));
   expect(
-    findings(addressed, [...signedin.token, ['the settings page key', settings.VITE_SETTINGS_PAGE_KEY]]),
+    findings(addressed, [...signedIn.token, ['the settings page key', settings.VITE_SETTINGS_PAGE_KEY]]),
   ).toEqual([]);
 
   // sign-off while a box fetch is on its way; its answer arrives afterwards
@@ -226,21 +219,21 @@ test('no secret is stored but in the session record, shown or told; the settings
   await d.foreground();
   await expect.poll(() => d.received({ action: 'getinboxmessages' })).toBe(fetches + 1);
   await tell();
-  const toldbefore = told.length;
+  const toldBefore = told.length;
   await d.logoff();
   await d.settle({ action: 'getinboxmessages' }, fetches + 1, 0, 'the late box fetch');
-  await d.expectsignedoff('after sign-off and a late answer');
+  await d.expectSignedOff('after sign-off and a late answer');
   // the side panel shows no one (it is not on show, so the page text would not tell)
-  await expect(page.locator('.panel-left .usercard-name')).toHaveText('');
-  await expect(page.locator('.panel-left .usercard-site span')).toHaveText('');
-  await expect(page.locator('.panel-left .usercard-picture img')).toHaveCount(0);
-  expect(await page.evaluate(() => document.documentElement.dataset.badge)).toBe('0');
+  await expect(d.panel().locator('.usercard-name')).toHaveText('');
+  await expect(d.panel().locator('.usercard-site span')).toHaveText('');
+  await expect(d.panel().locator('.usercard-picture img')).toHaveCount(0);
+  expect(await d.badge()).toBe('0');
   await tell();
-  expect(told.slice(toldbefore), 'told after sign-off').toEqual([]);
+  expect(told.slice(toldBefore), 'told after sign-off').toEqual([]);
 
   const user: Secret[] = [
-    ...signedin.token,
-    ...signedin.passcode,
+    ...signedIn.token,
+    ...signedIn.passcode,
     ['the user GUID', GRACE.guid],
     ['the full name', GRACE.fullname],
     ...bodies.map((text): Secret => ['a message body', text]),
@@ -248,8 +241,8 @@ test('no secret is stored but in the session record, shown or told; the settings
   ];
   expect(bodies.length).toBeGreaterThan(5);
   expect(labels.length).toBeGreaterThan(10);
-  const afterwards = await storedplaces(page);
-  expect(findings(afterwards, [...user, ...signedin.others]), 'stored after sign-off').toEqual([]);
+  const afterwards = await storedPlaces(page);
+  expect(findings(afterwards, [...user, ...signedIn.others]), 'stored after sign-off').toEqual([]);
   const screen = await page.evaluate(() => document.body.innerText);
   expect(findings([{ where: 'the page text', text: screen }], user), 'shown after sign-off').toEqual([]);
   expect(d.errors).toEqual([]);

@@ -1,53 +1,20 @@
 // The app shell against the simulator: the side panel (boxes, settings pages, font zoom, the user's
 // card, sign-off), the slow-connection label, the connection toast and the foreground refresh.
 import type { Page } from '@playwright/test';
-import { expect, neveridle, openapp, storedsession, test, users } from './fixtures';
-import type { SimClient } from '../sim/client';
-
-/** The foreground switch that simulator builds give the tests. */
-type AppWindow = { __korvelTest?: { setappactive?: (active: boolean) => void } };
+import { expect, test } from './fixtures';
+import { users } from './support/data';
+import { boxFetches } from './support/requests';
+import { neverIdle } from './support/session';
+import { SHOWN, TOLD } from './support/texts';
 
 const ADA = users.ada.guid;
-const TOAST_TEXT = 'Issues connecting to server';
-
-const home = (page: Page) => page.locator('.page[data-name="home"]');
-const panel = (page: Page) => page.locator('.panel-left');
-const current = (page: Page) => page.locator('.view-main .page-current');
-
-async function signedin(page: Page, sim: SimClient) {
-  const session = await storedsession(page, sim, ADA);
-  await openapp(page);
-  await expect(home(page).locator('li.inboxrow').first()).toBeVisible();
-  return session;
-}
-
-async function panelentry(page: Page, title: string): Promise<void> {
-  await home(page).locator('.navbar .panel-open').tap();
-  await expect(panel(page)).toHaveClass(/panel-in/);
-  await panel(page)
-    .locator('.item-title', { hasText: new RegExp(`^${title}$`) })
-    .tap();
-  await expect(panel(page)).not.toHaveClass(/panel-in/);
-}
-
-/** The box fetches the simulator received, their bodies parsed. */
-async function boxfetches(sim: SimClient): Promise<Array<{ action: string; currentpage: number }>> {
-  return (await sim.requests())
-    .filter((r) => r.path.endsWith('/Version2GetDataDynamic'))
-    .map((r) => JSON.parse(r.body) as { action: string; currentpage: number })
-    .filter((body) => /^get(inboxmessages|sentitems|deleteditems)$/.test(body.action));
-}
-
-async function foreground(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as AppWindow).__korvelTest?.setappactive?.(true));
-}
 
 /** Counts every connection toast that opens; optionally returns the app to the foreground at the first one. */
-async function counttoasts(
+async function countToasts(
   page: Page,
-  options: { refetchatfirst?: boolean } = {},
+  options: { refetchAtFirst?: boolean } = {},
 ): Promise<() => Promise<number>> {
-  await page.addInitScript((refetchatfirst) => {
+  await page.addInitScript((refetchAtFirst) => {
     const seen: string[] = [];
     (window as unknown as { __toasts: string[] }).__toasts = seen;
     new MutationObserver((records) => {
@@ -56,43 +23,42 @@ async function counttoasts(
           if (!(node instanceof HTMLElement) || !node.classList.contains('toast')) continue;
           seen.push(node.querySelector('.toast-text')?.textContent?.trim() ?? '');
           // a second failure well within the 500 ms of the first one's error pulse
-          if (refetchatfirst && seen.length === 1)
-            (window as unknown as AppWindow).__korvelTest?.setappactive?.(true);
+          if (refetchAtFirst && seen.length === 1) window.__korvelTest?.setappactive?.(true);
         }
       }
     }).observe(document, { childList: true, subtree: true });
-  }, options.refetchatfirst === true);
+  }, options.refetchAtFirst === true);
   return async () => {
     const texts = await page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
-    expect(texts.every((text) => text === TOAST_TEXT)).toBe(true);
+    expect(texts.every((text) => text === TOLD.toast)).toBe(true);
     return texts.length;
   };
 }
 
 test.describe('the side panel', () => {
-  test('shows the user card with the site cleaned, and the version', async ({ page, sim }) => {
-    await signedin(page, sim);
-    await home(page).locator('.navbar .panel-open').tap();
-    await expect(panel(page).locator('.usercard-name')).toHaveText('Ada Lovelace');
-    await expect(panel(page).locator('.usercard-site span')).toHaveText("St Mary's Hospital – Ward 4");
-    await expect(panel(page).locator('.versionfooter')).toHaveText('Korvel Mobile 4.2.4');
+  test('shows the user card with the site cleaned, and the version', async ({ app }) => {
+    await app.signedIn();
+    await app.menuLink().tap();
+    await expect(app.panel().locator('.usercard-name')).toHaveText('Ada Lovelace');
+    await expect(app.panel().locator('.usercard-site span')).toHaveText("St Mary's Hospital – Ward 4");
+    await expect(app.panel().locator('.versionfooter')).toHaveText(SHOWN.version);
   });
 
   test('on a phone that is never idle, the menu is still whole when it first opens, and the picture is asked for only then', async ({
+    app,
     page,
-    sim,
   }) => {
-    await neveridle(page);
+    await neverIdle(page);
     const pictures: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/avatar_v1/' + ADA)) pictures.push(request.url());
     });
-    await signedin(page, sim);
-    await expect(panel(page).locator('.usercard-name')).toHaveCount(0);
+    await app.signedIn();
+    await expect(app.panel().locator('.usercard-name')).toHaveCount(0);
     expect(pictures).toEqual([]);
 
-    await home(page).locator('.navbar .panel-open').tap();
-    await expect(panel(page).locator('.item-title')).toHaveText([
+    await app.menuLink().tap();
+    await expect(app.panel().locator('.item-title')).toHaveText([
       'Inbox',
       'Sent',
       'Deleted',
@@ -102,31 +68,31 @@ test.describe('the side panel', () => {
       'Font Zoom',
       'Logoff',
     ]);
-    await expect(panel(page).locator('.usercard-name')).toHaveText('Ada Lovelace');
+    await expect(app.panel().locator('.usercard-name')).toHaveText('Ada Lovelace');
     await expect.poll(() => pictures.length).toBe(1);
   });
 
   test('switches boxes: each switch fetches page 1 of the box, the inbox with placeholders until it arrives', async ({
-    page,
+    app,
     sim,
   }) => {
-    await signedin(page, sim);
-    await panelentry(page, 'Sent');
-    await expect(home(page).locator('.boxlabel')).toHaveText('Sent');
-    await expect(home(page).locator('li.inboxrow[data-message-id="s-8003"]')).toBeVisible();
-    await expect(home(page).locator('.placeholderrow')).toHaveCount(0);
+    await app.signedIn();
+    await app.panelEntry('Sent');
+    await expect(app.home().locator('.boxlabel')).toHaveText('Sent');
+    await expect(app.row('s-8003')).toBeVisible();
+    await expect(app.placeholders()).toHaveCount(0);
 
     await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'latency', latencyMs: 1500 });
-    await panelentry(page, 'Inbox');
-    await expect(home(page).locator('.boxlabel')).toHaveCount(0);
-    await expect(home(page).locator('.placeholderrow').first()).toBeVisible();
-    await expect(home(page).locator('li.inboxrow[data-message-id="1041"]')).toBeVisible();
-    await expect(home(page).locator('.placeholderrow')).toHaveCount(0);
+    await app.panelEntry('Inbox');
+    await expect(app.home().locator('.boxlabel')).toHaveCount(0);
+    await expect(app.placeholders().first()).toBeVisible();
+    await expect(app.row(1041)).toBeVisible();
+    await expect(app.placeholders()).toHaveCount(0);
 
     // the inbox again while it is on show: emptied and fetched anew
-    await panelentry(page, 'Inbox');
-    await expect(home(page).locator('li.inboxrow[data-message-id="1041"]')).toBeVisible();
-    expect((await boxfetches(sim)).map((b) => [b.action, b.currentpage])).toEqual([
+    await app.panelEntry('Inbox');
+    await expect(app.row(1041)).toBeVisible();
+    expect((await boxFetches(sim)).map((b) => [b.action, b.currentpage])).toEqual([
       ['getinboxmessages', 1],
       ['getsentitems', 1],
       ['getinboxmessages', 1],
@@ -135,49 +101,49 @@ test.describe('the side panel', () => {
   });
 
   test('"General" and "Escalation" open their settings pages; General at the same address as the menu\'s Settings', async ({
+    app,
     page,
-    sim,
-    simserver,
+    simServer,
   }) => {
-    const { token } = await signedin(page, sim);
-    const key = simserver.context.settings.VITE_SETTINGS_PAGE_KEY;
+    const { token } = await app.signedIn();
+    const key = simServer.context.settings.VITE_SETTINGS_PAGE_KEY;
     const address = (section: string) =>
-      `https://localhost:${simserver.port}/account/v2settings.html#/${section}/${key}/${ADA}/${token}`;
-    const frame = page.locator('.inappbrowser iframe');
+      `https://localhost:${simServer.port}/account/v2settings.html#/${section}/${key}/${ADA}/${token}`;
+    const frame = app.inAppBrowser().locator('iframe');
+    const close = page.frameLocator('.inappbrowser iframe').getByRole('link', { name: 'Close' });
 
-    await panelentry(page, 'General');
+    await app.panelEntry('General');
     await expect(frame).toHaveAttribute('src', address('settings'));
-    await page.frameLocator('.inappbrowser iframe').locator('#close').tap();
+    await close.tap();
     await expect(frame).toHaveCount(0);
 
-    await home(page).locator('.fab > a').tap();
-    await home(page).locator('.fab-buttons a', { hasText: 'Settings' }).tap();
+    await app.menuButton('Settings');
     await expect(frame).toHaveAttribute('src', address('settings'));
-    await page.frameLocator('.inappbrowser iframe').locator('#close').tap();
+    await close.tap();
     await expect(frame).toHaveCount(0);
 
-    await panelentry(page, 'Escalation');
+    await app.panelEntry('Escalation');
     await expect(frame).toHaveAttribute('src', address('escsettings'));
-    await page.frameLocator('.inappbrowser iframe').locator('#close').tap();
+    await close.tap();
     await expect(frame).toHaveCount(0);
   });
 
-  test('Font Zoom pressed twice gives 1.2 and then exactly 1', async ({ page, sim }) => {
-    await signedin(page, sim);
+  test('Font Zoom pressed twice gives 1.2 and then exactly 1', async ({ app, page }) => {
+    await app.signedIn();
     const zoom = () => page.evaluate(() => document.documentElement.dataset.textzoom);
-    await panelentry(page, 'Font Zoom');
+    await app.panelEntry('Font Zoom');
     await expect.poll(zoom).toBe('1.2');
-    await expect(panel(page).locator('.fontzoom-entry .fontzoom-on')).toHaveCount(1);
-    await panelentry(page, 'Font Zoom');
+    await expect(app.panel().locator('.fontzoom-entry .fontzoom-on')).toHaveCount(1);
+    await app.panelEntry('Font Zoom');
     await expect.poll(zoom).toBe('1');
-    await expect(panel(page).locator('.fontzoom-entry .fontzoom-on')).toHaveCount(0);
+    await expect(app.panel().locator('.fontzoom-entry .fontzoom-on')).toHaveCount(0);
   });
 
   test('Logoff lands on the sign-in screen at once, and the deregistration carries the old token', async ({
-    page,
+    app,
     sim,
   }) => {
-    const { token } = await signedin(page, sim);
+    const { token } = await app.signedIn();
     // the push registration of the start comes first; only the deregistration meets the delay
     await expect
       .poll(async () => (await sim.requests()).some((r) => r.path.endsWith('/RegisterDevicev2')))
@@ -185,9 +151,9 @@ test.describe('the side panel', () => {
     const registrations = (await sim.requests()).filter((r) => r.path.endsWith('/RegisterDevicev2')).length;
     await sim.fault({ operation: 'RegisterDevicev2', count: 1, kind: 'latency', latencyMs: 20000 });
 
-    await panelentry(page, 'Logoff');
+    await app.panelEntry('Logoff');
     // well within the delay of the deregistration answer
-    await expect(current(page)).toHaveAttribute('data-name', /login/i);
+    await expect(app.current()).toHaveAttribute('data-name', /login/i);
 
     const deregistration = (await sim.requests()).filter((r) => r.path.endsWith('/RegisterDevicev2'))[
       registrations
@@ -207,67 +173,92 @@ test.describe('the side panel', () => {
 });
 
 test.describe('fetch trouble', () => {
-  test('the slow-connection label shows while a 3-second fetch lasts and goes when it ends', async ({
+  test('the slow-connection label shows once a fetch has lasted two seconds, and goes when it ends', async ({
+    app,
     page,
-    sim,
   }) => {
-    await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'latency', latencyMs: 3000 });
-    await storedsession(page, sim, ADA);
-    await openapp(page);
-    const label = page.locator('.slowconnection');
+    await app.hold({ action: 'getinboxmessages' });
+    await app.storeSession();
+    // the page's time moves only when the test moves it, 20 ms at a time until the fetch starts
+    await page.clock.pauseAt(Date.now() + 1000);
+    await app.open();
+    const label = app.slowConnection();
+    for (let i = 0; i < 500 && app.sent({ action: 'getinboxmessages' }).sent === 0; i++) {
+      await page.clock.runFor(20);
+    }
+    expect(app.sent({ action: 'getinboxmessages' }).sent).toBe(1);
+    // the fetch waits at the simulator for as long as the test looks
+    await page.clock.runFor(1900);
+    await app.settled();
+    await expect(label).toHaveCount(0);
+    await page.clock.runFor(100);
     await expect(label).toBeVisible();
-    await expect(label).toHaveText('Slow Connection');
-    await expect(home(page).locator('.placeholderrow').first()).toBeVisible();
-    await expect(home(page).locator('li.inboxrow').first()).toBeVisible({ timeout: 10000 });
+    await expect(label).toHaveText(SHOWN.slowConnection);
+    await expect(app.placeholders().first()).toBeVisible();
+    // once the answer comes, time flows again for the rows to be drawn
+    await app.release();
+    await page.clock.resume();
+    await expect(app.rows().first()).toBeVisible();
     await expect(label).toHaveCount(0);
   });
 
-  test('three failed fetches more than 500 ms apart open three toasts', async ({ page, sim }) => {
+  test('three failed fetches more than 500 ms apart open three toasts', async ({ app, page, sim }) => {
     await sim.fault({ action: 'getinboxmessages', count: 3, kind: 'status', status: 400 });
-    const toasts = await counttoasts(page);
-    await storedsession(page, sim, ADA);
-    await openapp(page);
+    const toasts = await countToasts(page);
+    await page.clock.install();
+    await app.storeSession();
+    await app.open();
     await expect.poll(toasts).toBe(1);
     for (const expected of [2, 3]) {
-      await page.waitForTimeout(700);
-      await foreground(page);
+      await page.clock.runFor(700);
+      await app.foreground();
       await expect.poll(toasts).toBe(expected);
     }
     // the next fetch succeeds: rows, and no further toast
-    await page.waitForTimeout(700);
-    await foreground(page);
-    await expect(home(page).locator('li.inboxrow').first()).toBeVisible();
+    await page.clock.runFor(700);
+    await app.foreground();
+    await expect(app.rows().first()).toBeVisible();
     expect(await toasts()).toBe(3);
   });
 
-  test('two failures closer together than 500 ms open one toast', async ({ page, sim }) => {
+  test('two failures closer together than 500 ms open one toast', async ({ app, page, sim }) => {
+    const toasts = await countToasts(page, { refetchAtFirst: true });
+    await page.clock.install();
+    await app.signedIn();
+    await expect.poll(() => app.sent({ action: 'getinboxmessages' })).toEqual({ sent: 1, ended: 1 });
+    // from here the page's time stands still: the second failure comes in no time after the first
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await sim.fault({ action: 'getinboxmessages', count: 2, kind: 'status', status: 400 });
-    const toasts = await counttoasts(page, { refetchatfirst: true });
-    await storedsession(page, sim, ADA);
-    await openapp(page);
-    await expect.poll(async () => (await boxfetches(sim)).length).toBe(2);
-    await page.waitForTimeout(1000);
+    await app.foreground();
+    await expect.poll(() => app.sent({ action: 'getinboxmessages' })).toEqual({ sent: 3, ended: 3 });
+    await app.settled();
     expect(await toasts()).toBe(1);
+    // and once the pulse is over, no toast follows
+    await page.clock.runFor(1000);
+    await app.settled();
+    expect(await toasts()).toBe(1);
+    expect((await boxFetches(sim)).length).toBe(3);
   });
 
-  test('the return to the foreground fetches page 1 again when signed in', async ({ page, sim }) => {
-    await signedin(page, sim);
-    await expect.poll(async () => (await boxfetches(sim)).length).toBe(1);
-    await page.evaluate(() => (window as unknown as AppWindow).__korvelTest?.setappactive?.(false));
-    await foreground(page);
+  test('the return to the foreground fetches page 1 again when signed in', async ({ app, sim }) => {
+    await app.signedIn();
+    await expect.poll(async () => (await boxFetches(sim)).length).toBe(1);
+    await app.background();
+    await app.foreground();
     await expect
-      .poll(async () => (await boxfetches(sim)).map((b) => [b.action, b.currentpage]))
+      .poll(async () => (await boxFetches(sim)).map((b) => [b.action, b.currentpage]))
       .toEqual([
         ['getinboxmessages', 1],
         ['getinboxmessages', 1],
       ]);
   });
 
-  test('the return to the foreground on the sign-in screen fetches nothing', async ({ page, sim }) => {
-    await openapp(page);
-    await expect(current(page)).toHaveAttribute('data-name', /login/i);
-    await foreground(page);
-    await page.waitForTimeout(1000);
-    expect(await boxfetches(sim)).toEqual([]);
+  test('the return to the foreground on the sign-in screen fetches nothing', async ({ app, sim }) => {
+    await app.open();
+    await expect(app.current()).toHaveAttribute('data-name', /login/i);
+    await app.foreground();
+    // signed in afterwards, the sign-in's fetch is the first the simulator receives
+    await app.signIn(users.ada);
+    expect((await boxFetches(sim)).map((b) => [b.action, b.currentpage])).toEqual([['getinboxmessages', 1]]);
   });
 });

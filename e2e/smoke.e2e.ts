@@ -1,15 +1,9 @@
 // The built app loads from the simulator in both phone profiles, and the harness itself catches
 // what it promises to catch.
-import {
-  SESSION_KEY,
-  expect,
-  pageproblems,
-  storedsession,
-  test,
-  testconfig,
-  users,
-  watchpage,
-} from './fixtures';
+import { expect, test } from './fixtures';
+import { users } from './support/data';
+import { SESSION_KEY, storedSession, testConfig } from './support/session';
+import { pageProblems, watchPage } from './support/watch';
 
 test('the built app loads from the simulator without a page error', async ({ page }) => {
   const loaded: Array<{ url: string; status: number }> = [];
@@ -29,8 +23,8 @@ test('the built app loads from the simulator without a page error', async ({ pag
 
   const entry = await page.locator('script[type="module"][src]').first().getAttribute('src');
   expect(entry).toBeTruthy();
-  const entryurl = new URL(entry!, page.url()).href;
-  expect(loaded).toContainEqual({ url: entryurl, status: 200 });
+  const entryUrl = new URL(entry!, page.url()).href;
+  expect(loaded).toContainEqual({ url: entryUrl, status: 200 });
   expect(failed).toEqual([]);
 });
 
@@ -39,41 +33,41 @@ test('the built app loads from the simulator without a page error', async ({ pag
 test.describe('the harness', () => {
   const PAGE = '/account/v2settings.html#/settings/0/0/0';
 
-  test('finds nothing on a page that keeps to its policy', async ({ context, sim, simserver }) => {
+  test('finds nothing on a page that keeps to its policy', async ({ context, sim, simServer }) => {
     const page = await context.newPage();
-    const seen = await watchpage(page);
+    const seen = await watchPage(page);
     await page.goto(PAGE);
     await expect(page.locator('#who')).toHaveText('This settings link is not valid.');
-    expect(await pageproblems(seen, sim, simserver)).toEqual([]);
+    expect(await pageProblems(seen, sim, simServer)).toEqual([]);
   });
 
-  test('reports a Content Security Policy violation', async ({ context, sim, simserver }) => {
+  test('reports a Content Security Policy violation', async ({ context, sim, simServer }) => {
     const page = await context.newPage();
-    const seen = await watchpage(page);
+    const seen = await watchPage(page);
     await page.goto(PAGE);
     await page.evaluate(() => {
       const script = document.createElement('script');
-      script.textContent = 'window.inlineran = true;';
+      script.textContent = 'window.inlineRan = true;';
       document.head.append(script);
     });
     await expect
-      .poll(() => pageproblems(seen, sim, simserver))
+      .poll(() => pageProblems(seen, sim, simServer))
       .toContainEqual(expect.stringMatching(/^CSP violation: .*script-src/));
-    expect(await page.evaluate(() => 'inlineran' in window)).toBe(false);
+    expect(await page.evaluate(() => 'inlineRan' in window)).toBe(false);
   });
 
-  test('reports a secret in the console without repeating it', async ({ context, sim, simserver }) => {
+  test('reports a secret in the console without repeating it', async ({ context, sim, simServer }) => {
     const page = await context.newPage();
-    const seen = await watchpage(page);
+    const seen = await watchPage(page);
     const { token } = await sim.session(users.ada.guid);
-    const secrets = [simserver.context.settings.VITE_SERVICE_PASSWORD, token, users.ada.password];
+    const secrets = [simServer.context.settings.VITE_SERVICE_PASSWORD, token, users.ada.password];
     await page.goto(PAGE);
     await page.evaluate((values) => {
       for (const value of values) console.log('debug', value);
       console.log('header', 'Basic bWFkZTp1cA==');
     }, secrets);
-    await expect.poll(async () => (await pageproblems(seen, sim, simserver)).length).toBe(4);
-    const problems = await pageproblems(seen, sim, simserver);
+    await expect.poll(async () => (await pageProblems(seen, sim, simServer)).length).toBe(4);
+    const problems = await pageProblems(seen, sim, simServer);
     expect(problems).toEqual([
       expect.stringMatching(/^console line \d+ holds the service password$/),
       expect.stringMatching(/^console line \d+ holds a session token$/),
@@ -83,16 +77,16 @@ test.describe('the harness', () => {
     for (const secret of secrets) expect(problems.join('\n')).not.toContain(secret);
   });
 
-  test('reports an error thrown by the page', async ({ context, sim, simserver }) => {
+  test('reports an error thrown by the page', async ({ context, sim, simServer }) => {
     const page = await context.newPage();
-    const seen = await watchpage(page);
+    const seen = await watchPage(page);
     await page.goto(PAGE);
     await page.evaluate(() => {
       setTimeout(() => {
         throw new Error('thrown by the page');
       }, 0);
     });
-    await expect.poll(() => pageproblems(seen, sim, simserver)).toEqual(['page error: thrown by the page']);
+    await expect.poll(() => pageProblems(seen, sim, simServer)).toEqual(['page error: thrown by the page']);
   });
 
   test('seeds a stored session and the test settings before the page starts, once per tab', async ({
@@ -100,8 +94,8 @@ test.describe('the harness', () => {
     sim,
   }) => {
     const page = await context.newPage();
-    const { token, record } = await storedsession(page, sim, users.grace.guid, { user: { pin: '1234' } });
-    await testconfig(page, { biometric: 'failure' });
+    const { token, record } = await storedSession(page, sim, users.grace.guid, { user: { pin: '1234' } });
+    await testConfig(page, { biometric: 'failure' });
     await page.goto(PAGE);
     const stored = () => page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
     expect(JSON.parse((await stored()) ?? 'null')).toEqual(record);

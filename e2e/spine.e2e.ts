@@ -1,18 +1,13 @@
 // The start of the app with a stored session, what it sends, and what sign-off leaves behind.
-import { expect, openapp, SESSION_KEY, storedsession, test, users } from './fixtures';
-import { demosettings } from '../settings';
+import { basicAuth } from '../sim/checks';
+import type { LoggedRequest, SimClient } from '../sim/client';
+import { expect, test } from './fixtures';
+import { settings, users } from './support/data';
+import { API_PREFIX as API } from './support/requests';
+import { SESSION_KEY } from './support/session';
 
-const settings = demosettings();
-import type { LoggedRequest } from '../sim/client';
-
-function basic(name: string, password: string): string {
-  return 'Basic ' + Buffer.from(`${name}:${password}`, 'latin1').toString('base64');
-}
-
-const API = '/api/json/syncreply/';
-
-async function waitforrequests(
-  sim: { requests(): Promise<LoggedRequest[]> },
+async function waitForRequests(
+  sim: SimClient,
   found: (log: LoggedRequest[]) => boolean,
 ): Promise<LoggedRequest[]> {
   let log: LoggedRequest[] = [];
@@ -26,10 +21,10 @@ async function waitforrequests(
 }
 
 test('the page shows its logo while the app is still loading, and the app takes its place', async ({
+  app,
   page,
-  sim,
 }) => {
-  await storedsession(page, sim, users.ada.guid);
+  await app.storeSession();
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
@@ -39,18 +34,19 @@ test('the page shows its logo while the app is still loading, and the app takes 
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.locator('#app .boot svg')).toBeVisible();
   release();
-  await expect(page.locator('li.inboxrow').first()).toBeVisible();
+  await expect(app.rows().first()).toBeVisible();
   await expect(page.locator('.boot')).toHaveCount(0);
 });
 
 test('a stored session starts straight into the mailbox with the exact first requests', async ({
+  app,
   page,
   sim,
 }) => {
-  const { token } = await storedsession(page, sim, users.ada.guid);
-  await openapp(page);
+  const { token } = await app.storeSession();
+  await app.open();
   const auth = `"AuthPack":{"TokenAuth":"${token}","UserGUID":"${users.ada.guid}"}`;
-  const log = await waitforrequests(
+  const log = await waitForRequests(
     sim,
     (l) =>
       l.some((r) => r.body.includes('"getinboxmessages"')) &&
@@ -60,7 +56,7 @@ test('a stored session starts straight into the mailbox with the exact first req
   const api = log.filter((r) => r.path.startsWith(API));
   for (const request of api) {
     expect(request.method).toBe('POST');
-    expect(request.headers.authorization).toBe(basic(users.ada.guid, settings.VITE_SERVICE_PASSWORD));
+    expect(request.headers.authorization).toBe(basicAuth(users.ada.guid, settings.VITE_SERVICE_PASSWORD));
     expect(request.headers['content-type']).toMatch(/^application\/json/);
     expect(request.headers.cookie).toBeUndefined();
   }
@@ -88,19 +84,26 @@ test('a stored session starts straight into the mailbox with the exact first req
   expect(labels).toEqual([...labels].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
   expect(labels).not.toContain(' (Group)');
   expect(stored.user.token).toBe(token);
-  await sim.reset();
+  const skip = (await sim.requests()).length;
+  const settingsBefore = app.sent({ action: 'getsettings' }).ended;
+  const directoryBefore = app.sent({ operation: 'GetUserListReq' }).sent;
   await page.reload();
-  await waitforrequests(sim, (l) => l.some((r) => r.body.includes('"getinboxmessages"')));
-  await page.waitForTimeout(500);
-  expect((await sim.requests()).filter((r) => r.path.endsWith('GetUserListReq'))).toHaveLength(0);
+  // the start asks for the settings after it has decided on the directory: once their answer is
+  // in, a directory request would have been sent
+  await expect.poll(() => app.sent({ action: 'getsettings' }).ended).toBeGreaterThan(settingsBefore);
+  expect(app.sent({ operation: 'GetUserListReq' }).sent).toBe(directoryBefore);
+  const since = await waitForRequests(sim, (l) =>
+    l.slice(skip).some((r) => r.body.includes('"getinboxmessages"')),
+  );
+  expect(since.slice(skip).filter((r) => r.path.endsWith('GetUserListReq'))).toHaveLength(0);
 });
 
-test('cookies that answers set are never sent back', async ({ page, sim }) => {
-  await storedsession(page, sim, users.ada.guid);
-  await openapp(page);
-  await waitforrequests(sim, (l) => l.filter((r) => r.path.startsWith(API)).length >= 3);
+test('cookies that answers set are never sent back', async ({ app, page, sim }) => {
+  await app.storeSession();
+  await app.open();
+  await waitForRequests(sim, (l) => l.filter((r) => r.path.startsWith(API)).length >= 3);
   await page.reload();
-  const log = await waitforrequests(sim, (l) => l.filter((r) => r.path.startsWith(API)).length >= 5);
+  const log = await waitForRequests(sim, (l) => l.filter((r) => r.path.startsWith(API)).length >= 5);
   expect(log.filter((r) => r.headers.cookie !== undefined)).toEqual([]);
   expect(await page.evaluate(() => document.cookie)).toBe('');
 });
@@ -114,7 +117,7 @@ test.describe('a stored record that is damaged still starts the app', () => {
       '{"user": {"loggedin": "yes", "mustusepin": 0, "token": 7}, "contacts": "none"}',
     ],
   ] as const) {
-    test(`a record that is ${name} gives the sign-in screen`, async ({ page }) => {
+    test(`a record that is ${name} gives the sign-in screen`, async ({ app, page }) => {
       await page.addInitScript(
         ({ key, value }) => {
           if (!sessionStorage.getItem('seeded')) {
@@ -124,8 +127,8 @@ test.describe('a stored record that is damaged still starts the app', () => {
         },
         { key: SESSION_KEY, value: text },
       );
-      await openapp(page);
-      await expect(page.locator('.page-current').getByText('Sign In', { exact: true })).toBeVisible();
+      await app.open();
+      await expect(app.signInButton()).toBeVisible();
       // every change is written back whole, completed with defaults
       const stored = await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
       expect(() => JSON.parse(stored ?? '')).not.toThrow();
@@ -134,12 +137,13 @@ test.describe('a stored record that is damaged still starts the app', () => {
 });
 
 test("sign-off deregisters with the old user's token and leaves no trace in storage", async ({
+  app,
   page,
   sim,
 }) => {
-  const { token } = await storedsession(page, sim, users.ada.guid);
-  await openapp(page);
-  await waitforrequests(sim, (l) => l.some((r) => r.path.endsWith('GetUserListReq')));
+  const { token } = await app.storeSession();
+  await app.open();
+  await waitForRequests(sim, (l) => l.some((r) => r.path.endsWith('GetUserListReq')));
   await expect
     .poll(() =>
       page.evaluate(
@@ -148,11 +152,11 @@ test("sign-off deregisters with the old user's token and leaves no trace in stor
       ),
     )
     .toBeGreaterThan(0);
-  await page.getByRole('link', { name: 'Menu' }).click();
-  await page.locator('.panel-left').getByText('Logoff').click();
-  await expect(page.locator('.page-current').getByText('Sign In', { exact: true })).toBeVisible();
+  await app.menuLink().click();
+  await app.panelLink('Logoff').click();
+  await expect(app.signInButton()).toBeVisible();
 
-  const log = await waitforrequests(sim, (l) =>
+  const log = await waitForRequests(sim, (l) =>
     l.some((r) => r.path.endsWith('RegisterDevicev2') && r.body.includes('"PushID":""')),
   );
   const dereg = log.find((r) => r.path.endsWith('RegisterDevicev2') && r.body.includes('"PushID":""'))!;
@@ -160,11 +164,11 @@ test("sign-off deregisters with the old user's token and leaves no trace in stor
     '{"DeviceInfo":{"DeviceTag":"","DeviceAuthToken":"","PushID":"","Platform":"","DefaultSound":"","Schedule":"0"},' +
       `"AuthPack":{"TokenAuth":"${token}","UserGUID":"${users.ada.guid}"}}`,
   );
-  expect(dereg.headers.authorization).toBe(basic(users.ada.guid, settings.VITE_SERVICE_PASSWORD));
+  expect(dereg.headers.authorization).toBe(basicAuth(users.ada.guid, settings.VITE_SERVICE_PASSWORD));
 
   const storage = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
-  const keyvalue = Object.keys(storage).filter((k) => k.startsWith('kv.'));
-  expect(keyvalue).toEqual([]);
+  const keyValue = Object.keys(storage).filter((k) => k.startsWith('kv.'));
+  expect(keyValue).toEqual([]);
   const record = JSON.parse(storage[SESSION_KEY]);
   expect(record.user).toMatchObject({
     token: '',

@@ -2,12 +2,15 @@
 // Ends with one line "N passed, N failed" summed over the test suites.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { retried } from './retries.mjs';
 
 const results = 'test-results';
 mkdirSync(results, { recursive: true });
 let passed = 0;
 let failed = 0;
 let ok = true;
+/** End-to-end tests that passed only on their retry. */
+let onRetry = 0;
 
 function run(title, command, args, env = {}) {
   console.log(`\n=== ${title} ===`);
@@ -64,8 +67,13 @@ if (run('find Chromium', 'node', ['scripts/find-chromium.mjs'])) {
     });
     const e2e = readjson(e2efile);
     if (e2e?.stats) {
-      passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
-      failed += e2e.stats.unexpected ?? 0;
+      const again = retried(e2e);
+      passed += (e2e.stats.expected ?? 0) + again.timing.length;
+      failed += (e2e.stats.unexpected ?? 0) + again.other.length;
+      onRetry += again.timing.length + again.other.length;
+      for (const name of again.timing) console.log(`--- passed on its retry (timing-bound): ${name}`);
+      for (const name of again.other) console.log(`--- passed only on a retry, counted as failed: ${name}`);
+      if (again.other.length) ok = false;
     } else {
       failed += 1;
     }
@@ -106,5 +114,6 @@ if (run('find WebKit', 'node', ['scripts/find-webkit.mjs'])) {
 }
 
 if (!existsSync(unitfile)) ok = false;
-console.log(`\n${passed} passed, ${failed} failed`);
+console.log(`\n${onRetry} passed only on a retry`);
+console.log(`${passed} passed, ${failed} failed`);
 process.exit(ok && failed === 0 ? 0 : 1);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { basicauth } from './checks';
-import { TestSim, ada, grace, linus, meichen, rene, type Session } from './testkit';
+import { basicAuth } from './checks';
+import { TestSim, ada, grace, linus, meiChen, rene, type Session } from './testkit';
 
 let t: TestSim;
 let me: Session;
@@ -14,7 +14,7 @@ beforeEach(async () => {
   me = await t.session(ada);
 });
 
-const inboxbody = (s: Session) => ({
+const inboxBody = (s: Session) => ({
   action: 'getinboxmessages',
   AuthPack: { TokenAuth: s.token, UserGUID: s.guid },
   data: { Converguid: '' },
@@ -23,7 +23,7 @@ const inboxbody = (s: Session) => ({
 
 describe('service authorization', () => {
   it('answers a listing sent the way the app sends it', async () => {
-    const answer = await t.post('Version2GetDataDynamic', me, inboxbody(me));
+    const answer = await t.post('Version2GetDataDynamic', me, inboxBody(me));
     expect(answer.status).toBe(200);
     expect(answer.json()).toHaveLength(15);
     expect(answer.headers['set-cookie']?.[0]).toMatch(
@@ -34,13 +34,13 @@ describe('service authorization', () => {
   it.each([
     ['no header', undefined],
     ['another scheme', 'Bearer abc'],
-    ['Base64 without padding', basicauth(ada.guid, '4817302956184730291846573').replace(/=+$/, '')],
-    ['the sign-in password', basicauth(ada.guid, 'q7m2x9k4w1r8t5y3u6i0o2p4a7s9d1f3g5h8j2k4l6z8x1c3v5b')],
-    ['a wrong service password', basicauth(ada.guid, '0000000000000000000000000')],
-    ['a name that is not the AuthPack user', basicauth(grace.guid, '4817302956184730291846573')],
-    ['an empty name', basicauth('', '4817302956184730291846573')],
+    ['Base64 without padding', basicAuth(ada.guid, '4817302956184730291846573').replace(/=+$/, '')],
+    ['the sign-in password', basicAuth(ada.guid, 'q7m2x9k4w1r8t5y3u6i0o2p4a7s9d1f3g5h8j2k4l6z8x1c3v5b')],
+    ['a wrong service password', basicAuth(ada.guid, '0000000000000000000000000')],
+    ['a name that is not the AuthPack user', basicAuth(grace.guid, '4817302956184730291846573')],
+    ['an empty name', basicAuth('', '4817302956184730291846573')],
   ])('refuses %s with 401', async (_case, header) => {
-    const answer = await t.post('Version2GetDataDynamic', me, inboxbody(me), { Authorization: header });
+    const answer = await t.post('Version2GetDataDynamic', me, inboxBody(me), { Authorization: header });
     expect(answer.status).toBe(401);
   });
 
@@ -49,19 +49,19 @@ describe('service authorization', () => {
     const forged = await t.post(
       'Version2GetDataDynamic',
       me,
-      inboxbody({ guid: ada.guid, token: 'f'.repeat(40) }),
+      inboxBody({ guid: ada.guid, token: 'f'.repeat(40) }),
     );
     const borrowed = await t.post(
       'Version2GetDataDynamic',
       me,
-      inboxbody({ guid: ada.guid, token: stranger.token }),
+      inboxBody({ guid: ada.guid, token: stranger.token }),
     );
     expect([forged.status, borrowed.status]).toEqual([401, 401]);
   });
 
   it('never names a secret in a refusal', async () => {
-    const answer = await t.post('Version2GetDataDynamic', me, inboxbody(me), {
-      Authorization: basicauth(ada.guid, 'wrong-password'),
+    const answer = await t.post('Version2GetDataDynamic', me, inboxBody(me), {
+      Authorization: basicAuth(ada.guid, 'wrong-password'),
     });
     expect(answer.body).not.toContain(t.settings.VITE_SERVICE_PASSWORD);
     expect(answer.body).not.toContain(me.token);
@@ -74,13 +74,13 @@ describe('body members', () => {
     [
       'members out of order',
       'Version2GetDataDynamic',
-      () => ({ ...{ AuthPack: pack() }, ...inboxbody(me) }),
+      () => ({ ...{ AuthPack: pack() }, ...inboxBody(me) }),
       'in that order; got AuthPack, action',
     ],
     [
       'AuthPack members out of order',
       'Version2GetDataDynamic',
-      () => ({ ...inboxbody(me), AuthPack: { UserGUID: me.guid, TokenAuth: me.token } }),
+      () => ({ ...inboxBody(me), AuthPack: { UserGUID: me.guid, TokenAuth: me.token } }),
       'AuthPack must have exactly',
     ],
     [
@@ -92,31 +92,31 @@ describe('body members', () => {
     [
       'an extra member',
       'Version2GetDataDynamic',
-      () => ({ ...inboxbody(me), box: 'inbox' }),
+      () => ({ ...inboxBody(me), box: 'inbox' }),
       'currentpage, box',
     ],
     [
       'Converguid missing from data',
       'Version2GetDataDynamic',
-      () => ({ ...inboxbody(me), data: {} }),
+      () => ({ ...inboxBody(me), data: {} }),
       'data must have exactly the members Converguid',
     ],
     [
       'currentpage as text',
       'Version2GetDataDynamic',
-      () => ({ ...inboxbody(me), currentpage: '1' }),
+      () => ({ ...inboxBody(me), currentpage: '1' }),
       'currentpage must be a whole JSON number',
     ],
     [
       'currentpage 0',
       'Version2GetDataDynamic',
-      () => ({ ...inboxbody(me), currentpage: 0 }),
+      () => ({ ...inboxBody(me), currentpage: 0 }),
       'currentpage must be 1 or more',
     ],
     [
       'an unknown action',
       'Version2GetDataDynamic',
-      () => ({ ...inboxbody(me), action: 'getinbox' }),
+      () => ({ ...inboxBody(me), action: 'getinbox' }),
       'action must be one of',
     ],
     [
@@ -292,11 +292,11 @@ describe('sign-in', () => {
     typed: string,
     Username: string,
     Password: string,
-    headerpassword = t.settings.VITE_FIRST_LOGIN_PASSWORD,
+    headerPassword = t.settings.VITE_FIRST_LOGIN_PASSWORD,
   ) =>
     t.request('/api/json/syncreply/AuthorizeDeviceReq', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: basicauth(typed, headerpassword) },
+      headers: { 'Content-Type': 'application/json', Authorization: basicAuth(typed, headerPassword) },
       body: JSON.stringify({ Username, Password, DeviceInfo: 'nothing' }),
     });
 
@@ -393,7 +393,7 @@ describe('listings', () => {
   it('gives the directory unsorted, with groups and the bare " (Group)" entry', async () => {
     const answer = await t.post('GetUserListReq', me, {
       action: 'contacts1',
-      AuthPack: t.authpack(me),
+      AuthPack: t.authPack(me),
       data: {},
     });
     const names = (answer.json() as Array<{ Fullname: string; UserGuid: string }>).map((e) => e.Fullname);
@@ -408,7 +408,7 @@ describe('listings', () => {
       (
         await t.post('Version2GetDataDynamic', s, {
           action: 'getsettings',
-          AuthPack: t.authpack(s),
+          AuthPack: t.authPack(s),
           data: {},
         })
       ).json();
@@ -432,21 +432,21 @@ describe('actions change what the next listing shows', () => {
   };
 
   it('ack and read change only the item named, by the text form of its id', async () => {
-    expect((await t.statuschange(me, 'ack', '1041')).body).toBe('true');
-    await t.statuschange(me, 'read', 'A-1039');
+    expect((await t.statusChange(me, 'ack', '1041')).body).toBe('true');
+    await t.statusChange(me, 'read', 'A-1039');
     expect(await find(1041)).toMatchObject({ HasAck: true, HasRead: false });
     expect(await find('A-1039')).toMatchObject({ HasRead: true, HasAck: false });
     expect(await find(1037)).toMatchObject({ HasAck: false });
   });
 
   it('refuses an action on a message the user does not have', async () => {
-    expect((await t.statuschange(me, 'ack', '424242')).status).toBe(400);
-    expect((await t.statuschange(me, 'delete', grace.guid)).status).toBe(400);
+    expect((await t.statusChange(me, 'ack', '424242')).status).toBe(400);
+    expect((await t.statusChange(me, 'delete', grace.guid)).status).toBe(400);
   });
 
   it('delete moves one alert to the deleted box; deleteallbubble moves every item of that sender', async () => {
-    await t.statuschange(me, 'delete', '1041');
-    await t.statuschange(me, 'deleteallbubble', grace.guid);
+    await t.statusChange(me, 'delete', '1041');
+    await t.statusChange(me, 'deleteallbubble', grace.guid);
     const inbox = [...(await t.listing(me)), ...(await t.listing(me, 'getinboxmessages', 2))];
     expect(inbox.map((m) => m.Id)).not.toContain(1041);
     expect(inbox.filter((m) => m.MessageFrom.Id === grace.guid)).toEqual([]);
@@ -455,10 +455,10 @@ describe('actions change what the next listing shows', () => {
   });
 
   it('readall and deleteall act on the whole inbox', async () => {
-    await t.statuschange(me, 'readall', '0');
+    await t.statusChange(me, 'readall', '0');
     const pages = [1, 2, 3].map((p) => t.listing(me, 'getinboxmessages', p));
     expect((await Promise.all(pages)).flat().every((m) => m.HasRead === true)).toBe(true);
-    await t.statuschange(me, 'deleteall', '0');
+    await t.statusChange(me, 'deleteall', '0');
     expect(await t.listing(me)).toEqual([]);
     expect((await t.listing(me, 'getdeleteditems')).length).toBe(15);
   });
@@ -466,7 +466,7 @@ describe('actions change what the next listing shows', () => {
   it('a thread send appears in both sides of the thread, the sent box and the partner inbox', async () => {
     const body = {
       action: 'sendmessagefrombubble',
-      AuthPack: t.authpack(me),
+      AuthPack: t.authPack(me),
       data: {},
       base64attachment: 'iVBORw0KGgoAAAANSUhEUg==',
       messagebody: 'Line one<br>line two',
@@ -478,12 +478,12 @@ describe('actions change what the next listing shows', () => {
     expect(last.attachment.length).toBeGreaterThan(46);
     const picture = await t.request(`/interface/attachment.ashx?key=${last.attachment}`);
     expect(picture.headers['content-type']).toBe('image/png');
-    const gracesession = await t.session(grace);
-    expect((await t.thread(gracesession, ada.guid)).at(-1)).toMatchObject({
+    const graceSession = await t.session(grace);
+    expect((await t.thread(graceSession, ada.guid)).at(-1)).toMatchObject({
       type: 'received',
       name: 'Ada Lovelace',
     });
-    expect((await t.listing(gracesession))[0]).toMatchObject({
+    expect((await t.listing(graceSession))[0]).toMatchObject({
       MessageFrom: { Id: ada.guid },
       HasRead: false,
     });
@@ -494,7 +494,7 @@ describe('actions change what the next listing shows', () => {
     const cardiology = 'acb0f927-f9f4-47f4-aa33-64cb808fd94c';
     const body = {
       action: 'sendnewmessage',
-      AuthPack: t.authpack(me),
+      AuthPack: t.authPack(me),
       data: {},
       base64attachment: '',
       messagebody: 'Two\nlines',
@@ -508,7 +508,7 @@ describe('actions change what the next listing shows', () => {
     });
     expect(await top(grace)).toMatchObject({ MessageFrom: { Id: ada.guid }, MessageBody: 'Two<br>lines' });
     const state = await t.request('/__sim/state');
-    const mei = JSON.parse(state.body).mailboxes[meichen.UserGuid].inbox[0];
+    const mei = JSON.parse(state.body).mailboxes[meiChen.UserGuid].inbox[0];
     expect(mei).toMatchObject({ MessageFrom: { Id: ada.guid } });
     expect((await t.listing(me, 'getsentitems')).slice(0, 2).map((m) => m.MessageFrom.Id)).toEqual([
       cardiology,
@@ -521,7 +521,7 @@ describe('actions change what the next listing shows', () => {
       t.post('Version2GetDataDynamic', me, {
         action: 'forwardmessage',
         jsondatablob: JSON.stringify({ guid: linus.guid, fullname: 'Linus Okafor', messageid }),
-        AuthPack: t.authpack(me),
+        AuthPack: t.authPack(me),
       });
     expect((await forward('1041')).status).toBe(400);
     expect((await forward(1041)).body).toBe('true');
@@ -535,7 +535,7 @@ describe('actions change what the next listing shows', () => {
 
   it('a registration records the push token; the sign-off form removes it', async () => {
     const register = (info: Record<string, string>) =>
-      t.post('RegisterDevicev2', me, { DeviceInfo: info, AuthPack: t.authpack(me) });
+      t.post('RegisterDevicev2', me, { DeviceInfo: info, AuthPack: t.authPack(me) });
     const android = {
       DeviceTag: 'v2',
       DeviceAuthToken: '0',
@@ -569,7 +569,7 @@ describe('actions change what the next listing shows', () => {
     const answer = await t.post('SendAvatarRequest', me, {
       UserGuid: ada.guid,
       base64image: png,
-      AuthPack: t.authpack(me),
+      AuthPack: t.authPack(me),
     });
     expect(answer.body).toBe('true');
     const picture = await t.request(`/avatar_v1/${ada.guid}.jpg?0.42`);

@@ -5,34 +5,34 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   Refusal,
-  authpack,
-  badrequest,
-  emptyobject,
+  authPack,
+  badRequest,
+  emptyObject,
   exactly,
-  isbase64,
-  isjsontype,
-  isrecord,
+  isBase64,
+  isJsonType,
+  isRecord,
   members,
-  oneof,
-  pagenumber,
-  parsebasic,
-  parsejsonbody,
+  oneOf,
+  pageNumber,
+  parseBasic,
+  parseJsonBody,
   text,
   unauthorized,
   type Check,
 } from './checks';
 import type { SimContext } from './context';
 import {
-  appendthread,
-  bubblesfor,
-  findmessage,
-  findperson,
-  finduser,
-  fullnameof,
+  appendThread,
+  bubblesFor,
+  findMessage,
+  findPerson,
+  findUser,
+  fullNameOf,
   mailbox,
-  newattachmentkey,
-  newid,
-  pagefrom,
+  newAttachmentKey,
+  newId,
+  pageFrom,
   stamp,
 } from './state';
 import type { DeviceRegistration, InboxMessage, SimState } from './types';
@@ -64,53 +64,53 @@ interface Operation {
 
 const LISTING_BOX = { getinboxmessages: 'inbox', getsentitems: 'sent', getdeleteditems: 'deleted' } as const;
 
-const attachmenttext: Check = (value, where) => {
+const attachmentText: Check = (value, where) => {
   text(value, where);
-  if (value !== '' && !isbase64(value as string))
-    badrequest(`${where} must be empty or plain Base64 (no prefix)`);
+  if (value !== '' && !isBase64(value as string))
+    badRequest(`${where} must be empty or plain Base64 (no prefix)`);
 };
 
 // ---- Version2GetDataDynamic, chosen by `action`
 
 const listing = members([
   ['action', text],
-  ['AuthPack', authpack],
+  ['AuthPack', authPack],
   ['data', members([['Converguid', text]])],
-  ['currentpage', pagenumber],
+  ['currentpage', pageNumber],
 ]);
 
-function knownparty(state: SimState, guid: string): boolean {
-  return !!(finduser(state, guid) || findperson(state, guid));
+function knownParty(state: SimState, guid: string): boolean {
+  return !!(findUser(state, guid) || findPerson(state, guid));
 }
 
 /** Who receives a message sent to `guid`: a group's members, otherwise the one party. */
 function deliveries(state: SimState, guid: string, sender: string): string[] {
-  const entry = findperson(state, guid);
+  const entry = findPerson(state, guid);
   if (entry?.Members) return entry.Members.filter((m) => m !== sender);
   return [guid];
 }
 
 /** The server keeps line feeds of typed text as HTML line breaks. */
-function ashtml(typed: string): string {
+function asHtml(typed: string): string {
   return typed.replace(/\r?\n/g, '<br>');
 }
 
-function storephoto(state: SimState, base64: string): string {
+function storePhoto(state: SimState, base64: string): string {
   if (!base64) return '';
-  const key = newattachmentkey(`upload-${state.nextid}-${base64.length}-${base64.slice(0, 64)}`);
+  const key = newAttachmentKey(`upload-${state.nextId}-${base64.length}-${base64.slice(0, 64)}`);
   state.attachments[key] = { base64 };
   return key;
 }
 
-function inboxitem(
+function inboxItem(
   state: SimState,
   from: string,
   body: string,
   fields: Partial<InboxMessage> = {},
 ): InboxMessage {
   return {
-    Id: newid(state),
-    MessageFrom: { Id: from, Fullname: fullnameof(state, from) },
+    Id: newId(state),
+    MessageFrom: { Id: from, Fullname: fullNameOf(state, from) },
     MessageBody: body,
     TimeStamp: stamp(),
     HasRead: false,
@@ -122,68 +122,68 @@ function inboxitem(
 
 /** A message from `sender` to one party: the party's inbox, both sides of the thread. */
 function deliver(state: SimState, sender: string, to: string, body: string, attachment: string): void {
-  appendthread(state, sender, to, {
+  appendThread(state, sender, to, {
     text: body,
     attachment,
     attachmenttype: attachment ? 'image' : '',
     time: stamp(),
   });
-  mailbox(state, to).inbox.unshift(inboxitem(state, sender, body || (attachment ? 'Photo' : '')));
+  mailbox(state, to).inbox.unshift(inboxItem(state, sender, body || (attachment ? 'Photo' : '')));
 }
 
-function sentitem(state: SimState, sender: string, to: string, body: string): void {
+function sentItem(state: SimState, sender: string, to: string, body: string): void {
   mailbox(state, sender).sent.unshift({
-    ...inboxitem(state, to, body),
+    ...inboxItem(state, to, body),
     HasRead: true,
   });
 }
 
 const dynamic: Record<string, Operation> = {
-  getinboxmessages: listingop('getinboxmessages'),
-  getsentitems: listingop('getsentitems'),
-  getdeleteditems: listingop('getdeleteditems'),
+  getinboxmessages: listingOp('getinboxmessages'),
+  getsentitems: listingOp('getsentitems'),
+  getdeleteditems: listingOp('getdeleteditems'),
 
   getchatbubblemessages: {
     check: members([
       ['action', text],
-      ['AuthPack', authpack],
-      ['data', emptyobject],
+      ['AuthPack', authPack],
+      ['data', emptyObject],
       ['converid', text],
       ['currentpage', exactly(1)],
     ]),
-    run: ({ state, user, body }) => bubblesfor(state, user, body.converid as string),
+    run: ({ state, user, body }) => bubblesFor(state, user, body.converid as string),
   },
 
   sendmessagefrombubble: {
     check: members([
       ['action', text],
-      ['AuthPack', authpack],
-      ['data', emptyobject],
-      ['base64attachment', attachmenttext],
+      ['AuthPack', authPack],
+      ['data', emptyObject],
+      ['base64attachment', attachmentText],
       ['messagebody', text],
       ['jsondatablob', text],
     ]),
     run: ({ state, user, body }) => {
       const partner = body.jsondatablob as string;
-      if (!knownparty(state, partner))
-        badrequest('jsondatablob must be the GUID of the conversation partner, as plain text');
-      const text = ashtml(body.messagebody as string);
-      const key = storephoto(state, body.base64attachment as string);
-      if (findperson(state, partner)?.Members) {
+      if (!knownParty(state, partner))
+        badRequest('jsondatablob must be the GUID of the conversation partner, as plain text');
+      const text = asHtml(body.messagebody as string);
+      const key = storePhoto(state, body.base64attachment as string);
+      if (findPerson(state, partner)?.Members) {
         // a thread with a group holds the message once; each member finds it in the inbox
-        appendthread(state, user, partner, {
+        appendThread(state, user, partner, {
           text,
           attachment: key,
           attachmenttype: key ? 'image' : '',
           time: stamp(),
         });
         for (const to of deliveries(state, partner, user)) {
-          mailbox(state, to).inbox.unshift(inboxitem(state, user, text || 'Photo'));
+          mailbox(state, to).inbox.unshift(inboxItem(state, user, text || 'Photo'));
         }
       } else {
         deliver(state, user, partner, text, key);
       }
-      sentitem(state, user, partner, text || (key ? 'Photo' : ''));
+      sentItem(state, user, partner, text || (key ? 'Photo' : ''));
       return true;
     },
   },
@@ -191,19 +191,19 @@ const dynamic: Record<string, Operation> = {
   sendnewmessage: {
     check: members([
       ['action', text],
-      ['AuthPack', authpack],
-      ['data', emptyobject],
-      ['base64attachment', attachmenttext],
+      ['AuthPack', authPack],
+      ['data', emptyObject],
+      ['base64attachment', attachmentText],
       ['messagebody', text],
       ['jsondatablob', text],
     ]),
     run: ({ state, user, body }) => {
-      const recipients = parserecipients(state, body.jsondatablob as string);
-      const text = ashtml(body.messagebody as string);
-      const key = storephoto(state, body.base64attachment as string);
+      const recipients = parseRecipients(state, body.jsondatablob as string);
+      const text = asHtml(body.messagebody as string);
+      const key = storePhoto(state, body.base64attachment as string);
       for (const recipient of recipients) {
         for (const to of deliveries(state, recipient, user)) deliver(state, user, to, text, key);
-        sentitem(state, user, recipient, text);
+        sentItem(state, user, recipient, text);
       }
       return true;
     },
@@ -213,24 +213,24 @@ const dynamic: Record<string, Operation> = {
     check: members([
       ['action', text],
       ['jsondatablob', text],
-      ['AuthPack', authpack],
+      ['AuthPack', authPack],
     ]),
     run: ({ state, user, body }) => {
-      const request = parseforward(body.jsondatablob as string);
-      const original = findbyexactid(state, user, request.messageid);
+      const request = parseForward(body.jsondatablob as string);
+      const original = findByExactId(state, user, request.messageid);
       if (!original) {
-        badrequest(
+        badRequest(
           'jsondatablob.messageid must be the Id of one of your messages, with the type the listing gave it',
         );
       }
-      if (!knownparty(state, request.guid))
-        badrequest('jsondatablob.guid must be the GUID of a directory entry');
+      if (!knownParty(state, request.guid))
+        badRequest('jsondatablob.guid must be the GUID of a directory entry');
       for (const to of deliveries(state, request.guid, user)) {
         mailbox(state, to).inbox.unshift(
-          inboxitem(
+          inboxItem(
             state,
             original.MessageFrom.Id,
-            `Forwarded by ${fullnameof(state, user)}:<br>${original.MessageBody}`,
+            `Forwarded by ${fullNameOf(state, user)}:<br>${original.MessageBody}`,
             {
               MessageFrom: { ...original.MessageFrom },
               ReqAck: original.ReqAck,
@@ -246,11 +246,11 @@ const dynamic: Record<string, Operation> = {
   getsettings: {
     check: members([
       ['action', text],
-      ['AuthPack', authpack],
-      ['data', emptyobject],
+      ['AuthPack', authPack],
+      ['data', emptyObject],
     ]),
     run: ({ state, user }) => {
-      const u = finduser(state, user);
+      const u = findUser(state, user);
       return {
         fullname: u?.fullname ?? '',
         sendoutside: u?.sendoutside ?? false,
@@ -263,49 +263,49 @@ const dynamic: Record<string, Operation> = {
   },
 };
 
-function listingop(action: keyof typeof LISTING_BOX): Operation {
+function listingOp(action: keyof typeof LISTING_BOX): Operation {
   return {
     check: listing,
     run: ({ state, user, body }) =>
-      pagefrom(mailbox(state, user)[LISTING_BOX[action]], body.currentpage as number),
+      pageFrom(mailbox(state, user)[LISTING_BOX[action]], body.currentpage as number),
   };
 }
 
 /** Compact JSON text only: what JSON.stringify of the parsed value gives back, character for character. */
-function parsecompact(raw: string, where: string): unknown {
+function parseCompact(raw: string, where: string): unknown {
   let value: unknown;
   try {
     value = JSON.parse(raw);
   } catch {
-    return badrequest(`${where} must be JSON text`);
+    return badRequest(`${where} must be JSON text`);
   }
-  if (JSON.stringify(value) !== raw) badrequest(`${where} must be compact JSON text (no blanks)`);
+  if (JSON.stringify(value) !== raw) badRequest(`${where} must be compact JSON text (no blanks)`);
   return value;
 }
 
-function parserecipients(state: SimState, raw: string): string[] {
-  const value = parsecompact(raw, 'jsondatablob');
+function parseRecipients(state: SimState, raw: string): string[] {
+  const value = parseCompact(raw, 'jsondatablob');
   if (!Array.isArray(value) || value.length === 0)
-    badrequest('jsondatablob must be a non-empty list of {"UserGuid": ...}');
+    badRequest('jsondatablob must be a non-empty list of {"UserGuid": ...}');
   const one = members([['UserGuid', text]]);
   return value.map((entry, i) => {
     one(entry, `jsondatablob[${i}]`);
     const guid = (entry as { UserGuid: string }).UserGuid;
-    if (!knownparty(state, guid))
-      badrequest(`jsondatablob[${i}].UserGuid must be the GUID of a directory entry`);
+    if (!knownParty(state, guid))
+      badRequest(`jsondatablob[${i}].UserGuid must be the GUID of a directory entry`);
     return guid;
   });
 }
 
-function parseforward(raw: string): { guid: string; fullname: string; messageid: number | string } {
-  const value = parsecompact(raw, 'jsondatablob');
+function parseForward(raw: string): { guid: string; fullname: string; messageid: number | string } {
+  const value = parseCompact(raw, 'jsondatablob');
   members([
     ['guid', text],
     ['fullname', text],
     [
       'messageid',
       (v, where) => {
-        if (typeof v !== 'number' && typeof v !== 'string') badrequest(`${where} must be a number or a text`);
+        if (typeof v !== 'number' && typeof v !== 'string') badRequest(`${where} must be a number or a text`);
       },
     ],
   ])(value, 'jsondatablob');
@@ -313,18 +313,18 @@ function parseforward(raw: string): { guid: string; fullname: string; messageid:
 }
 
 /** A message whose Id is exactly this value: same type, same value. */
-function findbyexactid(state: SimState, user: string, id: number | string): InboxMessage | undefined {
+function findByExactId(state: SimState, user: string, id: number | string): InboxMessage | undefined {
   const boxes = mailbox(state, user);
   return [...boxes.inbox, ...boxes.sent, ...boxes.deleted].find((m) => m.Id === id);
 }
 
 // ---- MessageStatusChange
 
-const statuschange: Operation = {
+const statusChange: Operation = {
   check: members([
-    ['Action', oneof('read', 'ack', 'delete', 'deleteallbubble', 'readall', 'deleteall')],
+    ['Action', oneOf('read', 'ack', 'delete', 'deleteallbubble', 'readall', 'deleteall')],
     ['MessageID', text],
-    ['AuthPack', authpack],
+    ['AuthPack', authPack],
   ]),
   run: ({ state, user, body }) => {
     const action = body.Action as string;
@@ -334,8 +334,8 @@ const statuschange: Operation = {
       case 'read':
       case 'ack':
       case 'delete': {
-        const found = findmessage(state, user, id);
-        if (!found) badrequest('MessageID must be the Id of one of your messages');
+        const found = findMessage(state, user, id);
+        if (!found) badRequest('MessageID must be the Id of one of your messages');
         if (action === 'read') found.item.HasRead = true;
         else if (action === 'ack') found.item.HasAck = true;
         else if (found.box !== 'deleted') {
@@ -345,8 +345,8 @@ const statuschange: Operation = {
         return true;
       }
       case 'deleteallbubble': {
-        if (id === '0' || !knownparty(state, id))
-          badrequest('MessageID must be the GUID of the conversation partner');
+        if (id === '0' || !knownParty(state, id))
+          badRequest('MessageID must be the GUID of the conversation partner');
         for (const box of ['inbox', 'sent'] as const) {
           const gone = boxes[box].filter((m) => m.MessageFrom.Id === id);
           boxes[box] = boxes[box].filter((m) => m.MessageFrom.Id !== id);
@@ -355,11 +355,11 @@ const statuschange: Operation = {
         return true;
       }
       case 'readall':
-        if (id !== '0') badrequest('MessageID must be "0" for readall');
+        if (id !== '0') badRequest('MessageID must be "0" for readall');
         for (const m of boxes.inbox) m.HasRead = true;
         return true;
       default:
-        if (id !== '0') badrequest('MessageID must be "0" for deleteall');
+        if (id !== '0') badRequest('MessageID must be "0" for deleteall');
         boxes.deleted.unshift(...boxes.inbox);
         boxes.inbox = [];
         return true;
@@ -369,7 +369,7 @@ const statuschange: Operation = {
 
 // ---- RegisterDevicev2
 
-const deviceinfo = members([
+const deviceInfo = members([
   ['DeviceTag', text],
   ['DeviceAuthToken', text],
   ['PushID', text],
@@ -378,10 +378,10 @@ const deviceinfo = members([
   ['Schedule', text],
 ]);
 
-const registerdevice: Operation = {
+const registerDevice: Operation = {
   check: members([
-    ['DeviceInfo', deviceinfo],
-    ['AuthPack', authpack],
+    ['DeviceInfo', deviceInfo],
+    ['AuthPack', authPack],
   ]),
   run: ({ state, user, body }) => {
     const info = body.DeviceInfo as Omit<DeviceRegistration, 'at'>;
@@ -392,15 +392,15 @@ const registerdevice: Operation = {
       return true;
     }
     if (!info.PushID)
-      badrequest('DeviceInfo.PushID must hold the push token (or every member be empty but Schedule "0")');
+      badRequest('DeviceInfo.PushID must hold the push token (or every member be empty but Schedule "0")');
     const variant =
       (info.Platform === 'android' && info.DeviceTag === 'v2') ||
       (info.Platform === 'ios' && info.DeviceTag === '0');
     if (!variant)
-      badrequest('DeviceInfo.DeviceTag must be "v2" with Platform "android", or "0" with Platform "ios"');
-    if (info.DeviceAuthToken !== '0') badrequest('DeviceInfo.DeviceAuthToken must be "0"');
-    if (info.Schedule !== '0') badrequest('DeviceInfo.Schedule must be "0"');
-    if (!info.DefaultSound) badrequest('DeviceInfo.DefaultSound must name a sound');
+      badRequest('DeviceInfo.DeviceTag must be "v2" with Platform "android", or "0" with Platform "ios"');
+    if (info.DeviceAuthToken !== '0') badRequest('DeviceInfo.DeviceAuthToken must be "0"');
+    if (info.Schedule !== '0') badRequest('DeviceInfo.Schedule must be "0"');
+    if (!info.DefaultSound) badRequest('DeviceInfo.DefaultSound must name a sound');
     const list = (state.registrations[user] ?? []).filter((r) => r.PushID !== info.PushID);
     list.push({ ...info, at: stamp() });
     state.registrations[user] = list;
@@ -410,11 +410,11 @@ const registerdevice: Operation = {
 
 // ---- GetUserListReq, SendAvatarRequest
 
-const userlist: Operation = {
+const userList: Operation = {
   check: members([
     ['action', exactly('contacts1')],
-    ['AuthPack', authpack],
-    ['data', emptyobject],
+    ['AuthPack', authPack],
+    ['data', emptyObject],
   ]),
   run: ({ state }) =>
     state.directory
@@ -427,16 +427,16 @@ const userlist: Operation = {
       })),
 };
 
-const sendavatar: Operation = {
+const sendAvatar: Operation = {
   check: members([
     ['UserGuid', text],
     ['base64image', text],
-    ['AuthPack', authpack],
+    ['AuthPack', authPack],
   ]),
   run: ({ state, user, body }) => {
-    if (body.UserGuid !== user) badrequest('UserGuid must be the signed-in user');
+    if (body.UserGuid !== user) badRequest('UserGuid must be the signed-in user');
     const image = body.base64image as string;
-    if (!image || !isbase64(image)) badrequest('base64image must be plain Base64 (no prefix)');
+    if (!image || !isBase64(image)) badRequest('base64image must be plain Base64 (no prefix)');
     state.avatars[user] = image;
     return true;
   },
@@ -445,7 +445,7 @@ const sendavatar: Operation = {
 // ---- AuthorizeDeviceReq: the sign-in, with its own header
 
 function authorize(context: SimContext, header: string | undefined, body: unknown): Answer {
-  const basic = parsebasic(header);
+  const basic = parseBasic(header);
   if (!basic) unauthorized('Authorization must be "Basic " + Base64 of name:password');
   if (basic.password !== context.settings.VITE_FIRST_LOGIN_PASSWORD) unauthorized('wrong sign-in password');
   members([
@@ -455,7 +455,7 @@ function authorize(context: SimContext, header: string | undefined, body: unknow
   ])(body, 'AuthorizeDeviceReq');
   const { Username, Password } = body as { Username: string; Password: string };
   if (Username !== basic.name.trim().toLowerCase()) {
-    badrequest('Username must be the header name, lower-cased and trimmed');
+    badRequest('Username must be the header name, lower-cased and trimmed');
   }
   const user = context.state.users.find((u) => u.username.toLowerCase() === Username);
   if (!user || user.password !== Password) return { LoginSuccess: false };
@@ -466,23 +466,23 @@ function authorize(context: SimContext, header: string | undefined, body: unknow
 
 // ---- the route
 
-function operationfor(name: string, body: Body): Operation {
+function operationFor(name: string, body: Body): Operation {
   switch (name) {
     case 'Version2GetDataDynamic': {
       const action = body.action;
       if (typeof action !== 'string' || !(action in dynamic)) {
-        badrequest(`action must be one of ${Object.keys(dynamic).join(', ')}`);
+        badRequest(`action must be one of ${Object.keys(dynamic).join(', ')}`);
       }
       return dynamic[action];
     }
     case 'MessageStatusChange':
-      return statuschange;
+      return statusChange;
     case 'RegisterDevicev2':
-      return registerdevice;
+      return registerDevice;
     case 'GetUserListReq':
-      return userlist;
+      return userList;
     default:
-      return sendavatar;
+      return sendAvatar;
   }
 }
 
@@ -490,7 +490,7 @@ function answer(reply: FastifyReply, status: number, value: unknown): FastifyRep
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(value));
 }
 
-export function refusalanswer(error: Refusal): unknown {
+export function refusalAnswer(error: Refusal): unknown {
   return {
     ResponseStatus: {
       ErrorCode: error.status === 401 ? 'Unauthorized' : 'BadRequest',
@@ -499,7 +499,7 @@ export function refusalanswer(error: Refusal): unknown {
   };
 }
 
-export function registerapi(app: FastifyInstance, context: SimContext): void {
+export function registerApi(app: FastifyInstance, context: SimContext): void {
   app.post<{ Params: { operation: string } }>(`${API_PREFIX}:operation`, async (request, reply) => {
     const name = request.params.operation;
     try {
@@ -508,7 +508,7 @@ export function registerapi(app: FastifyInstance, context: SimContext): void {
           ResponseStatus: { ErrorCode: 'NotFound', Message: 'unknown operation' },
         });
       }
-      if (!isjsontype(request.headers['content-type'])) {
+      if (!isJsonType(request.headers['content-type'])) {
         return answer(reply, 415, {
           ResponseStatus: {
             ErrorCode: 'UnsupportedMediaType',
@@ -516,15 +516,15 @@ export function registerapi(app: FastifyInstance, context: SimContext): void {
           },
         });
       }
-      const body = parsejsonbody(typeof request.body === 'string' ? request.body : '');
+      const body = parseJsonBody(typeof request.body === 'string' ? request.body : '');
       if (name === 'AuthorizeDeviceReq') {
         return answer(reply, 200, authorize(context, request.headers.authorization, body));
       }
-      const basic = parsebasic(request.headers.authorization);
+      const basic = parseBasic(request.headers.authorization);
       if (!basic) unauthorized('Authorization must be "Basic " + Base64 of name:password');
       if (basic.password !== context.settings.VITE_SERVICE_PASSWORD) unauthorized('wrong service password');
-      if (!isrecord(body)) badrequest('the body must be a JSON object');
-      const operation = operationfor(name, body);
+      if (!isRecord(body)) badRequest('the body must be a JSON object');
+      const operation = operationFor(name, body);
       operation.check(body, name);
       const pack = body.AuthPack as { TokenAuth: string; UserGUID: string };
       if (basic.name !== pack.UserGUID) unauthorized('the Authorization name must be AuthPack.UserGUID');
@@ -533,7 +533,7 @@ export function registerapi(app: FastifyInstance, context: SimContext): void {
       }
       return answer(reply, 200, operation.run({ state: context.state, user: pack.UserGUID, body }));
     } catch (error) {
-      if (error instanceof Refusal) return answer(reply, error.status, refusalanswer(error));
+      if (error instanceof Refusal) return answer(reply, error.status, refusalAnswer(error));
       throw error;
     }
   });

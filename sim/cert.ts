@@ -31,7 +31,7 @@ function usable(pair: Certificate): boolean {
   }
 }
 
-function readpair(dir: string): Certificate | null {
+function readPair(dir: string): Certificate | null {
   try {
     const pem = readFileSync(join(dir, PAIR_FILE), 'utf8');
     const key = /-----BEGIN [A-Z ]*PRIVATE KEY-----[\s\S]+?-----END [A-Z ]*PRIVATE KEY-----/.exec(pem)?.[0];
@@ -42,8 +42,8 @@ function readpair(dir: string): Certificate | null {
   }
 }
 
-export async function loadcertificate(dir: string = CERT_DIR): Promise<Certificate> {
-  const cached = readpair(dir);
+export async function loadCertificate(dir: string = CERT_DIR): Promise<Certificate> {
+  const cached = readPair(dir);
   if (cached && usable(cached)) return cached;
   const now = Date.now();
   const pems = await generate([{ name: 'commonName', value: 'localhost' }], {

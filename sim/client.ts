@@ -1,7 +1,7 @@
 // A small typed client of the simulator's control API, for tests and benchmarks. It talks HTTPS
 // with Node's https module and skips certificate checks only for loopback addresses (the
 // simulator's certificate is its own).
-import { request as httpsrequest } from 'node:https';
+import { request as httpsRequest } from 'node:https';
 import type { LoggedRequest } from './context';
 import type { Fault } from './faults';
 import type { SimState } from './types';
@@ -25,24 +25,24 @@ export interface RawRequest {
   body?: string;
 }
 
-export function isloopbackhost(hostname: string): boolean {
+export function isLoopbackHost(hostname: string): boolean {
   const host = hostname.replace(/^\[|\]$/g, '');
   return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 /** One HTTPS request to `baseurl` + path, answered with status, headers and the body as text. */
-export function simrequest(baseurl: string, req: RawRequest): Promise<RawAnswer> {
+export function simRequest(baseurl: string, req: RawRequest): Promise<RawAnswer> {
   // the path as given, also one that begins with two slashes (which a URL would read as a host)
   const url = req.path.startsWith('/')
     ? new URL(new URL(baseurl).origin + req.path)
     : new URL(req.path, baseurl);
   return new Promise((resolve, reject) => {
-    const outgoing = httpsrequest(
+    const outgoing = httpsRequest(
       url,
       {
         method: req.method ?? 'GET',
         headers: req.headers,
-        rejectUnauthorized: !isloopbackhost(url.hostname),
+        rejectUnauthorized: !isLoopbackHost(url.hostname),
         agent: false,
       },
       (res) => {
@@ -65,7 +65,7 @@ export class SimClient {
   constructor(readonly baseurl: string) {}
 
   private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-    const answer = await simrequest(this.baseurl, {
+    const answer = await simRequest(this.baseurl, {
       method,
       path,
       headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
@@ -86,6 +86,11 @@ export class SimClient {
     await this.call('POST', '/__sim/faults', f);
   }
 
+  /** Lets every request a "hold" fault keeps waiting go on to the server; gives how many there were. */
+  async release(): Promise<number> {
+    return (await this.call<{ released: number }>('POST', '/__sim/release', {})).released;
+  }
+
   /** A new unread alert at the top of the user's inbox, announced to the user's push tokens. */
   push(p: {
     userguid: string;
@@ -96,7 +101,7 @@ export class SimClient {
   }
 
   /** A notification action, sent to the user's push tokens. */
-  pushaction(p: { userguid: string; event: unknown }): Promise<{ delivered: number }> {
+  pushAction(p: { userguid: string; event: unknown }): Promise<{ delivered: number }> {
     return this.call('POST', '/__sim/pushaction', p);
   }
 

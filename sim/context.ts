@@ -1,9 +1,9 @@
 // What every area of the simulator shares: the live state, the build settings the server side
 // fixes, the request log, the faults and the push channel.
 import { demosettings, SETTING_NAMES, type Settings } from '../settings';
-import { FaultBook } from './faults';
+import { FaultBook, HeldRequests } from './faults';
 import type { PushHub } from './push';
-import { seedstate } from './state';
+import { seedState } from './state';
 import type { SimState } from './types';
 
 export interface LoggedRequest {
@@ -23,14 +23,16 @@ export interface SimContext {
   port: number;
   settings: Settings;
   faults: FaultBook;
+  /** Requests a "hold" fault keeps waiting until the test releases them. */
+  held: HeldRequests;
   log: LoggedRequest[];
   push: PushHub;
-  /** Back to the seeded state: empties the log and the faults and ends push streams. */
+  /** Back to the seeded state: empties the log and the faults, releases held requests and ends push streams. */
   reset(): void;
 }
 
 /** The demo settings, unless the environment gives its own (as for the app's simulator build). */
-export function simsettings(env: Record<string, string | undefined> = process.env): Settings {
+export function simSettings(env: Record<string, string | undefined> = process.env): Settings {
   const demo = demosettings();
   const out = { ...demo };
   for (const name of SETTING_NAMES) {
@@ -40,19 +42,21 @@ export function simsettings(env: Record<string, string | undefined> = process.en
   return out;
 }
 
-export function createcontext(push: PushHub, settings: Settings = simsettings()): SimContext {
+export function createContext(push: PushHub, settings: Settings = simSettings()): SimContext {
   const context: SimContext = {
-    state: seedstate(),
+    state: seedState(),
     port: 0,
     settings,
     faults: new FaultBook(),
+    held: new HeldRequests(),
     log: [],
     push,
     reset() {
-      context.state = seedstate();
+      context.state = seedState();
       context.log = [];
       context.faults.clear();
-      push.endall();
+      context.held.release();
+      push.endAll();
     },
   };
   return context;

@@ -1,7 +1,7 @@
 import fastify from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createcontext } from './context';
-import { isloopback, registercontrol } from './control';
+import { createContext } from './context';
+import { isLoopback, registerControl } from './control';
 import type { LoggedRequest } from './context';
 import { PushHub } from './push';
 import { TestSim, ada, grace, type Session } from './testkit';
@@ -26,11 +26,11 @@ const fault = (f: Record<string, unknown>) =>
   });
 
 const settings = () =>
-  t.post('Version2GetDataDynamic', me, { action: 'getsettings', AuthPack: t.authpack(me), data: {} });
+  t.post('Version2GetDataDynamic', me, { action: 'getsettings', AuthPack: t.authPack(me), data: {} });
 const inbox = () =>
   t.post('Version2GetDataDynamic', me, {
     action: 'getinboxmessages',
-    AuthPack: t.authpack(me),
+    AuthPack: t.authPack(me),
     data: { Converguid: '' },
     currentpage: 1,
   });
@@ -59,8 +59,8 @@ describe('faults', () => {
   it('match the MessageStatusChange Action, and a path prefix outside the API', async () => {
     await fault({ action: 'ack', count: 1, kind: 'status', status: 500 });
     await fault({ path: '/resolve_v1/', count: 1, kind: 'shape', body: 'ab' });
-    expect((await t.statuschange(me, 'read', '1041')).status).toBe(200);
-    expect((await t.statuschange(me, 'ack', '1041')).status).toBe(500);
+    expect((await t.statusChange(me, 'read', '1041')).status).toBe(200);
+    expect((await t.statusChange(me, 'ack', '1041')).status).toBe(500);
     const resolved = await t.request(`/resolve_v1/${encodeURIComponent(ada.username)}`);
     expect(resolved.body).toBe('ab');
     expect(resolved.headers['content-type']).toMatch(/^text\/plain/);
@@ -116,10 +116,40 @@ describe('faults', () => {
     expect((await inbox()).status).toBe(200);
   });
 
+  it('hold keeps the request waiting until the release, which the log already shows', async () => {
+    await fault({ operation: 'Version2GetDataDynamic', action: 'getinboxmessages', count: 1, kind: 'hold' });
+    let answered = false;
+    const held = inbox().then((answer) => {
+      answered = true;
+      return answer;
+    });
+    await expect.poll(async () => (await requests()).length).toBe(1);
+    // other requests go by meanwhile
+    expect((await settings()).status).toBe(200);
+    expect(answered).toBe(false);
+    const release = await t.request('/__sim/release', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(JSON.parse(release.body)).toEqual({ released: 1 });
+    const answer = await held;
+    expect([answer.status, (answer.json() as unknown[]).length]).toEqual([200, 15]);
+  });
+
+  it('a reset releases what a hold keeps waiting', async () => {
+    await fault({ operation: 'GetUserListReq', count: 1, kind: 'hold' });
+    const held = t.post('GetUserListReq', me, { action: 'contacts1', AuthPack: t.authPack(me), data: {} });
+    await expect.poll(async () => (await requests()).length).toBe(1);
+    await t.reset();
+    // the session it carried is gone with the reset
+    expect((await held).status).toBe(401);
+  });
+
   it('drop closes the connection without an HTTP answer', async () => {
     await fault({ operation: 'GetUserListReq', count: 1, kind: 'drop' });
     const list = () =>
-      t.post('GetUserListReq', me, { action: 'contacts1', AuthPack: t.authpack(me), data: {} });
+      t.post('GetUserListReq', me, { action: 'contacts1', AuthPack: t.authPack(me), data: {} });
     await expect(list()).rejects.toThrow(/Parse Error|socket hang up|ECONNRESET/);
     expect((await list()).status).toBe(200);
   });
@@ -157,12 +187,12 @@ describe('control API', () => {
       'GET /account/pushhandler.ashx',
     ]);
     expect(log[0].body).toBe(raw);
-    expect(log[0].headers.authorization).toBe(t.serviceheader(ada.guid));
+    expect(log[0].headers.authorization).toBe(t.serviceHeader(ada.guid));
     expect(log[1].query).toBe('d=%7B%22a%22%3A1%7D');
   });
 
   it('reset brings back the seeded state and empties the log and the faults', async () => {
-    await t.statuschange(me, 'deleteall', '0');
+    await t.statusChange(me, 'deleteall', '0');
     await fault({ count: 5, kind: 'status', status: 500 });
     await t.reset();
     expect(await requests()).toEqual([]);
@@ -197,14 +227,14 @@ describe('loopback only', () => {
     ['1127.0.0.1', false],
     [undefined, false],
   ])('%s counts as loopback: %s', (address, expected) => {
-    expect(isloopback(address)).toBe(expected);
+    expect(isLoopback(address)).toBe(expected);
   });
 
   it('refuses the control API to a peer on the network, and still serves it on loopback', async () => {
     const app = fastify();
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', { parseAs: 'string' }, (_r, body, done) => done(null, body));
-    registercontrol(app, createcontext(new PushHub()));
+    registerControl(app, createContext(new PushHub()));
     const get = (url: string, remoteAddress: string) => app.inject({ method: 'GET', url, remoteAddress });
     // percent-encoded letters reach the same route, so they must meet the same refusal
     for (const url of ['/__sim/state', '/%5F%5Fsim/state', '/%5f%5fsim/requests']) {

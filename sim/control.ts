@@ -3,10 +3,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX } from './api';
-import { Refusal, isrecord } from './checks';
+import { Refusal, isRecord } from './checks';
 import type { SimContext } from './context';
-import { parsefault, type Fault } from './faults';
-import { finduser } from './state';
+import { parseFault, type Fault } from './faults';
+import { findUser } from './state';
 
 /** Paths of the server side: logged, and open to faults. Everything else is the app or the control API. */
 export const SERVER_PREFIXES = ['/api/', '/resolve_v1/', '/account/', '/avatar_v1/', '/interface/'];
@@ -14,16 +14,16 @@ export const SERVER_PREFIXES = ['/api/', '/resolve_v1/', '/account/', '/avatar_v
 const STATIC_SERVER_FILES = ['/account/v2settings.js', '/account/v2settings.css'];
 export const RESERVED_PREFIXES = [...SERVER_PREFIXES, '/__sim/'];
 
-export function isserverpath(path: string): boolean {
+export function isServerPath(path: string): boolean {
   return SERVER_PREFIXES.some((p) => path.startsWith(p)) && !STATIC_SERVER_FILES.includes(path);
 }
 
-export function isreserved(path: string): boolean {
+export function isReserved(path: string): boolean {
   return RESERVED_PREFIXES.some((p) => path.startsWith(p) || `${path}/` === p);
 }
 
 /** Whether a peer address is this machine (IPv4 127/8, IPv6 ::1, or IPv4 127/8 mapped into IPv6). */
-export function isloopback(address: string | undefined): boolean {
+export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   if (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)) return true;
@@ -34,7 +34,7 @@ export function isloopback(address: string | undefined): boolean {
  * The path a request was routed by: its route's pattern, or for an unrouted request its decoded
  * path. Percent-encoded letters ("/%5F%5Fsim/") reach the same routes, so raw text is no guide.
  */
-function routedpath(request: FastifyRequest): string {
+function routedPath(request: FastifyRequest): string {
   const pattern = request.routeOptions.url;
   if (pattern && pattern !== '/*') return pattern;
   const raw = request.url.split('?')[0];
@@ -45,15 +45,15 @@ function routedpath(request: FastifyRequest): string {
   }
 }
 
-function splitpath(url: string): { path: string; query: string } {
+function splitPath(url: string): { path: string; query: string } {
   const at = url.indexOf('?');
   return at < 0 ? { path: url, query: '' } : { path: url.slice(0, at), query: url.slice(at + 1) };
 }
 
-function bodyaction(raw: string): string | undefined {
+function bodyAction(raw: string): string | undefined {
   try {
     const body: unknown = JSON.parse(raw);
-    if (!isrecord(body)) return undefined;
+    if (!isRecord(body)) return undefined;
     const action = body.action ?? body.Action;
     return typeof action === 'string' ? action : undefined;
   } catch {
@@ -64,11 +64,12 @@ function bodyaction(raw: string): string | undefined {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Answers in place of the server as the fault says; false when the request should go on. */
-async function applyfault(
+async function applyFault(
   fault: Fault,
   request: FastifyRequest,
   reply: FastifyReply,
   api: boolean,
+  held: SimContext['held'],
 ): Promise<boolean> {
   const send = (status: number, body: unknown) => {
     for (const [name, value] of Object.entries(fault.headers ?? {})) reply.header(name, value);
@@ -81,6 +82,9 @@ async function applyfault(
   switch (fault.kind) {
     case 'latency':
       await sleep(fault.latencyMs ?? 0);
+      return false;
+    case 'hold':
+      await held.hold();
       return false;
     case 'status':
       send(fault.status ?? 500, fault.body);
@@ -103,7 +107,7 @@ async function applyfault(
   }
 }
 
-function jsonof(raw: unknown): unknown {
+function jsonOf(raw: unknown): unknown {
   if (typeof raw !== 'string' || !raw.trim()) return {};
   try {
     return JSON.parse(raw);
@@ -112,33 +116,33 @@ function jsonof(raw: unknown): unknown {
   }
 }
 
-export function registercontrol(app: FastifyInstance, context: SimContext): void {
+export function registerControl(app: FastifyInstance, context: SimContext): void {
   // the control API is for this machine only
   app.addHook('onRequest', async (request, reply) => {
-    if (routedpath(request).startsWith('/__sim/') && !isloopback(request.socket.remoteAddress)) {
+    if (routedPath(request).startsWith('/__sim/') && !isLoopback(request.socket.remoteAddress)) {
       return reply.code(403).send({ error: 'the control API answers loopback only' });
     }
   });
 
   // every server-side request is logged as received, then may meet a fault
   app.addHook('preHandler', async (request, reply) => {
-    const { path, query } = splitpath(request.url);
-    if (!isserverpath(routedpath(request))) return;
+    const { path, query } = splitPath(request.url);
+    if (!isServerPath(routedPath(request))) return;
     const body = typeof request.body === 'string' ? request.body : '';
     context.log.push({ method: request.method, path, query, headers: { ...request.headers }, body });
     const api = path.startsWith(API_PREFIX);
     const fault = context.faults.take({
       path,
       operation: api ? path.slice(API_PREFIX.length) : undefined,
-      action: api ? bodyaction(body) : undefined,
+      action: api ? bodyAction(body) : undefined,
     });
-    if (fault && (await applyfault(fault, request, reply, api))) return reply;
+    if (fault && (await applyFault(fault, request, reply, api, context.held))) return reply;
   });
 
   const control =
     (handler: (body: unknown) => unknown) => async (request: FastifyRequest, reply: FastifyReply) => {
       try {
-        return reply.header('Cache-Control', 'no-store').send(handler(jsonof(request.body)));
+        return reply.header('Cache-Control', 'no-store').send(handler(jsonOf(request.body)));
       } catch (error) {
         if (error instanceof Refusal) return reply.code(error.status).send({ error: error.message });
         throw error;
@@ -156,7 +160,7 @@ export function registercontrol(app: FastifyInstance, context: SimContext): void
   app.post(
     '/__sim/faults',
     control((body) => {
-      const fault = parsefault(body);
+      const fault = parseFault(body);
       context.faults.add(fault);
       return { ok: true, pending: context.faults.pending() };
     }),
@@ -164,6 +168,11 @@ export function registercontrol(app: FastifyInstance, context: SimContext): void
   app.get(
     '/__sim/faults',
     control(() => context.faults.pending()),
+  );
+
+  app.post(
+    '/__sim/release',
+    control(() => ({ released: context.held.release() })),
   );
 
   app.get(
@@ -174,8 +183,8 @@ export function registercontrol(app: FastifyInstance, context: SimContext): void
   app.post(
     '/__sim/session',
     control((body) => {
-      const guid = isrecord(body) ? body.userguid : undefined;
-      if (typeof guid !== 'string' || !finduser(context.state, guid)) throw new Refusal(404, 'unknown user');
+      const guid = isRecord(body) ? body.userguid : undefined;
+      if (typeof guid !== 'string' || !findUser(context.state, guid)) throw new Refusal(404, 'unknown user');
       const token = randomBytes(20).toString('hex');
       context.state.sessions[token] = guid;
       return { token };

@@ -1,7 +1,8 @@
-// Faults that tests ask for: the next `count` requests that match get a slow, wrong or missing answer.
-import { Refusal, isrecord } from './checks';
+// Faults that tests ask for: the next `count` requests that match get a slow, wrong or missing answer,
+// or wait at the simulator until the test releases them.
+import { Refusal, isRecord } from './checks';
 
-export const FAULT_KINDS = ['latency', 'status', 'drop', 'malformed', 'shape'] as const;
+export const FAULT_KINDS = ['latency', 'status', 'drop', 'malformed', 'shape', 'hold'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface Fault {
@@ -32,8 +33,8 @@ function bad(message: string): never {
 }
 
 /** Checks a fault as the control API receives it. */
-export function parsefault(value: unknown): Fault {
-  if (!isrecord(value)) bad('a fault must be a JSON object');
+export function parseFault(value: unknown): Fault {
+  if (!isRecord(value)) bad('a fault must be a JSON object');
   const known = ['operation', 'action', 'path', 'count', 'kind', 'latencyMs', 'status', 'body', 'headers'];
   const unknown = Object.keys(value).filter((k) => !known.includes(k));
   if (unknown.length) bad(`unknown fault members: ${unknown.join(', ')}`);
@@ -59,11 +60,37 @@ export function parsefault(value: unknown): Fault {
   const { headers } = value;
   if (headers !== undefined) {
     if (kind !== 'status' && kind !== 'shape') bad('only a status or shape fault carries headers');
-    if (!isrecord(headers) || !Object.values(headers).every((v) => typeof v === 'string'))
+    if (!isRecord(headers) || !Object.values(headers).every((v) => typeof v === 'string'))
       bad('fault headers must be an object of texts');
     if (Object.keys(headers).some((k) => !/^[A-Za-z0-9-]+$/.test(k))) bad('fault header names are tokens');
   }
   return { ...(value as unknown as Fault) };
+}
+
+/**
+ * Requests held by a "hold" fault: each waits until the test releases them all (or a reset does),
+ * then goes on to the server as usual. A test that must see what the app shows while a request is
+ * on its way holds it for as long as it looks, instead of slowing it by a guess.
+ */
+export class HeldRequests {
+  private waiting: Array<() => void> = [];
+
+  /** Waits until the next release. */
+  hold(): Promise<void> {
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Lets every held request go on; gives how many there were. */
+  release(): number {
+    const released = this.waiting;
+    this.waiting = [];
+    for (const resolve of released) resolve();
+    return released.length;
+  }
+
+  get count(): number {
+    return this.waiting.length;
+  }
 }
 
 export class FaultBook {

@@ -57,8 +57,8 @@ describe('addresses from a server named with a trailing slash', () => {
     const me = await t.session(ada);
     const answer = await t.request('//api/json/syncreply/Version2GetDataDynamic', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: t.serviceheader(me.guid) },
-      body: JSON.stringify({ action: 'getsettings', AuthPack: t.authpack(me), data: {} }),
+      headers: { 'Content-Type': 'application/json', Authorization: t.serviceHeader(me.guid) },
+      body: JSON.stringify({ action: 'getsettings', AuthPack: t.authPack(me), data: {} }),
     });
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toMatchObject({ fullname: ada.fullname });
@@ -74,7 +74,7 @@ describe('password reset', () => {
       const answer = await reset(user, t.settings.VITE_RESET_KEY);
       expect([answer.status, answer.body]).toEqual([200, 'OK']);
     }
-    expect((await state()).passwordresets.map((r: { user: string }) => r.user)).toEqual([
+    expect((await state()).passwordResets.map((r: { user: string }) => r.user)).toEqual([
       ada.username,
       'nobody@stmarys.example',
     ]);
@@ -86,7 +86,7 @@ describe('password reset', () => {
   ])('refuses %s', async (_case, user, key, status) => {
     const answer = await reset(user, key ?? t.settings.VITE_RESET_KEY);
     expect(answer.status).toBe(status);
-    expect((await state()).passwordresets).toEqual([]);
+    expect((await state()).passwordResets).toEqual([]);
   });
 });
 
@@ -97,7 +97,7 @@ describe('push-action report', () => {
       `/account/pushhandler.ashx?d=${encodeURIComponent(JSON.stringify(event))}`,
     );
     expect([answer.status, answer.body]).toEqual([200, 'OK']);
-    expect((await state()).pushreports).toEqual([event]);
+    expect((await state()).pushReports).toEqual([event]);
   });
 
   it.each([
@@ -135,15 +135,15 @@ describe('settings pages', () => {
         body: JSON.stringify({ section: 'groups', key, userguid: ada.guid, token }),
       });
     const good = JSON.parse((await check(t.settings.VITE_SETTINGS_PAGE_KEY, session.token)).body);
-    const badkey = JSON.parse((await check('000000000000000', session.token)).body);
-    const badtoken = JSON.parse((await check(t.settings.VITE_SETTINGS_PAGE_KEY, 'nope')).body);
-    expect([good, badkey, badtoken]).toEqual([
+    const badKey = JSON.parse((await check('000000000000000', session.token)).body);
+    const badToken = JSON.parse((await check(t.settings.VITE_SETTINGS_PAGE_KEY, 'nope')).body);
+    expect([good, badKey, badToken]).toEqual([
       { valid: true, fullname: 'Ada Lovelace' },
       { valid: false },
       { valid: false },
     ]);
     expect(
-      (await state()).settingsvisits.map((v: { keyok: boolean; tokenok: boolean }) => [v.keyok, v.tokenok]),
+      (await state()).settingsVisits.map((v: { keyOk: boolean; tokenOk: boolean }) => [v.keyOk, v.tokenOk]),
     ).toEqual([
       [true, true],
       [false, true],
@@ -203,7 +203,7 @@ describe('the built app', () => {
     const session = await t.session(ada);
     const body = {
       action: 'getinboxmessages',
-      AuthPack: t.authpack(session),
+      AuthPack: t.authPack(session),
       data: { Converguid: '' },
       currentpage: 1,
     };

@@ -1,6 +1,6 @@
 // npm start: the simulator on https://localhost:8443 (PORT to change), serving the built app
 // from dist/. With --dev it runs Vite in middleware mode (mode "sim") for hot reload instead.
-import { createsim } from './server';
+import { createSim } from './server';
 import { bench, demo } from './state';
 import type { SimUser } from './types';
 
@@ -8,7 +8,7 @@ async function main(): Promise<void> {
   const dev = process.argv.includes('--dev');
   const port = Number(process.env.PORT ?? 8443);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number`);
-  const sim = await createsim({ port, dev, distdir: dev ? undefined : 'dist' });
+  const sim = await createSim({ port, dev, distdir: dev ? undefined : 'dist' });
 
   const all: SimUser[] = [...demo.users, bench.user];
   const width = Math.max(...all.map((u) => u.username.length));
@@ -32,7 +32,7 @@ async function main(): Promise<void> {
       return `  ${u.username.padEnd(width)}  ${u.password.padEnd(20)}  ${notes.join(', ')}`;
     }),
     '',
-    'Control API: POST /__sim/reset, /__sim/faults, /__sim/push, /__sim/session; GET /__sim/requests, /__sim/state',
+    'Control API: POST /__sim/reset, /__sim/faults, /__sim/release, /__sim/push, /__sim/session; GET /__sim/requests, /__sim/state',
     '',
   ];
   process.stdout.write(lines.join('\n') + '\n');

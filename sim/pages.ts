@@ -3,9 +3,9 @@
 // "#/<section>/<key>/<userguid>/<token>", which never reaches the server with the page request;
 // its script asks the server whether they are valid and records the visit.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { isrecord } from './checks';
+import { isRecord } from './checks';
 import type { SimContext } from './context';
-import { finduser, stamp } from './state';
+import { findUser, stamp } from './state';
 
 export const SECTIONS: Record<string, string> = {
   settings: 'General Settings',
@@ -104,7 +104,7 @@ nav { display: flex; gap: 12px; margin-top: 24px; }
 input { font: inherit; padding: 6px; width: 100%; box-sizing: border-box; }
 `;
 
-export function registerpages(app: FastifyInstance, context: SimContext): void {
+export function registerPages(app: FastifyInstance, context: SimContext): void {
   app.get('/account/v2settings.html', async (_request, reply) => html(reply, SETTINGS_PAGE));
 
   app.get('/account/v2settings.js', async (_request, reply) =>
@@ -131,17 +131,17 @@ export function registerpages(app: FastifyInstance, context: SimContext): void {
     } catch {
       body = undefined;
     }
-    if (!isrecord(body)) return reply.code(400).send({ valid: false });
+    if (!isRecord(body)) return reply.code(400).send({ valid: false });
     const piece = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
     const section = piece('section');
-    const userguid = piece('userguid');
-    const keyok = piece('key') === context.settings.VITE_SETTINGS_PAGE_KEY;
-    const tokenok = !!userguid && context.state.sessions[piece('token')] === userguid;
-    context.state.settingsvisits.push({ section, userguid, keyok, tokenok, at: stamp() });
-    const valid = keyok && tokenok && section in SECTIONS;
+    const userGuid = piece('userguid');
+    const keyOk = piece('key') === context.settings.VITE_SETTINGS_PAGE_KEY;
+    const tokenOk = !!userGuid && context.state.sessions[piece('token')] === userGuid;
+    context.state.settingsVisits.push({ section, userGuid, keyOk, tokenOk, at: stamp() });
+    const valid = keyOk && tokenOk && section in SECTIONS;
     return reply
       .header('Cache-Control', 'no-store')
-      .send(valid ? { valid, fullname: finduser(context.state, userguid)?.fullname ?? '' } : { valid });
+      .send(valid ? { valid, fullname: findUser(context.state, userGuid)?.fullname ?? '' } : { valid });
   });
 
   app.get('/account/action/close', async (_request, reply) =>

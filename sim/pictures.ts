@@ -2,7 +2,7 @@
 // user and seeded attachment gets a drawing made here (SVG).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SimContext } from './context';
-import { findperson, finduser, fullnameof } from './state';
+import { findPerson, findUser, fullNameOf } from './state';
 
 const PALETTE = ['#2f6fdf', '#d35400', '#16a085', '#8e44ad', '#c0392b', '#2c3e50', '#27ae60', '#b9770e'];
 
@@ -12,7 +12,7 @@ function hue(seed: string): string {
   return PALETTE[h % PALETTE.length];
 }
 
-function escapexml(value: string): string {
+function escapeXml(value: string): string {
   return value.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
@@ -24,14 +24,14 @@ function initials(name: string): string {
   return (words.length ? words.slice(0, 2).map((w) => [...w][0]) : ['?']).join('').toUpperCase();
 }
 
-export function avatarsvg(guid: string, name: string): string {
+export function avatarSvg(guid: string, name: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100">
 <rect width="100" height="100" fill="${hue(guid)}"/>
-<text x="50" y="50" dy="0.35em" text-anchor="middle" font-family="sans-serif" font-size="40" fill="#fff">${escapexml(initials(name))}</text>
+<text x="50" y="50" dy="0.35em" text-anchor="middle" font-family="sans-serif" font-size="40" fill="#fff">${escapeXml(initials(name))}</text>
 </svg>`;
 }
 
-export function attachmentsvg(key: string, caption: string, large: boolean): string {
+export function attachmentSvg(key: string, caption: string, large: boolean): string {
   const [w, h] = large ? [1200, 900] : [240, 180];
   const size = large ? 64 : 16;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
@@ -39,7 +39,7 @@ export function attachmentsvg(key: string, caption: string, large: boolean): str
 <rect width="${w}" height="${h}" fill="url(#g)"/>
 <circle cx="${w * 0.75}" cy="${h * 0.3}" r="${h * 0.12}" fill="#fff" fill-opacity="0.7"/>
 <path d="M0 ${h} L${w * 0.35} ${h * 0.45} L${w * 0.6} ${h * 0.75} L${w * 0.75} ${h * 0.6} L${w} ${h} Z" fill="#000" fill-opacity="0.25"/>
-<text x="${w / 2}" y="${h - size}" text-anchor="middle" font-family="sans-serif" font-size="${size}" fill="#fff">${escapexml(caption)}</text>
+<text x="${w / 2}" y="${h - size}" text-anchor="middle" font-family="sans-serif" font-size="${size}" fill="#fff">${escapeXml(caption)}</text>
 </svg>`;
 }
 
@@ -77,29 +77,29 @@ function uploaded(reply: FastifyReply, base64: string): FastifyReply {
   return picture(reply, sniff(bytes), bytes);
 }
 
-function notfound(reply: FastifyReply): FastifyReply {
+function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
 }
 
-export function registerpictures(app: FastifyInstance, context: SimContext): void {
+export function registerPictures(app: FastifyInstance, context: SimContext): void {
   app.get<{ Params: { file: string } }>('/avatar_v1/:file', async (request, reply) => {
     const m = /^(.+)\.jpg$/.exec(request.params.file);
     const guid = m?.[1] ?? '';
     const { state } = context;
-    if (!guid || !(finduser(state, guid) || findperson(state, guid))) return notfound(reply);
+    if (!guid || !(findUser(state, guid) || findPerson(state, guid))) return notFound(reply);
     const upload = state.avatars[guid];
     return upload
       ? uploaded(reply, upload)
-      : picture(reply, 'image/svg+xml', avatarsvg(guid, fullnameof(state, guid)));
+      : picture(reply, 'image/svg+xml', avatarSvg(guid, fullNameOf(state, guid)));
   });
 
   const attachment = (large: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
     const key = new URLSearchParams(request.url.split('?')[1] ?? '').get('key') ?? '';
     const stored = context.state.attachments[key];
-    if (!stored) return notfound(reply);
+    if (!stored) return notFound(reply);
     return 'base64' in stored
       ? uploaded(reply, stored.base64)
-      : picture(reply, 'image/svg+xml', attachmentsvg(key, stored.caption, large));
+      : picture(reply, 'image/svg+xml', attachmentSvg(key, stored.caption, large));
   };
   app.get('/interface/attachmentsmall.ashx', attachment(false));
   app.get('/interface/attachment.ashx', attachment(true));

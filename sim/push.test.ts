@@ -56,19 +56,19 @@ function listen(token: string): { events: unknown[]; next: () => Promise<unknown
   };
 }
 
-async function registerdevice(guid: string, pushid: string) {
+async function registerDevice(guid: string, pushId: string) {
   const session = await t.session({ guid });
   const info = {
     DeviceTag: 'v2',
     DeviceAuthToken: '0',
-    PushID: pushid,
+    PushID: pushId,
     Platform: 'android',
     DefaultSound: 'Default',
     Schedule: '0',
   };
   const answer = await t.post('RegisterDevicev2', session, {
     DeviceInfo: info,
-    AuthPack: t.authpack(session),
+    AuthPack: t.authPack(session),
   });
   expect(answer.status).toBe(200);
   return session;
@@ -79,7 +79,7 @@ describe('push channel', () => {
     const { token } = JSON.parse((await t.request('/__sim/push/register', { method: 'POST' })).body);
     expect(token.length).toBeGreaterThanOrEqual(40);
     const stream = listen(token);
-    const session = await registerdevice(ada.guid, token);
+    const session = await registerDevice(ada.guid, token);
 
     const pushed = JSON.parse(
       (await control('/__sim/push', { userguid: ada.guid, fullname: 'Code Red', body: 'Fire in Block C' }))
@@ -106,7 +106,7 @@ describe('push channel', () => {
 
   it('holds deliveries for a token until its stream opens, and sends nothing to other users', async () => {
     const { token } = JSON.parse((await t.request('/__sim/push/register', { method: 'POST' })).body);
-    await registerdevice(grace.guid, token);
+    await registerDevice(grace.guid, token);
     expect(JSON.parse((await control('/__sim/push', { userguid: ada.guid })).body).delivered).toBe(0);
     await control('/__sim/push', { userguid: grace.guid, body: 'For Grace' });
     const stream = listen(token);
@@ -116,7 +116,7 @@ describe('push channel', () => {
   });
 
   it('stops delivering after the sign-off deregistration', async () => {
-    const session = await registerdevice(ada.guid, 'push-token-of-a-phone');
+    const session = await registerDevice(ada.guid, 'push-token-of-a-phone');
     const blank = {
       DeviceTag: '',
       DeviceAuthToken: '',
@@ -125,7 +125,7 @@ describe('push channel', () => {
       DefaultSound: '',
       Schedule: '0',
     };
-    await t.post('RegisterDevicev2', session, { DeviceInfo: blank, AuthPack: t.authpack(session) });
+    await t.post('RegisterDevicev2', session, { DeviceInfo: blank, AuthPack: t.authPack(session) });
     expect(JSON.parse((await control('/__sim/push', { userguid: ada.guid })).body).delivered).toBe(0);
   });
 

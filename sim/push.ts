@@ -4,9 +4,9 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { isrecord } from './checks';
+import { isRecord } from './checks';
 import type { SimContext } from './context';
-import { finduser, mailbox, newid, stamp } from './state';
+import { findUser, mailbox, newId, stamp } from './state';
 import type { InboxMessage } from './types';
 
 export type PushEvent = { kind: 'notification'; notification: unknown } | { kind: 'action'; event: unknown };
@@ -52,18 +52,18 @@ export class PushHub {
   }
 
   /** Ends every stream and forgets waiting deliveries (reset and shutdown). */
-  endall(): void {
+  endAll(): void {
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();
     this.waiting.clear();
   }
 }
 
-function pushtokensof(context: SimContext, userguid: string): string[] {
+function pushTokensOf(context: SimContext, userguid: string): string[] {
   return [...new Set((context.state.registrations[userguid] ?? []).map((r) => r.PushID))];
 }
 
-function parsejson(raw: unknown): unknown {
+function parseJson(raw: unknown): unknown {
   if (typeof raw !== 'string' || !raw.trim()) return {};
   try {
     return JSON.parse(raw);
@@ -72,16 +72,16 @@ function parsejson(raw: unknown): unknown {
   }
 }
 
-export function registerpush(app: FastifyInstance, context: SimContext): void {
+export function registerPush(app: FastifyInstance, context: SimContext): void {
   app.post('/__sim/push/register', async (_request, reply) => {
     const token = context.push.issue();
-    context.state.pushtokens.push(token);
+    context.state.pushTokens.push(token);
     return reply.send({ token });
   });
 
   app.get('/__sim/push/events', (request, reply) => {
     const token = new URLSearchParams(request.url.split('?')[1] ?? '').get('token') ?? '';
-    if (!context.state.pushtokens.includes(token)) {
+    if (!context.state.pushTokens.includes(token)) {
       return reply.code(404).send({ error: 'unknown push token' });
     }
     reply.hijack();
@@ -90,13 +90,13 @@ export function registerpush(app: FastifyInstance, context: SimContext): void {
 
   // control API: a new alert at the top of the user's inbox, announced to the user's push tokens
   app.post('/__sim/push', async (request, reply) => {
-    const body = parsejson(request.body);
-    if (!isrecord(body) || typeof body.userguid !== 'string') {
+    const body = parseJson(request.body);
+    if (!isRecord(body) || typeof body.userguid !== 'string') {
       return reply.code(400).send({ error: 'expected { userguid, fullname?, body? }' });
     }
-    if (!finduser(context.state, body.userguid)) return reply.code(404).send({ error: 'unknown user' });
+    if (!findUser(context.state, body.userguid)) return reply.code(404).send({ error: 'unknown user' });
     const item: InboxMessage = {
-      Id: newid(context.state),
+      Id: newId(context.state),
       MessageFrom: { Id: '0', Fullname: typeof body.fullname === 'string' ? body.fullname : 'Korvel Alert' },
       MessageBody: typeof body.body === 'string' ? body.body : 'New alert',
       TimeStamp: stamp(),
@@ -105,7 +105,7 @@ export function registerpush(app: FastifyInstance, context: SimContext): void {
       HasAck: false,
     };
     mailbox(context.state, body.userguid).inbox.unshift(item);
-    const tokens = pushtokensof(context, body.userguid);
+    const tokens = pushTokensOf(context, body.userguid);
     const notification = {
       id: String(item.Id),
       title: item.MessageFrom.Fullname,
@@ -117,11 +117,11 @@ export function registerpush(app: FastifyInstance, context: SimContext): void {
   });
 
   app.post('/__sim/pushaction', async (request, reply) => {
-    const body = parsejson(request.body);
-    if (!isrecord(body) || typeof body.userguid !== 'string' || !('event' in body)) {
+    const body = parseJson(request.body);
+    if (!isRecord(body) || typeof body.userguid !== 'string' || !('event' in body)) {
       return reply.code(400).send({ error: 'expected { userguid, event }' });
     }
-    const tokens = pushtokensof(context, body.userguid);
+    const tokens = pushTokensOf(context, body.userguid);
     for (const token of tokens) context.push.deliver(token, { kind: 'action', event: body.event });
     return reply.send({ delivered: tokens.length });
   });

@@ -7,16 +7,16 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import fastify, { type FastifyInstance } from 'fastify';
-import fastifycompress from '@fastify/compress';
-import fastifystatic from '@fastify/static';
-import { registerapi } from './api';
-import { loadcertificate } from './cert';
-import { createcontext, type SimContext } from './context';
-import { isreserved, isserverpath, registercontrol } from './control';
-import { registerpages } from './pages';
-import { registerpictures } from './pictures';
-import { PushHub, registerpush } from './push';
-import { registerresolver } from './resolver';
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import { registerApi } from './api';
+import { loadCertificate } from './cert';
+import { createContext, type SimContext } from './context';
+import { isReserved, isServerPath, registerControl } from './control';
+import { registerPages } from './pages';
+import { registerPictures } from './pictures';
+import { PushHub, registerPush } from './push';
+import { registerResolver } from './resolver';
 import type { SimState } from './types';
 
 export interface SimOptions {
@@ -47,7 +47,7 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // photos travel inline as base64 in request bodies
 const BODY_LIMIT = 64 * 1024 * 1024;
 
-async function servedist(app: FastifyInstance, distdir: string): Promise<void> {
+async function serveDist(app: FastifyInstance, distdir: string): Promise<void> {
   const root = resolve(ROOT, distdir);
   if (!existsSync(resolve(root, 'index.html'))) {
     throw new Error(`No built app in ${root} (index.html missing): run "npx vite build --mode sim" first`);
@@ -55,18 +55,18 @@ async function servedist(app: FastifyInstance, distdir: string): Promise<void> {
   // The app's files go out compressed, as a web host sends them; the server's answers stay as
   // they are, outside this scope.
   await app.register(async (files) => {
-    await files.register(fastifycompress, {
+    await files.register(fastifyCompress, {
       encodings: ['br', 'gzip'],
       // a quick brotli level: the files are compressed again at each request
       brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
     });
-    await files.register(fastifystatic, {
+    await files.register(fastifyStatic, {
       root,
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
       dotfiles: 'deny',
-      allowedPath: (pathname) => !isreserved(pathname),
+      allowedPath: (pathname) => !isReserved(pathname),
       setHeaders: (reply, path) => {
         reply.header('X-Content-Type-Options', 'nosniff');
         if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
@@ -75,7 +75,7 @@ async function servedist(app: FastifyInstance, distdir: string): Promise<void> {
   });
 }
 
-async function servevite(app: FastifyInstance): Promise<() => Promise<void>> {
+async function serveVite(app: FastifyInstance): Promise<() => Promise<void>> {
   const { createServer } = await import('vite');
   const vite = await createServer({
     root: ROOT,
@@ -85,7 +85,7 @@ async function servevite(app: FastifyInstance): Promise<() => Promise<void>> {
     server: { middlewareMode: true, ws: { server: app.server } },
   });
   app.get('/*', (request, reply) => {
-    if (isreserved(request.url.split('?')[0])) {
+    if (isReserved(request.url.split('?')[0])) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
     reply.hijack();
@@ -97,10 +97,10 @@ async function servevite(app: FastifyInstance): Promise<() => Promise<void>> {
   return () => vite.close();
 }
 
-export async function createsim(options: SimOptions = {}): Promise<RunningSim> {
-  const { key, cert } = await loadcertificate();
+export async function createSim(options: SimOptions = {}): Promise<RunningSim> {
+  const { key, cert } = await loadCertificate();
   const push = new PushHub();
-  const context = createcontext(push);
+  const context = createContext(push);
   const app = fastify({
     https: { key, cert },
     bodyLimit: BODY_LIMIT,
@@ -116,7 +116,7 @@ export async function createsim(options: SimOptions = {}): Promise<RunningSim> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
-  registercontrol(app, context);
+  registerControl(app, context);
 
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.url.startsWith('/api/')) {
@@ -133,22 +133,22 @@ export async function createsim(options: SimOptions = {}): Promise<RunningSim> {
   if (!options.quiet) {
     app.addHook('onResponse', async (request, reply) => {
       const path = request.url.split('?')[0];
-      if (isserverpath(path)) {
+      if (isServerPath(path)) {
         const took = reply.elapsedTime.toFixed(0);
         process.stdout.write(`${request.method} ${path} ${reply.statusCode} ${took} ms\n`);
       }
     });
   }
 
-  registerapi(app, context);
-  registerresolver(app, context);
-  registerpages(app, context);
-  registerpictures(app, context);
-  registerpush(app, context);
+  registerApi(app, context);
+  registerResolver(app, context);
+  registerPages(app, context);
+  registerPictures(app, context);
+  registerPush(app, context);
 
-  let closevite: (() => Promise<void>) | undefined;
-  if (options.dev) closevite = await servevite(app);
-  else if (options.distdir) await servedist(app, options.distdir);
+  let closeVite: (() => Promise<void>) | undefined;
+  if (options.dev) closeVite = await serveVite(app);
+  else if (options.distdir) await serveDist(app, options.distdir);
 
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).type('text/plain; charset=utf-8').send('Not found'),
@@ -166,8 +166,8 @@ export async function createsim(options: SimOptions = {}): Promise<RunningSim> {
     },
     context,
     async close() {
-      push.endall();
-      await closevite?.();
+      push.endAll();
+      await closeVite?.();
       await app.close();
     },
   };

@@ -1,9 +1,9 @@
 // The seeded state must hold the cases the app's end-to-end tests rely on; a fixture edit that
 // loses one fails here rather than as a puzzling end-to-end failure.
 import { describe, expect, it } from 'vitest';
-import { bench, bubblesfor, demo, parsestamp, seedstate, threadkey } from './state';
+import { bench, bubblesFor, demo, parseStamp, seedState, threadKey } from './state';
 
-const state = seedstate();
+const state = seedState();
 const main = demo.users[0];
 const inbox = state.mailboxes[main.guid].inbox;
 
@@ -38,14 +38,14 @@ describe('seeded state', () => {
     expect(inbox.some((m) => m.HasRead) && inbox.some((m) => !m.HasRead)).toBe(true);
     expect(inbox.some((m) => m.MessageFrom.Id !== '0')).toBe(true);
     expect(new Set(inbox.map((m) => typeof m.Id))).toEqual(new Set(['number', 'string']));
-    expect(inbox.every((m) => !Number.isNaN(parsestamp(m.TimeStamp).getTime()))).toBe(true);
+    expect(inbox.every((m) => !Number.isNaN(parseStamp(m.TimeStamp).getTime()))).toBe(true);
     expect(state.mailboxes[main.guid].sent.length).toBeGreaterThan(0);
     expect(state.mailboxes[main.guid].deleted.length).toBeGreaterThan(0);
   });
 
   it('has a thread with text, line breaks, photos with long keys and pictures with short ones', () => {
     const partner = inbox.find((m) => m.MessageFrom.Id !== '0')!.MessageFrom.Id;
-    const bubbles = bubblesfor(state, main.guid, partner);
+    const bubbles = bubblesFor(state, main.guid, partner);
     const all = Object.values(state.threads).flat();
     expect(bubbles.some((b) => b.text.includes('<br>'))).toBe(true);
     expect(all.some((m) => m.attachmenttype === 'image' && m.attachment.length > 46)).toBe(true);
@@ -55,17 +55,17 @@ describe('seeded state', () => {
   });
 
   it('has the large benchmark user', () => {
-    const thread = state.threads[threadkey(bench.user.guid, bench.partner.UserGuid)];
+    const thread = state.threads[threadKey(bench.user.guid, bench.partner.UserGuid)];
     expect(state.mailboxes[bench.user.guid].inbox).toHaveLength(1500);
     expect(thread).toHaveLength(500);
     expect(thread.filter((m) => m.attachmenttype === 'image' && m.attachment.length > 46)).toHaveLength(50);
     // generated the same way every time
-    expect(seedstate().threads).toEqual(state.threads);
+    expect(seedState().threads).toEqual(state.threads);
   });
 
   it('gives each reset its own copy', () => {
-    const copy = seedstate();
+    const copy = seedState();
     copy.mailboxes[main.guid].inbox[0].HasRead = !inbox[0].HasRead;
-    expect(seedstate().mailboxes[main.guid].inbox[0].HasRead).toBe(inbox[0].HasRead);
+    expect(seedState().mailboxes[main.guid].inbox[0].HasRead).toBe(inbox[0].HasRead);
   });
 });

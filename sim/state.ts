@@ -54,7 +54,7 @@ export const PAGE_SIZE = 15;
 
 // ---- time stamps: the server writes local date-times without a zone, e.g. "2026-12-22T14:05:00"
 
-export function parsestamp(stamp: string): Date {
+export function parseStamp(stamp: string): Date {
   const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/.exec(stamp);
   if (!m) return new Date(NaN);
   return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]);
@@ -68,26 +68,26 @@ export function stamp(date: Date = new Date()): string {
   );
 }
 
-function minutesbefore(from: string, minutes: number): string {
-  return stamp(new Date(parsestamp(from).getTime() - minutes * 60_000));
+function minutesBefore(from: string, minutes: number): string {
+  return stamp(new Date(parseStamp(from).getTime() - minutes * 60_000));
 }
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-function daytext(time: string): string {
-  const d = parsestamp(time);
+function dayText(time: string): string {
+  const d = parseStamp(time);
   return `${DAYS[d.getDay()]}, ${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
 }
 
-function clocktext(time: string): string {
+function clockText(time: string): string {
   return time.slice(11, 16);
 }
 
 // ---- seeding
 
 /** A deterministic hex text from a seed (for generated keys). */
-function hexof(seed: string, length: number): string {
+function hexOf(seed: string, length: number): string {
   let h = 2166136261;
   let out = '';
   while (out.length < length) {
@@ -99,11 +99,11 @@ function hexof(seed: string, length: number): string {
 }
 
 /** A picture key of the server's long form (more than 46 characters). */
-export function newattachmentkey(seed: string): string {
-  return `att-${hexof(seed, 44)}`;
+export function newAttachmentKey(seed: string): string {
+  return `att-${hexOf(seed, 44)}`;
 }
 
-export function threadkey(a: string, b: string): string {
+export function threadKey(a: string, b: string): string {
   return [a, b].sort().join('|');
 }
 
@@ -116,42 +116,42 @@ const ROUTINE = [
   ['Pharmacy', 'Controlled drugs check due.<br>Please sign the register.'],
 ] as const;
 
-function routinealerts(spec: NonNullable<FixtureMailbox['routine']>): InboxMessage[] {
+function routineAlerts(spec: NonNullable<FixtureMailbox['routine']>): InboxMessage[] {
   const items: InboxMessage[] = [];
   for (let i = 0; i < spec.count; i++) {
     const [sender, body] = ROUTINE[i % ROUTINE.length];
-    const reqack = i % 5 === 2;
+    const reqAck = i % 5 === 2;
     items.push({
       // the server's ids come both as numbers and as texts
       Id: i % 2 === 0 ? 500 + i : `R-${500 + i}`,
       MessageFrom: { Id: '0', Fullname: sender },
       MessageBody: body,
-      TimeStamp: minutesbefore(spec.first, i * spec.stepMinutes),
+      TimeStamp: minutesBefore(spec.first, i * spec.stepMinutes),
       HasRead: i % 3 !== 0,
-      ReqAck: reqack,
-      HasAck: reqack && i % 2 === 0,
+      ReqAck: reqAck,
+      HasAck: reqAck && i % 2 === 0,
     });
   }
   return items;
 }
 
-function byneweststamp(a: InboxMessage, b: InboxMessage): number {
+function byNewestStamp(a: InboxMessage, b: InboxMessage): number {
   return a.TimeStamp < b.TimeStamp ? 1 : a.TimeStamp > b.TimeStamp ? -1 : 0;
 }
 
-function seedbench(state: SimState): void {
+function seedBench(state: SimState): void {
   const { user, partner } = bench;
   const inbox: InboxMessage[] = [];
   const start = '2026-12-22T18:00:00';
   for (let i = 0; i < bench.inboxcount; i++) {
-    const fromperson = i % 10 === 3;
+    const fromPerson = i % 10 === 3;
     inbox.push({
       Id: i % 2 === 0 ? 200000 + i : `B-${200000 + i}`,
-      MessageFrom: fromperson
+      MessageFrom: fromPerson
         ? { Id: partner.UserGuid, Fullname: partner.Fullname }
         : { Id: '0', Fullname: 'Bench Alerts' },
-      MessageBody: fromperson ? `Bench message ${i}` : `Bench alert ${i}: <b>check</b> item ${i % 37}.`,
-      TimeStamp: minutesbefore(start, i * 7),
+      MessageBody: fromPerson ? `Bench message ${i}` : `Bench alert ${i}: <b>check</b> item ${i % 37}.`,
+      TimeStamp: minutesBefore(start, i * 7),
       HasRead: i % 4 !== 0,
       ReqAck: i % 6 === 1,
       HasAck: false,
@@ -165,7 +165,7 @@ function seedbench(state: SimState): void {
     // runs of two or three messages by the same author, as conversations go
     const mine = Math.floor(i / 3) % 2 === 0;
     const picture = i % every === every - 1;
-    const key = picture ? newattachmentkey(`bench-${i}`) : '';
+    const key = picture ? newAttachmentKey(`bench-${i}`) : '';
     if (picture) state.attachments[key] = { caption: `Bench picture ${Math.floor(i / every) + 1}` };
     messages.push({
       id: `bench-${i}`,
@@ -177,13 +177,13 @@ function seedbench(state: SimState): void {
           : `Bench bubble ${i}${i % 7 === 0 ? '<br>second line' : ''}`,
       attachment: key,
       attachmenttype: picture ? 'image' : '',
-      time: minutesbefore(start, (bench.bubblecount - i) * 3),
+      time: minutesBefore(start, (bench.bubblecount - i) * 3),
     });
   }
-  state.threads[threadkey(user.guid, partner.UserGuid)] = messages;
+  state.threads[threadKey(user.guid, partner.UserGuid)] = messages;
 }
 
-function buildseed(): SimState {
+function buildSeed(): SimState {
   const state: SimState = {
     users: [...demo.users, bench.user],
     directory: [
@@ -196,24 +196,24 @@ function buildseed(): SimState {
     attachments: {},
     avatars: {},
     sessions: {},
-    pushtokens: [],
+    pushTokens: [],
     registrations: {},
-    passwordresets: [],
-    pushreports: [],
+    passwordResets: [],
+    pushReports: [],
     forwards: [],
-    settingsvisits: [],
-    nextid: 100000,
+    settingsVisits: [],
+    nextId: 100000,
   };
   for (const [guid, box] of Object.entries(demo.mailboxes)) {
-    const inbox = [...box.inbox, ...(box.routine ? routinealerts(box.routine) : [])];
+    const inbox = [...box.inbox, ...(box.routine ? routineAlerts(box.routine) : [])];
     state.mailboxes[guid] = {
-      inbox: inbox.sort(byneweststamp),
-      sent: [...box.sent].sort(byneweststamp),
-      deleted: [...box.deleted].sort(byneweststamp),
+      inbox: inbox.sort(byNewestStamp),
+      sent: [...box.sent].sort(byNewestStamp),
+      deleted: [...box.deleted].sort(byNewestStamp),
     };
   }
   demo.threads.forEach((thread, t) => {
-    state.threads[threadkey(...thread.between)] = thread.messages.map((m, i) => {
+    state.threads[threadKey(...thread.between)] = thread.messages.map((m, i) => {
       const attachment = m.attachment ?? '';
       if (attachment) state.attachments[attachment] = { caption: `Photo ${t + 1}.${i + 1}` };
       return {
@@ -226,46 +226,46 @@ function buildseed(): SimState {
       };
     });
   });
-  seedbench(state);
+  seedBench(state);
   return state;
 }
 
 let seed: SimState | null = null;
 
 /** A fresh copy of the seeded state. */
-export function seedstate(): SimState {
-  seed ??= buildseed();
+export function seedState(): SimState {
+  seed ??= buildSeed();
   return structuredClone(seed);
 }
 
 // ---- lookups and views used by the operations
 
-export function finduser(state: SimState, guid: string): SimUser | undefined {
+export function findUser(state: SimState, guid: string): SimUser | undefined {
   return state.users.find((u) => u.guid === guid);
 }
 
-export function findperson(state: SimState, guid: string): DirectoryEntry | undefined {
+export function findPerson(state: SimState, guid: string): DirectoryEntry | undefined {
   return state.directory.find((d) => d.UserGuid === guid);
 }
 
-export function fullnameof(state: SimState, guid: string): string {
-  return finduser(state, guid)?.fullname ?? findperson(state, guid)?.Fullname ?? '';
+export function fullNameOf(state: SimState, guid: string): string {
+  return findUser(state, guid)?.fullname ?? findPerson(state, guid)?.Fullname ?? '';
 }
 
 export function mailbox(state: SimState, guid: string): Mailbox {
   return (state.mailboxes[guid] ??= { inbox: [], sent: [], deleted: [] });
 }
 
-export function newid(state: SimState): number {
-  return state.nextid++;
+export function newId(state: SimState): number {
+  return state.nextId++;
 }
 
-export function pagefrom(items: InboxMessage[], page: number): InboxMessage[] {
+export function pageFrom(items: InboxMessage[], page: number): InboxMessage[] {
   return items.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
 }
 
 /** Finds a message by the text form of its id in one of the user's boxes. */
-export function findmessage(
+export function findMessage(
   state: SimState,
   guid: string,
   messageid: string,
@@ -279,30 +279,30 @@ export function findmessage(
 }
 
 /** The conversation between `viewer` and `partner`, oldest first, as `viewer` sees it. */
-export function bubblesfor(state: SimState, viewer: string, partner: string): BubbleMessage[] {
-  const messages = state.threads[threadkey(viewer, partner)] ?? [];
+export function bubblesFor(state: SimState, viewer: string, partner: string): BubbleMessage[] {
+  const messages = state.threads[threadKey(viewer, partner)] ?? [];
   return messages.map((m) => {
     const mine = m.from === viewer;
     return {
       type: mine ? 'sent' : 'received',
-      name: fullnameof(state, m.from),
+      name: fullNameOf(state, m.from),
       // the server gives pictures only for the other party
       avatar: mine ? '' : m.from,
       text: m.text,
-      label: `<span class="time">${clocktext(m.time)}</span>`,
-      day: daytext(m.time),
+      label: `<span class="time">${clockText(m.time)}</span>`,
+      day: dayText(m.time),
       attachment: m.attachment,
       attachmenttype: m.attachmenttype,
     };
   });
 }
 
-export function appendthread(
+export function appendThread(
   state: SimState,
   from: string,
   to: string,
   message: Omit<ThreadMessage, 'id' | 'from'>,
 ): void {
-  const key = threadkey(from, to);
-  (state.threads[key] ??= []).push({ id: `n${newid(state)}`, from, ...message });
+  const key = threadKey(from, to);
+  (state.threads[key] ??= []).push({ id: `n${newId(state)}`, from, ...message });
 }

@@ -1,22 +1,22 @@
 // Helpers for the simulator's own tests: a running simulator, the demo users, and requests
 // built the way the app builds them (so a test changes one thing and sees the refusal).
-import { basicauth } from './checks';
-import { simrequest, type RawAnswer } from './client';
-import { createsim, type RunningSim } from './server';
+import { basicAuth } from './checks';
+import { simRequest, type RawAnswer } from './client';
+import { createSim, type RunningSim } from './server';
 import { demo } from './state';
 
-const byname = (name: string) => {
+const byName = (name: string) => {
   const user = demo.users.find((u) => u.username === name);
   if (!user) throw new Error(`no demo user ${name}`);
   return user;
 };
 
-export const ada = byname('nurse.ada@stmarys.example');
-export const grace = byname('dr.grace@stmarys.example');
-export const linus = byname('charge.linus@stmarys.example');
-export const rene = byname('rené.faure@stmarys.example');
-export const pat = byname('pat.short@stmarys.example');
-export const meichen = demo.directory.find((d) => d.Fullname === 'Mei Chen')!;
+export const ada = byName('nurse.ada@stmarys.example');
+export const grace = byName('dr.grace@stmarys.example');
+export const linus = byName('charge.linus@stmarys.example');
+export const rene = byName('rené.faure@stmarys.example');
+export const pat = byName('pat.short@stmarys.example');
+export const meiChen = demo.directory.find((d) => d.Fullname === 'Mei Chen')!;
 
 export interface Session {
   guid: string;
@@ -27,7 +27,7 @@ export class TestSim {
   constructor(readonly sim: RunningSim) {}
 
   static async start(options: { distdir?: string } = {}): Promise<TestSim> {
-    return new TestSim(await createsim({ port: 0, quiet: true, ...options }));
+    return new TestSim(await createSim({ port: 0, quiet: true, ...options }));
   }
 
   get settings() {
@@ -38,7 +38,7 @@ export class TestSim {
     path: string,
     init: { method?: string; headers?: Record<string, string>; body?: string } = {},
   ): Promise<RawAnswer> {
-    return simrequest(this.sim.url, { path, ...init });
+    return simRequest(this.sim.url, { path, ...init });
   }
 
   async reset(): Promise<void> {
@@ -59,12 +59,12 @@ export class TestSim {
     return { guid: user.guid, token: (JSON.parse(answer.body) as { token: string }).token };
   }
 
-  authpack(session: Session) {
+  authPack(session: Session) {
     return { TokenAuth: session.token, UserGUID: session.guid };
   }
 
-  serviceheader(guid: string): string {
-    return basicauth(guid, this.settings.VITE_SERVICE_PASSWORD);
+  serviceHeader(guid: string): string {
+    return basicAuth(guid, this.settings.VITE_SERVICE_PASSWORD);
   }
 
   /** POST an operation with the service header of the session's user and a JSON body (object or raw text). */
@@ -76,7 +76,7 @@ export class TestSim {
   ): Promise<RawAnswer & { json: () => unknown }> {
     const merged: Record<string, string | undefined> = {
       'Content-Type': 'application/json',
-      Authorization: this.serviceheader(session.guid),
+      Authorization: this.serviceHeader(session.guid),
       ...headers,
     };
     // a header given as undefined is left out
@@ -96,7 +96,7 @@ export class TestSim {
   async listing(session: Session, action = 'getinboxmessages', page = 1) {
     const answer = await this.post('Version2GetDataDynamic', session, {
       action,
-      AuthPack: this.authpack(session),
+      AuthPack: this.authPack(session),
       data: { Converguid: '' },
       currentpage: page,
     });
@@ -109,7 +109,7 @@ export class TestSim {
   async thread(session: Session, partner: string) {
     const answer = await this.post('Version2GetDataDynamic', session, {
       action: 'getchatbubblemessages',
-      AuthPack: this.authpack(session),
+      AuthPack: this.authPack(session),
       data: {},
       converid: partner,
       currentpage: 1,
@@ -118,8 +118,8 @@ export class TestSim {
     return answer.json() as Array<Record<string, string>>;
   }
 
-  async statuschange(session: Session, Action: string, MessageID: string) {
-    return this.post('MessageStatusChange', session, { Action, MessageID, AuthPack: this.authpack(session) });
+  async statusChange(session: Session, Action: string, MessageID: string) {
+    return this.post('MessageStatusChange', session, { Action, MessageID, AuthPack: this.authPack(session) });
   }
 
   close(): Promise<void> {

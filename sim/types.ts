@@ -86,9 +86,9 @@ export type Attachment = { caption: string } | { base64: string };
 
 export interface SettingsVisit {
   section: string;
-  userguid: string;
-  keyok: boolean;
-  tokenok: boolean;
+  userGuid: string;
+  keyOk: boolean;
+  tokenOk: boolean;
   at: string;
 }
 
@@ -105,13 +105,13 @@ export interface SimState {
   /** Session tokens the server issued: token to user GUID. */
   sessions: Record<string, string>;
   /** Push tokens issued to browser installations by the push channel. */
-  pushtokens: string[];
+  pushTokens: string[];
   /** Push registrations by user GUID. */
   registrations: Record<string, DeviceRegistration[]>;
-  passwordresets: Array<{ user: string; at: string }>;
+  passwordResets: Array<{ user: string; at: string }>;
   /** Decoded push-action reports. */
-  pushreports: unknown[];
+  pushReports: unknown[];
   forwards: Array<{ from: string; to: string; messageid: number | string; at: string }>;
-  settingsvisits: SettingsVisit[];
-  nextid: number;
+  settingsVisits: SettingsVisit[];
+  nextId: number;
 }

@@ -8,6 +8,7 @@ import { installFramework7 } from './f7';
 import './styles/app.css';
 import { installPlatform } from './platform';
 import { platform, log } from './platform/registry';
+import { installStoreHooks } from './platform/testhooks';
 import { readSessionRecord, persistSession, SESSION_PERSISTENCE } from './stores/persist';
 import { useMainStoreSticky } from './stores/mainstoresticky';
 import { configSecrets } from './config';
@@ -31,6 +32,7 @@ async function start(): Promise<void> {
   const app = createApp(App);
   app.use(pinia);
   const sticky = useMainStoreSticky(pinia);
+  installStoreHooks(pinia);
   sticky.$patch(record);
   const persistence = persistSession(sticky, readable);
   // the record as completed with defaults replaces whatever an earlier build or damage left

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { By, type WebDriver } from 'selenium-webdriver';
 import { demo } from '../sim/state';
-import { eventually, find, openfresh, problems, startrig, texts, visible, type WebKitRig } from './harness';
+import { eventually, find, openFresh, problems, startRig, texts, visible, type WebKitRig } from './harness';
 
 const ada = demo.users.find((u) => u.username === 'nurse.ada@stmarys.example')!;
 const grace = demo.users.find((u) => u.username === 'dr.grace@stmarys.example')!;
@@ -15,7 +15,7 @@ const GRACE_ITEM = 'm-7012';
 let rig: WebKitRig;
 
 beforeAll(async () => {
-  rig = await startrig();
+  rig = await startRig();
 }, 60000);
 
 afterAll(async () => {
@@ -24,7 +24,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await rig.sim.reset();
-  await openfresh(rig);
+  await openFresh(rig);
 });
 
 afterEach(async () => {
@@ -32,22 +32,22 @@ afterEach(async () => {
   expect(await problems(rig.driver)).toEqual([]);
 });
 
-async function typeinto(driver: WebDriver, css: string, value: string): Promise<void> {
+async function typeInto(driver: WebDriver, css: string, value: string): Promise<void> {
   const field = await visible(driver, css);
   await field.click();
   await field.sendKeys(value);
 }
 
 async function signin(driver: WebDriver, username: string, password: string): Promise<void> {
-  await typeinto(driver, '.login-page input[name="username"]', username);
-  await typeinto(driver, '.login-page input[name="password"]', password);
+  await typeInto(driver, '.login-page input[name="username"]', username);
+  await typeInto(driver, '.login-page input[name="password"]', password);
   await (await visible(driver, '.login-page .signin-button')).click();
 }
 
-const inboxrows = '.page[data-name="home"] li.inboxrow';
+const inboxRows = '.page[data-name="home"] li.inboxrow';
 
-async function inboxshown(driver: WebDriver): Promise<void> {
-  await visible(driver, `${inboxrows}[data-message-id]`);
+async function inboxShown(driver: WebDriver): Promise<void> {
+  await visible(driver, `${inboxRows}[data-message-id]`);
 }
 
 /** Types the digits on the passcode keypad. */
@@ -64,7 +64,7 @@ async function keypad(driver: WebDriver, digits: string): Promise<void> {
   }
 }
 
-async function pintitle(driver: WebDriver): Promise<string> {
+async function pinTitle(driver: WebDriver): Promise<string> {
   return (await visible(driver, '.pin-page .pin-title')).getText();
 }
 
@@ -73,7 +73,7 @@ describe('in WebKit, on an iPhone', () => {
     const { driver, sim } = rig;
     await visible(driver, '.login-page .signin-button');
     await signin(driver, ada.username, ada.password);
-    await inboxshown(driver);
+    await inboxShown(driver);
     const signins = (await sim.requests()).filter((r) => r.path.endsWith('/AuthorizeDeviceReq'));
     expect(signins).toHaveLength(1);
     expect(await driver.findElements(By.css('.login-page.page-current'))).toEqual([]);
@@ -82,18 +82,18 @@ describe('in WebKit, on an iPhone', () => {
   it("shows the inbox's rows as the server holds them, in its order, and the side panel opens", async () => {
     const { driver, sim } = rig;
     await signin(driver, ada.username, ada.password);
-    await inboxshown(driver);
+    await inboxShown(driver);
     const inbox = (await sim.state()).mailboxes[ada.guid].inbox;
     const expected = inbox.slice(0, 5).map((item) => String(item.Id));
     await eventually(async () => {
       const ids = await Promise.all(
-        (await driver.findElements(By.css(`${inboxrows}[data-message-id]`))).map((row) =>
+        (await driver.findElements(By.css(`${inboxRows}[data-message-id]`))).map((row) =>
           row.getAttribute('data-message-id'),
         ),
       );
       return JSON.stringify(ids.slice(0, 5)) === JSON.stringify(expected);
     }, 'the first rows are not those of the inbox, in its order');
-    const senders = await texts(driver, `${inboxrows}:nth-child(-n+5)`);
+    const senders = await texts(driver, `${inboxRows}:nth-child(-n+5)`);
     expect(senders.join(' ')).toContain(inbox[0].MessageFrom.Fullname);
     await (await visible(driver, '.page[data-name="home"] .navbar .panel-open')).click();
     await visible(driver, '.panel-left.panel-in .usercard-name');
@@ -103,11 +103,11 @@ describe('in WebKit, on an iPhone', () => {
   it('opens a thread, sends a message and shows it among the bubbles', async () => {
     const { driver, sim } = rig;
     await signin(driver, ada.username, ada.password);
-    await inboxshown(driver);
-    await (await visible(driver, `${inboxrows}[data-message-id="${GRACE_ITEM}"] .inboxrow-content`)).click();
+    await inboxShown(driver);
+    await (await visible(driver, `${inboxRows}[data-message-id="${GRACE_ITEM}"] .inboxrow-content`)).click();
     await visible(driver, '.threadscreen .message');
     const text = 'Seen it, on my way from WebKit';
-    await typeinto(driver, '.threadscreen .messagebar textarea', text);
+    await typeInto(driver, '.threadscreen .messagebar textarea', text);
     await (await visible(driver, '.threadscreen .barsend')).click();
     await eventually(async () => {
       const sent = (await sim.requests()).filter((r) => r.body.includes('"sendmessagefrombubble"'));
@@ -127,27 +127,27 @@ describe('in WebKit, on an iPhone', () => {
   it('the passcode lock: a new passcode entered twice, then a wrong one cleared and the right one opening it', async () => {
     const { driver } = rig;
     await signin(driver, grace.username, grace.password);
-    await inboxshown(driver);
+    await inboxShown(driver);
     // a stored session that must use a passcode meets the lock at the next start
     await driver.navigate().refresh();
-    await eventually(async () => (await pintitle(driver)) === 'Enter New Passcode', 'no new passcode asked');
+    await eventually(async () => (await pinTitle(driver)) === 'Enter New Passcode', 'no new passcode asked');
     await keypad(driver, '4059');
     await eventually(
-      async () => (await pintitle(driver)) === 'Re-enter New Passcode',
+      async () => (await pinTitle(driver)) === 'Re-enter New Passcode',
       'no second entry asked',
     );
     await keypad(driver, '4059');
-    await inboxshown(driver);
+    await inboxShown(driver);
 
     await driver.navigate().refresh();
-    await eventually(async () => (await pintitle(driver)) === 'Enter Passcode', 'the lock did not ask');
+    await eventually(async () => (await pinTitle(driver)) === 'Enter Passcode', 'the lock did not ask');
     await keypad(driver, '6284');
     await eventually(
       async () => (await (await find(driver, '.pin-page .pin-display')).getText()).trim() === '____',
       'a wrong passcode was not cleared',
     );
-    expect(await driver.findElements(By.css(`${inboxrows}[data-message-id]`))).toEqual([]);
+    expect(await driver.findElements(By.css(`${inboxRows}[data-message-id]`))).toEqual([]);
     await keypad(driver, '4059');
-    await inboxshown(driver);
+    await inboxShown(driver);
   });
 });

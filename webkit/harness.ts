@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Builder, By, until, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { SimClient } from '../sim/client';
-import { createsim, ROOT, type RunningSim } from '../sim/server';
+import { createSim, ROOT, type RunningSim } from '../sim/server';
 // @ts-expect-error: a plain script of the project, without type declarations
 import { findwebkit, missingmessage } from '../scripts/find-webkit.mjs';
 
@@ -51,7 +51,7 @@ const WATCH_SCRIPT = `(function () {
 `;
 
 /** A copy of the built app whose page loads the watch script first. */
-function watcheddist(): string {
+function watchedDist(): string {
   const source = resolve(ROOT, process.env.KORVEL_DIST ?? 'dist');
   const copy = mkdtempSync(join(tmpdir(), 'korvel-webkit-dist-'));
   cpSync(source, copy, { recursive: true });
@@ -64,7 +64,7 @@ function watcheddist(): string {
   return copy;
 }
 
-function freeport(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const server = createServer();
     server.once('error', fail);
@@ -89,7 +89,7 @@ function stop(child: ChildProcess | null): Promise<void> {
 }
 
 /** Starts Xvfb on a display it picks itself, and gives the display's name. */
-function startxvfb(xvfb: string): Promise<{ child: ChildProcess; display: string }> {
+function startXvfb(xvfb: string): Promise<{ child: ChildProcess; display: string }> {
   return new Promise((done, fail) => {
     const child = spawn(xvfb, ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
       stdio: ['ignore', 'pipe', 'ignore'],
@@ -109,8 +109,8 @@ function startxvfb(xvfb: string): Promise<{ child: ChildProcess; display: string
   });
 }
 
-async function startdriver(driver: string, display: string): Promise<{ child: ChildProcess; url: string }> {
-  const port = await freeport();
+async function startDriver(driver: string, display: string): Promise<{ child: ChildProcess; url: string }> {
+  const port = await freePort();
   const child = spawn(driver, [`--port=${port}`, '--host=local'], {
     env: { ...process.env, DISPLAY: display },
     stdio: 'ignore',
@@ -139,10 +139,10 @@ export interface WebKitRig {
   close(): Promise<void>;
 }
 
-export async function startrig(): Promise<WebKitRig> {
+export async function startRig(): Promise<WebKitRig> {
   const found = findwebkit() as Found;
   if (!found.driver || !found.browser || !found.xvfb) throw new Error(missingmessage(found));
-  const dist = watcheddist();
+  const dist = watchedDist();
   const processes: ChildProcess[] = [];
   let server: RunningSim | null = null;
   let driver: WebDriver | null = null;
@@ -153,11 +153,11 @@ export async function startrig(): Promise<WebKitRig> {
     rmSync(dist, { recursive: true, force: true });
   };
   try {
-    const screen = await startxvfb(found.xvfb);
+    const screen = await startXvfb(found.xvfb);
     processes.push(screen.child);
-    const webdriver = await startdriver(found.driver, screen.display);
+    const webdriver = await startDriver(found.driver, screen.display);
     processes.push(webdriver.child);
-    server = await createsim({ port: 0, distdir: dist, quiet: true });
+    server = await createSim({ port: 0, distdir: dist, quiet: true });
     driver = await new Builder()
       .usingServer(webdriver.url)
       .withCapabilities({
@@ -179,7 +179,7 @@ export async function startrig(): Promise<WebKitRig> {
 }
 
 /** Opens the app afresh: nothing stored, no problems recorded. */
-export async function openfresh(rig: WebKitRig): Promise<void> {
+export async function openFresh(rig: WebKitRig): Promise<void> {
   const { driver, server } = rig;
   // a page of the app's origin that is not the app, to empty its storage before it starts
   await driver.get(`${server.url}/${WATCH_FILE}`);

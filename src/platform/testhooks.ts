@@ -19,7 +19,20 @@ export interface KorvelTestHooks {
   putlibraryfile?: (path: string, base64: string) => Promise<void>;
   /** How often the app asked to go to the background (the back button on a first screen). */
   backgrounds?: number;
+  /** Plain copies of the store fields the tests read; changing them changes nothing in the app. */
+  snapshot?: () => StoreSnapshot;
+  /** Hands the session a new token, as a sign-in would (the simulator forgets its sessions at a reset). */
+  setToken?: (token: string) => void;
 }
+
+/** The store fields the tests read, by store id. */
+const SNAPSHOT_FIELDS = {
+  mainstore: ['inboxmessages', 'bubblemessages', 'iscompletelyloggedin', 'currentmessagebubbleGUID'],
+  mainstoresticky: ['user', 'contacts'],
+} as const;
+
+/** Plain copies of those fields, by store id and field name. */
+export type StoreSnapshot = Record<keyof typeof SNAPSHOT_FIELDS, Record<string, unknown>>;
 
 /** How the tests want the stand-ins to behave (simulator builds only; read at each call). */
 export interface KorvelTestConfig {
@@ -93,4 +106,28 @@ export function testconfig(): KorvelTestConfig {
   if (raw.inappbrowser === 'fail') result.inappbrowser = 'fail';
   if (raw.storage === 'unreadable') result.storage = 'unreadable';
   return result;
+}
+
+/** What the hooks need of the app's stores: their state by store id (the Pinia instance has it). */
+export interface StoreStates {
+  state: { value: unknown };
+}
+
+/**
+ * Lets the tests read the stores and hand the session a new token through the hooks object, so
+ * that they need nothing of the app's inside. Simulator builds only.
+ */
+export function installStoreHooks(pinia: StoreStates): void {
+  const hooks = testhooks();
+  if (!hooks) return;
+  const state = () => pinia.state.value as Record<string, Record<string, unknown> | undefined>;
+  const copy = (value: unknown): unknown =>
+    value === undefined ? undefined : JSON.parse(JSON.stringify(value));
+  const pick = (id: keyof typeof SNAPSHOT_FIELDS) =>
+    Object.fromEntries(SNAPSHOT_FIELDS[id].map((field) => [field, copy(state()[id]?.[field])]));
+  hooks.snapshot = () => ({ mainstore: pick('mainstore'), mainstoresticky: pick('mainstoresticky') });
+  hooks.setToken = (token) => {
+    const user = record(state().mainstoresticky?.user);
+    if (user && typeof token === 'string') user.token = token;
+  };
 }

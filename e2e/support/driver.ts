@@ -1,0 +1,1043 @@
+// The page object of the end-to-end suites: one phone-sized page of the app, the simulator
+// behind it and one user, with the places on the app's screens and the steps a user takes on
+// them. Places are found by role and label where the screen gives them one. The fault matrix
+// also uses its recorder of what the user is told and its steps that reach each request.
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
+import { simRequest, type Fault, type SimClient } from '../../sim/client';
+import { pageFrom } from '../../sim/state';
+import type { SimUser } from '../../sim/types';
+import { users } from './data';
+import { dialogsGone, swipe, touchPath } from './gestures';
+import type { KorvelTestConfig } from './hooks';
+import { API_PREFIX, boxFetches, matches, received, type FaultMatch } from './requests';
+import {
+  SESSION_KEY,
+  simHost,
+  storedSession,
+  testConfig,
+  type SessionOverrides,
+  type SessionRecord,
+} from './session';
+import { ASKED, SHOWN } from './texts';
+
+/** What the stores hold, read from the running app through its snapshot hook. */
+export interface StoreView {
+  /** What kind of value each list field holds: "list" while it is one. */
+  lists: { inboxmessages: string; bubblemessages: string; contacts: string };
+  /** The ids of the first fifty inbox items. */
+  inboxIds: string[];
+  inboxCount: number;
+  /** The texts of the first fifty bubbles. */
+  bubbleTexts: string[];
+  /** The first hundred. */
+  contacts: Array<{ value: string; label: string }>;
+  contactCount: number;
+  user: SessionRecord['user'];
+  iscompletelyloggedin: boolean;
+  currentmessagebubbleGUID: string;
+}
+
+/** Dialogs the user opens on the way to a request: they ask, they tell nothing. */
+const ASKING_TITLES: readonly string[] = [
+  ASKED.acknowledge,
+  ASKED.readAll.title,
+  ASKED.deleteAll.title,
+  ASKED.forgotPassword.title,
+];
+
+/** The labels of the sign-in screen's fields. */
+const FIELD_LABELS = { username: 'Username', password: 'Password', server: 'Server' } as const;
+
+declare global {
+  interface Window {
+    __toldLog?: Array<{ kind: string; title: string; text: string }>;
+  }
+}
+
+/** Records every toast, system alert and dialog the app opens, in order, from before its first script. */
+function recordTold(): void {
+  if (window.top !== window) return;
+  const log: Array<{ kind: string; title: string; text: string }> = [];
+  window.__toldLog = log;
+  const text = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+  const seen = new WeakSet<Element>();
+  const look = (el: Element) => {
+    if (seen.has(el)) return;
+    if (el.classList.contains('toast'))
+      log.push({ kind: 'toast', title: '', text: text(el.querySelector('.toast-text')) });
+    else if (el.classList.contains('sysalert'))
+      log.push({ kind: 'alert', title: '', text: text(el.querySelector('.sysalert-text')) });
+    else if (el.classList.contains('dialog'))
+      log.push({
+        kind: 'dialog',
+        title: text(el.querySelector('.dialog-title')),
+        text: text(el.querySelector('.dialog-text')),
+      });
+    else return;
+    seen.add(el);
+  };
+  new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of Array.from(record.addedNodes)) if (node instanceof Element) look(node);
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * Transitions and animations take a millisecond. The toolkit still waits for their end events,
+ * so screens, dialogs and popups work as before, only without the wait; nothing else changes.
+ */
+export async function quickMotion(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (window.top !== window) return;
+    const add = () => {
+      const style = document.createElement('style');
+      style.textContent =
+        '*, *::before, *::after { transition-duration: 1ms !important; transition-delay: 0s !important;' +
+        ' animation-duration: 1ms !important; animation-delay: 0s !important; }';
+      document.head.append(style);
+    };
+    if (document.head) add();
+    else document.addEventListener('DOMContentLoaded', add, { once: true });
+  });
+}
+
+export interface StartOptions {
+  /** Start signed out, on the sign-in screen. */
+  signedOut?: boolean;
+  /** The session is stored, but the phone's secure storage refuses to read it: the sign-in screen. */
+  unreadable?: boolean;
+  overrides?: SessionOverrides;
+}
+
+/** The page, the simulator and one user, with the places on the screens and the steps a user takes. */
+export class Driver {
+  /** The session record stored for the user (by storeSession or begin). */
+  record!: SessionRecord;
+  /** The user's current session token. */
+  token = '';
+  /** Page errors and browser dialogs seen since begin(). */
+  readonly errors: string[] = [];
+  private readonly requests: Array<{ request: Request; path: string; body: string; done: boolean }> = [];
+
+  constructor(
+    readonly page: Page,
+    readonly sim: SimClient,
+    public user: SimUser = users.ada,
+  ) {
+    page.on('request', (request) => {
+      let path: string;
+      try {
+        const url = new URL(request.url());
+        if (url.host !== this.host) return;
+        path = url.pathname;
+      } catch {
+        return;
+      }
+      this.requests.push({ request, path, body: request.postData() ?? '', done: false });
+    });
+    const finish = (request: Request) => {
+      for (const entry of this.requests) if (entry.request === request) entry.done = true;
+    };
+    page.on('requestfinished', finish);
+    page.on('requestfailed', finish);
+  }
+
+  /** The simulator as the app stores its server: "localhost:<port>". */
+  get host(): string {
+    return simHost(this.sim);
+  }
+
+  // ---- setting up
+
+  /** Stores a signed-in session for the user before the app starts (once per tab). */
+  async storeSession(overrides: SessionOverrides = {}): Promise<{ token: string; record: SessionRecord }> {
+    const session = await storedSession(this.page, this.sim, this.user.guid, overrides);
+    this.token = session.token;
+    this.record = session.record;
+    return session;
+  }
+
+  /** Tells the app's browser stand-ins how to behave, from the next load on. */
+  async configure(config: KorvelTestConfig): Promise<void> {
+    await testConfig(this.page, config);
+  }
+
+  /** Opens the app at the simulator's address and waits for its page to be there. */
+  async open(): Promise<void> {
+    await this.page.goto('/');
+    await this.page.locator('#app').waitFor({ state: 'attached' });
+  }
+
+  /** Starts the app with a stored session of the user and waits for the first rows of the inbox. */
+  async signedIn(
+    options: { user?: SimUser; overrides?: SessionOverrides } = {},
+  ): Promise<{ token: string; record: SessionRecord }> {
+    if (options.user) this.user = options.user;
+    const session = await this.storeSession(options.overrides);
+    await this.open();
+    await expect(this.rows().first()).toBeVisible();
+    return session;
+  }
+
+  /** Once per test, before the first start: the fake clock, the recorders and the stand-ins' config. */
+  async begin(config: KorvelTestConfig = {}, options: { clock?: boolean } = {}): Promise<void> {
+    const { page } = this;
+    if (options.clock !== false) await page.clock.install();
+    await quickMotion(page);
+    await page.addInitScript(recordTold);
+    await this.configure(config);
+    page.on('pageerror', (error) => this.errors.push(error.message.slice(0, 300)));
+    page.on('dialog', (dialog) => {
+      this.errors.push(`a browser dialog opened: ${dialog.type()}`);
+      void dialog.dismiss().catch(() => undefined);
+    });
+    await this.storeSession();
+  }
+
+  /**
+   * A fresh start: the simulator back to its seed, then the app opened with the user's session
+   * stored (or none), with the faults given in place before the app sends anything.
+   */
+  async start(options: StartOptions = {}, faults: Fault[] = []): Promise<void> {
+    const { page, sim } = this;
+    // off the app first, so that nothing of the last start still talks to the simulator
+    await page.goto('/e2e-blank', { waitUntil: 'commit' });
+    await sim.reset();
+    for (const fault of faults) await sim.fault(fault);
+    this.requests.length = 0;
+    let text = '';
+    if (!options.signedOut) {
+      this.token = (await sim.session(this.user.guid)).token;
+      const { user, ...rest } = options.overrides ?? {};
+      const record = {
+        ...this.record,
+        ...rest,
+        user: { ...this.record.user, ...user, token: this.token },
+      };
+      text = JSON.stringify(record);
+    }
+    await page.evaluate(
+      ([key, value]) => {
+        localStorage.clear();
+        if (value) localStorage.setItem(key, value);
+      },
+      [SESSION_KEY, text] as const,
+    );
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    if (options.signedOut || options.unreadable) await expect(this.signInButton()).toBeVisible();
+    else await expect(this.home().locator('.navbar').first()).toBeVisible();
+  }
+
+  /**
+   * A fresh simulator under the running app, without a new start: the simulator forgets its
+   * sessions when it is reset, so the app is handed the new token as a sign-in would hand it
+   * over, and page 1 is fetched again. For cells whose request is not part of the start.
+   */
+  async refresh(): Promise<void> {
+    const { page, sim } = this;
+    await this.toHome();
+    // a request still under way (the refresh after leaving a thread) would reach the fresh
+    // simulator with the old token, and a refused session is signed off
+    await this.quiet({ path: API_PREFIX });
+    await sim.reset();
+    this.token = (await sim.session(this.user.guid)).token;
+    const { userguid } = (await this.store()).user;
+    if (userguid !== this.user.guid) throw new Error('another user is signed in');
+    await page.evaluate((token) => window.__korvelTest?.setToken?.(token), this.token);
+    this.requests.length = 0;
+    await this.foreground();
+    await expect.poll(() => this.sent({ action: 'getinboxmessages' }).ended).toBe(1);
+    await expect(this.row(1041)).toBeVisible();
+  }
+
+  /** A fresh simulator for a cell that starts signed out: signed off if signed in, alerts closed. */
+  async refreshSignedOut(): Promise<void> {
+    await this.closeAlerts();
+    if (await this.onHome()) {
+      await this.toHome();
+      await this.logoff();
+    }
+    await expect(this.signInButton()).toBeVisible();
+    await this.sim.reset();
+    this.requests.length = 0;
+  }
+
+  /** Back to the home screen with nothing open over it. */
+  async toHome(): Promise<void> {
+    const { page } = this;
+    await this.closeAlerts();
+    if (await page.locator('.forwardpopup.modal-in').count()) {
+      await this.forwardCancel().tap();
+      await expect(page.locator('.forwardpopup.modal-in')).toHaveCount(0);
+    }
+    if (await page.locator('.panel-left.panel-in').count()) await this.closePanel();
+    for (let i = 0; i < 3; i++) {
+      if (await this.onHome()) break;
+      await this.back();
+    }
+    await expect(this.home()).toHaveClass(/page-current/);
+    await this.closeRows();
+  }
+
+  // ---- places on the screen
+
+  /** The screen on show in the main view. */
+  current(): Locator {
+    return this.page.locator('.view-main .page-current');
+  }
+
+  home(): Locator {
+    return this.page.locator('.page[data-name="home"]');
+  }
+
+  /** Whether the home screen is the one on show (without waiting for it). */
+  async onHome(): Promise<boolean> {
+    return (await this.page.locator('.view-main .page[data-name="home"].page-current').count()) > 0;
+  }
+
+  row(id: string | number): Locator {
+    return this.home().locator(`li.inboxrow[data-message-id="${id}"]`);
+  }
+
+  rows(): Locator {
+    return this.home().locator('li.inboxrow');
+  }
+
+  /** Where a tap opens a row: a conversation's thread, or an alert marked read. */
+  rowContent(id: string | number): Locator {
+    return this.row(id).locator('.inboxrow-content');
+  }
+
+  /** The row's mark that it is unread. */
+  unreadMark(id: string | number): Locator {
+    return this.row(id).getByRole('img', { name: 'Unread', exact: true });
+  }
+
+  /** The row's mark that it has been read. */
+  readMark(id: string | number): Locator {
+    return this.row(id).getByRole('img', { name: 'Read', exact: true });
+  }
+
+  /** Every unread mark on the home screen. */
+  unreadMarks(): Locator {
+    return this.home().getByRole('img', { name: 'Unread', exact: true });
+  }
+
+  /** The row's button with this label (it shows once the row is swiped open on its side). */
+  rowButton(id: string | number, label: 'Forward' | 'Acknowledge' | 'Delete'): Locator {
+    return this.row(id).getByRole('button', { name: label, exact: true });
+  }
+
+  /** The buttons of a row that a swipe has opened. */
+  openedButtons(id: string | number): Locator {
+    return this.row(id).locator('.swipeout-actions-opened').getByRole('button');
+  }
+
+  placeholders(): Locator {
+    return this.home().locator('.placeholderrow');
+  }
+
+  /** The home screen's own scrolling list. */
+  homeContent(): Locator {
+    return this.home().locator(':scope > .page-content');
+  }
+
+  menuLink(): Locator {
+    return this.home().getByRole('link', { name: 'Menu', exact: true });
+  }
+
+  newMessageLink(): Locator {
+    return this.home().getByRole('link', { name: 'New message', exact: true });
+  }
+
+  /** The button that opens the action menu, and closes it again. */
+  actionsButton(): Locator {
+    return this.home().getByRole('button', { name: 'Actions', exact: true });
+  }
+
+  /** The action menu. */
+  fab(): Locator {
+    return this.home().locator('.fab');
+  }
+
+  panel(): Locator {
+    return this.page.locator('.panel-left');
+  }
+
+  /** The user card's picture, which takes a new one. */
+  userPicture(): Locator {
+    return this.panel().getByRole('button', { name: 'Take a new picture', exact: true });
+  }
+
+  panelLink(title: string): Locator {
+    return this.panel().getByRole('link', { name: title, exact: true });
+  }
+
+  /** The open toolkit dialog. */
+  dialog(): Locator {
+    return this.page.locator('.dialog.modal-in');
+  }
+
+  dialogButton(label: 'OK' | 'Cancel'): Locator {
+    return this.dialog().locator('.dialog-button', { hasText: label });
+  }
+
+  /** The phone's own alert. */
+  sysAlert(): Locator {
+    return this.page.locator('.sysalert');
+  }
+
+  sysAlertOk(): Locator {
+    return this.sysAlert().getByRole('button', { name: 'OK', exact: true });
+  }
+
+  toast(): Locator {
+    return this.page.locator('.toast');
+  }
+
+  slowConnection(): Locator {
+    return this.page.locator('.slowconnection');
+  }
+
+  /** The in-app browser's overlay. */
+  inAppBrowser(): Locator {
+    return this.page.locator('.inappbrowser');
+  }
+
+  signInPage(): Locator {
+    return this.page.locator('.login-page');
+  }
+
+  signInButton(): Locator {
+    return this.signInPage().getByRole('link', { name: 'Sign In', exact: true });
+  }
+
+  forgotLink(): Locator {
+    return this.signInPage().getByRole('link', { name: 'Forgot Password', exact: true });
+  }
+
+  field(name: keyof typeof FIELD_LABELS): Locator {
+    return this.signInPage().getByLabel(FIELD_LABELS[name], { exact: true });
+  }
+
+  pinPage(): Locator {
+    return this.page.locator('.pin-page');
+  }
+
+  pinTitle(): Locator {
+    return this.pinPage().locator('.pin-title');
+  }
+
+  /** The passcode's signs: one "*" per digit typed, "_" for each one to come. */
+  pinDisplay(): Locator {
+    return this.pinPage().locator('.pin-display');
+  }
+
+  keypad(): Locator {
+    return this.pinPage().locator('.keypad-button');
+  }
+
+  logoutButton(): Locator {
+    return this.pinPage().getByRole('link', { name: 'Logout', exact: true });
+  }
+
+  thread(): Locator {
+    return this.page.locator('.threadscreen');
+  }
+
+  threadTitle(): Locator {
+    return this.thread().locator('.navbar .title');
+  }
+
+  threadContent(): Locator {
+    return this.thread().locator('.page-content');
+  }
+
+  bubbles(): Locator {
+    return this.thread().locator('.message');
+  }
+
+  /** The message bar's field (it has no label of its own: its placeholder changes with a photo). */
+  threadBar(): Locator {
+    return this.thread().locator('.messagebar textarea');
+  }
+
+  threadSend(): Locator {
+    return this.thread().getByRole('button', { name: 'Send', exact: true });
+  }
+
+  threadCamera(): Locator {
+    return this.thread().getByRole('button', { name: 'Take a photo', exact: true });
+  }
+
+  /** The photos waiting in the bar for the next send. */
+  attachments(): Locator {
+    return this.thread().locator('.messagebar-attachment');
+  }
+
+  datesToggle(): Locator {
+    return this.thread().getByRole('button', { name: /^(Show|Hide) dates$/ });
+  }
+
+  compose(): Locator {
+    return this.page.locator('.newmessage');
+  }
+
+  composeText(): Locator {
+    return this.compose().getByRole('textbox', { name: 'Message', exact: true });
+  }
+
+  composeSend(): Locator {
+    return this.compose().getByRole('button', { name: 'Send', exact: true });
+  }
+
+  composeCamera(): Locator {
+    return this.compose().getByRole('button', { name: 'Take a photo', exact: true });
+  }
+
+  /** The recipient chooser's search field (its name becomes the recipients chosen, once there are any). */
+  recipientSearch(): Locator {
+    return this.compose().getByRole('combobox');
+  }
+
+  /** The recipients on offer in the chooser's open list. */
+  recipientOptions(): Locator {
+    return this.compose().locator('.multiselect-dropdown .multiselect-option');
+  }
+
+  /** The recipients chosen. */
+  recipientTags(): Locator {
+    return this.compose().locator('.recipienttag');
+  }
+
+  forwardPopup(): Locator {
+    return this.page.locator('.forwardpopup');
+  }
+
+  forwardField(): Locator {
+    return this.forwardPopup().getByRole('textbox', { name: 'Recipient', exact: true });
+  }
+
+  forwardSend(): Locator {
+    return this.forwardPopup().getByRole('button', { name: 'Forward', exact: true });
+  }
+
+  forwardCancel(): Locator {
+    return this.forwardPopup().getByRole('button', { name: 'Cancel', exact: true });
+  }
+
+  /** The people the forward field suggests. */
+  suggestions(): Locator {
+    return this.page.locator('.autocomplete-dropdown .item-title');
+  }
+
+  /** The back link of the screen on show. */
+  backLink(): Locator {
+    return this.current().locator('.navbar').getByRole('link', { name: 'Back', exact: true });
+  }
+
+  /** Scrolls the thread up until all `count` of its bubbles are drawn: a long one opens on its newest. */
+  async drawAll(count: number): Promise<void> {
+    await expect
+      .poll(async () => {
+        await this.threadContent().evaluate((el) => el.scrollTo({ top: 0 }));
+        return this.bubbles().count();
+      })
+      .toBe(count);
+  }
+
+  async rowIds(): Promise<string[]> {
+    return this.rows().evaluateAll((els) => els.map((el) => el.getAttribute('data-message-id') ?? ''));
+  }
+
+  // ---- what the app holds and has said
+
+  async store(): Promise<StoreView> {
+    return this.page.evaluate(() => {
+      const snapshot = window.__korvelTest?.snapshot?.();
+      if (!snapshot) throw new Error('the app gives no store snapshot');
+      const { mainstore: main, mainstoresticky: sticky } = snapshot;
+      const kind = (value: unknown) =>
+        Array.isArray(value) ? 'list' : value === null ? 'null' : typeof value;
+      const inbox = Array.isArray(main.inboxmessages) ? (main.inboxmessages as Array<{ Id: unknown }>) : [];
+      const bubbles = Array.isArray(main.bubblemessages)
+        ? (main.bubblemessages as Array<{ text: unknown }>)
+        : [];
+      const contacts = Array.isArray(sticky.contacts)
+        ? (sticky.contacts as Array<{ value: string; label: string }>)
+        : [];
+      return {
+        lists: {
+          inboxmessages: kind(main.inboxmessages),
+          bubblemessages: kind(main.bubblemessages),
+          contacts: kind(sticky.contacts),
+        },
+        inboxIds: inbox.slice(0, 50).map((item) => String(item.Id)),
+        inboxCount: inbox.length,
+        bubbleTexts: bubbles.slice(0, 50).map((item) => String(item.text)),
+        contacts: contacts.slice(0, 100),
+        contactCount: contacts.length,
+        user: sticky.user,
+        iscompletelyloggedin: main.iscompletelyloggedin === true,
+        currentmessagebubbleGUID: String(main.currentmessagebubbleGUID),
+      } as StoreView;
+    });
+  }
+
+  /** The session record as stored. */
+  async stored(): Promise<SessionRecord | null> {
+    return this.page.evaluate((key) => {
+      const text = localStorage.getItem(key);
+      return text ? (JSON.parse(text) as SessionRecord) : null;
+    }, SESSION_KEY);
+  }
+
+  /** The user part of the stored record; {} when nothing is stored. */
+  async storedUser(): Promise<Partial<SessionRecord['user']>> {
+    return (await this.stored())?.user ?? {};
+  }
+
+  /** The number the app set on its icon. */
+  async badge(): Promise<string | undefined> {
+    return this.page.evaluate(() => document.documentElement.dataset.badge);
+  }
+
+  /** Every haptic the app asked for, oldest first. */
+  async haptics(): Promise<string[]> {
+    return this.page.evaluate(() => window.__korvelTest?.haptics ?? []);
+  }
+
+  /** The texts the latest biometric check asked with; null when none was asked. */
+  async lastBiometric(): Promise<Record<string, string> | null> {
+    return this.page.evaluate(() => window.__korvelTest?.lastbiometric ?? null);
+  }
+
+  /** How often the app asked to go to the background. */
+  async backgrounds(): Promise<number> {
+    return this.page.evaluate(() => window.__korvelTest?.backgrounds ?? 0);
+  }
+
+  /**
+   * The app's next turns: three tasks of the page, one after the other, each after what was
+   * queued before it. What the app starts from a completion that has run (a dialog, a toast, a
+   * request) has started by then. Message tasks, which the page's fake clock leaves alone: they
+   * come also while its time stands still.
+   */
+  async settled(): Promise<void> {
+    await this.page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const channel = new MessageChannel();
+          let turns = 0;
+          channel.port1.onmessage = () => (++turns < 3 ? channel.port2.postMessage(0) : resolve());
+          channel.port2.postMessage(0);
+        }),
+    );
+  }
+
+  /** What the user has been told since the last call: toasts, alerts and dialogs that tell. */
+  async told(): Promise<string[]> {
+    const log = await this.page.evaluate(() => (window.__toldLog ?? []).splice(0));
+    return log.filter((entry) => !ASKING_TITLES.includes(entry.title)).map((entry) => entry.text);
+  }
+
+  /** Waits until the user has been told exactly this (nothing more), and forgets it. */
+  async expectTold(texts: readonly string[], what: string): Promise<void> {
+    let seen: string[] = [];
+    if (texts.length) {
+      await expect
+        .poll(
+          async () => {
+            seen = [...seen, ...(await this.told())];
+            return seen.length >= texts.length;
+          },
+          { message: `${what}: waiting to be told ${JSON.stringify(texts)}` },
+        )
+        .toBe(true);
+    }
+    // what the app says comes in the completion of the answer, which has run by now; its next
+    // turns for anything it starts from there
+    await this.settled();
+    seen = [...seen, ...(await this.told())];
+    expect(seen, `${what}: what the user was told`).toEqual(texts);
+  }
+
+  /** Expects one open dialog of the app's own alerts, with its title and this text, and closes it. */
+  async closeDialog(text: string): Promise<void> {
+    await expect(this.dialog().locator('.dialog-text')).toHaveText(text);
+    await expect(this.dialog().locator('.dialog-title')).toHaveText(SHOWN.alertTitle);
+    await this.dialog().locator('.dialog-button').tap();
+    await expect(this.dialog()).toHaveCount(0);
+  }
+
+  /** Expects the phone's alert with this text, and closes it. */
+  async closeSysAlert(text: string, timeout?: number): Promise<void> {
+    await expect(this.sysAlert().locator('.sysalert-text')).toHaveText(text, { timeout });
+    await this.sysAlertOk().tap();
+    await expect(this.sysAlert()).toHaveCount(0);
+  }
+
+  /** Closes every open system alert and toolkit dialog (the alerts hold the app). */
+  async closeAlerts(): Promise<void> {
+    const { page } = this;
+    for (let i = 0; i < 5; i++) {
+      const alert = page.locator('.sysalert').first();
+      const dialog = page.locator('.dialog.modal-in').last();
+      const open = (await alert.count()) ? alert : (await dialog.count()) ? dialog : null;
+      if (!open) break;
+      // each closes before the next is looked at: one may open another
+      await open.evaluate((el) => el.setAttribute('data-closing', ''));
+      if (open === alert) await alert.locator('.sysalert-ok').click();
+      else await dialog.locator('.dialog-button').last().click();
+      await expect(page.locator('[data-closing]')).toHaveCount(0);
+    }
+    await expect(page.locator('.sysalert')).toHaveCount(0);
+    await dialogsGone(page);
+  }
+
+  // ---- requests as the browser saw them
+
+  private tracked(match: FaultMatch) {
+    return this.requests.filter((entry) => matches(match, entry.path, entry.body));
+  }
+
+  /** How many matching requests the page has sent since the start, and how many have ended. */
+  sent(match: FaultMatch): { sent: number; ended: number } {
+    const list = this.tracked(match);
+    return { sent: list.length, ended: list.filter((entry) => entry.done).length };
+  }
+
+  /** Waits until every matching request the page has sent has ended. */
+  async quiet(match: FaultMatch): Promise<void> {
+    await expect
+      .poll(() => {
+        const { sent, ended } = this.sent(match);
+        return sent - ended;
+      })
+      .toBe(0);
+  }
+
+  /**
+   * Lets time pass on the app's clock, `step` at a time, until `count` matching requests have
+   * ended in the browser (answered, failed or timed out).
+   */
+  async settle(
+    match: FaultMatch,
+    count: number,
+    step: number,
+    what: string,
+    held?: { sent: number; received: number },
+  ): Promise<void> {
+    const ended = () => this.sent(match).ended >= count;
+    if (step === 0) {
+      // real time passes, for time-outs no fake clock reaches
+      await expect
+        .poll(ended, { message: `${what}: matching requests ended in the browser`, timeout: 100_000 })
+        .toBe(true);
+    }
+    for (let i = 0; i < 200 && !ended(); i++) {
+      if (held) {
+        // a held answer is late only once the simulator has the request: each attempt gets
+        // there before its time-out is passed
+        const attempts = this.sent(match).sent - held.sent;
+        await expect
+          .poll(async () => (await this.received(match)) - held.received, {
+            message: `${what}: at the simulator`,
+          })
+          .toBeGreaterThanOrEqual(attempts);
+      }
+      await this.page.clock.runFor(step);
+      await this.settled();
+    }
+    expect(this.sent(match).ended, `${what}: matching requests ended in the browser`).toBeGreaterThanOrEqual(
+      count,
+    );
+    // the completion runs on the app's next turns
+    await this.page.clock.runFor(50);
+    await this.settled();
+  }
+
+  /** Faults the simulator still holds for requests to come. */
+  async pendingFaults(): Promise<unknown[]> {
+    const answer = await simRequest(this.sim.baseurl, { path: '/__sim/faults' });
+    return JSON.parse(answer.body) as unknown[];
+  }
+
+  /** The matching requests the simulator received since the start. */
+  async received(match: FaultMatch): Promise<number> {
+    return (await received(this.sim, match)).length;
+  }
+
+  /** Holds the next `count` matching requests at the simulator until release(); the log shows them. */
+  async hold(match: FaultMatch, count = 1): Promise<void> {
+    await this.sim.fault({ ...match, count, kind: 'hold' });
+  }
+
+  /** Lets every held request go on to the simulator's server. */
+  async release(): Promise<void> {
+    await this.sim.release();
+  }
+
+  /**
+   * Brings the app back to the foreground and waits until the page-1 fetch it starts has reached
+   * the simulator: whatever the app sent before it has got there too.
+   */
+  async barrier(): Promise<void> {
+    const before = (await boxFetches(this.sim)).length;
+    await this.foreground();
+    await expect.poll(async () => (await boxFetches(this.sim)).length).toBeGreaterThan(before);
+  }
+
+  // ---- touch and navigation
+
+  /** A finger drawn across the element, as a phone's touch screen reports it. */
+  async swipe(target: Locator, direction: 'left' | 'right'): Promise<void> {
+    await swipe(this.page, target, direction);
+  }
+
+  /** The list pulled down from its top, as far as a thumb goes. */
+  async pullToRefresh(): Promise<void> {
+    const content = this.home().locator('.page-content').first();
+    await content.evaluate((el) => el.scrollTo(0, 0));
+    const box = await content.boundingBox();
+    if (!box) throw new Error('no list to pull');
+    const x = box.x + box.width / 2;
+    const y = box.y + 140;
+    await touchPath(
+      this.page,
+      Array.from({ length: 13 }, (_, step) => ({ x, y: y + step * 20 })),
+    );
+  }
+
+  /**
+   * Swipes a row open on one side and gives the labels of the buttons that side reveals ("left"
+   * is reached by swiping right, "right" by swiping left); none where the row has no such side.
+   */
+  async swipeOpen(id: string | number, side: 'left' | 'right'): Promise<string[]> {
+    const target = this.row(id);
+    // while a row is still closing, the list takes no new swipe
+    await expect(this.home().locator('li.swipeout-transitioning')).toHaveCount(0);
+    await this.swipe(target, side === 'left' ? 'right' : 'left');
+    if ((await target.locator(`.swipeout-actions-${side}`).count()) === 0) {
+      await expect(target).not.toHaveClass(/swipeout-opened/);
+      return [];
+    }
+    const opened = target.locator(`.swipeout-actions-${side}.swipeout-actions-opened`);
+    await expect(opened).toBeVisible();
+    return (await opened.getByRole('button').allTextContents()).map((label) => label.trim());
+  }
+
+  /** A touch outside an open row closes it. */
+  async closeRow(id: string | number): Promise<void> {
+    if (await this.row(id).evaluate((el) => el.classList.contains('swipeout-opened')))
+      await this.home().locator('.navbar .title').first().tap();
+    await expect(this.row(id)).not.toHaveClass(/swipeout-opened|swipeout-transitioning/);
+  }
+
+  /** Opens a row's swipe buttons on the side of the one with this label, and gives that button. */
+  async reveal(id: string | number, label: 'Forward' | 'Acknowledge' | 'Delete'): Promise<Locator> {
+    await this.closeRows();
+    const side = label === 'Forward' ? 'left' : 'right';
+    const target = this.row(id);
+    await expect(target).toBeVisible();
+    await this.swipe(target, side === 'left' ? 'right' : 'left');
+    const button = target
+      .locator(`.swipeout-actions-${side}.swipeout-actions-opened`)
+      .getByRole('button', { name: label, exact: true });
+    await expect(button).toBeVisible();
+    return button;
+  }
+
+  /** Opens a row's swipe buttons and taps the one with this label. */
+  async swipeButton(id: string | number, label: 'Forward' | 'Acknowledge' | 'Delete'): Promise<void> {
+    await (await this.reveal(id, label)).tap();
+  }
+
+  /** The buttons a row offers on its right: Acknowledge or Delete (read from the row, not swiped). */
+  async rightButton(id: string | number): Promise<string> {
+    return ((await this.row(id).locator('.swipeout-actions-right a').textContent()) ?? '').trim();
+  }
+
+  async closeRows(): Promise<void> {
+    if ((await this.home().locator('li.swipeout-opened').count()) === 0) return;
+    await this.home().locator('.navbar .title').first().tap();
+    await expect(this.home().locator('li.swipeout-opened')).toHaveCount(0);
+  }
+
+  /**
+   * Answers the open toolkit dialog and waits until it has gone: only this one, as another may
+   * follow at once (the answer to what this one asked), or with `noneLeft` until no dialog is
+   * left and its backdrop has gone, so that touches reach the page again.
+   */
+  async answer(button: 'OK' | 'Cancel', options: { noneLeft?: boolean } = {}): Promise<void> {
+    const { page } = this;
+    const dialog = page.locator('.dialog.modal-in').last();
+    await dialog.evaluate((el) => el.setAttribute('data-answered', ''));
+    await dialog.locator('.dialog-button', { hasText: button }).tap();
+    await expect(page.locator('.dialog[data-answered]')).toHaveCount(0);
+    if (options.noneLeft) await dialogsGone(page);
+  }
+
+  /** Opens the action menu. */
+  async openMenu(): Promise<void> {
+    await this.closeRows();
+    await this.actionsButton().tap();
+    await expect(this.fab()).toHaveClass(/fab-opened/);
+  }
+
+  /** Taps a button of the action menu, opening the menu first. */
+  async menuButton(label: string): Promise<void> {
+    await this.openMenu();
+    await this.home().getByRole('button', { name: label, exact: true }).tap();
+  }
+
+  async openPanel(): Promise<void> {
+    await this.closeRows();
+    await this.menuLink().tap();
+    await expect(this.panel()).toHaveClass(/panel-in/);
+  }
+
+  /** A touch beside the open side panel closes it. */
+  async closePanel(): Promise<void> {
+    const size = this.page.viewportSize();
+    await this.page.mouse.click((size?.width ?? 390) - 10, (size?.height ?? 800) / 2);
+    await expect(this.panel()).not.toHaveClass(/panel-in/);
+  }
+
+  /** Taps an entry of the side panel, opening the panel first; the panel closes. */
+  async panelEntry(title: string): Promise<void> {
+    if (!/panel-in/.test((await this.panel().getAttribute('class')) ?? '')) await this.openPanel();
+    await this.panelLink(title).tap();
+    await expect(this.panel()).not.toHaveClass(/panel-in/);
+  }
+
+  /** Sign-off from the side panel; the sign-in screen shows. */
+  async logoff(): Promise<void> {
+    await this.panelEntry('Logoff');
+    await expect(this.signInButton()).toBeVisible();
+  }
+
+  /** Back from the thread or new message screen to the home screen. */
+  async back(): Promise<void> {
+    await this.backLink().tap();
+    await expect(this.home()).toHaveClass(/page-current/);
+  }
+
+  /** The phone brings the app back to the foreground: page 1 of the box is fetched again. */
+  async foreground(): Promise<void> {
+    await this.page.evaluate(() => window.__korvelTest?.setappactive?.(true));
+  }
+
+  /** The phone sends the app to the background. */
+  async background(): Promise<void> {
+    await this.page.evaluate(() => window.__korvelTest?.setappactive?.(false));
+  }
+
+  async openThread(id: string | number = 'm-7012'): Promise<void> {
+    await this.rowContent(id).tap();
+    await expect(this.thread()).toBeVisible();
+  }
+
+  async openCompose(): Promise<void> {
+    await this.newMessageLink().tap();
+    await expect(this.compose().locator('.navbar .title')).toHaveText('New Message');
+  }
+
+  /** Searches the directory in the recipient chooser and taps the entry with exactly this name. */
+  async chooseRecipient(query: string, name: string): Promise<void> {
+    const search = this.recipientSearch();
+    await search.tap();
+    await search.fill(query);
+    await this.recipientOptions()
+      .filter({ hasText: new RegExp(`^${name.replace(/[()]/g, '\\$&')}$`) })
+      .tap();
+  }
+
+  /** Opens the forward popup of a row through its Forward button. */
+  async openForward(id: string | number): Promise<void> {
+    await this.swipeButton(id, 'Forward');
+    await expect(this.forwardPopup()).toHaveClass(/modal-in/);
+  }
+
+  /** Fills in the sign-in form's fields. */
+  async fillSignIn(values: { username?: string; password?: string; server?: string }): Promise<void> {
+    for (const [name, value] of Object.entries(values) as Array<[keyof typeof FIELD_LABELS, string]>) {
+      await this.field(name).fill(value);
+    }
+  }
+
+  /** Signs in through the sign-in screen as a user would, and waits for the first box fetch to end. */
+  async signIn(user: SimUser = this.user): Promise<void> {
+    const before = this.sent({ action: 'getinboxmessages' }).ended;
+    await this.fillSignIn({ username: user.username, password: user.password });
+    await this.signInButton().tap();
+    await expect(this.home()).toHaveClass(/page-current/);
+    await expect.poll(() => this.sent({ action: 'getinboxmessages' }).ended).toBeGreaterThan(before);
+    this.token = (await this.stored())?.user.token ?? '';
+    expect(this.token, 'the token of the sign-in').not.toBe('');
+  }
+
+  /** Types the digits on the passcode keypad. */
+  async typePasscode(digits: string): Promise<void> {
+    for (const digit of digits) {
+      await this.keypad()
+        .filter({ has: this.page.locator('.keypad-button-number', { hasText: new RegExp(`^${digit}$`) }) })
+        .tap();
+    }
+  }
+
+  /** The ids of page 1 of the user's inbox as the simulator holds it now. */
+  async serverPage1(): Promise<string[]> {
+    const inbox = (await this.sim.state()).mailboxes[this.user.guid].inbox;
+    return pageFrom(inbox, 1).map((m) => String(m.Id));
+  }
+
+  /** The state after sign-off: the sign-in screen, both stores reset, no trace of the user stored. */
+  async expectSignedOff(what: string): Promise<void> {
+    await expect(this.signInButton(), `${what}: the sign-in screen`).toBeVisible();
+    const store = await this.store();
+    expect(store.lists, `${what}: lists stay lists`).toEqual({
+      inboxmessages: 'list',
+      bubblemessages: 'list',
+      contacts: 'list',
+    });
+    expect(
+      {
+        inbox: store.inboxIds,
+        bubbles: store.bubbleTexts,
+        contacts: store.contacts,
+        token: store.user.token,
+        userguid: store.user.userguid,
+        fullname: store.user.fullname,
+        loggedin: store.user.loggedin,
+        iscompletelyloggedin: store.iscompletelyloggedin,
+      },
+      `${what}: the stores after sign-off`,
+    ).toEqual({
+      inbox: [],
+      bubbles: [],
+      contacts: [],
+      token: '',
+      userguid: '',
+      fullname: '',
+      loggedin: false,
+      iscompletelyloggedin: false,
+    });
+    const stored = JSON.stringify(await this.stored());
+    expect(stored.includes(this.token), `${what}: the token is stored`).toBe(false);
+    expect(stored.includes(this.user.guid), `${what}: the user GUID is stored`).toBe(false);
+    await expect(this.rows()).toHaveCount(0);
+  }
+
+  /** The app still does its main job: a refresh brings page 1 of the inbox, with nothing told. */
+  async usable(what: string): Promise<void> {
+    await this.closeAlerts();
+    await expect(this.home(), `${what}: the home screen`).toHaveClass(/page-current/);
+    const before = this.sent({ action: 'getinboxmessages' }).ended;
+    await this.foreground();
+    await expect.poll(() => this.sent({ action: 'getinboxmessages' }).ended).toBeGreaterThan(before);
+    const page1 = await this.serverPage1();
+    await expect.poll(() => this.rowIds(), { message: `${what}: page 1 after a refresh` }).toEqual(page1);
+    await this.expectTold([], `${what}: the refresh`);
+  }
+}

@@ -1,0 +1,80 @@
+// Touches as a phone's screen reports them, drawn through the browser's own input (CDP), and
+// the waits that let a touch reach what is under it.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** One finger put down on the first point, drawn through the others, and lifted. */
+export async function touchPath(page: Page, points: Point[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (point: Point) => ({ x: Math.round(point.x), y: Math.round(point.y) });
+  const [first, ...rest] = points;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(first)] });
+  for (const point of rest) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(point)] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/**
+ * Waits until no backdrop of a dialog, popup, sheet or menu still catches touches: a closing
+ * backdrop stays hit-testable until its fade has ended, and a swipe begun on it never reaches the
+ * row under it.
+ */
+export async function backdropsGone(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [
+          ...document.querySelectorAll(
+            '.dialog-backdrop, .popup-backdrop, .sheet-backdrop, .actions-backdrop, .fab-backdrop',
+          ),
+        ].every((b) => getComputedStyle(b).visibility === 'hidden'),
+      ),
+    )
+    .toBe(true);
+}
+
+/**
+ * Waits until nothing on the page is in motion: the fonts are in, and every transition and
+ * animation that ends has ended (the skeleton's wave and the spinners never end; they are left).
+ */
+export async function motionSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    // two frames: a transition begun by the last touch has started by then
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const ending = document
+      .getAnimations()
+      .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity));
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
+/** Waits until no dialog is left and its backdrop has gone. */
+export async function dialogsGone(page: Page): Promise<void> {
+  await expect(page.locator('.dialog')).toHaveCount(0);
+  await backdropsGone(page);
+}
+
+/**
+ * A finger drawn across the element, as a phone's touch screen reports it: in the middle of the
+ * screen, clear of the title bar that content scrolls under.
+ */
+export async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
+  await backdropsGone(page);
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to swipe');
+  const y = box.y + Math.min(box.height / 2, 40);
+  const from = direction === 'left' ? box.x + box.width - 30 : box.x + 30;
+  const distance = (direction === 'left' ? -1 : 1) * Math.min(220, box.width - 80);
+  await touchPath(page, [
+    { x: from, y },
+    ...Array.from({ length: 8 }, (_, step) => ({ x: from + (distance * (step + 1)) / 8, y })),
+  ]);
+}
