@@ -30,8 +30,8 @@ async function legacyFile(values: Record<string, string>): Promise<string> {
 
 /** Puts the file into the library directory stand-in of the running app. */
 async function putFile(page: Page, base64: string): Promise<void> {
-  await page.waitForFunction(() => typeof window.__korvelTest?.putlibraryfile === 'function');
-  await page.evaluate(({ path, data }) => window.__korvelTest!.putlibraryfile!(path, data), {
+  await page.waitForFunction(() => typeof window.__korvelTest?.putLibraryFile === 'function');
+  await page.evaluate(({ path, data }) => window.__korvelTest!.putLibraryFile!(path, data), {
     path: LEGACY_FILE,
     data: base64,
   });

@@ -23,7 +23,7 @@ async function countToasts(
           if (!(node instanceof HTMLElement) || !node.classList.contains('toast')) continue;
           seen.push(node.querySelector('.toast-text')?.textContent?.trim() ?? '');
           // a second failure well within the 500 ms of the first one's error pulse
-          if (refetchAtFirst && seen.length === 1) window.__korvelTest?.setappactive?.(true);
+          if (refetchAtFirst && seen.length === 1) window.__korvelTest?.setAppActive?.(true);
         }
       }
     }).observe(document, { childList: true, subtree: true });

@@ -7,10 +7,10 @@ function setting(name: string, value: string | undefined): string {
 }
 
 /** Simulator builds serve the resolver and push-report host from the page's own origin. */
-export const simbuild = import.meta.env.VITE_SIM_BUILD === '1';
+export const simBuild = import.meta.env.VITE_SIM_BUILD === '1';
 
 function simOrigin(value: string): string {
-  if (simbuild && typeof window !== 'undefined' && window.location?.origin?.startsWith('https://')) {
+  if (simBuild && typeof window !== 'undefined' && window.location?.origin?.startsWith('https://')) {
     return window.location.origin;
   }
   return value;

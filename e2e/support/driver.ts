@@ -609,7 +609,7 @@ export class Driver {
 
   /** The texts the latest biometric check asked with; null when none was asked. */
   async lastBiometric(): Promise<Record<string, string> | null> {
-    return this.page.evaluate(() => window.__korvelTest?.lastbiometric ?? null);
+    return this.page.evaluate(() => window.__korvelTest?.lastBiometric ?? null);
   }
 
   /** How often the app asked to go to the background. */
@@ -925,12 +925,12 @@ export class Driver {
 
   /** The phone brings the app back to the foreground: page 1 of the box is fetched again. */
   async foreground(): Promise<void> {
-    await this.page.evaluate(() => window.__korvelTest?.setappactive?.(true));
+    await this.page.evaluate(() => window.__korvelTest?.setAppActive?.(true));
   }
 
   /** The phone sends the app to the background. */
   async background(): Promise<void> {
-    await this.page.evaluate(() => window.__korvelTest?.setappactive?.(false));
+    await this.page.evaluate(() => window.__korvelTest?.setAppActive?.(false));
   }
 
   async openThread(id: string | number = 'm-7012'): Promise<void> {

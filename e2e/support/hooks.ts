@@ -19,11 +19,11 @@ export interface KorvelTestHooks {
   /** Every haptic the app asked for, oldest first. */
   haptics?: string[];
   /** The texts of the latest biometric check. */
-  lastbiometric?: Record<string, string>;
+  lastBiometric?: Record<string, string>;
   /** Fires the app's foreground (true) and background (false) listeners, as the phone would. */
-  setappactive?: (active: boolean) => void;
+  setAppActive?: (active: boolean) => void;
   /** Places a file into the library directory stand-in. */
-  putlibraryfile?: (path: string, base64: string) => Promise<void>;
+  putLibraryFile?: (path: string, base64: string) => Promise<void>;
   /** How often the app asked to go to the background. */
   backgrounds?: number;
   snapshot?: () => StoreSnapshot;

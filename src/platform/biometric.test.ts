@@ -95,6 +95,6 @@ describe('browser biometric check', () => {
     const outcome = browserBiometric().authenticate(TEXTS);
     if (succeeds) await expect(outcome).resolves.toBeUndefined();
     else await expect(outcome).rejects.toThrow();
-    expect(window.__korvelTest?.lastbiometric).toEqual(TEXTS);
+    expect(window.__korvelTest?.lastBiometric).toEqual(TEXTS);
   });
 });

@@ -88,7 +88,7 @@ describe('browser library files', () => {
   it('lets simulator-build tests place a file from base64', async () => {
     vi.stubEnv('VITE_SIM_BUILD', '1');
     const files = browserFiles(memory());
-    await window.__korvelTest?.putlibraryfile?.(LEGACY, 'AAEC');
+    await window.__korvelTest?.putLibraryFile?.(LEGACY, 'AAEC');
     expect([...(await files.readLibraryFile(LEGACY))]).toEqual([0, 1, 2]);
   });
 

@@ -26,8 +26,8 @@ describe('installPlatform', () => {
     await installPlatform();
     expect(window.__korvelTest).toMatchObject({
       haptics: [],
-      setappactive: expect.any(Function),
-      putlibraryfile: expect.any(Function),
+      setAppActive: expect.any(Function),
+      putLibraryFile: expect.any(Function),
     });
   });
 

@@ -3,7 +3,7 @@
 // uses a service.
 import { Capacitor } from '@capacitor/core';
 import { platform, setPlatformFactory, type Platform } from './registry';
-import { simbuild } from './testhooks';
+import { simBuild } from './testhooks';
 import { nativeStorage } from './storage';
 import { nativeKeyValue } from './keyvalue';
 import { nativeCamera } from './camera';
@@ -85,5 +85,5 @@ export function nativePlatform(): Platform {
 export async function installPlatform(): Promise<void> {
   if (Capacitor.isNativePlatform()) setPlatformFactory(nativePlatform);
   else setPlatformFactory(await loadBrowserPlatform());
-  if (simbuild()) platform();
+  if (simBuild()) platform();
 }

@@ -12,11 +12,11 @@ export interface KorvelTestHooks {
   /** Every haptic asked for, impacts and notices, oldest first. */
   haptics: HapticKind[];
   /** The texts of the latest biometric check. */
-  lastbiometric?: BiometricTexts;
+  lastBiometric?: BiometricTexts;
   /** Fires the app's foreground/background listeners as the phone would. */
-  setappactive?: (active: boolean) => void;
+  setAppActive?: (active: boolean) => void;
   /** Places a file into the library directory stand-in. */
-  putlibraryfile?: (path: string, base64: string) => Promise<void>;
+  putLibraryFile?: (path: string, base64: string) => Promise<void>;
   /** How often the app asked to go to the background (the back button on a first screen). */
   backgrounds?: number;
   /** Plain copies of the store fields the tests read; changing them changes nothing in the app. */
@@ -52,13 +52,13 @@ declare global {
 }
 
 /** True in builds made against the simulator. Read at call time, so tests can switch it. */
-export function simbuild(): boolean {
+export function simBuild(): boolean {
   return import.meta.env.VITE_SIM_BUILD === '1';
 }
 
 /** The hooks object, created on first use; null outside simulator builds. */
-export function testhooks(): KorvelTestHooks | null {
-  if (!simbuild() || typeof window === 'undefined') return null;
+export function testHooks(): KorvelTestHooks | null {
+  if (!simBuild() || typeof window === 'undefined') return null;
   const existing = window.__korvelTest;
   if (existing && typeof existing === 'object' && Array.isArray(existing.haptics)) return existing;
   const hooks: KorvelTestHooks = { haptics: [] };
@@ -76,8 +76,8 @@ function record(value: unknown): Record<string, unknown> | undefined {
  * The tests' config, with every member checked: a member of the wrong kind counts as absent.
  * Always empty outside simulator builds.
  */
-export function testconfig(): KorvelTestConfig {
-  if (!simbuild() || typeof window === 'undefined') return {};
+export function testConfig(): KorvelTestConfig {
+  if (!simBuild() || typeof window === 'undefined') return {};
   let raw: Record<string, unknown> | undefined;
   try {
     raw = record(window.__korvelTestConfig);
@@ -118,7 +118,7 @@ export interface StoreStates {
  * that they need nothing of the app's inside. Simulator builds only.
  */
 export function installStoreHooks(pinia: StoreStates): void {
-  const hooks = testhooks();
+  const hooks = testHooks();
   if (!hooks) return;
   const state = () => pinia.state.value as Record<string, Record<string, unknown> | undefined>;
   const copy = (value: unknown): unknown =>

@@ -29,8 +29,8 @@ describe('browser app state', () => {
       throw new Error('listener broke');
     });
     appstate.onChange((active) => seen.push(active));
-    window.__korvelTest?.setappactive?.(false);
-    window.__korvelTest?.setappactive?.(true);
+    window.__korvelTest?.setAppActive?.(false);
+    window.__korvelTest?.setAppActive?.(true);
     expect(seen).toEqual([false, true]);
   });
 });

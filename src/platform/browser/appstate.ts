@@ -1,18 +1,18 @@
 // The app's foreground and background changes.
 // The stand-in in a browser; the phone's own is in ../appstate.ts.
 import type { AppState } from '../registry';
-import { testhooks } from '../testhooks';
+import { testHooks } from '../testhooks';
 import { safely } from '../appstate';
 
 /**
  * In a browser: the page's visibility. Simulator builds also let the tests switch the app
- * between foreground and background (window.__korvelTest.setappactive).
+ * between foreground and background (window.__korvelTest.setAppActive).
  */
 export function browserAppState(): AppState {
   const listeners: Array<(active: boolean) => void> = [];
-  const hooks = testhooks();
+  const hooks = testHooks();
   if (hooks) {
-    hooks.setappactive = (active: boolean) => {
+    hooks.setAppActive = (active: boolean) => {
       for (const listener of [...listeners]) safely(listener, active === true);
     };
   }

@@ -1,7 +1,7 @@
 // The phone's back button, and in a browser the browser's back, which does the same within the app.
 // The stand-in in a browser; the phone's own is in ../backbutton.ts.
 import type { BackButton } from '../registry';
-import { testhooks } from '../testhooks';
+import { testHooks } from '../testhooks';
 import { safely } from '../backbutton';
 
 /** The mark of the history entry the app keeps on top of the page's own. */
@@ -40,7 +40,7 @@ export function browserBackButton(): BackButton {
     },
     async moveToBackground() {
       // a page cannot send its browser away: it stays as it is
-      const hooks = testhooks();
+      const hooks = testHooks();
       if (hooks) hooks.backgrounds = (hooks.backgrounds ?? 0) + 1;
     },
   };

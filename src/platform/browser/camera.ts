@@ -1,7 +1,7 @@
 // The phone's camera: one photo as base64 text.
 // The stand-in in a browser; the phone's own is in ../camera.ts.
 import type { CameraOptions, Camera } from '../registry';
-import { simbuild, testconfig } from '../testhooks';
+import { simBuild, testConfig } from '../testhooks';
 
 /** The largest size that fits into width × height and keeps the picture's proportions; never enlarges. */
 export function fitSize(
@@ -102,8 +102,8 @@ function pickFile(options: CameraOptions): Promise<string> {
 export function browserCamera(): Camera {
   return {
     takePhoto(options) {
-      if (simbuild()) {
-        const camera = testconfig().camera;
+      if (simBuild()) {
+        const camera = testConfig().camera;
         if (camera?.cancel) return Promise.reject(new Error('no picture chosen'));
         if (camera?.photo) return Promise.resolve(camera.photo);
       }

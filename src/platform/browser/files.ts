@@ -1,7 +1,7 @@
 // Files of the app's library directory: read whole, delete.
 // The stand-in in a browser; the phone's own is in ../files.ts.
 import type { Files } from '../registry';
-import { testhooks } from '../testhooks';
+import { testHooks } from '../testhooks';
 import { base64Bytes } from '../files';
 
 /** Where the browser stand-in keeps its files: path → bytes. */
@@ -65,12 +65,12 @@ function asBytes(value: unknown): Uint8Array | null {
 
 /**
  * In a browser: files kept in IndexedDB. Simulator builds let the tests place a file there
- * (window.__korvelTest.putlibraryfile).
+ * (window.__korvelTest.putLibraryFile).
  */
 export function browserFiles(store: ByteStore = indexedDbStore()): Files {
-  const hooks = testhooks();
+  const hooks = testHooks();
   if (hooks)
-    hooks.putlibraryfile = async (path, base64) => store.put(String(path), base64Bytes(String(base64)));
+    hooks.putLibraryFile = async (path, base64) => store.put(String(path), base64Bytes(String(base64)));
   return {
     async readLibraryFile(path) {
       const bytes = asBytes(await store.get(path));

@@ -1,7 +1,7 @@
 // Haptic feedback: a short tap of three strengths.
 // The stand-in in a browser; the phone's own is in ../haptics.ts.
 import type { Haptics } from '../registry';
-import { testhooks, type HapticKind } from '../testhooks';
+import { testHooks, type HapticKind } from '../testhooks';
 
 /** Vibration patterns in milliseconds, close to what a phone's taps and notices feel like. */
 const VIBRATIONS: Record<HapticKind, number | number[]> = {
@@ -14,7 +14,7 @@ const VIBRATIONS: Record<HapticKind, number | number[]> = {
 };
 
 function vibrate(kind: HapticKind): void {
-  testhooks()?.haptics.push(kind);
+  testHooks()?.haptics.push(kind);
   try {
     // Browsers refuse (and complain of) a vibration before the user has touched the page.
     if (

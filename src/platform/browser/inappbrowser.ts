@@ -1,7 +1,7 @@
 // An in-app browser window over the app, reporting each load's address before it is shown.
 // The stand-in in a browser; the phone's own is in ../inappbrowser.ts.
 import type { InAppBrowser } from '../registry';
-import { simbuild, testconfig } from '../testhooks';
+import { simBuild, testConfig } from '../testhooks';
 import { WindowEvents, PageLoadError, OpenWindows } from '../inappbrowser';
 
 const STYLE_ID = 'korvel-inappbrowser-style';
@@ -253,7 +253,7 @@ export function browserInAppBrowser(): InAppBrowser {
   return {
     closeTop: () => open.closeTop(),
     async open(url) {
-      if (simbuild() && testconfig().inappbrowser === 'fail') throw new Error('in-app browser unavailable');
+      if (simBuild() && testConfig().inappbrowser === 'fail') throw new Error('in-app browser unavailable');
       if (typeof document === 'undefined' || !document.body) throw new Error('in-app browser unavailable');
       const address = String(url);
       const overlay = new OverlayWindow();

@@ -1,7 +1,7 @@
 // The phone's push service: permission, registration and the four push events.
 // The stand-in in a browser; the phone's own is in ../push.ts.
 import type { PushPermission, PushHandlers, Push } from '../registry';
-import { simbuild, testconfig } from '../testhooks';
+import { simBuild, testConfig } from '../testhooks';
 
 /** How long the simulator's push channel may take to open before registration counts as failed. */
 export const PUSH_CHANNEL_OPEN_TIMEOUT = 10000;
@@ -79,10 +79,10 @@ function simulatorPush(): Push {
     },
     async createChannel() {},
     async checkPermissions() {
-      return answered ?? testconfig().push?.permission ?? 'prompt';
+      return answered ?? testConfig().push?.permission ?? 'prompt';
     },
     async requestPermissions() {
-      answered = testconfig().push?.answer ?? 'granted';
+      answered = testConfig().push?.answer ?? 'granted';
       return answered;
     },
     async register() {
@@ -120,5 +120,5 @@ function noPush(): Push {
 }
 
 export function browserPush(): Push {
-  return simbuild() ? simulatorPush() : noPush();
+  return simBuild() ? simulatorPush() : noPush();
 }

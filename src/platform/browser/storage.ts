@@ -1,7 +1,7 @@
 // Protected, app-private storage for the session record.
 // The stand-in in a browser; the phone's own is in ../storage.ts.
 import type { SecureStorage } from '../registry';
-import { testconfig } from '../testhooks';
+import { testConfig } from '../testhooks';
 
 export const SECURE_PREFIX = 'secure.';
 
@@ -13,7 +13,7 @@ export const SECURE_PREFIX = 'secure.';
 export function browserStorage(store: () => Storage = () => globalThis.localStorage): SecureStorage {
   // simulator builds: the tests can lock the storage as a locked phone's keychain is
   const refuse = () => {
-    if (testconfig().storage === 'unreadable') throw new Error('the secure storage is locked');
+    if (testConfig().storage === 'unreadable') throw new Error('the secure storage is locked');
   };
   return {
     async get(key) {
