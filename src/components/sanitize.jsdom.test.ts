@@ -79,7 +79,14 @@ const corpus = readCorpus();
 
 if (corpus.length === 0) {
   describe('the XSS corpus', () => {
-    it.skip(`skipped: no corpus at ${CORPUS_PATH} (copy shared/ beside the repository)`, () => {});
+    // a checkout without shared/ beside it skips the corpus; CI must run it
+    if (process.env.CI) {
+      it('is there for the hostile-input tests', () => {
+        throw new Error(`no XSS corpus at ${CORPUS_PATH}: CI runs the hostile-input tests with it`);
+      });
+    } else {
+      it.skip(`skipped: no corpus at ${CORPUS_PATH} (copy shared/ beside the repository)`, () => {});
+    }
   });
 } else {
   describe(`the XSS corpus (${corpus.length} vectors)`, () => {
