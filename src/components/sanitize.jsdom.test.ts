@@ -96,6 +96,8 @@ if (corpus.length === 0) {
       expect(problems(output)).toEqual([]);
       // what the page parses again must not turn into something unsafe either
       expect(problems(sanitizeHtml(output))).toEqual([]);
+      // a vector drawn again is served from what was remembered: the very same output
+      expect(sanitizeHtml(payload)).toBe(output);
     });
   });
 }

@@ -2,6 +2,7 @@
 // They are shown as formatted text only: no script, no forms, no frames, no
 // styling that could lay a fake screen over the app, and only ordinary links.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import { textCache } from './textcache';
 
 const ALLOWED_TAGS = [
   'a',
@@ -211,13 +212,24 @@ function plainForm(html: string): string | null {
   return inlineForm(html);
 }
 
+/** The fragment reduced to safe formatting by the quick forms above or, failing them, the sanitizer. */
+function clean(html: string): string {
+  if (purifier === undefined) purifier = createPurifier();
+  if (!purifier) return '';
+  return plainForm(html) ?? purifier.sanitize(html);
+}
+
+/**
+ * A long list draws the same bodies again as it is scrolled back and forth, and a thread its
+ * bubbles: each is sanitized once while it is in use.
+ */
+const cleanRemembered = textCache(clean, { entries: 2000, longest: 20_000 });
+
 /** The fragment reduced to safe formatting; anything that is not text, or cannot be read, gives "". */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
   try {
-    if (purifier === undefined) purifier = createPurifier();
-    if (!purifier) return '';
-    return plainForm(html) ?? purifier.sanitize(html);
+    return cleanRemembered(html);
   } catch {
     return '';
   }
