@@ -4,6 +4,7 @@ import {
   drawnIndexes,
   firstRowsLayout,
   rowKeys,
+  sameLayout,
   windowBounds,
   windowLayout,
   type Placed,
@@ -176,5 +177,36 @@ describe('the layout before the window follows the scrolling', () => {
     );
     expect(layout.before).toBe(0);
     expect(layout.after).toBe(after);
+  });
+});
+
+describe('two layouts', () => {
+  const rows = rowKeys()(makePage(20));
+  const base = () => firstRowsLayout(rows, 5, 90);
+
+  it('are the same when they draw the same rows at the same places with the same room', () => {
+    expect(sameLayout(base(), base())).toBe(true);
+  });
+
+  it.each([
+    ['other room below', (l: ReturnType<typeof base>) => ({ ...l, after: l.after + 1 })],
+    ['other room above', (l: ReturnType<typeof base>) => ({ ...l, before: 1 })],
+    ['a row fewer', (l: ReturnType<typeof base>) => ({ ...l, rows: l.rows.slice(1) })],
+    [
+      'a row kept at a place',
+      (l: ReturnType<typeof base>) => ({
+        ...l,
+        rows: l.rows.map((r, i) => (i === 2 ? { ...r, top: 180 } : r)),
+      }),
+    ],
+    [
+      'another item in a row',
+      (l: ReturnType<typeof base>) => ({
+        ...l,
+        rows: l.rows.map((r, i) => (i === 0 ? { ...r, item: { ...r.item } } : r)),
+      }),
+    ],
+  ])('differ with %s', (_name, change) => {
+    expect(sameLayout(base(), change(base()))).toBe(false);
   });
 });

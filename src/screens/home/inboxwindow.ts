@@ -166,3 +166,14 @@ export function firstRowsLayout(rows: readonly RowView[], drawn: number, estimat
     after: (rows.length - count) * estimate,
   };
 }
+
+/** Whether two layouts draw the same rows at the same places, with the same room around them. */
+export function sameLayout(a: WindowLayout, b: WindowLayout): boolean {
+  if (a.before !== b.before || a.after !== b.after || a.rows.length !== b.rows.length) return false;
+  return a.rows.every((row, i) => {
+    const other = b.rows[i];
+    return (
+      row.key === other.key && row.index === other.index && row.item === other.item && row.top === other.top
+    );
+  });
+}
