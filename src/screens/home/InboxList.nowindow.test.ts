@@ -12,6 +12,10 @@ vi.mock('@tanstack/vue-virtual', () => {
 describe('the inbox list without its window', () => {
   it('draws every row it reaches, and reaches further as the user scrolls near its end', async () => {
     const items = Array.from({ length: 150 }, (_, i) => makeInboxItem({ Id: i, MessageBody: `Body ${i}` }));
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => {
+      work();
+      return 1;
+    });
     const wrapper = mount(InboxList, { props: { items, box: 'inbox', myserver: 'pager.stmarys.example' } });
     await vi.dynamicImportSettled();
     await nextTick();

@@ -21,6 +21,11 @@ beforeEach(() => {
     return heightOf(this);
   });
   vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => 390);
+  // the phone is idle at once: the window's code is fetched as soon as the list is shown
+  vi.stubGlobal('requestIdleCallback', (work: () => void) => {
+    work();
+    return 1;
+  });
   // the list starts at the top of the scrolling content and moves up as it is scrolled
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
     const content = this.closest('.page-content');
@@ -41,6 +46,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
@@ -220,10 +226,17 @@ describe('the windowed inbox list', () => {
     expect(drawn(wrapper).length).toBeLessThanOrEqual(SCREEN_PX / ROW_PX + 8);
   });
 
-  it('draws the first rows before the code of the window has come', async () => {
-    const { wrapper } = mountList(alerts(100));
-    await nextTick();
+  it('draws the first rows until the phone is idle, and starts the window at the first scroll before that', async () => {
+    vi.stubGlobal('requestIdleCallback', () => 1);
+    const { wrapper, content } = mountList(alerts(100));
+    await vi.dynamicImportSettled();
+    await settle();
     expect(drawn(wrapper)).toEqual(Array.from({ length: 12 }, (_, i) => String(i)));
     expect(parseFloat(ul(wrapper).style.paddingBottom)).toBeGreaterThan(80 * 50);
+    content.scrollTop = 50 * ROW_PX;
+    content.dispatchEvent(new Event('scroll'));
+    await vi.dynamicImportSettled();
+    await settle();
+    expect(Number(drawn(wrapper)[0])).toBeGreaterThan(45);
   });
 });
