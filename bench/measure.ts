@@ -9,6 +9,7 @@ import {
   INBOX_ROW,
   USERNAME_FIELD,
   appendpage,
+  loadedrows,
   readytime,
   threadtime,
   watchready,
@@ -160,7 +161,7 @@ export async function longshift(browser: Browser, sim: SimClient, deadline: Dead
   try {
     const { page, cdp } = phone;
     await page.waitForTimeout(SETTLE_MS);
-    let rows = await page.locator(INBOX_ROW).count();
+    let rows = await loadedrows(page);
     while (rows < bench.inboxcount) {
       if (deadline.passed()) {
         result.stopped = `out of time at ${rows} rows`;

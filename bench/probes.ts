@@ -70,6 +70,14 @@ export async function readytime(page: Page, timeoutms: number): Promise<{ ms: nu
   }));
 }
 
+/** How many rows the inbox list holds: all of them, also those a windowed list does not draw. */
+export function loadedrows(page: Page): Promise<number> {
+  return page.evaluate((list) => {
+    const ul = document.querySelector<HTMLElement>(list);
+    return ul ? Number(ul.dataset.rows ?? ul.childElementCount) : 0;
+  }, INBOX_LIST);
+}
+
 export interface AppendResult {
   grown: boolean;
   rows: number;
@@ -89,9 +97,10 @@ export function appendpage(page: Page, target: number, timeoutms: number): Promi
           resolve({ grown: false, rows: 0 });
           return;
         }
-        // the list holds nothing but its rows; a selector query here would search the whole
-        // document at each mutation, and that script would be counted as the app's
-        const rows = () => ul.childElementCount;
+        // a windowed list says how many rows it holds in all, a list drawn whole holds nothing but
+        // its rows; a selector query here would search the whole document at each mutation, and
+        // that script would be counted as the app's
+        const rows = () => Number((ul as HTMLElement).dataset.rows ?? ul.childElementCount);
         const finish = (grown: boolean) => {
           clearTimeout(timer);
           added.disconnect();
@@ -102,7 +111,7 @@ export function appendpage(page: Page, target: number, timeoutms: number): Promi
           added.disconnect();
           requestAnimationFrame(() => setTimeout(() => finish(true), 0));
         });
-        added.observe(ul, { childList: true });
+        added.observe(ul, { childList: true, attributes: true, attributeFilter: ['data-rows'] });
         const timer = setTimeout(() => finish(false), timeoutms);
         scroller.scrollTop = scroller.scrollHeight;
       }),

@@ -17,6 +17,11 @@ import { TIMING_BOUND, timingBound } from './support/timing';
 /** Time on the app's clock per step while waiting for requests to end without a time-out to pass. */
 const STEP_MS = 1000;
 
+// The inbox draws only the rows on screen and a margin. The cells compare every row of page 1
+// (and of an appended page 2) with what the server sent, so the phone's screen is made tall
+// enough to draw them all; the phone's width and look stay.
+test.use({ viewport: { width: 390, height: 3600 } });
+
 /** Whether a cell can start from a fresh simulator under the running app, or needs a new start. */
 function needsFullStart(kind: RequestKind): boolean {
   return !!(kind.atStart || kind.fullStart);

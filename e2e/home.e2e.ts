@@ -115,7 +115,8 @@ test.describe('acting on a row', () => {
     sim,
   }) => {
     await app.signedIn();
-    const unread = await app.unreadMarks().count();
+    const unread = (await app.store()).inboxUnread;
+    expect(unread).toBeGreaterThan(1);
     await expect.poll(() => app.badge()).toBe(String(unread));
 
     await app.row('A-1039').locator('.messagebody').tap();
@@ -503,29 +504,44 @@ test.describe('hostile message bodies', () => {
     const { app, page, dialogs, problems } = await hostilePage(context, sim, simServer);
     await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'shape', body: hostile() });
     await app.signedIn();
-    await expect(app.row(30)).toBeVisible();
+    await expect(app.row(1)).toBeVisible();
+    expect(await app.rowsHeld()).toBe(hostile().length);
 
-    // the rows: formatting shows, nothing dangerous reaches the page, names show literally
-    const bodies = app.home().locator('.messagebody');
-    expect(await dangerous(app.home().locator('.itemlist'))).toEqual([]);
+    // the rows, a screenful at a time as the list draws them: nothing dangerous reaches the page
+    const drawn = new Set<string>();
+    const content = app.homeContent();
+    for (let i = 0; i < 100 && drawn.size < hostile().length; i++) {
+      expect(await dangerous(app.home().locator('.itemlist'))).toEqual([]);
+      const ids = await app
+        .rows()
+        .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.messageId));
+      for (const id of ids) drawn.add(String(id));
+      await content.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8));
+      await app.settled();
+    }
+    expect(drawn.size).toBe(hostile().length);
+    // formatting shows, names show literally
     for (const id of [1, 10, 16]) {
-      const body = app.row(id).locator('.messagebody');
+      const body = (await app.showRow(id)).locator('.messagebody');
       await expect(body.locator('b').first()).toHaveText('Bold');
       await expect(body.locator('i').first()).toHaveText('italic');
       await expect(body.locator('br').first()).toBeAttached();
       await expect(body.locator('ul > li')).toHaveText(['first', 'second']);
       await expect(body.locator('a[href="https://example.org/info"]')).toHaveText('More');
     }
+    await app.showRow(1);
     await expect(app.row(1).locator('.messagefrom')).toHaveText(NAME);
     await expect(app.row(1).locator('.messagefrom *')).toHaveCount(0);
+    await app.showRow(30);
     await expect(app.row(30).locator('.messagefrom')).toHaveText(
       '<script>window.__pwned="title"</script>Grace',
     );
+    await app.showRow(16);
     await app.row(16).locator('.messagebody div', { hasText: 'Tap here' }).hover();
     await nothingRan(page, dialogs);
-    expect(await bodies.count()).toBe(hostile().length);
 
     // the acknowledge dialog
+    await app.showRow(1);
     await app.swipeOpen(1, 'right');
     await app.rowButton(1, 'Acknowledge').tap();
     await expect(app.dialog().locator('.dialog-text')).toContainText('Bold');
@@ -534,6 +550,7 @@ test.describe('hostile message bodies', () => {
     await nothingRan(page, dialogs);
 
     // the forward card
+    await app.showRow(10);
     await app.swipeOpen(10, 'left');
     await app.rowButton(10, 'Forward').tap();
     const card = app.forwardPopup().locator('.forwardbody');
@@ -626,15 +643,24 @@ test.describe('a long inbox', () => {
     sim,
   }) => {
     await app.signedIn();
-    await expect(app.rows()).toHaveCount(15);
+    await expect.poll(() => app.rowsHeld()).toBe(15);
     await app.row(1041).evaluate((el) => el.setAttribute('data-seen', 'yes'));
     await expect
       .poll(async () => {
         await app.homeContent().evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        return app.rows().count();
+        return app.rowsHeld();
       })
       .toBe(35);
-    await expect(app.row(1041)).toHaveAttribute('data-seen', 'yes');
+    // the list's end is drawn, the first row is not: only a window of the rows is in the page
+    await app.homeContent().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(app.rows().last()).toHaveAttribute('data-last', '');
+    await expect(app.row(1041)).toHaveCount(0);
+    expect(await app.rows().count()).toBeLessThan(35);
+    // back at the top the first row is drawn again, in its place, as it was
+    await app.homeContent().evaluate((el) => el.scrollTo(0, 0));
+    await expect(app.rows().first()).toHaveAttribute('data-message-id', '1041');
+    await expect(app.rows().first()).toHaveAttribute('aria-posinset', '1');
+    await expect(app.rows().first()).toHaveAttribute('aria-setsize', '35');
     await app.barrier();
     const pages = (await boxFetches(sim)).map((b) => b.currentpage);
     // page 3 was the last (5 items): the end of the list asks for no page 4
@@ -644,7 +670,7 @@ test.describe('a long inbox', () => {
 });
 
 test.describe('a box answer far longer than a page', () => {
-  test('is drawn a hundred rows at a time as the user nears the end, and the next page is asked for once all are drawn', async ({
+  test('is reached a hundred rows at a time as the user nears the end, and the next page is asked for once all are reached', async ({
     app,
     sim,
   }) => {
@@ -652,20 +678,22 @@ test.describe('a box answer far longer than a page', () => {
     await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'shape', body: items });
     await app.signedIn();
     const toEnd = () => app.homeContent().evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect(app.rows()).toHaveCount(100);
-    await app.row(5000).evaluate((el) => el.setAttribute('data-seen', 'yes'));
+    await expect.poll(() => app.rowsHeld()).toBe(100);
+    // however many are held, only a window of them is drawn
+    expect(await app.rows().count()).toBeLessThan(30);
 
     await toEnd();
-    await expect(app.rows()).toHaveCount(200);
+    await expect.poll(() => app.rowsHeld()).toBe(200);
     await toEnd();
-    await expect(app.rows()).toHaveCount(250);
-    await expect(app.rows().last()).toHaveAttribute('data-message-id', '5249');
-    // every received row drawn, and only now is the next page asked for
+    await expect.poll(() => app.rowsHeld()).toBe(250);
+    // every received row reached, and only now is the next page asked for
     expect((await boxFetches(sim)).map((b) => b.currentpage)).toEqual([1]);
     await toEnd();
-    await expect(app.rows()).toHaveCount(265);
+    await expect.poll(() => app.rowsHeld()).toBe(265);
     expect((await boxFetches(sim)).map((b) => b.currentpage)).toEqual([1, 2]);
-    // the rows already drawn stayed as they were
-    await expect(app.row(5000)).toHaveAttribute('data-seen', 'yes');
+    // the page appended is drawn at the list's end
+    await toEnd();
+    await expect(app.rows().last()).toHaveAttribute('data-last', '');
+    expect(await app.rows().count()).toBeLessThan(30);
   });
 });

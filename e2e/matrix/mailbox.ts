@@ -136,6 +136,9 @@ export const boxFetch: RequestKind = {
       async trigger(d) {
         const content = d.homeContent();
         const before = d.sent(boxFetch.match).sent;
+        // on a phone's screen, which the list overflows (the matrix's is tall enough to draw every row)
+        const tall = d.page.viewportSize();
+        if (tall) await d.page.setViewportSize({ width: tall.width, height: 844 });
         // from the top: only a scroll down asks for the next page (an earlier cell may have left
         // the list scrolled to its end)
         // the scroll up is handled before the scroll down
@@ -153,10 +156,13 @@ export const boxFetch: RequestKind = {
             return d.sent(boxFetch.match).sent;
           })
           .toBeGreaterThan(before);
+        if (tall) await d.page.setViewportSize(tall);
       },
       async outcome(d) {
         await expect.poll(async () => (await d.store()).inboxCount).toBe(shownBefore.length + HUGE_PAGE);
         expect((await d.store()).inboxIds.slice(0, shownBefore.length)).toEqual(shownBefore);
+        // and the list still scrolls back to its first row
+        await d.homeContent().evaluate((el) => el.scrollTo(0, 0));
         await expect(d.row(shownBefore[0])).toBeVisible();
       },
     },

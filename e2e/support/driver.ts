@@ -27,6 +27,8 @@ export interface StoreView {
   /** The ids of the first fifty inbox items. */
   inboxIds: string[];
   inboxCount: number;
+  /** How many of the loaded inbox items are not read (the badge's count). */
+  inboxUnread: number;
   /** The texts of the first fifty bubbles. */
   bubbleTexts: string[];
   /** The first hundred. */
@@ -299,8 +301,33 @@ export class Driver {
     return this.home().locator(`li.inboxrow[data-message-id="${id}"]`);
   }
 
+  /** The rows drawn: those on screen and a margin around them. */
   rows(): Locator {
     return this.home().locator('li.inboxrow');
+  }
+
+  /** How many rows the inbox list holds in all, drawn or not (it draws a window of them). */
+  async rowsHeld(): Promise<number> {
+    const held = await this.home().locator('ul.inboxrows').getAttribute('data-rows');
+    return Number(held ?? NaN);
+  }
+
+  /**
+   * Scrolls the list from its top, a screenful at a time, until the row is drawn, and brings it
+   * into view. A scroll to the list's end asks for the next page, as a user's would.
+   */
+  async showRow(id: string | number): Promise<Locator> {
+    const row = this.row(id);
+    const content = this.homeContent();
+    await content.evaluate((el) => el.scrollTo(0, 0));
+    for (let i = 0; i < 100 && (await row.count()) === 0; i++) {
+      await content.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8));
+      await this.settled();
+    }
+    await row.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await this.settled();
+    await expect(row).toBeInViewport();
+    return row;
   }
 
   /** Where a tap opens a row: a conversation's thread, or an alert marked read. */
@@ -559,7 +586,9 @@ export class Driver {
       const { mainstore: main, mainstoresticky: sticky } = snapshot;
       const kind = (value: unknown) =>
         Array.isArray(value) ? 'list' : value === null ? 'null' : typeof value;
-      const inbox = Array.isArray(main.inboxmessages) ? (main.inboxmessages as Array<{ Id: unknown }>) : [];
+      const inbox = Array.isArray(main.inboxmessages)
+        ? (main.inboxmessages as Array<{ Id: unknown; HasRead?: unknown }>)
+        : [];
       const bubbles = Array.isArray(main.bubblemessages)
         ? (main.bubblemessages as Array<{ text: unknown }>)
         : [];
@@ -574,6 +603,7 @@ export class Driver {
         },
         inboxIds: inbox.slice(0, 50).map((item) => String(item.Id)),
         inboxCount: inbox.length,
+        inboxUnread: inbox.filter((item) => item.HasRead !== true).length,
         bubbleTexts: bubbles.slice(0, 50).map((item) => String(item.text)),
         contacts: contacts.slice(0, 100),
         contactCount: contacts.length,

@@ -25,6 +25,20 @@ describe('SafeHtml', () => {
     expect(wrapper.text()).toBe('two');
   });
 
+  it.each([
+    ['plain text', 'Bench message 12', 'Bench message 12'],
+    [
+      'text that looks like markup once its references are read',
+      '5 &lt; 6 &amp; <i>x</i>',
+      '5 &lt; 6 &amp; <i>x</i>',
+    ],
+    ['a bare angle and ampersand', 'A & B > C', 'A &amp; B &gt; C'],
+  ])('shows %s as the text it stands for', async (_name, html, shown) => {
+    const wrapper = mount(SafeHtml, { props: { html: '<b>first</b>' } });
+    await wrapper.setProps({ html });
+    expect(wrapper.element.innerHTML).toBe(shown);
+  });
+
   it.each([undefined, null, 7, { a: 1 }])('stays empty for the non-text value %j', (html) => {
     const wrapper = mount(SafeHtml, { props: { html } });
     expect(wrapper.element.innerHTML).toBe('');

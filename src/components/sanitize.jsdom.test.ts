@@ -96,6 +96,8 @@ if (corpus.length === 0) {
       expect(problems(output)).toEqual([]);
       // what the page parses again must not turn into something unsafe either
       expect(problems(sanitizeHtml(output))).toEqual([]);
+      // a vector drawn again is served from what was remembered: the very same output
+      expect(sanitizeHtml(payload)).toBe(output);
     });
   });
 }
@@ -240,9 +242,10 @@ describe('sanitizehtml on text without markup', () => {
   );
 });
 
-describe('sanitizehtml on plain text with line breaks, and the time in its span', () => {
-  // a leading element that is kept sends the text the long way through the parser
-  const MARK = '<b>mark</b>';
+describe('sanitizehtml on plain text with line breaks, the time in its span, and inline formatting', () => {
+  // a leading paragraph, which none of the quick forms takes, sends the text the long way through
+  // the parser
+  const MARK = '<p>mark</p>';
   const longWay = (html: string) => {
     const output = sanitizeHtml(MARK + html);
     expect(output.startsWith(MARK)).toBe(true);
@@ -274,6 +277,25 @@ describe('sanitizehtml on plain text with line breaks, and the time in its span'
     ['a span left open', '<span class="time">16:00'],
     ['text around a span', 'at <span class="time">16:00</span>'],
     ['a reference in a span', '<span class="time">16:00 &amp; later</span>'],
+    ['bold in a sentence', 'Bench alert 12: <b>check</b> item 12.'],
+    ['nested inline elements, in capitals', '<B>Code <I>blue</I></B>, <em>bay <u>3</u></em>'],
+    ['every inline element', '<code>a</code><del>b</del><ins>c</ins><mark>d</mark><s>e</s><small>f</small>'],
+    ['more inline elements', '<span>g</span><strong>h</strong><sub>i</sub><sup>j</sup>'],
+    ['an empty element and breaks inside', '<b></b><i>one<br/>two<BR /></i>'],
+    ['the same element four times inside itself', '<b><b><b><b>deep</b></b></b></b> out'],
+    ['an element left open', '<b>open'],
+    ['an element closed that was not open', 'a</b>b'],
+    ['elements closed out of turn', '<b><i>x</b></i> y'],
+    ['a self-closing inline element', '<b/>x'],
+    ['a blank before the end of a tag', '<b >x</b >'],
+    ['an attribute', '<b title="t">x</b>'],
+    ['a block element', '<b>x<p>y</p></b>'],
+    ['a link', '<a href="https://example.org">x</a>'],
+    ['a reference inside bold', '<b>Tom &amp; Jerry</b>'],
+    ['an angle inside bold', '<b>5 > 3</b>'],
+    ['a no-break space inside bold', '<b>bed\u00a012</b>'],
+    ['a carriage return inside bold', '<b>one\r\ntwo</b>'],
+    ['a comment', '<b>x</b><!-- y -->'],
   ])('gives what the full sanitizer gives: %s', (_name, html) => {
     expect(sanitizeHtml(html)).toBe(longWay(html));
   });

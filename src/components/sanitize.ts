@@ -2,6 +2,7 @@
 // They are shown as formatted text only: no script, no forms, no frames, no
 // styling that could lay a fake screen over the app, and only ordinary links.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import { textCache } from './textcache';
 
 const ALLOWED_TAGS = [
   'a',
@@ -147,20 +148,88 @@ const TEXT_WITH_BREAKS = new RegExp(`^${TEXT}$`, 'i');
 const TEXT_IN_SPAN = new RegExp(`^<span(?: class="[\\w -]*")?>(${TEXT})</span>$`, 'i');
 const BREAK = /<br\s*\/?>/gi;
 
+/**
+ * Text set in bold, italics and the like, the form of many alert bodies ("Code <b>blue</b>"):
+ * tags of the inline elements below without attributes, each closed in the order it was
+ * opened, and line breaks. The parser builds exactly the tree that is written, so the sanitizer
+ * would give the text back with its tags in lower case and its breaks as `<br>`; anything else
+ * (an attribute, an element left open or closed out of turn, another tag) goes the long way.
+ */
+const INLINE = new Set([
+  'b',
+  'code',
+  'del',
+  'em',
+  'i',
+  'ins',
+  'mark',
+  's',
+  'small',
+  'span',
+  'strong',
+  'sub',
+  'sup',
+  'u',
+]);
+const TAG = /<(\/?)([a-z]+)(\s*\/?)>/gi;
+// the same characters as in TEXT above send a text the long way
+// eslint-disable-next-line no-control-regex -- a NUL is what is looked for
+const PLAIN = /^[^<>&\r\u0000\u00a0]*$/;
+
+function inlineForm(html: string): string | null {
+  const open: string[] = [];
+  let out = '';
+  let last = 0;
+  for (const tag of html.matchAll(TAG)) {
+    const text = html.slice(last, tag.index);
+    if (!PLAIN.test(text)) return null;
+    const [whole, closing, written, tail] = tag;
+    const name = written.toLowerCase();
+    if (name === 'br') {
+      if (closing) return null;
+      out += text + '<br>';
+    } else if (!INLINE.has(name) || tail !== '') {
+      return null;
+    } else if (closing) {
+      if (open.pop() !== name) return null;
+      out += `${text}</${name}>`;
+    } else {
+      open.push(name);
+      out += `${text}<${name}>`;
+    }
+    last = tag.index + whole.length;
+  }
+  const rest = html.slice(last);
+  if (open.length > 0 || !PLAIN.test(rest)) return null;
+  return out + rest;
+}
+
 /** The sanitizer's output for the plain forms above, or null for anything else. */
 function plainForm(html: string): string | null {
   if (TEXT_WITH_BREAKS.test(html)) return html.replace(BREAK, '<br>');
   const span = TEXT_IN_SPAN.exec(html);
-  return span ? `<span>${span[1].replace(BREAK, '<br>')}</span>` : null;
+  if (span) return `<span>${span[1].replace(BREAK, '<br>')}</span>`;
+  return inlineForm(html);
 }
+
+/** The fragment reduced to safe formatting by the quick forms above or, failing them, the sanitizer. */
+function clean(html: string): string {
+  if (purifier === undefined) purifier = createPurifier();
+  if (!purifier) return '';
+  return plainForm(html) ?? purifier.sanitize(html);
+}
+
+/**
+ * A long list draws the same bodies again as it is scrolled back and forth, and a thread its
+ * bubbles: each is sanitized once while it is in use.
+ */
+const cleanRemembered = textCache(clean, { entries: 2000, longest: 20_000 });
 
 /** The fragment reduced to safe formatting; anything that is not text, or cannot be read, gives "". */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
   try {
-    if (purifier === undefined) purifier = createPurifier();
-    if (!purifier) return '';
-    return plainForm(html) ?? purifier.sanitize(html);
+    return cleanRemembered(html);
   } catch {
     return '';
   }

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { useMainStore } from '../../stores/mainstore';
 import { ACK_FAILED_TEXT } from '../../stores/messageactions';
 import { installFakeServer, type FakeServer } from '../../test/fakeserver';
-import { makeInboxItem, makePage, NOW, signin } from '../../test/factories';
+import { makeInboxItem, NOW, signin } from '../../test/factories';
 import { fakeControls } from '../../platform/fake';
 import {
   acknowledge,
@@ -14,15 +14,12 @@ import {
   isEmpty,
   nearEnd,
   ROW_WINDOW,
-  rowBuilder,
-  ROW_BLOCK,
   nearBottom,
   showNoMessages,
   suggestionHtml,
   swipeButtons,
 } from './homelogic';
 import type { BoxName, ContactOption, InboxMessage } from '../../types';
-import type { RowBlock } from './homelogic';
 
 const ALERT = { MessageFrom: { Id: '0', Fullname: 'Ward 7 Alerts' } };
 const PERSON = { MessageFrom: { Id: 'U-BOB', Fullname: 'Bob Ward' } };
@@ -57,60 +54,6 @@ describe('swipe buttons', () => {
     ),
   )('%s box: %s offers nothing', (box, _name, fields) => {
     expect(offered(makeInboxItem(fields), box)).toBe('');
-  });
-});
-
-describe('drawn rows', () => {
-  const rowsOf = (blocks: RowBlock[]) => blocks.flatMap((block) => block.rows);
-  const keys = (blocks: RowBlock[]) => rowsOf(blocks).map((row) => row.key);
-
-  it('are keyed by message id, a repeated id numbered, also across an appended page', () => {
-    const build = rowBuilder();
-    const items = [1, 'A-2', 1, 3].map((Id) => makeInboxItem({ Id }));
-    expect(keys(build(items, 100))).toEqual(['1', 'A-2', '1#1', '3']);
-    items.push(...[1, 4].map((Id) => makeInboxItem({ Id })));
-    expect(keys(build(items, 100))).toEqual(['1', 'A-2', '1#1', '3', '1#2', '4']);
-  });
-
-  it('grow at the end of the same list: full blocks and rows already made stay the same objects', () => {
-    const build = rowBuilder();
-    const items = makePage(ROW_BLOCK + 10);
-    const first = build(items, 1000);
-    expect(first.map((block) => block.rows.length)).toEqual([ROW_BLOCK, 10]);
-    items.push(...makePage(ROW_BLOCK));
-    const second = build(items, 1000);
-    expect(second.map((block) => block.rows.length)).toEqual([ROW_BLOCK, ROW_BLOCK, 10]);
-    expect(second).not.toBe(first);
-    // the full block is kept whole; the open one is a new block that holds the same rows and more
-    expect(second[0]).toBe(first[0]);
-    expect(second[1]).not.toBe(first[1]);
-    first[1].rows.forEach((row, i) => expect(second[1].rows[i]).toBe(row));
-    expect(rowsOf(second).map((row) => row.item)).toEqual(items);
-    // nothing new: the same blocks, so nothing is drawn again
-    expect(build(items, 1000)).toBe(second);
-  });
-
-  it('stop at the limit', () => {
-    const build = rowBuilder();
-    const items = makePage(30);
-    expect(rowsOf(build(items, 20)).map((row) => row.item)).toEqual(items.slice(0, 20));
-    expect(rowsOf(build(items, 25))).toHaveLength(25);
-    expect(rowsOf(build(items, 2.7))).toHaveLength(2);
-    expect(rowsOf(rowBuilder()(items, Number.NaN))).toHaveLength(0);
-    expect(rowsOf(rowBuilder()(items, -3))).toHaveLength(0);
-  });
-
-  it('are made anew for a list that replaces the last one', () => {
-    const build = rowBuilder();
-    const before = build(
-      [1, 2, 3].map((Id) => makeInboxItem({ Id })),
-      100,
-    );
-    const fresh = [3, 1, 1].map((Id) => makeInboxItem({ Id }));
-    const after = build(fresh, 100);
-    expect(keys(after)).toEqual(['3', '1', '1#1']);
-    expect(rowsOf(after).map((row) => row.item)).toEqual(fresh);
-    expect(after[0]).not.toBe(before[0]);
   });
 });
 

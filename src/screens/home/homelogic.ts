@@ -1,6 +1,6 @@
 // What the inbox screen decides without touching the page: which swipe buttons a row offers,
-// which rows are drawn and their keys, the forward suggestions and request, and what a tap or an acknowledgement does to
-// the item and the store.
+// how far the list reaches and when endless scroll is near its end, the forward suggestions and
+// request, and what a tap or an acknowledgement does to the item and the store.
 import type { BoxName, ContactOption, ForwardRequest, InboxMessage } from '../../types';
 
 export const ACK_TITLE = 'By clicking "OK", you acknowledge the receipt of this message?';
@@ -39,86 +39,26 @@ export function senderPicture(myserver: string, item: InboxMessage): string {
   return 'https://' + myserver + '/avatar_v1/' + String(item.MessageFrom?.Id ?? '') + '.jpg';
 }
 
-/** Rows drawn of a new list, and rows added each time the user scrolls near the end of those drawn. */
+/** Rows a new list reaches to, and rows it reaches further each time the user scrolls near its end. */
 export const ROW_WINDOW = 100;
 
-/** What endless scroll does when the end of the drawn rows comes near. */
+/** What endless scroll does when the end of the list comes near. */
 export interface NearEnd {
-  /** How many rows may be drawn from now on. */
+  /** How many rows the list may reach to from now on. */
   limit: number;
-  /** Every received row is drawn: the next page is to be asked for. */
+  /** The list reaches every received row: the next page is to be asked for. */
   fetch: boolean;
 }
 
 /**
- * A box answer can be far longer than a page, and drawing it whole would hold the phone for
- * a long time; no item is dropped, the rows are drawn a window at a time instead. Near the end
- * of the drawn rows, more of those received are drawn; once all of them are, the next page is
- * asked for, with room for it to be drawn whole when it comes.
+ * A box answer can be far longer than a page; no item is dropped, but the list reaches a part
+ * of them at a time, so that the end of the list is no call for the next page while received
+ * rows lie beyond it. Near the end it reaches further into those received; once it reaches all
+ * of them, the next page is asked for, with room for it to be shown whole when it comes.
  */
 export function nearEnd(limit: number, received: number): NearEnd {
   if (received > limit) return { limit: limit + ROW_WINDOW, fetch: false };
   return { limit: Math.max(limit, received + ROW_WINDOW), fetch: true };
-}
-
-/** One drawn row: its key and its item. */
-export interface RowView {
-  key: string;
-  item: InboxMessage;
-}
-
-/** Rows are drawn in blocks of this many: a block whose rows did not change is not drawn again. */
-export const ROW_BLOCK = 50;
-
-/** A run of drawn rows; the same object for as long as its rows stay the same. */
-export interface RowBlock {
-  key: string;
-  rows: RowView[];
-}
-
-/**
- * The rows for the first `limit` items of a list, in blocks. Each row is keyed by its message
- * id, so that an appended page keeps the rows already shown; a server that repeats an id still
- * gets one row per item, as repeats are numbered. Rows and blocks once made are kept while the
- * same list only grows at its end (a page appended, more rows drawn), so each step costs only
- * its new rows, however long the list; another list is made anew.
- */
-export function rowBuilder(): (items: readonly InboxMessage[], limit: number) => RowBlock[] {
-  let source: readonly InboxMessage[] | null = null;
-  let blocks: RowBlock[] = [];
-  let made = 0;
-  let lastItem: InboxMessage | undefined;
-  let seen = new Map<string, number>();
-  return (items, limit) => {
-    const count = Math.max(0, Math.min(items.length, Math.floor(limit) || 0));
-    if (items !== source || count < made || (made > 0 && items[made - 1] !== lastItem)) {
-      source = items;
-      blocks = [];
-      made = 0;
-      seen = new Map();
-    }
-    if (count === made) return blocks;
-    const next = blocks.slice();
-    while (made < count) {
-      const open = next[next.length - 1];
-      const block: RowBlock =
-        open && open.rows.length < ROW_BLOCK
-          ? { key: open.key, rows: open.rows.slice() }
-          : { key: String(next.length), rows: [] };
-      if (block.key === open?.key) next[next.length - 1] = block;
-      else next.push(block);
-      for (; made < count && block.rows.length < ROW_BLOCK; made++) {
-        const item = items[made];
-        const id = String(item?.Id);
-        const repeat = seen.get(id) ?? 0;
-        seen.set(id, repeat + 1);
-        block.rows.push({ key: repeat === 0 ? id : `${id}#${repeat}`, item });
-      }
-    }
-    lastItem = items[made - 1];
-    blocks = next;
-    return blocks;
-  };
 }
 
 /** Whether the end of the scrolled content is within `distance` pixels of the bottom of the screen. */
