@@ -5,6 +5,7 @@ import { materialColors } from './build/materialcolors.ts';
 import { sideEffectFree } from './build/sideeffectfree.ts';
 import { ssrWindowOnce } from './build/ssrwindow.ts';
 import { toolkitCss } from './build/toolkitcss.ts';
+import { unusedToolkitParts } from './build/toolkitparts.ts';
 import { UNUSED_TOOLKIT_CLASSES } from './build/unusedclasses.ts';
 import { demosettings, missingsettings, SETTING_NAMES } from './settings.ts';
 
@@ -30,6 +31,8 @@ export default defineConfig(({ mode }) => {
     // Simulator builds carry the browser stand-ins in the first load (src/platform/browser/loadeager.ts);
     // every other build fetches them only when it runs in a browser, never on a phone.
     resolve: {
+      // dom7 asks for an older ssr-window than the toolkit; one copy serves both
+      dedupe: ['ssr-window'],
       alias:
         mode === 'sim'
           ? [
@@ -45,6 +48,7 @@ export default defineConfig(({ mode }) => {
       materialColors(),
       sideEffectFree(/[\\/]node_modules[\\/]framework7-vue[\\/]/),
       ssrWindowOnce(),
+      unusedToolkitParts(),
     ],
     // Every component is written with <script setup>; the Options API, the production devtools
     // hook and the hydration diagnostics (no server rendering here) stay out of the bundle.
