@@ -6,7 +6,7 @@ import { sideEffectFree } from './build/sideeffectfree.ts';
 import { ssrWindowOnce } from './build/ssrwindow.ts';
 import { toolkitCss } from './build/toolkitcss.ts';
 import { unusedToolkitParts } from './build/toolkitparts.ts';
-import { UNUSED_TOOLKIT_CLASSES } from './build/unusedclasses.ts';
+import { UNUSED_TOOLKIT_CLASSES, WORN_TOOLKIT_COLOURS } from './build/unusedclasses.ts';
 import { demosettings, missingsettings, SETTING_NAMES } from './settings.ts';
 
 export default defineConfig(({ mode }) => {
@@ -45,7 +45,7 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       vue(),
-      materialColors(),
+      materialColors({ names: WORN_TOOLKIT_COLOURS }),
       sideEffectFree(/[\\/]node_modules[\\/]framework7-vue[\\/]/),
       ssrWindowOnce(),
       unusedToolkitParts(),
