@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { materialColors } from './build/materialcolors.ts';
 import { sideEffectFree } from './build/sideeffectfree.ts';
 import { ssrWindowOnce } from './build/ssrwindow.ts';
+import { themeStyleSheets } from './build/themecss.ts';
 import { toolkitCss } from './build/toolkitcss.ts';
 import { unusedToolkitParts } from './build/toolkitparts.ts';
 import { UNUSED_TOOLKIT_CLASSES, WORN_TOOLKIT_COLOURS } from './build/unusedclasses.ts';
@@ -49,6 +50,7 @@ export default defineConfig(({ mode }) => {
       sideEffectFree(/[\\/]node_modules[\\/]framework7-vue[\\/]/),
       ssrWindowOnce(),
       unusedToolkitParts(),
+      themeStyleSheets({ early: 'src/themeearly.ts' }),
     ],
     // Every component is written with <script setup>; the Options API, the production devtools
     // hook and the hydration diagnostics (no server rendering here) stay out of the bundle.

@@ -4,6 +4,7 @@ import { f7ready } from 'framework7-vue';
 import '@fontsource/karla/400.css';
 import '@fontsource/karla/700.css';
 import { installFramework7 } from './f7';
+import { themeStyles } from './themestyles';
 // after the toolkit's styles, which it builds on
 import './styles/app.css';
 import { installPlatform } from './platform';
@@ -19,6 +20,8 @@ import { installBackButton, toolkitScreen } from './backbutton';
 import App from './App.vue';
 
 async function start(): Promise<void> {
+  // the running look's style sheet, asked for by the page's first script, comes meanwhile
+  const styled = themeStyles();
   // In a browser the services' stand-ins are fetched while the toolkit installs.
   const services = installPlatform();
   installFramework7();
@@ -46,6 +49,8 @@ async function start(): Promise<void> {
     ...configSecrets(),
   ]);
   app.config.errorHandler = (error) => log('unexpected error', error);
+  // the toolkit lays the screen out as it mounts: its styles are in first
+  if (!(await styled)) log('the style sheet could not be loaded');
   app.mount('#app');
   f7ready(() => installBackButton(toolkitScreen()));
 }
