@@ -3,8 +3,11 @@
 // screen can show, summed as gzip (level 9) sizes. It reads index.html and follows what the
 // browser loads at once: the entry scripts, their static imports (chunk to chunk), the
 // modulepreload links and the stylesheet links. Chunks behind a dynamic import() load later and
-// do not count. Run as `node scripts/size-check.mjs [distdir]`; exit 1 when the first load is
-// over the budget or the build is missing or incomplete.
+// do not count. A page that names a style sheet per look of the toolkit (the <meta> that
+// build/themecss.ts writes) fetches only the running look's, so the first load is counted once
+// per look, each with its own sheet, and each must be within the budget. Run as
+// `node scripts/size-check.mjs [distdir]`; exit 1 when a first load is over the budget or the
+// build is missing or incomplete.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, posix, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -14,6 +17,10 @@ import { gzipSync } from 'node:zlib';
 export const FIRST_LOAD_BUDGET = 170_000;
 
 export class SizeCheckError extends Error {}
+
+/** The <meta name> of the page's per-look style sheets (build/themecss.ts), and the looks. */
+export const THEME_STYLES_META = 'korvel-theme-styles';
+export const LOOKS = { ios: 'iPhone look', md: 'Android look' };
 
 /** One attribute of a tag's text, or undefined. */
 function attribute(tag, name) {
@@ -34,15 +41,28 @@ function fromhtml(address) {
 
 /**
  * The files index.html loads at once, in document order: module entry scripts and modulepreload
- * links as JS, stylesheet links as CSS.
+ * links as JS, stylesheet links as CSS; and the style sheet of each look that the page names in
+ * its per-look <meta>, or null when it names none.
  */
 export function htmlentries(html) {
   const scripts = [];
   const styles = [];
+  let themes = null;
   // comments hold no live tags
   const live = html.replace(/<!--[\s\S]*?-->/g, '');
-  for (const match of live.matchAll(/<(script|link)\b[^>]*>/gi)) {
+  for (const match of live.matchAll(/<(script|link|meta)\b[^>]*>/gi)) {
     const tag = match[0];
+    if (match[1].toLowerCase() === 'meta') {
+      if (attribute(tag, 'name') !== THEME_STYLES_META) continue;
+      themes = {};
+      for (const look of Object.keys(LOOKS)) {
+        const href = attribute(tag, `data-${look}`);
+        if (!href || !islocal(href))
+          throw new SizeCheckError(`index.html names no style sheet of its own for the ${LOOKS[look]}`);
+        themes[look] = fromhtml(href);
+      }
+      continue;
+    }
     if (match[1].toLowerCase() === 'script') {
       const src = attribute(tag, 'src');
       if (src && islocal(src) && (attribute(tag, 'type') ?? '').toLowerCase() === 'module')
@@ -55,7 +75,7 @@ export function htmlentries(html) {
     if (rel.includes('modulepreload')) scripts.push(fromhtml(href));
     else if (rel.includes('stylesheet')) styles.push(fromhtml(href));
   }
-  return { scripts, styles };
+  return { scripts, styles, themes };
 }
 
 // A static import or re-export at a statement boundary: `import{a}from"./x.js"`, `import"./x.js"`,
@@ -75,19 +95,31 @@ function readbuilt(distdir, file) {
   return readFileSync(path);
 }
 
-/**
- * The eagerly loaded JS and CSS of the build in `distdir`, each with its raw and gzip size,
- * and their totals.
- */
-export function firstload(distdir) {
+function readpage(distdir) {
   const index = join(distdir, 'index.html');
   if (!existsSync(index)) {
     throw new SizeCheckError(
       `No built app in ${distdir} (index.html missing): run "npx vite build --mode sim" first`,
     );
   }
-  const { scripts, styles } = htmlentries(readFileSync(index, 'utf8'));
-  if (scripts.length === 0) throw new SizeCheckError(`${index} loads no module script`);
+  const entries = htmlentries(readFileSync(index, 'utf8'));
+  if (entries.scripts.length === 0) throw new SizeCheckError(`${index} loads no module script`);
+  return entries;
+}
+
+/**
+ * The eagerly loaded JS and CSS of the build in `distdir`, each with its raw and gzip size,
+ * and their totals: for the look `theme` ("ios", "md") when the page names a sheet per look.
+ */
+export function firstload(distdir, theme = null) {
+  const { scripts, styles: linked, themes } = readpage(distdir);
+  if (themes && !theme)
+    throw new SizeCheckError(
+      `${distdir} has a first load per look: name one (${Object.keys(LOOKS).join(', ')})`,
+    );
+  if (theme && !themes?.[theme])
+    throw new SizeCheckError(`${distdir} has no style sheet for the look ${theme}`);
+  const styles = theme ? [...linked, themes[theme]] : linked;
 
   const order = [];
   const contents = new Map();
@@ -116,43 +148,52 @@ export function firstload(distdir) {
     return { file, raw: content.length, gzip: gzipSync(content, { level: 9 }).length };
   });
   return {
+    theme,
     files,
     raw: files.reduce((sum, f) => sum + f.raw, 0),
     gzip: files.reduce((sum, f) => sum + f.gzip, 0),
   };
 }
 
+/** The first load of each look the page names a sheet for, or the one first load of a page without. */
+export function firstloads(distdir) {
+  const { themes } = readpage(distdir);
+  return themes ? Object.keys(LOOKS).map((theme) => firstload(distdir, theme)) : [firstload(distdir)];
+}
+
 export function kb(bytes) {
   return `${(bytes / 1000).toFixed(1)} kB`;
 }
 
-/** The check's verdict and the text to print. */
+/** The check's verdict and the text to print: every look's first load must be within the budget. */
 export function checkfirstload(distdir, budget = FIRST_LOAD_BUDGET) {
-  const load = firstload(distdir);
-  const ok = load.gzip <= budget;
+  const loads = firstloads(distdir);
+  const ok = loads.every((load) => load.gzip <= budget);
   const inside = relative(process.cwd(), resolve(distdir));
   const where = inside.startsWith('..') ? resolve(distdir) : inside || '.';
+  const named = (load) => (load.theme ? `, ${LOOKS[load.theme]}` : '');
   if (ok) {
+    const figure = (load) =>
+      `${load.theme ? `${LOOKS[load.theme]}: ` : ''}${load.files.length} files, ${kb(load.gzip)} gzip`;
     return {
       ok,
-      load,
-      message: `First load of ${where}: ${load.files.length} files, ${kb(load.gzip)} gzip (budget ${kb(budget)})`,
+      loads,
+      message: `First load of ${where}${loads[0].theme ? ',' : ':'} ${loads.map(figure).join('; ')} (budget ${kb(budget)})`,
     };
   }
-  const width = Math.max(...load.files.map((f) => f.file.length));
-  const lines = load.files.map(
-    (f) => `  ${f.file.padEnd(width)}  ${kb(f.raw).padStart(10)} raw  ${kb(f.gzip).padStart(10)} gzip`,
-  );
-  return {
-    ok,
-    load,
-    message: [
-      `First load of ${where} is ${kb(load.gzip)} gzip, over the budget of ${kb(budget)} ` +
+  const lines = [];
+  for (const load of loads.filter((l) => l.gzip > budget)) {
+    const width = Math.max(...load.files.map((f) => f.file.length), 'total'.length);
+    lines.push(
+      `First load of ${where}${named(load)} is ${kb(load.gzip)} gzip, over the budget of ${kb(budget)} ` +
         `by ${kb(load.gzip - budget)}. Files loaded before the first screen:`,
-      ...lines,
+      ...load.files.map(
+        (f) => `  ${f.file.padEnd(width)}  ${kb(f.raw).padStart(10)} raw  ${kb(f.gzip).padStart(10)} gzip`,
+      ),
       `  ${'total'.padEnd(width)}  ${kb(load.raw).padStart(10)} raw  ${kb(load.gzip).padStart(10)} gzip`,
-    ].join('\n'),
-  };
+    );
+  }
+  return { ok, loads, message: lines.join('\n') };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

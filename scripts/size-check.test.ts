@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkfirstload, firstload, staticimports } from './size-check.mjs';
+import { checkfirstload, firstload, firstloads, htmlentries, staticimports } from './size-check.mjs';
 
 const dirs: string[] = [];
 
@@ -89,6 +89,68 @@ describe('the first load of a build', () => {
     ],
   ])('refuses a build with %s', (_name, make, message) => {
     expect(() => firstload(make())).toThrow(message);
+  });
+});
+
+describe('a page with a style sheet per look', () => {
+  const LOOKS_HTML = `<!doctype html><html><head>
+<script type="module" crossorigin src="./assets/early-a.js"></script>
+<script type="module" crossorigin src="./assets/index-b.js"></script>
+<meta name="korvel-theme-styles" data-ios="./assets/index-ios-c.css" data-md="./assets/index-md-d.css" />
+</head><body></body></html>`;
+
+  function looks(mdSheet = '.md .navbar{height:56px}'): string {
+    return build(LOOKS_HTML, {
+      'early-a.js': 'import{t}from"./shared-e.js";t();',
+      'index-b.js': 'import{t}from"./shared-e.js";t();const l=()=>import("./lazy-f.js");',
+      'shared-e.js': 'export const t=()=>1;',
+      'index-ios-c.css': '.ios .navbar{height:44px}',
+      'index-md-d.css': mdSheet,
+      'lazy-f.js': `export const big="${heavy()}";`,
+    });
+  }
+
+  it("counts each look's first load with its own sheet and the scripts both share", () => {
+    const loads = firstloads(looks());
+    expect(loads.map((load) => load.theme)).toEqual(['ios', 'md']);
+    const scripts = ['assets/early-a.js', 'assets/index-b.js', 'assets/shared-e.js'];
+    expect(loads[0].files.map((f) => f.file).sort()).toEqual([...scripts, 'assets/index-ios-c.css'].sort());
+    expect(loads[1].files.map((f) => f.file).sort()).toEqual([...scripts, 'assets/index-md-d.css'].sort());
+  });
+
+  it('fails when one look is over the budget, naming that look and its sheet', () => {
+    const dir = looks(`.md .navbar{content:"${heavy()}"}`);
+    const [ios] = firstloads(dir);
+    const verdict = checkfirstload(dir, ios.gzip + 1000);
+    expect(verdict.ok).toBe(false);
+    expect(verdict.message).toContain('Android look is');
+    expect(verdict.message).not.toContain('iPhone look is');
+    expect(verdict.message).toMatch(/assets\/index-md-d\.css\s+[\d.]+ kB raw/);
+    const within = checkfirstload(looks(), 170_000);
+    expect(within.ok).toBe(true);
+    expect(within.message).toMatch(
+      /iPhone look: 4 files, [\d.]+ kB gzip; Android look: 4 files, [\d.]+ kB gzip/,
+    );
+  });
+
+  it.each([
+    [
+      'a look without its sheet',
+      '<meta name="korvel-theme-styles" data-ios="./assets/a.css">',
+      /Android look/,
+    ],
+    [
+      'a sheet elsewhere',
+      '<meta name="korvel-theme-styles" data-ios="https://cdn.example/a.css" data-md="./b.css">',
+      /iPhone look/,
+    ],
+  ])('refuses a page that names %s', (_name, meta, message) => {
+    expect(() => htmlentries(`<html><head>${meta}</head></html>`)).toThrow(message);
+  });
+
+  it('asks which look, for one first load of such a page', () => {
+    expect(() => firstload(looks())).toThrow(/name one/);
+    expect(firstload(looks(), 'ios').theme).toBe('ios');
   });
 });
 
