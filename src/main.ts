@@ -17,6 +17,7 @@ import { currentPushToken } from './device/push';
 import { prepareAlertChannel } from './device/alertchannel';
 import { applyStatusBar } from './statusbar';
 import { installBackButton, toolkitScreen } from './backbutton';
+import { fetchSignInAhead } from './routes';
 import App from './App.vue';
 
 async function start(): Promise<void> {
@@ -37,6 +38,7 @@ async function start(): Promise<void> {
   const sticky = useMainStoreSticky(pinia);
   installStoreHooks(pinia);
   sticky.$patch(record);
+  if (!sticky.user.loggedin) fetchSignInAhead();
   const persistence = persistSession(sticky, readable);
   // the record as completed with defaults replaces whatever an earlier build or damage left
   // (after a failed read nothing is written: the stored session is read again later)
