@@ -72,6 +72,9 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       sourcemap: false,
+      // the chunks by source (.vite/manifest.json), for the first-load size check of the build
+      // that npm test makes; no other build ships it
+      manifest: mode === 'sim',
       chunkSizeWarningLimit: 600,
       // fonts stay files, fetched only when a glyph of theirs is drawn, however small they are
       assetsInlineLimit: (file: string) => (/\.woff2?$/i.test(file) ? false : undefined),
