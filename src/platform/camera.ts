@@ -1,23 +1,25 @@
-// The phone's camera: one photo as base64 text. The plugin, with the browser implementation it
-// carries, is fetched when the first photo is taken: nothing before that needs it.
-import type { ImageOptions } from '@capacitor/camera';
+// The phone's camera: one photo as base64 text. Fetched, with the plugin and the browser
+// implementation the plugin carries, when the first photo is taken (platform/index.ts).
+import {
+  Camera as CameraPlugin,
+  CameraDirection,
+  CameraResultType,
+  CameraSource,
+  type ImageOptions,
+} from '@capacitor/camera';
 import type { Camera, CameraOptions } from './registry';
 
 export type { Camera, CameraOptions };
 
-type CameraPlugin = typeof import('@capacitor/camera');
-/** The plugin's option values that ours stand for. */
-type CameraValues = Pick<CameraPlugin, 'CameraSource' | 'CameraDirection' | 'CameraResultType'>;
+const SOURCES = {
+  camera: CameraSource.Camera,
+  photos: CameraSource.Photos,
+  prompt: CameraSource.Prompt,
+} as const;
+const DIRECTIONS = { front: CameraDirection.Front, rear: CameraDirection.Rear } as const;
 
 /** The plugin's options for ours; a setting left out is left to the plugin's default. */
-export function imageOptions(options: CameraOptions, plugin: CameraValues): ImageOptions {
-  const { CameraSource, CameraDirection, CameraResultType } = plugin;
-  const sources = {
-    camera: CameraSource.Camera,
-    photos: CameraSource.Photos,
-    prompt: CameraSource.Prompt,
-  } as const;
-  const directions = { front: CameraDirection.Front, rear: CameraDirection.Rear } as const;
+export function imageOptions(options: CameraOptions): ImageOptions {
   const result: ImageOptions = {
     quality: options.quality,
     allowEditing: options.allowEditing,
@@ -27,8 +29,8 @@ export function imageOptions(options: CameraOptions, plugin: CameraValues): Imag
   if (options.width !== undefined) result.width = options.width;
   if (options.height !== undefined) result.height = options.height;
   if (options.correctOrientation !== undefined) result.correctOrientation = options.correctOrientation;
-  if (options.direction) result.direction = directions[options.direction];
-  if (options.source) result.source = sources[options.source];
+  if (options.direction) result.direction = DIRECTIONS[options.direction];
+  if (options.source) result.source = SOURCES[options.source];
   if (options.presentationStyle) result.presentationStyle = options.presentationStyle;
   return result;
 }
@@ -36,8 +38,7 @@ export function imageOptions(options: CameraOptions, plugin: CameraValues): Imag
 export function nativeCamera(): Camera {
   return {
     async takePhoto(options) {
-      const plugin = await import('@capacitor/camera');
-      const photo = await plugin.Camera.getPhoto(imageOptions(options, plugin));
+      const photo = await CameraPlugin.getPhoto(imageOptions(options));
       if (typeof photo?.base64String !== 'string' || !photo.base64String)
         throw new Error('camera gave no photo');
       return photo.base64String;

@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferredBiometric, deferredFiles, deferredInAppBrowser, onFirstUse } from './deferred';
+import {
+  deferredBiometric,
+  deferredCamera,
+  deferredFiles,
+  deferredInAppBrowser,
+  onFirstUse,
+} from './deferred';
 import type { InAppBrowser, InAppBrowserWindow } from './registry';
 
 function windowStub(): InAppBrowserWindow {
@@ -77,8 +83,18 @@ describe('the in-app browser fetched on its first use', () => {
   });
 });
 
-describe('the biometric check and library files fetched on their first use', () => {
+describe('the camera, biometric check and library files fetched on their first use', () => {
   it('pass calls and their outcomes through', async () => {
+    const takePhoto = vi
+      .fn()
+      .mockResolvedValueOnce('QUJD')
+      .mockRejectedValueOnce(new Error('no picture chosen'));
+    const camera = deferredCamera(async () => ({ takePhoto }));
+    const options = { quality: 40, allowEditing: true };
+    expect(await camera.takePhoto(options)).toBe('QUJD');
+    await expect(camera.takePhoto(options)).rejects.toThrow('no picture chosen');
+    expect(takePhoto).toHaveBeenCalledWith(options);
+
     const authenticate = vi
       .fn()
       .mockResolvedValueOnce(undefined)

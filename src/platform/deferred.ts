@@ -1,7 +1,7 @@
-// Services that nothing asks for before the user does something (open a settings page, unlock
-// with a fingerprint, take over an older session): their code is fetched on the first use, so
+// Services that nothing asks for before the user does something (take a photo, open a settings
+// page, unlock with a fingerprint, take over an older session): their code is fetched on the first use, so
 // that it stays out of the first load. The service objects exist from the start all the same.
-import type { Biometric, Files, InAppBrowser } from './registry';
+import type { Biometric, Camera, Files, InAppBrowser } from './registry';
 
 /**
  * The value `load` makes, made on the first call; later calls share it. A load that fails is
@@ -28,6 +28,15 @@ export function deferredInAppBrowser(load: () => Promise<InAppBrowser>): InAppBr
     },
     // no window can be open before the first open() has loaded the service
     closeTop: () => loaded?.closeTop() ?? false,
+  };
+}
+
+export function deferredCamera(load: () => Promise<Camera>): Camera {
+  const service = onFirstUse(load);
+  return {
+    async takePhoto(options) {
+      return (await service()).takePhoto(options);
+    },
   };
 }
 

@@ -63,9 +63,13 @@ describe('installPlatform', () => {
     }
   });
 
-  it('on a phone fetches the biometric check, in-app browser and library files on their first use', async () => {
+  it('on a phone fetches the camera, biometric check, in-app browser and library files on their first use', async () => {
     vi.resetModules();
     const loaded = vi.fn();
+    vi.doMock('./camera', () => {
+      loaded('camera');
+      return { nativeCamera: () => ({ takePhoto: async () => 'QUJD' }) };
+    });
     vi.doMock('./biometric', () => {
       loaded('biometric');
       return { nativeBiometric: () => ({ authenticate: async () => {} }) };
@@ -93,11 +97,18 @@ describe('installPlatform', () => {
       const phone = fresh.nativePlatform();
       expect(phone.inappbrowser.closeTop()).toBe(false);
       expect(loaded).not.toHaveBeenCalled();
+      expect(await phone.camera.takePhoto({ quality: 90, allowEditing: false })).toBe('QUJD');
       await phone.biometric.authenticate({ reason: 'r', title: 't', subtitle: '', description: '' });
       await phone.inappbrowser.open('https://a.example/', '_blank', '');
       await phone.files.deleteLibraryFile('/a');
-      expect(loaded.mock.calls.map(([name]) => name)).toEqual(['biometric', 'inappbrowser', 'files']);
+      expect(loaded.mock.calls.map(([name]) => name)).toEqual([
+        'camera',
+        'biometric',
+        'inappbrowser',
+        'files',
+      ]);
     } finally {
+      vi.doUnmock('./camera');
       vi.doUnmock('./biometric');
       vi.doUnmock('./inappbrowser');
       vi.doUnmock('./files');

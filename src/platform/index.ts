@@ -6,7 +6,6 @@ import { platform, setPlatformFactory, type Platform } from './registry';
 import { simBuild } from './testhooks';
 import { nativeStorage } from './storage';
 import { nativeKeyValue } from './keyvalue';
-import { nativeCamera } from './camera';
 import { nativePush } from './push';
 import { nativeHaptics } from './haptics';
 import { nativeBadge } from './badge';
@@ -18,7 +17,7 @@ import { nativeStatusBar } from './statusbar';
 import { nativeBackButton } from './backbutton';
 import { nativeDevice } from './device';
 import { createLog } from './log';
-import { deferredBiometric, deferredFiles, deferredInAppBrowser } from './deferred';
+import { deferredBiometric, deferredCamera, deferredFiles, deferredInAppBrowser } from './deferred';
 import { loadBrowserPlatform } from './browser/load';
 
 export { platform, setPlatform } from './registry';
@@ -56,7 +55,7 @@ export function nativePlatform(): Platform {
   return {
     storage: nativeStorage(),
     keyvalue: nativeKeyValue(),
-    camera: nativeCamera(),
+    camera: deferredCamera(async () => (await import('./camera')).nativeCamera()),
     push: nativePush(),
     biometric: deferredBiometric(async () => (await import('./biometric')).nativeBiometric()),
     inappbrowser: deferredInAppBrowser(async () => (await import('./inappbrowser')).nativeInAppBrowser()),
