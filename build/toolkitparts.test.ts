@@ -60,7 +60,8 @@ describe('the stand-ins of the unused toolkit parts', () => {
     '%s: installs nothing, or fails naming the part when reached',
     async (_file, part: ToolkitPart) => {
       const module = await evaluate(standInSource(part));
-      const named = new RegExp(`${part.file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}.*${part.why}`);
+      const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      const named = new RegExp(`${literal(part.file)}.*${literal(part.why)}`);
       switch (part.stand.kind) {
         case 'module':
           expect(module.default).toEqual({ name: part.stand.name });

@@ -3,8 +3,9 @@ import type { Plugin } from 'vite';
 // Parts of the toolkit that its own modules import whatever the app does with them: the kinds of
 // screen this app never shows (tab bars, sub-navbars, routes opened in a sheet or popover, a
 // resizable master-detail view), the gestures it switches off (swiping a page back, swiping the
-// side panel open), the status-bar and service-worker modules it leaves unused, and the
-// framework7-vue components that only those routes or a rich-text input draw. Each is built as a
+// side panel open), the status-bar and service-worker modules it leaves unused, and
+// framework7-vue's opening of routes in modals with the components that only it or a rich-text
+// input draw. Each is built as a
 // stand-in with the same exports: a module that installs nothing, or a function or component that
 // fails loudly naming the part if it is ever reached. toolkitparts.test.ts checks that no screen,
 // route or view asks for one of them.
@@ -66,6 +67,11 @@ export const UNUSED_TOOLKIT_PARTS: readonly ToolkitPart[] = [
     file: 'framework7/components/toolbar/tabbar-highlight.js',
     why: 'no screen has a tab bar',
     stand: { kind: 'functions', names: ['initTabbarHighlight', 'destroyTabbarHighlight'] },
+  },
+  {
+    file: 'framework7-vue/shared/router-open-in.js',
+    why: 'no route or link opens a screen in a modal (openIn)',
+    stand: { kind: 'functions', names: ['routerOpenIn'] },
   },
   {
     file: 'framework7-vue/components/text-editor.js',
