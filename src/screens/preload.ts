@@ -2,7 +2,7 @@
 // fetched ahead once the phone is idle, so that the first tap on a conversation or on "New
 // Message" does not wait for it. A fetch that fails is left alone: the tap fetches again.
 // Parts of the shell and of the home screen that nobody sees at first are drawn the same way.
-import { ref, type Ref } from 'vue';
+import { defineAsyncComponent, ref, type Component, type Ref } from 'vue';
 
 const SCREENS = [() => import('./ThreadScreen.vue'), () => import('./NewMessageScreen.vue')];
 
@@ -37,4 +37,23 @@ export function drawnWhenIdle(): { drawn: Ref<boolean>; draw: () => void } {
   };
   whenIdle(draw);
   return { drawn, draw };
+}
+
+/** How often a part's code that could not be fetched is asked for again, and the first wait. */
+export const PART_RETRIES = 3;
+export const PART_RETRY_MS = 1000;
+
+/**
+ * A part of a screen whose code is a chunk of its own, fetched when the part is first drawn. A
+ * fetch that fails (a lost connection in a browser) is tried again after one, two and three
+ * seconds; after that the part stays undrawn until its screen is shown again.
+ */
+export function lazyPart(load: () => Promise<Component | { default: Component }>): Component {
+  return defineAsyncComponent({
+    loader: load,
+    onError(_error, retry, fail, attempts) {
+      if (attempts <= PART_RETRIES) setTimeout(retry, PART_RETRY_MS * attempts);
+      else fail();
+    },
+  });
 }
