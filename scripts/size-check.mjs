@@ -161,9 +161,10 @@ function chunkfiles(manifest, keys) {
 /**
  * The JS and CSS fetched before the screen `screen` ("inbox", "signin") shows, in the build in
  * `distdir`, each with its raw and gzip size, and their totals: for the look `theme` ("ios", "md")
- * when the page names a sheet per look. Without a screen, only what the page loads at once.
+ * when the page names a sheet per look, in a browser (with the services' stand-ins) or, with
+ * `browser` false, on a phone. Without a screen, only what the page loads at once.
  */
-export function firstload(distdir, theme = null, screen = null) {
+export function firstload(distdir, theme = null, screen = null, { browser = true } = {}) {
   const { scripts, styles: linked, themes } = readpage(distdir);
   if (themes && !theme)
     throw new SizeCheckError(
@@ -188,8 +189,8 @@ export function firstload(distdir, theme = null, screen = null) {
         `the build has no chunk of ${missing.join(', ')}, which the ${first.label} fetches: ` +
           'tell FIRST_SCREENS in scripts/size-check.mjs what it fetches now',
       );
-    const browser = BROWSER_START.filter((module) => manifest[module]);
-    ahead.push(...chunkfiles(manifest, [...browser, ...first.modules]));
+    const standins = browser ? BROWSER_START.filter((module) => manifest[module]) : [];
+    ahead.push(...chunkfiles(manifest, [...standins, ...first.modules]));
   }
 
   const order = [];
@@ -228,12 +229,12 @@ export function firstload(distdir, theme = null, screen = null) {
   };
 }
 
-/** The first load of each first screen, in each look the page names a sheet for. */
-export function firstloads(distdir) {
+/** The first load of each first screen, in each look the page names a sheet for (see firstload). */
+export function firstloads(distdir, { browser = true } = {}) {
   const { themes } = readpage(distdir);
   const looks = themes ? Object.keys(LOOKS) : [null];
   return Object.keys(FIRST_SCREENS).flatMap((screen) =>
-    looks.map((theme) => firstload(distdir, theme, screen)),
+    looks.map((theme) => firstload(distdir, theme, screen, { browser })),
   );
 }
 

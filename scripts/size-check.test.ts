@@ -120,7 +120,7 @@ describe('the first load of a build', () => {
     expect(firstloads(dir).map((load) => load.screen)).toEqual(['inbox', 'signin']);
   });
 
-  it("adds the browser's stand-ins when they are a chunk of their own, to every first screen", () => {
+  it("adds the browser's stand-ins when they are a chunk of their own, to every first screen in a browser", () => {
     const dir = app({
       ...MANIFEST,
       'src/platform/browser/index.ts': {
@@ -132,6 +132,9 @@ describe('the first load of a build', () => {
     writeFileSync(join(dir, 'assets', 'standins-k.js'), `export const b="${'stand '.repeat(100)}";`);
     for (const load of firstloads(dir))
       expect(load.files.map((f) => f.file)).toContain('assets/standins-k.js');
+    // a phone never fetches them
+    for (const load of firstloads(dir, { browser: false }))
+      expect(load.files.map((f) => f.file)).not.toContain('assets/standins-k.js');
   });
 
   it('passes at the budget and fails one byte over it, listing every file with its sizes', () => {
