@@ -61,11 +61,12 @@ function fromhtml(address) {
 
 /**
  * The files index.html loads at once, in document order: module entry scripts and modulepreload
- * links as JS, stylesheet links as CSS; and the style sheet of each look that the page names in
- * its per-look <meta>, or null when it names none.
+ * links as JS, classic scripts apart (they import nothing), stylesheet links as CSS; and the style
+ * sheet of each look that the page names in its per-look <meta>, or null when it names none.
  */
 export function htmlentries(html) {
   const scripts = [];
+  const classic = [];
   const styles = [];
   let themes = null;
   // comments hold no live tags
@@ -85,8 +86,9 @@ export function htmlentries(html) {
     }
     if (match[1].toLowerCase() === 'script') {
       const src = attribute(tag, 'src');
-      if (src && islocal(src) && (attribute(tag, 'type') ?? '').toLowerCase() === 'module')
-        scripts.push(fromhtml(src));
+      if (!src || !islocal(src)) continue;
+      if ((attribute(tag, 'type') ?? '').toLowerCase() === 'module') scripts.push(fromhtml(src));
+      else classic.push(fromhtml(src));
       continue;
     }
     const rel = (attribute(tag, 'rel') ?? '').toLowerCase().split(/\s+/);
@@ -95,7 +97,7 @@ export function htmlentries(html) {
     if (rel.includes('modulepreload')) scripts.push(fromhtml(href));
     else if (rel.includes('stylesheet')) styles.push(fromhtml(href));
   }
-  return { scripts, styles, themes };
+  return { scripts, classic, styles, themes };
 }
 
 // A static import or re-export at a statement boundary: `import{a}from"./x.js"`, `import"./x.js"`,
@@ -165,7 +167,7 @@ function chunkfiles(manifest, keys) {
  * `browser` false, on a phone. Without a screen, only what the page loads at once.
  */
 export function firstload(distdir, theme = null, screen = null, { browser = true } = {}) {
-  const { scripts, styles: linked, themes } = readpage(distdir);
+  const { scripts, classic, styles: linked, themes } = readpage(distdir);
   if (themes && !theme)
     throw new SizeCheckError(
       `${distdir} has a first load per look: name one (${Object.keys(LOOKS).join(', ')})`,
@@ -203,7 +205,7 @@ export function firstload(distdir, theme = null, screen = null, { browser = true
       const content = readbuilt(distdir, file);
       contents.set(file, content);
       order.push(file);
-      if (file.endsWith('.css')) continue;
+      if (file.endsWith('.css') || classic.includes(file)) continue;
       for (const specifier of staticimports(content.toString('utf8'))) {
         const target = posix.normalize(posix.join(posix.dirname(file), specifier.split(/[?#]/)[0]));
         if (target.startsWith('..'))
@@ -213,7 +215,8 @@ export function firstload(distdir, theme = null, screen = null, { browser = true
     }
   };
   follow();
-  pending.push(...styles, ...ahead);
+  // classic scripts import nothing; style sheets neither
+  pending.push(...classic, ...styles, ...ahead);
   follow();
 
   const files = order.map((file) => {

@@ -42,6 +42,8 @@ const heavy = () => randomBytes(300_000).toString('base64');
 
 const HTML = `<!doctype html><html><head>
 <!-- <script type="module" src="./assets/old.js"></script> -->
+<script async src="./assets/early-l.js"></script>
+<script src="https://cdn.example/elsewhere.js"></script>
 <script type="module" crossorigin src="./assets/index-a.js"></script>
 <link rel="modulepreload" crossorigin href="./assets/vendor-b.js">
 <link rel="stylesheet" crossorigin href="./assets/index-c.css">
@@ -84,16 +86,19 @@ function app(manifest: Manifest | null = MANIFEST): string {
       'sanitizer-h.js': `export const s="${'clean '.repeat(300)}";`,
       'rows-i.css': `.inboxrow{margin:0}${'.x{padding:0}'.repeat(20)}`,
       'login-j.js': 'import{a}from"./index-a.js";export const form=a;',
+      // a classic script: what looks like an import in it is text
+      'early-l.js': '(function(){var t="import\\"./lazy-e.js\\";";document.title=t})();',
     },
     manifest ?? undefined,
   );
 }
 
 describe('the first load of a build', () => {
-  it('holds the entry, its static imports, the preloaded chunks and the stylesheets, each once', () => {
+  it("holds the scripts, the entry's static imports, the preloaded chunks and the stylesheets, each once", () => {
     const dir = app();
     const load = firstload(dir);
     expect(load.files.map((f) => f.file).sort()).toEqual([
+      'assets/early-l.js',
       'assets/index-a.js',
       'assets/index-c.css',
       'assets/shared-d.js',
@@ -289,7 +294,7 @@ describe('the command', () => {
     const answer = run(app());
     expect(answer.status).toBe(0);
     expect(answer.stdout).toMatch(
-      /First load of .+, gzip: inbox [\d.]+ kB \(7 files\); sign-in form [\d.]+ kB \(5 files\); budget 170\.0 kB/,
+      /First load of .+, gzip: inbox [\d.]+ kB \(8 files\); sign-in form [\d.]+ kB \(6 files\); budget 170\.0 kB/,
     );
   });
 
