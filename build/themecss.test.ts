@@ -1,12 +1,4 @@
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -150,12 +142,20 @@ describe('a build with a style sheet per look', () => {
         (name) => name.startsWith('main') || (name.startsWith('index-') && !/-(ios|md)-/.test(name)),
       ),
     ).toEqual([]);
-    const scripts = [...html.matchAll(/<script type="module" crossorigin src="\.\/assets\/([^"]+)"/g)].map(
-      (m) => m[1],
-    );
-    expect(scripts).toHaveLength(2);
-    expect(scripts[0]).toMatch(/^themeearly-/);
-    expect(existsSync(join(dist, 'assets', scripts[0]))).toBe(true);
+    // the early script: classic, in the head after the app's script tag and the <meta> it reads
+    const tags = [...html.matchAll(/<(meta name="korvel|script[^>]*|\/head)/g)].map((m) => m[1]);
+    expect(tags).toEqual([
+      expect.stringMatching(/^script type="module" crossorigin src="\.\/assets\/index-/),
+      'meta name="korvel',
+      expect.stringMatching(/^script src="\.\/assets\/themeearly-[\w-]{8}\.js"$/),
+      '/head',
+    ]);
+    const early = /themeearly-[\w-]{8}\.js/.exec(html)![0];
+    expect(assets).toContain(early);
+    // one script of its own, with what it imports, that runs where it is put
+    const code = readFileSync(join(dist, 'assets', early), 'utf8');
+    expect(code).not.toMatch(/^\s*(import|export)\b|\bimport\s*\(/m);
+    expect(code).toContain('document.title');
   });
 
   it('leaves the whole sheet out of what the later chunks ask for, and their own sheets as they are', async () => {

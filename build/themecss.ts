@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { posix } from 'node:path';
 import postcss, { type Container } from 'postcss';
+import { rolldown } from 'rolldown';
 import type { Plugin } from 'vite';
 
 // The toolkit draws every screen in one of two looks, "ios" on an iPhone and "md" (Material) on
@@ -10,7 +11,10 @@ import type { Plugin } from 'vite';
 // first-load style sheet once per look, each with the other look's rules left out and everything
 // else as it was, in the same order, so that the cascade is the same as with the whole sheet. The
 // page names both sheets in a <meta> (THEME_STYLES_META); src/themestyles.ts fetches the one of
-// the running look, and the app is mounted once it is in.
+// the running look, and the app is mounted once it is in. A small classic script of its own
+// links it as the page reads its head, so that the sheet comes while the app's script is still on
+// its way: a script run later (a module, or an async one) runs only once the browser has read the
+// app's script, and the app would then wait for the sheet.
 
 export type Theme = 'ios' | 'md';
 export const THEMES: readonly Theme[] = ['ios', 'md'];
@@ -99,10 +103,21 @@ export function themeStylesMeta(files: Record<Theme, string>): string {
 
 export interface ThemeStyleSheetsOptions {
   /**
-   * The module that fetches the running look's sheet: built as an entry of its own, and named by
-   * the page before the app's script, so that it runs first and its fetch starts early.
+   * The module that links the running look's sheet: bundled on its own as a classic script, which
+   * the page runs as it reads the end of its head, before the app's script runs.
    */
   early: string;
+}
+
+/** The early module as one classic script (an IIFE), minified, with what it imports. */
+export async function earlyScript(entry: string): Promise<string> {
+  const bundle = await rolldown({ input: entry, logLevel: 'silent', platform: 'browser' });
+  try {
+    const { output } = await bundle.generate({ format: 'iife', minify: true });
+    return output[0].code;
+  } finally {
+    await bundle.close();
+  }
 }
 
 /**
@@ -112,21 +127,19 @@ export interface ThemeStyleSheetsOptions {
  */
 export function themeStyleSheets(options: ThemeStyleSheetsOptions): Plugin {
   let files: Record<Theme, string> | null = null;
-  let early = '';
+  let early: string | null = null;
+  let root = process.cwd();
   return {
     name: 'korvel:theme-style-sheets',
     apply: 'build',
-    config(config) {
-      const root = posix.resolve(config.root ?? process.cwd());
-      early = posix.resolve(root, options.early);
-      return {
-        build: { rolldownOptions: { input: { index: posix.join(root, 'index.html'), themeearly: early } } },
-      };
+    configResolved(config) {
+      root = config.root;
     },
     generateBundle: {
       order: 'pre',
-      handler(_options, bundle) {
+      async handler(_options, bundle) {
         files = null;
+        early = null;
         const entries = Object.values(bundle).filter((output) => output.type === 'chunk' && output.isEntry);
         const sheets = new Set(
           entries.flatMap((chunk) =>
@@ -153,21 +166,21 @@ export function themeStyleSheets(options: ThemeStyleSheetsOptions): Plugin {
           if (chunk.type === 'chunk') chunk.viteMetadata?.importedCss.delete(sheet);
         delete bundle[sheet];
         files = made;
+        const code = await earlyScript(posix.resolve(root, options.early));
+        const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8);
+        early = posix.join(posix.dirname(sheet), `themeearly-${hash}.js`);
+        this.emitFile({ type: 'asset', fileName: early, source: code });
       },
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, context) {
-        if (!files) return html;
-        const chunk = Object.values(context.bundle ?? {}).find(
-          (output) => output.type === 'chunk' && output.isEntry && output.facadeModuleId === early,
-        );
-        if (!chunk) throw new Error(`no entry chunk for ${options.early} in the build`);
-        const script = `<script type="module" crossorigin src="./${chunk.fileName}"></script>`;
-        const first = html.search(/<script\b/i);
-        if (first < 0) throw new Error('the page has no script to put the early one before');
-        const withScript = `${html.slice(0, first)}${script}\n    ${html.slice(first)}`;
-        return withScript.replace(/<\/head>/i, `  ${themeStylesMeta(files)}\n  </head>`);
+      handler(html) {
+        if (!files || !early) return html;
+        // at the end of the head, where the page linked the whole sheet: after the app's script,
+        // which the browser asks for first, and the <meta> before the script that reads it
+        if (!/<\/head>/i.test(html)) throw new Error('the page has no head to name the sheets in');
+        const tags = `  ${themeStylesMeta(files)}\n    <script src="./${early}"></script>\n  </head>`;
+        return html.replace(/\s*<\/head>/i, `\n  ${tags}`);
       },
     },
   };

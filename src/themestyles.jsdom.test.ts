@@ -62,6 +62,53 @@ describe("the running look's style sheet", () => {
     expect(await loaded).toBe(false);
   });
 
+  it.each([
+    ['whose sheet is in', 'loaded', true],
+    ['whose sheet failed', 'failed', false],
+  ])("waits for no link the page's first script made %s", async (_case, state, outcome) => {
+    const doc = page();
+    const early = doc.createElement('link');
+    early.dataset.korvelTheme = 'md';
+    early.dataset.state = state;
+    doc.head.append(early);
+    expect(await themeStyles(doc)).toBe(outcome);
+    expect(doc.querySelectorAll('link')).toHaveLength(1);
+  });
+
+  it("links the toolkit's look in place of another look the first script linked", async () => {
+    device.ios = true;
+    const doc = page();
+    const early = doc.createElement('link');
+    early.rel = 'stylesheet';
+    early.dataset.korvelTheme = 'md';
+    early.href = './assets/index-md-b.css';
+    doc.head.append(early);
+    const loaded = themeStyles(doc);
+    const [link, ...others] = linked(doc);
+    expect(others).toEqual([]);
+    expect([link.dataset.korvelTheme, link.getAttribute('href')]).toEqual([
+      'ios',
+      './assets/index-ios-a.css',
+    ]);
+    link.dispatchEvent(new Event('load'));
+    expect(await loaded).toBe(true);
+  });
+
+  it("waits for the fetch of the page's first script, and marks how it ended for the app", async () => {
+    const doc = page();
+    const early = themeStyles(doc);
+    const [link] = linked(doc);
+    expect(link.dataset.korvelTheme).toBe('md');
+    // the app's own copy of this module, which shares nothing with the first script's but the page
+    vi.resetModules();
+    const { themeStyles: appStyles } = await import('./themestyles');
+    const app = appStyles(doc);
+    expect(linked(doc)).toHaveLength(1);
+    link.dispatchEvent(new Event('load'));
+    expect(await Promise.all([early, app])).toEqual([true, true]);
+    expect(link.dataset.state).toBe('loaded');
+  });
+
   it('fetches nothing for a page that names no sheets: its styles are there already', async () => {
     const doc = page(false);
     expect(await themeStyles(doc)).toBe(true);

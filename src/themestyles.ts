@@ -1,14 +1,14 @@
 // The first load's style sheet comes in one file per look of the toolkit, "ios" and "md"
-// (build/themecss.ts): the page names both in a <meta> and links neither, and this fetches the
-// one of the look that the toolkit picks on this device, which is the look it draws in (its
-// theme "auto"). It runs from a small script of its own as soon as the page is read, so that
-// the sheet comes while the app's script is still on its way, and main.ts mounts the app once
-// the sheet is in. A page that names no sheets (the development server) has its styles already.
+// (build/themecss.ts): the page names both in a <meta> and links neither. The page's first script
+// (themeearly.ts) links the running look's sheet as soon as the page is read; this makes sure the
+// sheet linked is the one of the look the toolkit draws in (its theme "auto", told by its own
+// getDevice()), links it when the first script did not, and tells main.ts when it is in, so that
+// the app mounts on its styles. A page that names no sheets (the development server) has its
+// styles already.
 import { getDevice } from 'framework7/shared/get-device.js';
+import { linkThemeSheet, sheetFetched, themeLink, type Theme } from './themelink';
 
-export type Theme = 'ios' | 'md';
-
-const META = 'meta[name="korvel-theme-styles"]';
+export type { Theme };
 
 const loads = new WeakMap<Document, Promise<boolean>>();
 
@@ -18,29 +18,22 @@ export function runningTheme(): Theme {
 }
 
 /**
- * Fetches the running look's style sheet, once per page: true once it is in, or when the page
- * names none; false when it could not be fetched (the app then shows unstyled, as it would
- * with a sheet that fails to load).
+ * The running look's style sheet, once per page: true once it is in, or when the page names none;
+ * false when it could not be fetched (the app then shows unstyled, as it would with a sheet that
+ * fails to load).
  */
 export function themeStyles(doc: Document = document): Promise<boolean> {
   let load = loads.get(doc);
   if (!load) {
-    load = new Promise<boolean>((resolve) => {
-      const meta = doc.querySelector<HTMLMetaElement>(META);
-      const href = meta?.dataset[runningTheme()];
-      if (!meta || !href) {
-        resolve(true);
-        return;
-      }
-      const link = doc.createElement('link');
-      link.rel = 'stylesheet';
-      link.crossOrigin = '';
-      link.href = href;
-      link.addEventListener('load', () => resolve(true), { once: true });
-      link.addEventListener('error', () => resolve(false), { once: true });
-      // where the page would have linked it: the cascade stays as it was
-      meta.after(link);
-    });
+    const theme = runningTheme();
+    let link = themeLink(doc);
+    if (link && link.dataset.korvelTheme !== theme) {
+      // the first script told another look than the toolkit: the toolkit's look it is
+      link.remove();
+      link = null;
+    }
+    link ??= linkThemeSheet(doc, theme);
+    load = link ? sheetFetched(link) : Promise.resolve(true);
     loads.set(doc, load);
   }
   return load;
