@@ -38,7 +38,9 @@ async function start(): Promise<void> {
   const sticky = useMainStoreSticky(pinia);
   installStoreHooks(pinia);
   sticky.$patch(record);
-  if (!sticky.user.loggedin) fetchSignInAhead();
+  // without a session the sign-in screen comes next: its code is in before the shell mounts, so
+  // that the shell shows it straight away, not the home screen first
+  const signIn = sticky.user.loggedin ? null : fetchSignInAhead();
   const persistence = persistSession(sticky, readable);
   // the record as completed with defaults replaces whatever an earlier build or damage left
   // (after a failed read nothing is written: the stored session is read again later)
@@ -53,6 +55,7 @@ async function start(): Promise<void> {
   app.config.errorHandler = (error) => log('unexpected error', error);
   // the toolkit lays the screen out as it mounts: its styles are in first
   if (!(await styled)) log('the style sheet could not be loaded');
+  await signIn;
   app.mount('#app');
   f7ready(() => installBackButton(toolkitScreen()));
 }
