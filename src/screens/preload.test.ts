@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { h, nextTick, type Component } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import { drawnWhenIdle, lazyPart, PART_RETRIES, PART_RETRY_MS } from './preload';
+import { drawnWhenIdle, firstScreenShown, lazyPart, PART_RETRIES, PART_RETRY_MS } from './preload';
 
 describe('a part drawn when the phone is idle', () => {
   beforeEach(() => {
     vi.useFakeTimers();
+    // the first screen is up (the gate before it is tested below)
+    firstScreenShown();
   });
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -42,6 +44,61 @@ describe('a part drawn when the phone is idle', () => {
   });
 });
 
+describe('work that waits for the first screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.resetModules();
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  function idleCalls(): Array<() => void> {
+    const calls: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => {
+      calls.push(work);
+      return calls.length;
+    });
+    return calls;
+  }
+
+  it('waits for the idle moment only once the first screen is up', async () => {
+    const calls = idleCalls();
+    const { drawnWhenIdle: fresh, firstScreenShown: shown } = await import('./preload');
+    const part = fresh();
+    vi.advanceTimersByTime(1000);
+    expect(calls).toHaveLength(0);
+    shown();
+    expect(calls).toHaveLength(1);
+    calls[0]();
+    expect(part.drawn.value).toBe(true);
+    // later work goes straight to the idle moment
+    fresh();
+    expect(calls).toHaveLength(2);
+  });
+
+  it('waits for the first screen a few seconds at the most, and runs its work once', async () => {
+    const calls = idleCalls();
+    const { drawnWhenIdle: fresh, firstScreenShown: shown, FIRST_SCREEN_WAIT_MS } = await import('./preload');
+    fresh();
+    vi.advanceTimersByTime(FIRST_SCREEN_WAIT_MS - 1);
+    expect(calls).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(calls).toHaveLength(1);
+    shown();
+    expect(calls).toHaveLength(1);
+  });
+
+  it('still draws the part at once when the user reaches for it first', async () => {
+    idleCalls();
+    const { drawnWhenIdle: fresh } = await import('./preload');
+    const part = fresh();
+    part.draw();
+    expect(part.drawn.value).toBe(true);
+  });
+});
+
 describe('a part whose code is fetched when it is first drawn', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -50,11 +107,10 @@ describe('a part whose code is fetched when it is first drawn', () => {
     vi.useRealTimers();
   });
 
-  const Menu = defineComponent({ render: () => h('p', { class: 'menu' }, 'Inbox') });
+  const Menu: Component = { render: () => h('p', { class: 'menu' }, 'Inbox') };
 
   /** A screen that draws the part. */
-  const screen = (part: ReturnType<typeof lazyPart>) =>
-    defineComponent({ render: () => h('div', [h(part)]) });
+  const screen = (part: Component): Component => ({ render: () => h('div', [h(part)]) });
 
   /** Lets the fetch, its retry timers and the redraw run. */
   async function settle(ms = 0): Promise<void> {
