@@ -4,8 +4,10 @@ import vue from '@vitejs/plugin-vue';
 import { materialColors } from './build/materialcolors.ts';
 import { sideEffectFree } from './build/sideeffectfree.ts';
 import { ssrWindowOnce } from './build/ssrwindow.ts';
+import { themeStyleSheets } from './build/themecss.ts';
 import { toolkitCss } from './build/toolkitcss.ts';
-import { UNUSED_TOOLKIT_CLASSES } from './build/unusedclasses.ts';
+import { unusedToolkitParts } from './build/toolkitparts.ts';
+import { UNUSED_TOOLKIT_CLASSES, WORN_TOOLKIT_COLOURS } from './build/unusedclasses.ts';
 import { demosettings, missingsettings, SETTING_NAMES } from './settings.ts';
 
 export default defineConfig(({ mode }) => {
@@ -30,6 +32,8 @@ export default defineConfig(({ mode }) => {
     // Simulator builds carry the browser stand-ins in the first load (src/platform/browser/loadeager.ts);
     // every other build fetches them only when it runs in a browser, never on a phone.
     resolve: {
+      // dom7 asks for an older ssr-window than the toolkit; one copy serves both
+      dedupe: ['ssr-window'],
       alias:
         mode === 'sim'
           ? [
@@ -42,9 +46,11 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       vue(),
-      materialColors(),
+      materialColors({ names: WORN_TOOLKIT_COLOURS }),
       sideEffectFree(/[\\/]node_modules[\\/]framework7-vue[\\/]/),
       ssrWindowOnce(),
+      unusedToolkitParts(),
+      themeStyleSheets({ early: 'src/themeearly.ts' }),
     ],
     // Every component is written with <script setup>; the Options API, the production devtools
     // hook and the hydration diagnostics (no server rendering here) stay out of the bundle.
@@ -66,6 +72,9 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       sourcemap: false,
+      // the chunks by source (.vite/manifest.json), for the first-load size check of the build
+      // that npm test makes; no other build ships it
+      manifest: mode === 'sim',
       chunkSizeWarningLimit: 600,
       // fonts stay files, fetched only when a glyph of theirs is drawn, however small they are
       assetsInlineLimit: (file: string) => (/\.woff2?$/i.test(file) ? false : undefined),

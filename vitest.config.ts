@@ -27,6 +27,9 @@ export default defineConfig({
           environment: 'jsdom',
           setupFiles: ['src/test/setup.ts'],
           env,
+          // the toolkit's own modules, fresh after vi.resetModules(): its device check keeps its
+          // first answer for the module's life (themeearly.jsdom.test.ts asks it for many devices)
+          server: { deps: { inline: [/[\\/]node_modules[\\/]framework7[\\/]/] } },
         },
       },
       {

@@ -3,9 +3,10 @@
 // size of the first screens, start-up, a long shift of endless scroll, a long conversation and
 // Lighthouse. Prints one table and writes it with the details to bench/results.json. A missed
 // budget is reported, never a failure: the exit code is 1 only when the bench could not run.
-import { readFileSync, writeFileSync } from 'node:fs';
-import { cpus, loadavg, totalmem } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from '@playwright/test';
 import { SimClient } from '../sim/client';
@@ -16,9 +17,13 @@ import { deadline, within, type Deadline } from './deadline';
 import { longshift, longthread, startups, type Screen, type StartRun } from './measure';
 import { allchunks, framework7bundle, kb, loadedcode } from './size';
 import { check, mb, ms, render, spread, type Row } from './table';
+import { firstloads, loadname } from '../scripts/size-check.mjs';
+import { demosettings } from '../settings';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = resolve(ROOT, process.env.KORVEL_DIST ?? 'dist');
+/** The measured build as the table names it. */
+const DIST_NAME = relative(ROOT, DIST).startsWith('..') ? DIST : relative(ROOT, DIST) || '.';
 const RESULTS = join(ROOT, 'bench', 'results.json');
 const REPORTS = join(ROOT, 'bench', '.lighthouse');
 
@@ -135,8 +140,19 @@ function startuprows(section: Part, measure: string, runs: StartRun[], budget?: 
   else row(section, measure, figure, `median < ${budget} ms`, check(s.median, budget, 'below'), s.median);
 }
 
-function sizerow(screen: Screen, runs: StartRun[], origin: string): void {
-  const label = screen === 'home' ? 'home screen' : 'sign-in screen';
+/**
+ * The JS and CSS that one start-up of `screen` loaded from `distdir` before the screen showed,
+ * against the budget; `build` names the build in the table, `key` in results.json.
+ */
+function sizerow(
+  screen: Screen,
+  runs: StartRun[],
+  origin: string,
+  distdir: string,
+  build: string,
+  key: string,
+): void {
+  const label = `${build}: ${screen === 'home' ? 'home screen' : 'sign-in screen'}`;
   const first = runs[0];
   if (!first) {
     notrun('Size', 'the screen never showed', `${label}: JS+CSS loaded`);
@@ -144,10 +160,10 @@ function sizerow(screen: Screen, runs: StartRun[], origin: string): void {
   }
   const code = loadedcode(
     first.loaded.map((f) => f.url),
-    DIST,
+    distdir,
     origin,
   );
-  details[`size-${screen}`] = code;
+  details[`${key}-${screen}`] = code;
   row(
     'Size',
     `${label}: JS+CSS loaded (${code.files.length} files)`,
@@ -158,11 +174,73 @@ function sizerow(screen: Screen, runs: StartRun[], origin: string): void {
   );
 }
 
+/**
+ * The build phones and browsers get (`npm run build`), made with the simulator's demo settings and
+ * with the manifest the size check reads, in a folder of its own; KORVEL_PRODUCTION_DIST names
+ * one made already.
+ */
+function productionbuild(): { dir: string; made: boolean } {
+  const given = process.env.KORVEL_PRODUCTION_DIST;
+  if (given) return { dir: resolve(ROOT, given), made: false };
+  const dir = mkdtempSync(join(tmpdir(), 'korvel-bench-production-'));
+  progress(`building the production build into ${dir} …`);
+  const made = spawnSync(
+    'npx',
+    ['vite', 'build', '--manifest', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, ...demosettings() },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  if (made.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`the production build failed (exit ${made.status ?? made.signal})`);
+  }
+  return { dir, made: true };
+}
+
+/** The production build's simulator, when the size is measured. */
+interface Production {
+  dir: string;
+  sim: SimClient;
+}
+
+/**
+ * The production build's first loads: in a browser, as one start-up of each screen loads them,
+ * and on a phone, read from its files by the size check (a phone fetches no stand-ins).
+ */
+async function productionsize(browser: Browser, production: Production): Promise<void> {
+  const started: Record<Screen, StartRun[]> = { home: [], signin: [] };
+  await part('Size', 90_000, async (time) => {
+    await startups(browser, production.sim, 1, time, started);
+  });
+  const origin = new URL(production.sim.baseurl).origin;
+  sizerow('signin', started.signin, origin, production.dir, 'production build, browser', 'size-production');
+  sizerow('home', started.home, origin, production.dir, 'production build, browser', 'size-production');
+  try {
+    const phone = firstloads(production.dir, { browser: false });
+    details['size-production-phone'] = phone;
+    for (const load of phone)
+      row(
+        'Size',
+        `production build, phone: ${loadname(load)} (${load.files.length} files)`,
+        `gzip ${kb(load.gzip)} (raw ${kb(load.raw)})`,
+        `≤ ${kb(BUDGET.firstscreen)} gzip`,
+        check(load.gzip, BUDGET.firstscreen, 'atmost'),
+        load.gzip,
+      );
+  } catch (error) {
+    notrun('Size', messageof(error), 'production build, phone');
+  }
+}
+
 async function measureall(
   browser: Browser,
   sim: SimClient,
   chromePath: string,
   only: Set<Part>,
+  production: Production | null,
 ): Promise<void> {
   // filled run by run: a part cut short by time still leaves its runs for the size figures
   const started: Record<Screen, StartRun[]> = { home: [], signin: [] };
@@ -183,8 +261,9 @@ async function measureall(
     });
 
   if (only.has('Size')) {
-    sizerow('signin', started.signin, new URL(sim.baseurl).origin);
-    sizerow('home', started.home, new URL(sim.baseurl).origin);
+    if (production) await productionsize(browser, production);
+    sizerow('signin', started.signin, new URL(sim.baseurl).origin, DIST, DIST_NAME, 'size');
+    sizerow('home', started.home, new URL(sim.baseurl).origin, DIST, DIST_NAME, 'size');
     try {
       const all = allchunks(DIST);
       details['size-all'] = all;
@@ -337,16 +416,32 @@ async function main(): Promise<number> {
     userAgent: PHONE.userAgent,
   };
   let server: RunningSim | undefined;
+  let productionserver: RunningSim | undefined;
+  let production: { dir: string; made: boolean } | undefined;
   let browser: Browser | undefined;
   try {
     server = await createsim({ port: 0, distdir: DIST, quiet: true });
     browser = await launchbrowser(chromePath);
     machine.chromium = browser.version();
     progress(`app from ${DIST}, simulator at ${server.url}, Chromium ${browser.version()}`);
-    await measureall(browser, new SimClient(server.url), chromePath, only);
+    // the size is the one of the build phones and browsers get; the other parts measure DIST
+    let measured: Production | null = null;
+    if (only.has('Size')) {
+      try {
+        production = productionbuild();
+        productionserver = await createsim({ port: 0, distdir: production.dir, quiet: true });
+        measured = { dir: production.dir, sim: new SimClient(productionserver.url) };
+        machine.productionBuild = production.made ? 'made by the bench' : production.dir;
+      } catch (error) {
+        notrun('Size', messageof(error), 'production build');
+      }
+    }
+    await measureall(browser, new SimClient(server.url), chromePath, only, measured);
   } finally {
     await browser?.close().catch(() => {});
     await server?.close().catch(() => {});
+    await productionserver?.close().catch(() => {});
+    if (production?.made) rmSync(production.dir, { recursive: true, force: true });
   }
 
   machine.loadAtEnd = loadavg()[0].toFixed(1);
@@ -356,6 +451,12 @@ async function main(): Promise<number> {
     `${machine.cpu}, ${machine.cores} cores; Chromium ${machine.chromium}; CPU slowed ${CPU_SLOWDOWN}×; ` +
       `${machine.viewport}; simulator on loopback, no added latency`,
     `machine load (1-minute average) ${machine.loadAtStart} at the start, ${machine.loadAtEnd} at the end`,
+    ...(only.has('Size')
+      ? [
+          'Size: the production build, which phones and browsers get (in a browser as a start-up loads it, ' +
+            `on a phone from its files), and the build the other parts measure (${DIST_NAME})`,
+        ]
+      : []),
   ];
   process.stdout.write(`${render(title, rows)}\n`);
   const missed = rows.filter((r) => r.verdict === 'MISS').length;

@@ -6,9 +6,12 @@ import { pathToFileURL } from 'node:url';
 import { rolldown } from 'rolldown';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import {
+  chosenColours,
   computePalettes,
   materialColors,
+  colourKey,
   tableModule,
+  toolkitColourTable,
   toolkitColours,
   type Palette,
 } from './materialcolors.ts';
@@ -32,10 +35,13 @@ async function load<T>(code: string): Promise<T> {
 }
 
 /** The toolkit's style-writing function, bundled with or without the build-time palettes. */
-async function stylesFunction(withTable: boolean): Promise<{ styles: Styles; code: string }> {
+async function stylesFunction(
+  withTable: boolean,
+  names?: string[],
+): Promise<{ styles: Styles; code: string }> {
   const bundle = await rolldown({
     input: UTILS,
-    plugins: withTable ? [materialColors() as never] : [],
+    plugins: withTable ? [materialColors({ names }) as never] : [],
     logLevel: 'silent',
   });
   const { output } = await bundle.generate({ format: 'esm' });
@@ -110,6 +116,65 @@ describe('the build-time palettes', () => {
     } finally {
       warn.mockRestore();
     }
+  });
+
+  it('hold only the colours named, the app colour first, and take the others for left out', async () => {
+    const table = await toolkitColourTable();
+    const { colors, quiet } = await chosenColours(['red', 'primary', 'blue']);
+    expect(colors).toEqual([table.primary, table.red, table.blue]);
+    expect(quiet.sort()).toEqual(
+      Object.entries(table)
+        .filter(([name]) => !['primary', 'red', 'blue'].includes(name))
+        .map(([, hex]) => hex)
+        .sort(),
+    );
+    expect(await chosenColours()).toEqual({ colors: Object.values(table), quiet: [] });
+  });
+
+  it.each([
+    ['a name the toolkit does not have', ['primary', 'crimson'], /crimson/],
+    ['no app colour', ['red', 'blue'], /primary/],
+  ])('refuse %s', async (_label, names, message) => {
+    await expect(chosenColours(names)).rejects.toThrow(message);
+  });
+
+  it('stand the app colour in for a colour left out without a warning, and warn for any other', async () => {
+    const palettes = await computePalettes(REAL, ['#007aff', '#ff3b30'], ['default']);
+    const { materialColors } = await load<{ materialColors: MaterialColors }>(
+      tableModule(palettes, ['#FF9500', '#5ac8fa']),
+    );
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(materialColors('#ff9500')).toEqual(palettes.get('007aff-default'));
+      expect(materialColors('5AC8FA')).toEqual(palettes.get('007aff-default'));
+      expect(warn).not.toHaveBeenCalled();
+      expect(materialColors('#123456')).toEqual(palettes.get('007aff-default'));
+      expect(warn).toHaveBeenCalledTimes(1);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it("write the colours held the same to the byte, and carry none of the others' palettes", async () => {
+    const table = await toolkitColourTable();
+    const names = ['primary', 'red', 'green'];
+    const [computed, built] = await Promise.all([stylesFunction(false), stylesFunction(true, names)]);
+    const held = Object.fromEntries(names.map((name) => [name, table[name]]));
+    expect(built.styles(held, 'default')).toBe(computed.styles(held, 'default'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      // the toolkit writes a rule for every named colour: those left out come without a warning
+      expect(built.styles(table, 'default')).toContain('.color-orange {');
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
+    const palette = (await computePalettes(REAL, [table.orange], ['default'])).get(
+      colourKey(table.orange, 'default'),
+    );
+    expect(built.code).toContain(colourKey(table.red, 'default'));
+    expect(built.code).not.toContain(colourKey(table.orange, 'default'));
+    expect(built.code).not.toContain(palette?.light['--f7-md-primary-container']);
   });
 
   it('refuse to build a table from palettes of differing shapes', () => {

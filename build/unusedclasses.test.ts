@@ -8,7 +8,8 @@ import ts from 'typescript';
 import { parse } from 'vue/compiler-sfc';
 import { describe, expect, it } from 'vitest';
 import { namesFamily } from './toolkitcss.ts';
-import { UNUSED_TOOLKIT_CLASSES } from './unusedclasses.ts';
+import { toolkitColourTable } from './materialcolors.ts';
+import { UNUSED_TOOLKIT_CLASSES, WORN_TOOLKIT_COLOURS } from './unusedclasses.ts';
 
 const SRC = join(import.meta.dirname, '..', 'src');
 
@@ -123,6 +124,24 @@ export function templateClasses(template: string): string[] {
   return found.filter((name) => name !== '');
 }
 
+/** The colours that a toolkit component's colour prop gives it (color="red", :color="'red'"). */
+export function colourProps(template: string): string[] {
+  const { descriptor } = parse(`<template>${template}</template>`);
+  const found: string[] = [];
+  const visit = (node: TemplateNode) => {
+    if (node.type === ELEMENT && node.tag && kebab(node.tag).startsWith('f7-')) {
+      for (const prop of node.props ?? []) {
+        if (prop.type === ATTRIBUTE && prop.name === 'color') found.push(prop.value?.content ?? '');
+        else if (prop.type !== ATTRIBUTE && prop.arg?.content === 'color' && prop.exp?.content)
+          found.push(...textsIn(prop.exp.content));
+      }
+    }
+    for (const child of node.children ?? []) visit(child);
+  };
+  for (const node of (descriptor.template?.ast?.children ?? []) as TemplateNode[]) visit(node);
+  return found.filter((name) => name !== '');
+}
+
 /** Every word of every text written in a script. */
 export function scriptWords(script: string): string[] {
   return textsIn(script).flatMap((text) => text.split(/\s+/));
@@ -189,4 +208,56 @@ describe('the screens', () => {
       expect(unused(names)).toEqual([]);
     },
   );
+});
+
+describe('the toolkit colours the screens wear', () => {
+  /** The toolkit colours that the names given wear as classes or colour props. */
+  async function worn(classes: string[], props: string[]): Promise<string[]> {
+    const names = Object.keys(await toolkitColourTable());
+    const fromClasses = classes.flatMap((name) => {
+      const match = /^color-([a-z]+)$/.exec(name);
+      return match && names.includes(match[1]) ? [match[1]] : [];
+    });
+    return [...fromClasses, ...props.filter((name) => names.includes(name))];
+  }
+
+  it.each([
+    ['<a class="color-blue swipeout-forward" />', ['blue']],
+    ['<f7-button color="red" />', ['red']],
+    ["<f7-button :color=\"urgent ? 'orange' : 'primary'\" />", ['orange', 'primary']],
+    ['<div :class="{ \'color-pink\': on }" />', ['pink']],
+    ['<div class="color-scheme-dark text-color-red" />', []],
+  ])('%s', async (template, expected) => {
+    expect(await worn(templateClasses(template), colourProps(template))).toEqual(expected);
+  });
+
+  const files = sourceFiles(SRC);
+
+  it.each(files.map((file) => [file.slice(SRC.length + 1), file]))(
+    '%s wears only the colours whose palettes the build holds',
+    async (_name, file) => {
+      const text = readFileSync(file, 'utf8');
+      const classes: string[] = [];
+      const props: string[] = [];
+      if (file.endsWith('.vue')) {
+        const { descriptor } = parse(text);
+        if (descriptor.template) {
+          classes.push(...templateClasses(descriptor.template.content));
+          props.push(...colourProps(descriptor.template.content));
+        }
+        for (const block of [descriptor.script, descriptor.scriptSetup])
+          if (block) classes.push(...scriptWords(block.content));
+      } else {
+        classes.push(...scriptWords(text));
+      }
+      const colours = await worn(classes, props);
+      expect(colours.filter((colour) => !WORN_TOOLKIT_COLOURS.includes(colour))).toEqual([]);
+    },
+  );
+
+  it('are worn somewhere: a colour no screen wears any more can leave the list', async () => {
+    const all = files.map((file) => readFileSync(file, 'utf8')).join('\n');
+    for (const colour of WORN_TOOLKIT_COLOURS.filter((name) => name !== 'primary'))
+      expect(all, colour).toMatch(new RegExp(`color-${colour}\\b|color="${colour}"`));
+  });
 });

@@ -33,3 +33,10 @@ export const UNUSED_TOOLKIT_CLASSES = [
   'with-panel-right',
   'with-subnavbar',
 ];
+
+// The toolkit's named colours that an element of the app wears, through a colour class
+// ("color-red") or a component's colour prop (color="red"), besides the app colour ("primary").
+// Only these get their Material palettes into the app (build/materialcolors.ts); a screen that
+// wears another one must add it here, or it would be drawn in the app colour on Android:
+// unusedclasses.test.ts fails while any template or script of src/ names another.
+export const WORN_TOOLKIT_COLOURS = ['primary', 'red', 'green', 'blue'];

@@ -61,6 +61,9 @@ let built = false;
 if (run('find Chromium', 'node', ['scripts/find-chromium.mjs'])) {
   if (run('build for the simulator', npx, ['vite', 'build', '--mode', 'sim'])) {
     built = true;
+    // its first load before each first screen, within the budget: a size, so a stable check
+    if (run('first-load size', 'node', ['scripts/size-check.mjs', 'dist'])) passed += 1;
+    else failed += 1;
     run('end-to-end tests', npx, ['playwright', 'test', '--reporter=list,json'], {
       PLAYWRIGHT_JSON_OUTPUT_FILE: e2efile,
       PLAYWRIGHT_JSON_OUTPUT_NAME: e2efile,

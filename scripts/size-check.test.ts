@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkfirstload, firstload, staticimports } from './size-check.mjs';
+import { checkfirstload, firstload, firstloads, htmlentries, staticimports } from './size-check.mjs';
 
 const dirs: string[] = [];
 
@@ -13,13 +13,27 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-/** A built app in a fresh folder: index.html and the files under assets/. */
-function build(html: string | null, assets: Record<string, string | Buffer>): string {
+type Manifest = Record<
+  string,
+  { file: string; imports?: string[]; css?: string[]; isDynamicEntry?: boolean }
+>;
+
+/** A built app in a fresh folder: index.html, the files under assets/ and the build's manifest. */
+function build(
+  html: string | null,
+  assets: Record<string, string | Buffer>,
+  manifest?: Manifest | string,
+): string {
   const dir = mkdtempSync(join(tmpdir(), 'korvel-size-'));
   dirs.push(dir);
   mkdirSync(join(dir, 'assets'));
   if (html !== null) writeFileSync(join(dir, 'index.html'), html);
   for (const [name, content] of Object.entries(assets)) writeFileSync(join(dir, 'assets', name), content);
+  if (manifest !== undefined) {
+    mkdirSync(join(dir, '.vite'));
+    const text = typeof manifest === 'string' ? manifest : JSON.stringify(manifest);
+    writeFileSync(join(dir, '.vite', 'manifest.json'), text);
+  }
   return dir;
 }
 
@@ -28,30 +42,63 @@ const heavy = () => randomBytes(300_000).toString('base64');
 
 const HTML = `<!doctype html><html><head>
 <!-- <script type="module" src="./assets/old.js"></script> -->
+<script async src="./assets/early-l.js"></script>
+<script src="https://cdn.example/elsewhere.js"></script>
 <script type="module" crossorigin src="./assets/index-a.js"></script>
 <link rel="modulepreload" crossorigin href="./assets/vendor-b.js">
 <link rel="stylesheet" crossorigin href="./assets/index-c.css">
 <link rel="icon" href="./favicon.svg">
 </head><body><div id="app"></div></body></html>`;
 
-function app(): string {
-  return build(HTML, {
-    'index-a.js':
-      'import{a as e}from"./shared-d.js";const l=()=>import("./lazy-e.js");' +
-      'const m=["./lazy-f.css"];console.log(e,l,m);',
-    'shared-d.js': 'import{x}from"./index-a.js";export const a=1;',
-    'vendor-b.js': `export const v="${'vendor '.repeat(200)}";`,
-    'index-c.css': `.app{color:red}${'.row{margin:0}'.repeat(50)}`,
-    'lazy-e.js': `export const big="${heavy()}";`,
-    'lazy-f.css': `.big{content:"${heavy()}"}`,
-  });
+/** The chunks by source: the rows and the sign-in screen are fetched ahead, the thread later. */
+const MANIFEST: Manifest = {
+  'index.html': { file: 'assets/index-a.js', imports: ['_shared-d.js'] },
+  '_shared-d.js': { file: 'assets/shared-d.js' },
+  'src/screens/home/InboxList.vue': {
+    file: 'assets/rows-g.js',
+    isDynamicEntry: true,
+    imports: ['index.html', '_sanitizer-h.js'],
+    css: ['assets/rows-i.css'],
+  },
+  '_sanitizer-h.js': { file: 'assets/sanitizer-h.js' },
+  'src/screens/LoginScreen.vue': { file: 'assets/login-j.js', isDynamicEntry: true, imports: ['index.html'] },
+  'src/screens/ThreadScreen.vue': {
+    file: 'assets/lazy-e.js',
+    isDynamicEntry: true,
+    css: ['assets/lazy-f.css'],
+  },
+};
+
+function app(manifest: Manifest | null = MANIFEST): string {
+  return build(
+    HTML,
+    {
+      'index-a.js':
+        'import{a as e}from"./shared-d.js";const l=()=>import("./lazy-e.js");' +
+        'const r=()=>import("./rows-g.js");const s=()=>import("./login-j.js");' +
+        'const m=["./lazy-f.css"];console.log(e,l,m,r,s);',
+      'shared-d.js': 'import{x}from"./index-a.js";export const a=1;',
+      'vendor-b.js': `export const v="${'vendor '.repeat(200)}";`,
+      'index-c.css': `.app{color:red}${'.row{margin:0}'.repeat(50)}`,
+      'lazy-e.js': `export const big="${heavy()}";`,
+      'lazy-f.css': `.big{content:"${heavy()}"}`,
+      'rows-g.js': 'import{s}from"./sanitizer-h.js";import{a}from"./index-a.js";export const rows=[s,a];',
+      'sanitizer-h.js': `export const s="${'clean '.repeat(300)}";`,
+      'rows-i.css': `.inboxrow{margin:0}${'.x{padding:0}'.repeat(20)}`,
+      'login-j.js': 'import{a}from"./index-a.js";export const form=a;',
+      // a classic script: what looks like an import in it is text
+      'early-l.js': '(function(){var t="import\\"./lazy-e.js\\";";document.title=t})();',
+    },
+    manifest ?? undefined,
+  );
 }
 
 describe('the first load of a build', () => {
-  it('holds the entry, its static imports, the preloaded chunks and the stylesheets, each once', () => {
+  it("holds the scripts, the entry's static imports, the preloaded chunks and the stylesheets, each once", () => {
     const dir = app();
     const load = firstload(dir);
     expect(load.files.map((f) => f.file).sort()).toEqual([
+      'assets/early-l.js',
       'assets/index-a.js',
       'assets/index-c.css',
       'assets/shared-d.js',
@@ -64,9 +111,40 @@ describe('the first load of a build', () => {
     expect(load.gzip).toBe(load.files.reduce((sum, f) => sum + f.gzip, 0));
   });
 
+  it('adds what each first screen fetches ahead, with its imports and sheets, and no later chunk', () => {
+    const dir = app();
+    const page = firstload(dir).files.map((f) => f.file);
+    const inbox = firstload(dir, null, 'inbox').files.map((f) => f.file);
+    const signin = firstload(dir, null, 'signin').files.map((f) => f.file);
+    expect(inbox.filter((file) => !page.includes(file)).sort()).toEqual([
+      'assets/rows-g.js',
+      'assets/rows-i.css',
+      'assets/sanitizer-h.js',
+    ]);
+    expect(signin.filter((file) => !page.includes(file))).toEqual(['assets/login-j.js']);
+    expect(firstloads(dir).map((load) => load.screen)).toEqual(['inbox', 'signin']);
+  });
+
+  it("adds the browser's stand-ins when they are a chunk of their own, to every first screen in a browser", () => {
+    const dir = app({
+      ...MANIFEST,
+      'src/platform/browser/index.ts': {
+        file: 'assets/standins-k.js',
+        isDynamicEntry: true,
+        imports: ['index.html'],
+      },
+    });
+    writeFileSync(join(dir, 'assets', 'standins-k.js'), `export const b="${'stand '.repeat(100)}";`);
+    for (const load of firstloads(dir))
+      expect(load.files.map((f) => f.file)).toContain('assets/standins-k.js');
+    // a phone never fetches them
+    for (const load of firstloads(dir, { browser: false }))
+      expect(load.files.map((f) => f.file)).not.toContain('assets/standins-k.js');
+  });
+
   it('passes at the budget and fails one byte over it, listing every file with its sizes', () => {
     const dir = app();
-    const { gzip, files } = firstload(dir);
+    const { gzip, files } = firstload(dir, null, 'inbox');
     expect(checkfirstload(dir, gzip).ok).toBe(true);
     const over = checkfirstload(dir, gzip - 1);
     expect(over.ok).toBe(false);
@@ -89,6 +167,102 @@ describe('the first load of a build', () => {
     ],
   ])('refuses a build with %s', (_name, make, message) => {
     expect(() => firstload(make())).toThrow(message);
+  });
+
+  it.each([
+    ['no manifest', () => app(null), /no \.vite\/manifest\.json/],
+    ['a manifest it cannot read', () => build(HTML, {}, '{"index.html":'), /not a manifest/],
+    [
+      'no chunk of a first screen',
+      () => app({ ...MANIFEST, 'src/screens/LoginScreen.vue': undefined as never }),
+      /LoginScreen\.vue.*FIRST_SCREENS/,
+    ],
+    [
+      'a first screen importing a chunk it does not name',
+      () => app({ ...MANIFEST, '_sanitizer-h.js': undefined as never }),
+      /no chunk _sanitizer-h\.js/,
+    ],
+  ])('cannot count the first screens of a build with %s', (_name, make, message) => {
+    expect(() => checkfirstload(make())).toThrow(message);
+  });
+});
+
+describe('a page with a style sheet per look', () => {
+  const LOOKS_HTML = `<!doctype html><html><head>
+<script type="module" crossorigin src="./assets/early-a.js"></script>
+<script type="module" crossorigin src="./assets/index-b.js"></script>
+<meta name="korvel-theme-styles" data-ios="./assets/index-ios-c.css" data-md="./assets/index-md-d.css" />
+</head><body></body></html>`;
+
+  function looks(mdSheet = '.md .navbar{height:56px}'): string {
+    return build(
+      LOOKS_HTML,
+      {
+        'early-a.js': 'import{t}from"./shared-e.js";t();',
+        'index-b.js': 'import{t}from"./shared-e.js";t();const l=()=>import("./lazy-f.js");',
+        'shared-e.js': 'export const t=()=>1;',
+        'index-ios-c.css': '.ios .navbar{height:44px}',
+        'index-md-d.css': mdSheet,
+        'lazy-f.js': `export const big="${heavy()}";`,
+        'rows-g.js': 'export const rows=1;',
+        'login-h.js': 'export const form=1;',
+      },
+      {
+        'src/screens/home/InboxList.vue': { file: 'assets/rows-g.js', isDynamicEntry: true },
+        'src/screens/LoginScreen.vue': { file: 'assets/login-h.js', isDynamicEntry: true },
+      },
+    );
+  }
+
+  it("counts each screen's first load in each look, with that look's sheet and the scripts all share", () => {
+    const loads = firstloads(looks());
+    expect(loads.map((load) => [load.screen, load.theme])).toEqual([
+      ['inbox', 'ios'],
+      ['inbox', 'md'],
+      ['signin', 'ios'],
+      ['signin', 'md'],
+    ]);
+    const scripts = ['assets/early-a.js', 'assets/index-b.js', 'assets/shared-e.js'];
+    const files = (index: number) => loads[index].files.map((f) => f.file).sort();
+    expect(files(0)).toEqual([...scripts, 'assets/index-ios-c.css', 'assets/rows-g.js'].sort());
+    expect(files(1)).toEqual([...scripts, 'assets/index-md-d.css', 'assets/rows-g.js'].sort());
+    expect(files(3)).toEqual([...scripts, 'assets/index-md-d.css', 'assets/login-h.js'].sort());
+  });
+
+  it('fails when one look is over the budget, naming that look and its sheet', () => {
+    const dir = looks(`.md .navbar{content:"${heavy()}"}`);
+    const [ios] = firstloads(dir);
+    const verdict = checkfirstload(dir, ios.gzip + 1000);
+    expect(verdict.ok).toBe(false);
+    expect(verdict.message).toContain('(inbox, Android look) is');
+    expect(verdict.message).toContain('(sign-in form, Android look) is');
+    expect(verdict.message).not.toContain('iPhone look) is');
+    expect(verdict.message).toMatch(/assets\/index-md-d\.css\s+[\d.]+ kB raw/);
+    const within = checkfirstload(looks(), 170_000);
+    expect(within.ok).toBe(true);
+    expect(within.message).toMatch(
+      /inbox, iPhone look [\d.]+ kB \(5 files\); inbox, Android look [\d.]+ kB \(5 files\); sign-in form, iPhone look/,
+    );
+  });
+
+  it.each([
+    [
+      'a look without its sheet',
+      '<meta name="korvel-theme-styles" data-ios="./assets/a.css">',
+      /Android look/,
+    ],
+    [
+      'a sheet elsewhere',
+      '<meta name="korvel-theme-styles" data-ios="https://cdn.example/a.css" data-md="./b.css">',
+      /iPhone look/,
+    ],
+  ])('refuses a page that names %s', (_name, meta, message) => {
+    expect(() => htmlentries(`<html><head>${meta}</head></html>`)).toThrow(message);
+  });
+
+  it('asks which look, for one first load of such a page', () => {
+    expect(() => firstload(looks())).toThrow(/name one/);
+    expect(firstload(looks(), 'ios').theme).toBe('ios');
   });
 });
 
@@ -119,11 +293,20 @@ describe('the command', () => {
   it('prints the figure and ends with 0 within the budget', () => {
     const answer = run(app());
     expect(answer.status).toBe(0);
-    expect(answer.stdout).toMatch(/First load of .+: 4 files, [\d.]+ kB gzip \(budget 170\.0 kB\)/);
+    expect(answer.stdout).toMatch(
+      /First load of .+, gzip: inbox [\d.]+ kB \(8 files\); sign-in form [\d.]+ kB \(6 files\); budget 170\.0 kB/,
+    );
   });
 
   it('ends with 1 and names the heavy file when the first load is over the budget', () => {
-    const dir = build('<script type="module" src="./assets/big.js"></script>', { 'big.js': heavy() });
+    const dir = build(
+      '<script type="module" src="./assets/big.js"></script>',
+      { 'big.js': heavy() },
+      {
+        'src/screens/home/InboxList.vue': { file: 'assets/big.js' },
+        'src/screens/LoginScreen.vue': { file: 'assets/big.js' },
+      },
+    );
     const answer = run(dir);
     expect(answer.status).toBe(1);
     expect(answer.stderr).toContain('over the budget of 170.0 kB');

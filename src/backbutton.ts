@@ -4,7 +4,7 @@
 // passcode) the app goes to the background. Nothing ever leads to a blank page.
 import { f7 } from 'framework7-vue';
 import { platform } from './platform/registry';
-import { leavepage } from './composables/useThreadBar';
+import { leavepage } from './composables/leavethread';
 import { backToInbox, currentRoute } from './navigation';
 
 /** What the back button acts on: the screen on show and what lies open over it. */

@@ -1,7 +1,9 @@
 // Framework7, trimmed to the components the first two screens use. A component needed by one
 // later screen only is installed by that screen, with its styles, when it is first shown:
 // messages and the photo browser (thread), the keypad (passcode lock), the progress bar (new
-// message) and the autocomplete (forward popup).
+// message) and the autocomplete (forward popup). The popup is installed with the forward popup
+// or the photo browser, whichever comes first (popupModule in toolkitmodules.ts); its style sheet
+// stays here, in its place in the cascade.
 import Framework7 from 'framework7/lite';
 import Framework7Vue from 'framework7-vue';
 import Dialog from 'framework7/components/dialog';
@@ -9,7 +11,6 @@ import Panel from 'framework7/components/panel';
 import Toast from 'framework7/components/toast';
 import Swipeout from 'framework7/components/swipeout';
 import Fab from 'framework7/components/fab';
-import Popup from 'framework7/components/popup';
 import Skeleton from 'framework7/components/skeleton';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Preloader from 'framework7/components/preloader';
@@ -36,6 +37,6 @@ let installed = false;
 export function installFramework7(): void {
   if (installed) return;
   installed = true;
-  Framework7.use([Dialog, Panel, Toast, Swipeout, Fab, Popup, Skeleton, PullToRefresh, Preloader, Input]);
+  Framework7.use([Dialog, Panel, Toast, Swipeout, Fab, Skeleton, PullToRefresh, Preloader, Input]);
   Framework7.use(Framework7Vue);
 }

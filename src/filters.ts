@@ -32,11 +32,7 @@ export function cleansite(text: unknown): string {
   return text.replace('Site: ', '');
 }
 
-/** The first `limit` UTF-16 units followed by "..." when the text is longer than that. */
-export function truncatetext(text: string, limit: number): string {
-  if (typeof text !== 'string') return '';
-  return text.length > limit ? text.slice(0, limit) + '...' : text;
-}
+export { truncatetext } from './texts';
 
 export const filters = { formatdate, formatdatex, cleansite };
 export type Filters = typeof filters;

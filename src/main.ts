@@ -4,6 +4,7 @@ import { f7ready } from 'framework7-vue';
 import '@fontsource/karla/400.css';
 import '@fontsource/karla/700.css';
 import { installFramework7 } from './f7';
+import { themeStyles } from './themestyles';
 // after the toolkit's styles, which it builds on
 import './styles/app.css';
 import { installPlatform } from './platform';
@@ -16,9 +17,12 @@ import { currentPushToken } from './device/push';
 import { prepareAlertChannel } from './device/alertchannel';
 import { applyStatusBar } from './statusbar';
 import { installBackButton, toolkitScreen } from './backbutton';
+import { fetchSignInAhead } from './routes';
 import App from './App.vue';
 
 async function start(): Promise<void> {
+  // the running look's style sheet, asked for by the page's first script, comes meanwhile
+  const styled = themeStyles();
   // In a browser the services' stand-ins are fetched while the toolkit installs.
   const services = installPlatform();
   installFramework7();
@@ -34,6 +38,9 @@ async function start(): Promise<void> {
   const sticky = useMainStoreSticky(pinia);
   installStoreHooks(pinia);
   sticky.$patch(record);
+  // without a session the sign-in screen comes next: its code is in before the shell mounts, so
+  // that the shell shows it straight away, not the home screen first
+  const signIn = sticky.user.loggedin ? null : fetchSignInAhead();
   const persistence = persistSession(sticky, readable);
   // the record as completed with defaults replaces whatever an earlier build or damage left
   // (after a failed read nothing is written: the stored session is read again later)
@@ -46,6 +53,9 @@ async function start(): Promise<void> {
     ...configSecrets(),
   ]);
   app.config.errorHandler = (error) => log('unexpected error', error);
+  // the toolkit lays the screen out as it mounts: its styles are in first
+  if (!(await styled)) log('the style sheet could not be loaded');
+  await signIn;
   app.mount('#app');
   f7ready(() => installBackButton(toolkitScreen()));
 }

@@ -235,5 +235,4 @@ export function sanitizeHtml(html: unknown): string {
   }
 }
 
-/** The class of every element that holds sanitized server HTML: its links open outside the app. */
-export const SERVER_HTML_CLASS = 'serverhtml';
+export { SERVER_HTML_CLASS } from './serverhtml';

@@ -131,12 +131,7 @@ export function sendMessage(state: ThreadState, focusBar: () => void): void {
   );
 }
 
-/** Leaving the thread: page 1 of the box on show is fetched again; the thread fields stay. */
-export function leavepage(): void {
-  const mainstore = useMainStore();
-  mainstore.setcurrentpage(1);
-  mainstore.getinboxmessages();
-}
+export { leavepage } from './leavethread';
 
 /** The message bar of one opening of a thread: fresh state, and the bar's steps bound to it. */
 export function useThreadBar(focusBar: () => void) {

@@ -1,4 +1,5 @@
-// The phone's camera: one photo as base64 text.
+// The phone's camera: one photo as base64 text. Fetched, with the plugin and the browser
+// implementation the plugin carries, when the first photo is taken (platform/index.ts).
 import {
   Camera as CameraPlugin,
   CameraDirection,

@@ -14,7 +14,7 @@ vi.mock('@capacitor/filesystem', async (original) => ({
 }));
 
 import { base64Bytes, nativeFiles } from './files';
-import { browserFiles, type ByteStore } from './browser/files';
+import { base64Bytes as browserBase64Bytes, browserFiles, type ByteStore } from './browser/files';
 
 const LEGACY = '/WebKit/LocalStorage/file__0.localstorage';
 
@@ -43,17 +43,20 @@ describe('phone library files', () => {
   });
 });
 
-describe('base64Bytes', () => {
+describe.each([
+  ['the phone', base64Bytes],
+  ['the browser stand-in', browserBase64Bytes],
+])('base64Bytes of %s', (_where, decode) => {
   it.each([
     ['', []],
     ['AAEC/w==', [0, 1, 2, 255]],
     ['AAEC\n/w==', [0, 1, 2, 255]],
   ])('decodes %j', (text, bytes) => {
-    expect([...base64Bytes(text)]).toEqual(bytes);
+    expect([...decode(text)]).toEqual(bytes);
   });
 
   it('throws on text that is not base64', () => {
-    expect(() => base64Bytes('%%%')).toThrow();
+    expect(() => decode('%%%')).toThrow();
   });
 });
 

@@ -62,4 +62,57 @@ describe('installPlatform', () => {
       vi.resetModules();
     }
   });
+
+  it('on a phone fetches the camera, biometric check, in-app browser and library files on their first use', async () => {
+    vi.resetModules();
+    const loaded = vi.fn();
+    vi.doMock('./camera', () => {
+      loaded('camera');
+      return { nativeCamera: () => ({ takePhoto: async () => 'QUJD' }) };
+    });
+    vi.doMock('./biometric', () => {
+      loaded('biometric');
+      return { nativeBiometric: () => ({ authenticate: async () => {} }) };
+    });
+    vi.doMock('./inappbrowser', () => {
+      loaded('inappbrowser');
+      return {
+        nativeInAppBrowser: () => ({
+          open: async () => ({ onLoadStart() {}, onLoadError() {}, close() {} }),
+          closeTop: () => false,
+        }),
+      };
+    });
+    vi.doMock('./files', () => {
+      loaded('files');
+      return {
+        nativeFiles: () => ({
+          readLibraryFile: async () => new Uint8Array(),
+          deleteLibraryFile: async () => {},
+        }),
+      };
+    });
+    try {
+      const fresh = await import('./index');
+      const phone = fresh.nativePlatform();
+      expect(phone.inappbrowser.closeTop()).toBe(false);
+      expect(loaded).not.toHaveBeenCalled();
+      expect(await phone.camera.takePhoto({ quality: 90, allowEditing: false })).toBe('QUJD');
+      await phone.biometric.authenticate({ reason: 'r', title: 't', subtitle: '', description: '' });
+      await phone.inappbrowser.open('https://a.example/', '_blank', '');
+      await phone.files.deleteLibraryFile('/a');
+      expect(loaded.mock.calls.map(([name]) => name)).toEqual([
+        'camera',
+        'biometric',
+        'inappbrowser',
+        'files',
+      ]);
+    } finally {
+      vi.doUnmock('./camera');
+      vi.doUnmock('./biometric');
+      vi.doUnmock('./inappbrowser');
+      vi.doUnmock('./files');
+      vi.resetModules();
+    }
+  });
 });

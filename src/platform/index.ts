@@ -6,21 +6,18 @@ import { platform, setPlatformFactory, type Platform } from './registry';
 import { simBuild } from './testhooks';
 import { nativeStorage } from './storage';
 import { nativeKeyValue } from './keyvalue';
-import { nativeCamera } from './camera';
 import { nativePush } from './push';
-import { nativeBiometric } from './biometric';
-import { nativeInAppBrowser } from './inappbrowser';
 import { nativeHaptics } from './haptics';
 import { nativeBadge } from './badge';
 import { nativeTextZoom } from './textzoom';
 import { nativeSplash } from './splash';
 import { nativeAppState } from './appstate';
-import { nativeFiles } from './files';
 import { nativeDialogs } from './dialogs';
 import { nativeStatusBar } from './statusbar';
 import { nativeBackButton } from './backbutton';
 import { nativeDevice } from './device';
 import { createLog } from './log';
+import { deferredBiometric, deferredCamera, deferredFiles, deferredInAppBrowser } from './deferred';
 import { loadBrowserPlatform } from './browser/load';
 
 export { platform, setPlatform } from './registry';
@@ -53,21 +50,21 @@ export type {
   TextZoom,
 } from './registry';
 
-/** Every service of a phone app. */
+/** Every service of a phone app; those nobody needs at start are fetched on their first use. */
 export function nativePlatform(): Platform {
   return {
     storage: nativeStorage(),
     keyvalue: nativeKeyValue(),
-    camera: nativeCamera(),
+    camera: deferredCamera(async () => (await import('./camera')).nativeCamera()),
     push: nativePush(),
-    biometric: nativeBiometric(),
-    inappbrowser: nativeInAppBrowser(),
+    biometric: deferredBiometric(async () => (await import('./biometric')).nativeBiometric()),
+    inappbrowser: deferredInAppBrowser(async () => (await import('./inappbrowser')).nativeInAppBrowser()),
     haptics: nativeHaptics(),
     badge: nativeBadge(),
     textzoom: nativeTextZoom(),
     splash: nativeSplash(),
     appstate: nativeAppState(),
-    files: nativeFiles(),
+    files: deferredFiles(async () => (await import('./files')).nativeFiles()),
     dialogs: nativeDialogs(),
     statusbar: nativeStatusBar(),
     backbutton: nativeBackButton(),

@@ -56,9 +56,12 @@ export function simBuild(): boolean {
   return import.meta.env.VITE_SIM_BUILD === '1';
 }
 
+// testHooks() and testConfig() read the build's setting themselves, not through simBuild(): in
+// any other build the test is then false as written, and the bundler leaves their bodies out.
+
 /** The hooks object, created on first use; null outside simulator builds. */
 export function testHooks(): KorvelTestHooks | null {
-  if (!simBuild() || typeof window === 'undefined') return null;
+  if (import.meta.env.VITE_SIM_BUILD !== '1' || typeof window === 'undefined') return null;
   const existing = window.__korvelTest;
   if (existing && typeof existing === 'object' && Array.isArray(existing.haptics)) return existing;
   const hooks: KorvelTestHooks = { haptics: [] };
@@ -77,7 +80,7 @@ function record(value: unknown): Record<string, unknown> | undefined {
  * Always empty outside simulator builds.
  */
 export function testConfig(): KorvelTestConfig {
-  if (!simBuild() || typeof window === 'undefined') return {};
+  if (import.meta.env.VITE_SIM_BUILD !== '1' || typeof window === 'undefined') return {};
   let raw: Record<string, unknown> | undefined;
   try {
     raw = record(window.__korvelTestConfig);

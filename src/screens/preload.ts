@@ -2,18 +2,55 @@
 // fetched ahead once the phone is idle, so that the first tap on a conversation or on "New
 // Message" does not wait for it. A fetch that fails is left alone: the tap fetches again.
 // Parts of the shell and of the home screen that nobody sees at first are drawn the same way.
-import { ref, type Ref } from 'vue';
+// None of it starts before the first screen is up (firstScreenShown: the first page of the box
+// is in, or the sign-in or passcode screen shows), so that it never competes with the first
+// screen, nor fetches while the phone waits for the first page.
+import { defineAsyncComponent, ref, type Component, type Ref } from 'vue';
 
 const SCREENS = [() => import('./ThreadScreen.vue'), () => import('./NewMessageScreen.vue')];
 
 /** How long the phone may stay busy before such work runs anyway. */
 const IDLE_TIMEOUT_MS = 3000;
+/** How long such work waits for the first screen at most (a first page that does not come). */
+export const FIRST_SCREEN_WAIT_MS = 5000;
 
-/** Runs `work` once the phone is idle, or after a few seconds at the latest. */
+let shown = false;
+let waiting: Array<() => void> = [];
+
+/** The first screen is up: the work waiting for it may run once the phone is idle. */
+export function firstScreenShown(): void {
+  if (shown) return;
+  shown = true;
+  const ready = waiting;
+  waiting = [];
+  for (const work of ready) work();
+}
+
+function afterFirstScreen(work: () => void): void {
+  if (shown) {
+    work();
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  waiting.push(once);
+  setTimeout(once, FIRST_SCREEN_WAIT_MS);
+}
+
+/**
+ * Runs `work` once the first screen is up and the phone is idle, or a few seconds after each
+ * at the latest.
+ */
 export function whenIdle(work: () => void): void {
-  if (typeof window.requestIdleCallback === 'function')
-    window.requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(work, IDLE_TIMEOUT_MS);
+  afterFirstScreen(() => {
+    if (typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(work, IDLE_TIMEOUT_MS);
+  });
 }
 
 let asked = false;
@@ -28,7 +65,8 @@ export function preloadScreens(): void {
 
 /**
  * A part of the screen that nobody sees at first (a closed panel or popup): `drawn` turns true
- * once the phone is first idle, or at once when the user reaches for it and `draw` is called.
+ * once the phone is first idle after the first screen, or at once when the user reaches for it
+ * and `draw` is called.
  */
 export function drawnWhenIdle(): { drawn: Ref<boolean>; draw: () => void } {
   const drawn = ref(false);
@@ -37,4 +75,23 @@ export function drawnWhenIdle(): { drawn: Ref<boolean>; draw: () => void } {
   };
   whenIdle(draw);
   return { drawn, draw };
+}
+
+/** How often a part's code that could not be fetched is asked for again, and the first wait. */
+export const PART_RETRIES = 3;
+export const PART_RETRY_MS = 1000;
+
+/**
+ * A part of a screen whose code is a chunk of its own, fetched when the part is first drawn. A
+ * fetch that fails (a lost connection in a browser) is tried again after one, two and three
+ * seconds; after that the part stays undrawn until its screen is shown again.
+ */
+export function lazyPart(load: () => Promise<Component | { default: Component }>): Component {
+  return defineAsyncComponent({
+    loader: load,
+    onError(_error, retry, fail, attempts) {
+      if (attempts <= PART_RETRIES) setTimeout(retry, PART_RETRY_MS * attempts);
+      else fail();
+    },
+  });
 }

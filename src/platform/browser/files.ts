@@ -2,7 +2,6 @@
 // The stand-in in a browser; the phone's own is in ../files.ts.
 import type { Files } from '../registry';
 import { testHooks } from '../testhooks';
-import { base64Bytes } from '../files';
 
 /** Where the browser stand-in keeps its files: path → bytes. */
 export interface ByteStore {
@@ -55,6 +54,14 @@ export function indexedDbStore(factory: () => IDBFactory = () => globalThis.inde
       await request((await store('readwrite')).delete(path));
     },
   };
+}
+
+/**
+ * Bytes of a base64 text; throws on text that is not base64. The phone's files module has the
+ * same; it is not imported from there, as that would bring the filesystem plugin along.
+ */
+export function base64Bytes(base64: string): Uint8Array {
+  return Uint8Array.from(atob(base64.replace(/\s+/g, '')), (char) => char.charCodeAt(0));
 }
 
 function asBytes(value: unknown): Uint8Array | null {

@@ -2,12 +2,12 @@
 // file per service. This folder is loaded with import() only outside a phone (platform/index.ts).
 import type { Platform } from '../registry';
 import { createLog } from '../log';
+import { deferredInAppBrowser } from '../deferred';
 import { browserStorage } from './storage';
 import { browserKeyValue } from './keyvalue';
 import { browserCamera } from './camera';
 import { browserPush } from './push';
 import { browserBiometric } from './biometric';
-import { browserInAppBrowser } from './inappbrowser';
 import { browserHaptics } from './haptics';
 import { browserBadge } from './badge';
 import { browserTextZoom } from './textzoom';
@@ -26,7 +26,7 @@ export function browserPlatform(): Platform {
     camera: browserCamera(),
     push: browserPush(),
     biometric: browserBiometric(),
-    inappbrowser: browserInAppBrowser(),
+    inappbrowser: deferredInAppBrowser(async () => (await import('./inappbrowser')).browserInAppBrowser()),
     haptics: browserHaptics(),
     badge: browserBadge(),
     textzoom: browserTextZoom(),

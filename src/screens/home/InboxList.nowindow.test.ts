@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import InboxList from './InboxList.vue';
+import { firstScreenShown } from '../preload';
 import { makeInboxItem } from '../../test/factories';
 
 // a phone that cannot fetch the window's code (a browser that lost its connection)
@@ -12,6 +13,7 @@ vi.mock('@tanstack/vue-virtual', () => {
 describe('the inbox list without its window', () => {
   it('draws every row it reaches, and reaches further as the user scrolls near its end', async () => {
     const items = Array.from({ length: 150 }, (_, i) => makeInboxItem({ Id: i, MessageBody: `Body ${i}` }));
+    firstScreenShown();
     vi.stubGlobal('requestIdleCallback', (work: () => void) => {
       work();
       return 1;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
 import InboxList from './InboxList.vue';
+import { firstScreenShown } from '../preload';
 import { makeInboxItem } from '../../test/factories';
 import type { InboxMessage } from '../../types';
 
@@ -21,7 +22,9 @@ beforeEach(() => {
     return heightOf(this);
   });
   vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => 390);
-  // the phone is idle at once: the window's code is fetched as soon as the list is shown
+  // the first screen is up and the phone is idle at once: the window's code is fetched as soon
+  // as the list is shown
+  firstScreenShown();
   vi.stubGlobal('requestIdleCallback', (work: () => void) => {
     work();
     return 1;

@@ -1,6 +1,6 @@
 // The text of the acknowledge dialog: the alert body with its markup flattened,
 // wrapped in one block and cut to the length the dialog shows.
-import { truncatetext } from '../../filters';
+import { truncatetext } from '../../texts';
 
 export const ACK_TEXT_LIMIT = 300;
 

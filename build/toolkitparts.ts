@@ -1,0 +1,151 @@
+import type { Plugin } from 'vite';
+
+// Parts of the toolkit that its own modules import whatever the app does with them: the kinds of
+// screen this app never shows (tab bars, sub-navbars, routes opened in a sheet or popover, a
+// resizable master-detail view), the gestures it switches off (swiping a page back, swiping the
+// side panel open), the status-bar and service-worker modules it leaves unused, and
+// framework7-vue's opening of routes in modals with the components that only it or a rich-text
+// input draw. Each is built as a
+// stand-in with the same exports: a module that installs nothing, or a function or component that
+// fails loudly naming the part if it is ever reached. toolkitparts.test.ts checks that no screen,
+// route or view asks for one of them.
+
+export interface ToolkitPart {
+  /** The module's path inside node_modules, with "/" between folders. */
+  file: string;
+  /** What the app does instead, for the error text of a part that is reached after all. */
+  why: string;
+  /** The module's exports: "default" and named ones, or a module that installs nothing. */
+  stand:
+    | { kind: 'module'; name: string }
+    | { kind: 'component'; name: string }
+    | { kind: 'functions'; names: string[] };
+}
+
+export const UNUSED_TOOLKIT_PARTS: readonly ToolkitPart[] = [
+  {
+    file: 'framework7/components/statusbar/statusbar.js',
+    why: 'the status bar is set through the platform seam (src/statusbar.ts)',
+    stand: { kind: 'module', name: 'statusbar' },
+  },
+  {
+    file: 'framework7/modules/service-worker/service-worker.js',
+    why: 'the app registers no service worker',
+    stand: { kind: 'module', name: 'sw' },
+  },
+  {
+    file: 'framework7/components/subnavbar/subnavbar.js',
+    why: 'no screen has a sub-navbar',
+    stand: { kind: 'module', name: 'subnavbar' },
+  },
+  {
+    file: 'framework7/modules/router/tab.js',
+    why: 'no route opens a tab',
+    stand: { kind: 'functions', names: ['tabLoad', 'tabRemove'] },
+  },
+  {
+    file: 'framework7/modules/router/modal.js',
+    why: 'no route opens a popup, sheet, popover or panel',
+    stand: { kind: 'functions', names: ['modalLoad', 'modalRemove'] },
+  },
+  {
+    file: 'framework7/modules/router/swipe-back.js',
+    why: 'no view swipes back to the page before',
+    stand: { kind: 'functions', names: ['default'] },
+  },
+  {
+    file: 'framework7/components/panel/swipe-panel.js',
+    why: 'the side panel opens by its button, not by a swipe',
+    stand: { kind: 'functions', names: ['default'] },
+  },
+  {
+    file: 'framework7/components/view/resizable-view.js',
+    why: 'no view is a resizable master-detail view',
+    stand: { kind: 'functions', names: ['default'] },
+  },
+  {
+    file: 'framework7/components/toolbar/tabbar-highlight.js',
+    why: 'no screen has a tab bar',
+    stand: { kind: 'functions', names: ['initTabbarHighlight', 'destroyTabbarHighlight'] },
+  },
+  {
+    file: 'framework7-vue/shared/router-open-in.js',
+    why: 'no route or link opens a screen in a modal (openIn)',
+    stand: { kind: 'functions', names: ['routerOpenIn'] },
+  },
+  {
+    file: 'framework7-vue/components/text-editor.js',
+    why: 'no input is a rich-text editor',
+    stand: { kind: 'component', name: 'f7-text-editor' },
+  },
+  {
+    file: 'framework7-vue/components/login-screen.js',
+    why: 'no route opens in a login screen',
+    stand: { kind: 'component', name: 'f7-login-screen' },
+  },
+  {
+    file: 'framework7-vue/components/sheet.js',
+    why: 'no route opens in a sheet',
+    stand: { kind: 'component', name: 'f7-sheet' },
+  },
+  {
+    file: 'framework7-vue/components/popover.js',
+    why: 'no route opens in a popover',
+    stand: { kind: 'component', name: 'f7-popover' },
+  },
+];
+
+/** The source of a part's stand-in. */
+export function standInSource(part: ToolkitPart): string {
+  const failure = (what: string) =>
+    `throw new Error(${JSON.stringify(`${what} (${part.file}) is left out of this app: ${part.why}`)});`;
+  const { stand } = part;
+  switch (stand.kind) {
+    case 'module':
+      return `export default { name: ${JSON.stringify(stand.name)} };\n`;
+    case 'component':
+      return [
+        'export default {',
+        `  name: ${JSON.stringify(stand.name)},`,
+        '  setup() {',
+        `    ${failure(`the toolkit component ${stand.name}`)}`,
+        '  },',
+        '};',
+        '',
+      ].join('\n');
+    case 'functions':
+      return stand.names
+        .map((name) => {
+          const head = name === 'default' ? 'export default function ()' : `export function ${name}()`;
+          return `${head} {\n  ${failure(name === 'default' ? 'this toolkit part' : `the toolkit's ${name}`)}\n}\n`;
+        })
+        .join('');
+  }
+}
+
+/** The part whose module `id` is, if any. */
+export function partOf(
+  id: string,
+  parts: readonly ToolkitPart[] = UNUSED_TOOLKIT_PARTS,
+): ToolkitPart | undefined {
+  const path = id.replace(/\?.*$/, '').split('\\').join('/');
+  return parts.find((part) => path.endsWith(`/node_modules/${part.file}`));
+}
+
+export function unusedToolkitParts(parts: readonly ToolkitPart[] = UNUSED_TOOLKIT_PARTS): Plugin {
+  const names = parts.map((part) =>
+    part.file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\//g, '[\\\\/]'),
+  );
+  const filter = new RegExp(`[\\\\/]node_modules[\\\\/](?:${names.join('|')})(?:\\?.*)?$`);
+  return {
+    name: 'korvel:unused-toolkit-parts',
+    apply: 'build',
+    load: {
+      filter: { id: filter },
+      handler(id) {
+        const part = partOf(id, parts);
+        return part ? { code: standInSource(part), map: null } : null;
+      },
+    },
+  };
+}

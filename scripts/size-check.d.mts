@@ -1,0 +1,28 @@
+// The size check's exports, for the bench, which reads a build's first loads with it.
+export const FIRST_LOAD_BUDGET: number;
+export const LOOKS: Record<'ios' | 'md', string>;
+export const FIRST_SCREENS: Record<'inbox' | 'signin', { label: string; modules: string[] }>;
+export const BROWSER_START: string[];
+export class SizeCheckError extends Error {}
+
+export interface FirstLoad {
+  theme: 'ios' | 'md' | null;
+  screen: 'inbox' | 'signin' | null;
+  files: Array<{ file: string; raw: number; gzip: number }>;
+  raw: number;
+  gzip: number;
+}
+
+export function firstload(
+  distdir: string,
+  theme?: 'ios' | 'md' | null,
+  screen?: 'inbox' | 'signin' | null,
+  options?: { browser?: boolean },
+): FirstLoad;
+export function firstloads(distdir: string, options?: { browser?: boolean }): FirstLoad[];
+export function loadname(load: FirstLoad): string;
+export function checkfirstload(
+  distdir: string,
+  budget?: number,
+): { ok: boolean; loads: FirstLoad[]; message: string };
+export function kb(bytes: number): string;

@@ -1,0 +1,115 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  deferredBiometric,
+  deferredCamera,
+  deferredFiles,
+  deferredInAppBrowser,
+  onFirstUse,
+} from './deferred';
+import type { InAppBrowser, InAppBrowserWindow } from './registry';
+
+function windowStub(): InAppBrowserWindow {
+  return { onLoadStart: () => {}, onLoadError: () => {}, close: () => {} };
+}
+
+describe('onFirstUse', () => {
+  it('loads once for callers at the same time and later', async () => {
+    const load = vi.fn(async () => ({ made: true }));
+    const service = onFirstUse(load);
+    expect(load).not.toHaveBeenCalled();
+    const [a, b] = await Promise.all([service(), service()]);
+    expect(await service()).toBe(a);
+    expect(b).toBe(a);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries again after a failed load, and keeps what the next one made', async () => {
+    const load = vi
+      .fn<() => Promise<string>>()
+      .mockRejectedValueOnce(new Error('chunk not fetched'))
+      .mockResolvedValue('service');
+    const service = onFirstUse(load);
+    await expect(service()).rejects.toThrow('chunk not fetched');
+    expect(await service()).toBe('service');
+    expect(await service()).toBe('service');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the in-app browser fetched on its first use', () => {
+  function loaded() {
+    const opened: string[] = [];
+    let top = true;
+    const real: InAppBrowser = {
+      open: async (url) => {
+        opened.push(url);
+        return windowStub();
+      },
+      closeTop: () => top,
+    };
+    const load = vi.fn(async () => real);
+    return { load, opened, closeNothing: () => (top = false) };
+  }
+
+  it('closes no window before the first open, and loads nothing for asking', () => {
+    const { load } = loaded();
+    const browser = deferredInAppBrowser(load);
+    expect(browser.closeTop()).toBe(false);
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it("hands opens to the loaded service, and then its closeTop's answers", async () => {
+    const { load, opened, closeNothing } = loaded();
+    const browser = deferredInAppBrowser(load);
+    await browser.open('https://a.example/1', '_blank', 'location=no');
+    await browser.open('https://a.example/2', '_blank', 'location=no');
+    expect(opened).toEqual(['https://a.example/1', 'https://a.example/2']);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(browser.closeTop()).toBe(true);
+    closeNothing();
+    expect(browser.closeTop()).toBe(false);
+  });
+
+  it('rejects an open whose service could not be fetched, and opens at the next try', async () => {
+    const { load, opened } = loaded();
+    const real = await load();
+    load.mockReset();
+    load.mockRejectedValueOnce(new Error('offline')).mockResolvedValue(real);
+    const browser = deferredInAppBrowser(load);
+    await expect(browser.open('https://a.example/1', '_blank', '')).rejects.toThrow('offline');
+    expect(browser.closeTop()).toBe(false);
+    await browser.open('https://a.example/2', '_blank', '');
+    expect(opened).toEqual(['https://a.example/2']);
+  });
+});
+
+describe('the camera, biometric check and library files fetched on their first use', () => {
+  it('pass calls and their outcomes through', async () => {
+    const takePhoto = vi
+      .fn()
+      .mockResolvedValueOnce('QUJD')
+      .mockRejectedValueOnce(new Error('no picture chosen'));
+    const camera = deferredCamera(async () => ({ takePhoto }));
+    const options = { quality: 40, allowEditing: true };
+    expect(await camera.takePhoto(options)).toBe('QUJD');
+    await expect(camera.takePhoto(options)).rejects.toThrow('no picture chosen');
+    expect(takePhoto).toHaveBeenCalledWith(options);
+
+    const authenticate = vi
+      .fn()
+      .mockResolvedValueOnce(undefined)
+      .mockRejectedValueOnce(new Error('cancelled'));
+    const biometric = deferredBiometric(async () => ({ authenticate }));
+    const texts = { reason: 'Unlock', title: 'Korvel', subtitle: '', description: '' };
+    await biometric.authenticate(texts);
+    await expect(biometric.authenticate(texts)).rejects.toThrow('cancelled');
+    expect(authenticate).toHaveBeenCalledWith(texts);
+
+    const bytes = new Uint8Array([1, 2]);
+    const deleteLibraryFile = vi.fn(async () => {});
+    const files = deferredFiles(async () => ({ readLibraryFile: async () => bytes, deleteLibraryFile }));
+    expect(await files.readLibraryFile('/a')).toBe(bytes);
+    await files.deleteLibraryFile('/a');
+    expect(deleteLibraryFile).toHaveBeenCalledWith('/a');
+  });
+});

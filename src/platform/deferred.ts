@@ -1,0 +1,62 @@
+// Services that nothing asks for before the user does something (take a photo, open a settings
+// page, unlock with a fingerprint, take over an older session): their code is fetched on the first use, so
+// that it stays out of the first load. The service objects exist from the start all the same.
+import type { Biometric, Camera, Files, InAppBrowser } from './registry';
+
+/**
+ * The value `load` makes, made on the first call; later calls share it. A load that fails is
+ * tried again at the next call, so that one failure does not leave the service broken until a
+ * restart.
+ */
+export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+export function deferredInAppBrowser(load: () => Promise<InAppBrowser>): InAppBrowser {
+  let loaded: InAppBrowser | null = null;
+  const service = onFirstUse(async () => (loaded = await load()));
+  return {
+    async open(url, target, options) {
+      return (await service()).open(url, target, options);
+    },
+    // no window can be open before the first open() has loaded the service
+    closeTop: () => loaded?.closeTop() ?? false,
+  };
+}
+
+export function deferredCamera(load: () => Promise<Camera>): Camera {
+  const service = onFirstUse(load);
+  return {
+    async takePhoto(options) {
+      return (await service()).takePhoto(options);
+    },
+  };
+}
+
+export function deferredBiometric(load: () => Promise<Biometric>): Biometric {
+  const service = onFirstUse(load);
+  return {
+    async authenticate(texts) {
+      return (await service()).authenticate(texts);
+    },
+  };
+}
+
+export function deferredFiles(load: () => Promise<Files>): Files {
+  const service = onFirstUse(load);
+  return {
+    async readLibraryFile(path) {
+      return (await service()).readLibraryFile(path);
+    },
+    async deleteLibraryFile(path) {
+      return (await service()).deleteLibraryFile(path);
+    },
+  };
+}

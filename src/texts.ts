@@ -1,0 +1,8 @@
+// Text helpers that the first screen needs, without the date helpers of filters.ts (and the date
+// library they bring along), which only the rows and the side panel's menu need.
+
+/** The first `limit` UTF-16 units followed by "..." when the text is longer than that. */
+export function truncatetext(text: string, limit: number): string {
+  if (typeof text !== 'string') return '';
+  return text.length > limit ? text.slice(0, limit) + '...' : text;
+}
