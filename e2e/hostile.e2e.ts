@@ -31,6 +31,10 @@ if (VECTORS.length === 0 && process.env.CI) {
     throw new Error(`${MISSING}: CI runs the hostile-input suites with it`);
   });
 }
+// The inbox draws only the rows on screen and a margin; a batch checks every row of its page at
+// once, so the phone's screen is made tall enough to draw them all (its width and look stay).
+test.use({ viewport: { width: 390, height: 12000 } });
+
 /** Payloads per page of the box (and per thread). */
 const BATCH = 40;
 /** Tests the batches are spread over, so that workers share them. */
@@ -314,6 +318,8 @@ async function throughScreens(h: Hostile, b: number, payloads: string[]): Promis
   await d.foreground();
   await expect(d.row(`h${b}-cv`)).toBeVisible();
   await expect(d.row(ids[0])).toBeVisible();
+  // the whole page drawn (the first rows come before the list's window has started)
+  await expect(d.rows()).toHaveCount(payloads.length + 1, { timeout: 15_000 });
 
   // rows: bodies sanitised, names as text
   const names = page.locator(ids.map((id) => `li.inboxrow[data-message-id="${id}"] .messagefrom`).join(', '));

@@ -143,7 +143,7 @@ test.describe('a delivered push', () => {
   }) => {
     await app.signedIn();
     await registered(sim);
-    await expect.poll(() => app.badge()).toBe(String(await app.unreadMarks().count()));
+    await expect.poll(() => app.badge()).toBe(String((await app.store()).inboxUnread));
     const before = Number(await app.badge());
     const skip = (await sim.requests()).length;
 

@@ -275,13 +275,16 @@ function wholeBox(
     retried: false,
     async prepare(d) {
       await expect(d.row(PAGE1_FIRST)).toBeVisible();
-      unreadBefore = await d.unreadMarks().count();
+      // the list draws a window of its rows: the store tells how many of them are unread
+      unreadBefore = (await d.store()).inboxUnread;
+      expect(unreadBefore).toBeGreaterThan(0);
       await d.menuButton(label);
     },
     trigger: (d) => d.answer('OK'),
     async failed(d) {
       await notRefreshed(d);
-      await expect(d.unreadMarks()).toHaveCount(unreadBefore);
+      await expect.poll(async () => (await d.store()).inboxUnread).toBe(unreadBefore);
+      await expect(d.unreadMarks().first()).toBeVisible();
       await expect(d.row(PAGE1_FIRST)).toBeVisible();
     },
     async answered(d) {
