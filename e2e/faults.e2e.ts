@@ -64,7 +64,9 @@ async function runCell(
     // A time-out is passed in steps a little shorter than it, each once the simulator holds every
     // request sent so far: a request sent during a step (a retry) cannot also time out in it.
     const passed = name === 'latency' && kind.timeout !== null && !cell.alone;
-    const step = passed ? kind.timeout! - 500 : cell.alone ? 0 : STEP_MS;
+    // A late answer to a request without a time-out comes in real time: no page clock brings it.
+    const late = name === 'latency' && kind.timeout === null;
+    const step = passed ? kind.timeout! - 500 : cell.alone || late ? 0 : STEP_MS;
     await d.settle(kind.match, sent + attempts, step, what, passed ? { sent, received } : undefined);
     if (['status500', 'status401', 'drop', 'fourthAttempt', 'retryAfter'].includes(name)) {
       expect(await d.received(kind.match), `${what}: attempts the simulator received`).toBe(

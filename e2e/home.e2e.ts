@@ -501,6 +501,8 @@ test.describe('hostile message bodies', () => {
     sim,
     simServer,
   }) => {
+    // every row is scrolled to in turn
+    test.setTimeout(90_000);
     const { app, page, dialogs, problems } = await hostilePage(context, sim, simServer);
     await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'shape', body: hostile() });
     await app.signedIn();
@@ -692,8 +694,12 @@ test.describe('a box answer far longer than a page', () => {
     await expect.poll(() => app.rowsHeld()).toBe(265);
     expect((await boxFetches(sim)).map((b) => b.currentpage)).toEqual([1, 2]);
     // the page appended is drawn at the list's end
-    await toEnd();
-    await expect(app.rows().last()).toHaveAttribute('data-last', '');
+    await expect
+      .poll(async () => {
+        await toEnd();
+        return app.rows().last().getAttribute('data-last');
+      })
+      .toBe('');
     expect(await app.rows().count()).toBeLessThan(30);
   });
 });

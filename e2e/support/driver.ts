@@ -320,12 +320,26 @@ export class Driver {
     const row = this.row(id);
     const content = this.homeContent();
     await content.evaluate((el) => el.scrollTo(0, 0));
-    for (let i = 0; i < 100 && (await row.count()) === 0; i++) {
-      await content.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8));
-      await this.settled();
-    }
-    await row.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await this.settled();
+    await expect
+      .poll(
+        async () => {
+          if ((await row.count()) === 0) {
+            await content.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8));
+            await this.settled();
+            return false;
+          }
+          // the window may move on between the count and the scroll: then the next turn looks again
+          const scrolled = await row
+            .evaluate((el) => el.scrollIntoView({ block: 'center' }), undefined, { timeout: 1000 })
+            .then(() => true)
+            .catch(() => false);
+          await this.settled();
+          return scrolled;
+        },
+        { message: `row ${id} drawn`, timeout: 30_000, intervals: [0] },
+      )
+      .toBe(true);
     await expect(row).toBeInViewport();
     return row;
   }
@@ -574,6 +588,11 @@ export class Driver {
   }
 
   async rowIds(): Promise<string[]> {
+    // the list draws its first rows before its window has started, and then every row on screen
+    // and a margin: wait for the window (the matrix's screen draws thirty rows and more)
+    await expect
+      .poll(async () => (await this.rows().count()) >= Math.min((await this.rowsHeld()) || 0, 30))
+      .toBe(true);
     return this.rows().evaluateAll((els) => els.map((el) => el.getAttribute('data-message-id') ?? ''));
   }
 
