@@ -8,7 +8,7 @@ import { authPack, OPERATIONS, servicePost, TIMEOUTS } from '../service/envelope
 import { openWebSettingsPage } from '../device/websettings';
 import { useMainStore } from '../stores/mainstore';
 import { useMainStoreSticky } from '../stores/mainstoresticky';
-import { PHOTO_OPTIONS, PREVIEW_PREFIX, SEND_FAILED_TEXT } from './useThreadBar';
+import { PREVIEW_PREFIX, SEND_FAILED_TEXT, takeCameraPhoto } from './useThreadBar';
 import type { AuthPack } from '../types';
 
 export { SEND_FAILED_TEXT };
@@ -69,13 +69,8 @@ export function newMessageBody(auth: AuthPack, state: ComposeState) {
 
 /** The photo step: a new photo replaces the preview and the pending photo; a cancel changes nothing. */
 export async function LoadanImage(state: ComposeState): Promise<void> {
-  let photo: unknown;
-  try {
-    photo = await platform().camera.takePhoto({ ...PHOTO_OPTIONS });
-  } catch {
-    return;
-  }
-  if (typeof photo !== 'string' || photo === '') return;
+  const photo = await takeCameraPhoto();
+  if (photo === null) return;
   state.tempnewimagedata = photo;
   state.img = PREVIEW_PREFIX + photo;
 }

@@ -52,17 +52,26 @@ export function threadSendBody(
 }
 
 /**
- * The photo step. Only one photo travels with a send, so a new photo replaces the pending one
- * and its preview. A cancelled or failed camera changes nothing.
+ * Takes one photo with the camera: the photo's base64 text, or null when the camera was
+ * cancelled, failed or gave nothing usable.
  */
-export async function LoadanImage(state: ThreadState): Promise<void> {
+export async function takeCameraPhoto(): Promise<string | null> {
   let photo: unknown;
   try {
     photo = await platform().camera.takePhoto({ ...PHOTO_OPTIONS });
   } catch {
-    return;
+    return null;
   }
-  if (typeof photo !== 'string' || photo === '') return;
+  return typeof photo === 'string' && photo !== '' ? photo : null;
+}
+
+/**
+ * The photo step. Only one photo travels with a send, so a new photo replaces the pending one
+ * and its preview. A cancelled or failed camera changes nothing.
+ */
+export async function LoadanImage(state: ThreadState): Promise<void> {
+  const photo = await takeCameraPhoto();
+  if (photo === null) return;
   state.tempnewimagedata = photo;
   state.attachments = [PREVIEW_PREFIX + photo];
 }
