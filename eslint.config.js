@@ -65,13 +65,9 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
-      // only the sanitizer component may render server HTML
+      // server HTML reaches the page only through the v-safe-html directive, which sanitizes it
       'vue/no-v-html': 'error',
     },
-  },
-  {
-    files: ['src/components/SafeHtml.vue'],
-    rules: { 'vue/no-v-html': 'off' },
   },
   // The layers and which may import which (docs/architecture.md). Each block names all the
   // patterns for its files: a later block for the same rule replaces an earlier one.

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { defineComponent } from 'vue';
 import SafeHtml from './SafeHtml.vue';
+import { vSafeHtml } from './safehtml';
 
 describe('SafeHtml', () => {
   it('shows the formatting and drops handlers and scripts', () => {
@@ -37,6 +39,21 @@ describe('SafeHtml', () => {
     const wrapper = mount(SafeHtml, { props: { html: '<b>first</b>' } });
     await wrapper.setProps({ html });
     expect(wrapper.element.innerHTML).toBe(shown);
+  });
+
+  it('keeps its element marked as server HTML when a class binding on it changes', async () => {
+    const Host = defineComponent({
+      directives: { safeHtml: vSafeHtml },
+      props: { read: Boolean, html: { type: String, default: '' } },
+      template: `<div v-safe-html="html" class="body" :class="read ? 'seen' : 'unseen'"></div>`,
+    });
+    const wrapper = mount(Host, { props: { read: false, html: '<b>one</b><script>alert(1)</script>' } });
+    expect(wrapper.classes()).toEqual(expect.arrayContaining(['body', 'unseen', 'serverhtml']));
+    expect(wrapper.element.innerHTML).toBe('<b>one</b>');
+    await wrapper.setProps({ read: true });
+    expect(wrapper.classes()).toEqual(expect.arrayContaining(['body', 'seen', 'serverhtml']));
+    await wrapper.setProps({ html: 'two' });
+    expect(wrapper.element.innerHTML).toBe('two');
   });
 
   it.each([undefined, null, 7, { a: 1 }])('stays empty for the non-text value %j', (html) => {
