@@ -1,6 +1,7 @@
 // The mailbox store: the box on show, its loaded items and paging, the open conversation,
 // and the flags that tell the shell a fetch is slow or has failed. Held in memory only.
 import { defineStore } from 'pinia';
+import { toRaw } from 'vue';
 import { platform, log } from '../platform/registry';
 import type { DeviceFacts } from '../platform/registry';
 import { authPack, OPERATIONS, quietPost, RequestFailure, servicePost, TIMEOUTS } from '../service/envelope';
@@ -126,8 +127,9 @@ export const useMainStore = defineStore('mainstore', {
 
     /** Sets the app icon's badge to the number of loaded items not read. */
     updateBadge(): void {
-      // a phone without a badge service shows no count
-      void platform().badge.set(unreadCount(this.inboxmessages));
+      // a phone without a badge service shows no count; the count reads the items as they are
+      // stored, not through the store's watchers, as it goes over every item at each page
+      void platform().badge.set(unreadCount(toRaw(this.inboxmessages)));
     },
 
     /** Raises the error flag for ERROR_PULSE_MS; a failure while it is up adds no pulse. */
