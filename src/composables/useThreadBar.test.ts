@@ -13,28 +13,13 @@ import {
 } from './useThreadBar';
 import { useMainStore } from '../stores/mainstore';
 import { installFakeServer, type FakeServer } from '../test/fakeserver';
-import { NOW, signin } from '../test/factories';
+import { adaBubble, graceBubble, NOW, signin } from '../test/factories';
 import { fakeControls } from '../platform/fake';
-import type { BubbleMessage } from '../types';
 
 const GRACE = 'G-2739';
 
-function bubble(type: string, name: string, overrides: Partial<BubbleMessage> = {}): BubbleMessage {
-  return {
-    type,
-    name,
-    avatar: '',
-    text: `${name} says hello`,
-    label: '13:52',
-    day: 'Tuesday 22 December',
-    attachment: '',
-    attachmenttype: '',
-    ...overrides,
-  };
-}
-
-const ada = (overrides: Partial<BubbleMessage> = {}) => bubble('sent', 'Ada Lovelace', overrides);
-const grace = (overrides: Partial<BubbleMessage> = {}) => bubble('received', 'Grace Hopper', overrides);
+const ada = adaBubble;
+const grace = graceBubble;
 
 describe('the prepared text', () => {
   it.each([

@@ -1,5 +1,5 @@
 // Small builders for test data, and a signed-in session to start from.
-import type { InboxMessage } from '../types';
+import type { BubbleMessage, InboxMessage } from '../types';
 import { useMainStoreSticky } from '../stores/mainstoresticky';
 
 /** The one fixed "now" of the store tests. */
@@ -24,6 +24,31 @@ export function makeInboxItem(overrides: Partial<InboxMessage> = {}): InboxMessa
 export function makePage(count: number, overrides: Partial<InboxMessage> = {}): InboxMessage[] {
   return Array.from({ length: count }, () => makeInboxItem(overrides));
 }
+
+/** A thread bubble of `type` ("sent" or "received") from `name`, with a text and a time. */
+export function makeBubble(
+  type: string,
+  name: string,
+  overrides: Partial<BubbleMessage> = {},
+): BubbleMessage {
+  return {
+    type,
+    name,
+    avatar: '',
+    text: `${name} says hello`,
+    label: '13:52',
+    day: 'Tuesday 22 December',
+    attachment: '',
+    attachmenttype: '',
+    ...overrides,
+  };
+}
+
+/** A bubble Ada sent, and one Grace sent her. */
+export const adaBubble = (overrides: Partial<BubbleMessage> = {}) =>
+  makeBubble('sent', 'Ada Lovelace', overrides);
+export const graceBubble = (overrides: Partial<BubbleMessage> = {}) =>
+  makeBubble('received', 'Grace Hopper', overrides);
 
 export const SESSION = { myserver: 'pager.stmarys.example', userguid: 'U-ADA', token: 'T-ada-0123456789' };
 

@@ -12,6 +12,7 @@ import {
   smallAttachmentUrl,
 } from './bubbles';
 import type { BubbleMessage } from '../../types';
+import { adaBubble, graceBubble } from '../../test/factories';
 
 const SERVER = 'pager.stmarys.example';
 
@@ -102,22 +103,8 @@ describe('the photo browser slide', () => {
   });
 });
 
-function bubble(type: string, name: string, overrides: Partial<BubbleMessage> = {}): BubbleMessage {
-  return {
-    type,
-    name,
-    avatar: '',
-    text: `${name} says hello`,
-    label: '13:52',
-    day: 'Tuesday 22 December',
-    attachment: '',
-    attachmenttype: '',
-    ...overrides,
-  };
-}
-
-const ada = (overrides: Partial<BubbleMessage> = {}) => bubble('sent', 'Ada Lovelace', overrides);
-const grace = (overrides: Partial<BubbleMessage> = {}) => bubble('received', 'Grace Hopper', overrides);
+const ada = adaBubble;
+const grace = graceBubble;
 /** Neither text nor a photo: never drawn. */
 const notice = () => grace({ text: '', attachmenttype: 'system' });
 
