@@ -669,7 +669,74 @@ test.describe('a long inbox', () => {
     expect(pages.slice(0, 3)).toEqual([1, 2, 3]);
     expect(pages).not.toContain(4);
   });
+  test('the next page is asked for once the end of the list comes within 250 px of the bottom of the screen', async ({
+    app,
+    page,
+    sim,
+  }) => {
+    await app.signedIn();
+    await expect.poll(() => app.rowsHeld()).toBe(15);
+
+    // 260 px: the room kept below the list for the action menu does not bring it nearer
+    const far = await bringListEndTo(app, 260);
+    expect(far.length).toBeGreaterThan(0);
+    expect(far.every((distance) => distance > 250)).toBe(true);
+    // a refresh reaches the simulator after anything sent before it; its page 1 is let in first
+    const refreshed = page.waitForEvent('requestfinished', {
+      predicate: (r) => (r.postData() ?? '').includes('"currentpage":1'),
+    });
+    await app.barrier();
+    await refreshed;
+    await app.settled();
+    expect((await boxFetches(sim)).map((b) => b.currentpage)).toEqual([1, 1]);
+
+    // 240 px: page 2 is asked for
+    const near = await bringListEndTo(app, 240);
+    expect(near.length).toBeGreaterThan(0);
+    expect(near.every((distance) => distance <= 250)).toBe(true);
+    await expect.poll(async () => (await boxFetches(sim)).map((b) => b.currentpage)).toEqual([1, 1, 2]);
+    await expect.poll(() => app.rowsHeld()).toBe(30);
+  });
 });
+
+/**
+ * Scrolls the inbox down until the end of its list lies `gap` pixels below the bottom of the
+ * screen (a few pixels either way: rows are measured as they come into view, which moves the end).
+ * Gives the distances the list's end had at each scroll down, read as the scroll event came.
+ */
+async function bringListEndTo(app: Driver, gap: number): Promise<number[]> {
+  return app.homeContent().evaluate(async (content, target) => {
+    const list = content.querySelector('ul.inboxrows')!;
+    const distance = () =>
+      list.getBoundingClientRect().bottom -
+      (content.getBoundingClientRect().top + content.clientTop + content.clientHeight);
+    const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const seen: number[] = [];
+    let last = content.scrollTop;
+    // as a capturing listener it hears each event before the app's own listener does
+    const onScroll = () => {
+      if (content.scrollTop > last) seen.push(distance());
+      last = content.scrollTop;
+    };
+    content.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    try {
+      let down = false;
+      for (let turn = 0; turn < 20; turn++) {
+        const now = distance();
+        if (down && Math.abs(now - target) <= 4) return seen;
+        // the target is always reached by a scroll down, as a user's thumb would: from below it
+        // the list goes back up a little first
+        const move = now > target + 0.5 ? now - target : now - (target + 40);
+        down = move > 0;
+        content.scrollTop += move;
+        await frames();
+      }
+      throw new Error(`the list's end did not come to ${target} px`);
+    } finally {
+      content.removeEventListener('scroll', onScroll, { capture: true });
+    }
+  }, gap);
+}
 
 test.describe('a box answer far longer than a page', () => {
   test('is reached a hundred rows at a time as the user nears the end, and the next page is asked for once all are reached', async ({

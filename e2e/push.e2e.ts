@@ -119,6 +119,24 @@ test.describe('notifications off', () => {
     await expect(notice(app)).toHaveCount(0);
   });
 
+  test('refused before on Android ("prompt-with-rationale"): not asked again at sign-in nor at a return to the app, and the notice stays', async ({
+    app,
+    sim,
+  }) => {
+    // a user asked would allow: a registration would show that the question was put
+    await app.configure({ push: { permission: 'prompt-with-rationale', answer: 'granted' } });
+    await app.signedIn();
+    await expect(notice(app)).toHaveText(SHOWN.notificationsOff);
+    for (let turn = 0; turn < 2; turn++) {
+      const refreshed = answered(app, 'getinboxmessages');
+      await backToForeground(app);
+      await refreshed;
+    }
+    await expect(notice(app)).toHaveText(SHOWN.notificationsOff);
+    expect(await registrations(sim)).toEqual([]);
+    expect((await sim.state()).pushTokens).toEqual([]);
+  });
+
   test('a registration the push service fails shows the notice until a registration succeeds', async ({
     app,
     page,

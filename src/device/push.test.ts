@@ -52,7 +52,8 @@ describe('push registration', () => {
     ['prompt', 'denied', 1, 0],
     ['granted', 'denied', 0, 1],
     ['denied', 'granted', 0, 0],
-    ['prompt-with-rationale', 'granted', 1, 1],
+    // what Android reports once the user has refused: not asked again
+    ['prompt-with-rationale', 'granted', 0, 0],
   ] as const)(
     'permission %s answered %s: asked %i times, registered %i times',
     async (state, answer, asked, registered) => {
@@ -180,6 +181,37 @@ describe('a phone that will get no pushes', () => {
     await vi.runAllTimersAsync();
     expect(store.notificationsOff).toBe(off);
   });
+
+  it.each<[PushPermission, number, number, boolean]>([
+    ['prompt', 1, 1, false],
+    ['prompt-with-rationale', 0, 0, true],
+    ['denied', 0, 0, true],
+  ])(
+    'refused at the first question, then %s at each return to the foreground: asked %i times more, registered %i times, notice %s',
+    async (later, asked, registered, off) => {
+      const fake = fakeControls();
+      fake.push.permission = 'prompt';
+      fake.push.answer = 'denied';
+      const store = useMainStore();
+      store.iscompletelyloggedin = true;
+      store.registerpush();
+      await vi.runAllTimersAsync();
+      expect([fake.push.permissionRequests, store.notificationsOff]).toEqual([1, true]);
+      // the phone now reports the refusal so; a user asked here would allow
+      fake.push.answer = 'granted';
+      for (let turn = 0; turn < 3; turn++) {
+        fake.push.permission = later;
+        // what the return to the foreground runs while notifications are off
+        if (store.notificationsOff) store.registerpush();
+        await vi.runAllTimersAsync();
+        if (fake.push.registrations > 0) fake.push.registration('tok-abcdefghijklmnopqrst');
+        await vi.runAllTimersAsync();
+      }
+      expect(fake.push.permissionRequests - 1).toBe(asked);
+      expect(fake.push.registrations).toBe(registered);
+      expect(store.notificationsOff).toBe(off);
+    },
+  );
 
   it('signing off takes the notice away; a refusal that ends after the sign-off does not bring it back', async () => {
     const fake = fakeControls();

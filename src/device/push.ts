@@ -80,7 +80,10 @@ export function reportAction(event: unknown): void {
 async function permissionSequence(host: PushHost): Promise<void> {
   const push = platform().push;
   let state = await push.checkPermissions();
-  if (state === 'prompt' || state === 'prompt-with-rationale') state = await push.requestPermissions();
+  // Only a user never asked is asked. After a refusal Android reports "prompt-with-rationale";
+  // as the sequence runs again at each return to the foreground while notifications are off,
+  // asking then would put the question again at every return. The notice says where to allow them.
+  if (state === 'prompt') state = await push.requestPermissions();
   if (state !== 'granted') {
     host.setNotificationsOff(true);
     throw new Error(PERMISSION_DENIED);

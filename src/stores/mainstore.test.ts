@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, getActivePinia, setActivePinia } from 'pinia';
 import { ERROR_PULSE_MS, SESSION_ENDED_TEXT, SLOW_AFTER_MS, useMainStore } from './mainstore';
 import { inboxListing, bubbleListing } from './guards';
+import { RETRIES } from '../service/envelope';
 import { setNavigator, type NavigateOptions } from '../navigation';
 import { recordNavigation } from '../test/navigation';
 import { useMainStoreSticky } from './mainstoresticky';
@@ -20,6 +21,20 @@ let server: FakeServer;
 
 function boxRequests() {
   return server.requests.filter((r) => /get(inboxmessages|sentitems|deleteditems)/.test(r.text));
+}
+
+/** Counts the turns of the error flag to true (each opens a toast) from now on. */
+function countRises(store: ReturnType<typeof useMainStore>): () => number {
+  let rises = 0;
+  let up = store.triggererror;
+  store.$subscribe(
+    () => {
+      if (store.triggererror && !up) rises += 1;
+      up = store.triggererror;
+    },
+    { flush: 'sync' },
+  );
+  return () => rises;
 }
 
 /** Answers box fetches from pages keyed by action and page number. */
@@ -400,6 +415,64 @@ describe('paging and boxes', () => {
     expect(store.inboxmessages.map((m) => m.MessageBody)).toEqual(fresh.map(() => 'fresh'));
     expect(store.currentpage).toBe(2);
   });
+
+  it.each([
+    ['succeeds', 200, 0],
+    ['fails', 500, 1],
+  ] as const)(
+    'a refresh asked for while page 1 loads is dropped: when that fetch %s, no second fetch follows',
+    async (_outcome, status, pulses) => {
+      server.handle(() => (status === 200 ? { json: makePage(15), delayMs: 300 } : { status, delayMs: 300 }));
+      const store = useMainStore();
+      const rises = countRises(store);
+      store.getinboxmessages();
+      await vi.advanceTimersByTimeAsync(100);
+      // a pull-to-refresh and a push while it runs
+      const done = vi.fn();
+      store.setcurrentpage(1);
+      store.getinboxmessages(done);
+      store.setcurrentpage(1);
+      store.getinboxmessages();
+      expect(done).toHaveBeenCalledOnce();
+      await vi.runAllTimersAsync();
+      // the first fetch's own attempts (with its retries when it fails), and nothing after them
+      const pages = boxRequests().map((r) => (r.body as { currentpage: number }).currentpage);
+      expect(pages).toEqual(Array(status === 200 ? 1 : RETRIES + 1).fill(1));
+      expect(rises()).toBe(pulses);
+      expect(store.isgettingmore).toBe(false);
+    },
+  );
+
+  it.each([
+    ['succeeds', 200],
+    ['fails', 500],
+  ] as const)(
+    'a refresh asked for while page 2 loads waits for it: when that fetch %s, page 1 follows',
+    async (_outcome, status) => {
+      server.handle(boxServer({ getinboxmessages: [makePage(15)] }));
+      const store = useMainStore();
+      store.getinboxmessages();
+      await vi.runAllTimersAsync();
+      const fresh = makePage(15, { MessageBody: 'fresh' });
+      server.handle((request) =>
+        (request.body as { currentpage: number }).currentpage === 1
+          ? { json: fresh }
+          : status === 200
+            ? { json: makePage(15, { MessageBody: 'page 2' }), delayMs: 300 }
+            : { status, delayMs: 300 },
+      );
+      store.getinboxmessages();
+      await vi.advanceTimersByTimeAsync(100);
+      store.setcurrentpage(1);
+      store.getinboxmessages();
+      await vi.runAllTimersAsync();
+      const pages = boxRequests().map((r) => (r.body as { currentpage: number }).currentpage);
+      expect(pages.at(-1)).toBe(1);
+      expect(pages.filter((page) => page === 1)).toHaveLength(2);
+      expect(store.inboxmessages.map((m) => m.MessageBody)).toEqual(fresh.map(() => 'fresh'));
+      expect([store.currentpage, store.isgettingmore]).toEqual([2, false]);
+    },
+  );
 
   it('an answer arriving after sign-off changes nothing but releases the guard and the flag', async () => {
     server.handle(() => ({ json: makePage(15, { MessageBody: 'old user' }), delayMs: 3000 }));

@@ -54,8 +54,13 @@ export interface MainState {
 interface MailboxTrack {
   /** Bumped by every box switch and sign-off: an answer for an older list is dropped. */
   listGeneration: number;
-  /** A refresh or box switch was asked for while a fetch was under way. */
+  /**
+   * A box switch, or a refresh while a later page loads, was asked for during a fetch: page 1 of
+   * the box on show follows that fetch.
+   */
   refreshWanted: boolean;
+  /** The page the fetch under way asks for. */
+  fetchingPage: number;
   /** Numbers the thread fetches. */
   threadFetch: number;
   /** The number of the fetch whose answer the thread shows; older answers are dropped. */
@@ -66,6 +71,7 @@ function tracked(store: object): MailboxTrack {
   return bookkeeping(store, () => ({
     listGeneration: 0,
     refreshWanted: false,
+    fetchingPage: 0,
     threadFetch: 0,
     threadShown: 0,
   }));
@@ -172,6 +178,7 @@ export const useMainStore = defineStore('mainstore', {
       const sticky = useMainStoreSticky();
       const session = sticky.sessionFields();
       const page = this.currentpage;
+      track.fetchingPage = page;
       const generation = track.listGeneration;
       const epoch = sticky.sessionEpoch();
       const body = {
@@ -253,7 +260,10 @@ export const useMainStore = defineStore('mainstore', {
       const track = tracked(this);
       if (page === 1) {
         this.hasmore = true;
-        if (this.isgettingmore) track.refreshWanted = true;
+        // A refresh while page 1 is being fetched is that fetch's to answer: it is dropped, as
+        // the fetch guard drops it, also when that fetch then fails. Only a refresh while a later
+        // page loads waits for it, as that page's answer will not bring the box up to date.
+        if (this.isgettingmore && track.fetchingPage !== 1) track.refreshWanted = true;
       }
       if (this.hasmore) this.currentpage = page;
     },

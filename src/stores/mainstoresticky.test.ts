@@ -7,6 +7,7 @@ import { persistSession, readSessionRecord } from './persist';
 import { installFakeServer, type FakeServer } from '../test/fakeserver';
 import { makePage, NOW, SESSION, signin } from '../test/factories';
 import { fakeControls } from '../platform/fake';
+import { setPlatform } from '../platform/registry';
 import { setNavigator } from '../navigation';
 import { recordNavigation } from '../test/navigation';
 
@@ -462,6 +463,43 @@ describe('start-up', () => {
     expect(fake.dialogs.alerts[0]).toContain('keychain locked');
     expect(fake.splash.hidden).toBe(true);
   });
+
+  it.each([
+    ['without passcode: the mailbox opens', false, [], 1],
+    ['with passcode: the lock shows', true, [['/pin', { replace: true, animate: false }]], 0],
+  ] as const)(
+    'a failed write of "UserIDGUID" whose alert is never closed holds nothing up (%s)',
+    async (_name, mustusepin, expectedRoutes, boxFetches) => {
+      signin({ mustusepin });
+      server.handle((r) => ({ json: r.text.includes('getsettings') ? {} : [] }));
+      const shown: string[] = [];
+      // a system alert the user leaves open
+      setPlatform({
+        dialogs: {
+          alert: (message) => {
+            shown.push(message);
+            return new Promise<void>(() => {});
+          },
+          closeTop: () => shown.length > 0,
+        },
+      });
+      const fake = fakeControls();
+      fake.keyvalue.data.set('server', SESSION.myserver);
+      fake.keyvalue.failNext('set', new Error('keychain locked'));
+      let started = false;
+      void useMainStoreSticky()
+        .performstartup()
+        .then(() => {
+          started = true;
+        });
+      await vi.runAllTimersAsync();
+      expect(shown).toEqual([expect.stringContaining('keychain locked')]);
+      expect(started).toBe(true);
+      expect(fake.splash.hidden).toBe(true);
+      expect(routes).toEqual(expectedRoutes);
+      expect(boxRequests()).toHaveLength(boxFetches);
+    },
+  );
 
   it.each([
     ['android', 'T-legacy', false],

@@ -210,7 +210,8 @@ export const useMainStoreSticky = defineStore('mainstoresticky', {
             await kv.set('UserIDGUID', this.user.userguid);
           } catch (error) {
             const description = error instanceof Error ? error.message : String(error);
-            await platform().dialogs.alert(`Could not save your session on this phone: ${description}`);
+            // told, but the start does not wait until the user has closed the alert
+            void platform().dialogs.alert(`Could not save your session on this phone: ${description}`);
           }
         }
         // The platform hides the splash screen by itself; hiding it here too is harmless.

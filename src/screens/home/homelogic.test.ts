@@ -70,14 +70,14 @@ describe('endless scroll near the end of the drawn rows', () => {
   });
 
   it.each([
-    // scrolled, content height, screen height: near the bottom (250 px)
-    [0, 2000, 800, false],
-    [949, 2000, 800, false],
-    [950, 2000, 800, true],
-    [1200, 2000, 800, true],
-    [0, 600, 800, true],
-  ])('scrolled %i of %i on a %i screen: near the end %s', (scrollTop, scrollHeight, clientHeight, near) => {
-    expect(nearBottom({ scrollTop, scrollHeight, clientHeight }, 250)).toBe(near);
+    // where the list ends and where the screen's bottom is: near the end (250 px)
+    [2000, 800, false],
+    [1051, 800, false],
+    [1050, 800, true],
+    [800, 800, true],
+    [600, 800, true],
+  ])('a list ending at %i over a screen bottom at %i: near the end %s', (listEnd, screenBottom, near) => {
+    expect(nearBottom(listEnd, screenBottom, 250)).toBe(near);
   });
 
   it('draws a 10,000-item answer a hundred rows at a time, all of it before the next page is asked for', () => {

@@ -61,12 +61,13 @@ export function nearEnd(limit: number, received: number): NearEnd {
   return { limit: Math.max(limit, received + ROW_WINDOW), fetch: true };
 }
 
-/** Whether the end of the scrolled content is within `distance` pixels of the bottom of the screen. */
-export function nearBottom(
-  content: { scrollTop: number; scrollHeight: number; clientHeight: number },
-  distance: number,
-): boolean {
-  return content.scrollTop + content.clientHeight >= content.scrollHeight - distance;
+/**
+ * Whether the end of the list lies within `distance` pixels of the bottom of the screen, both
+ * given where they are drawn (pixels from the top of the window). An end above the bottom of the
+ * screen (a list shorter than the screen) counts as near.
+ */
+export function nearBottom(listEnd: number, screenBottom: number, distance: number): boolean {
+  return listEnd - screenBottom <= distance;
 }
 
 /** True when the record has no member of its own. */

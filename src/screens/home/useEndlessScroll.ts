@@ -6,11 +6,14 @@ import { onBeforeUnmount, onMounted } from 'vue';
 import { nearBottom } from './homelogic';
 
 /**
- * Calls `nearEnd` whenever the user scrolls `content` down to within `distance` pixels of its
- * end. The listener is in place while the component is mounted.
+ * Calls `nearEnd` whenever the user scrolls `content` down until the end of the list (the bottom
+ * edge of `list`) comes within `distance` pixels of the bottom of the screen. What the page holds
+ * below the list (room kept free for the action menu, placeholders) does not count. The listener
+ * is in place while the component is mounted.
  */
 export function useEndlessScroll(
   content: () => HTMLElement | null,
+  list: () => HTMLElement | null,
   distance: number,
   nearEnd: () => void,
 ): void {
@@ -22,7 +25,12 @@ export function useEndlessScroll(
     const top = element.scrollTop;
     const down = top > lastTop;
     lastTop = top;
-    if (down && nearBottom(element, distance)) nearEnd();
+    if (!down) return;
+    const end = list();
+    if (!end) return;
+    // the bottom of the content's visible area is the bottom of the screen
+    const screenBottom = element.getBoundingClientRect().top + element.clientTop + element.clientHeight;
+    if (nearBottom(end.getBoundingClientRect().bottom, screenBottom, distance)) nearEnd();
   }
 
   onMounted(() => content()?.addEventListener('scroll', onScroll, { passive: true }));
