@@ -187,6 +187,29 @@ test.describe('acting on a row', () => {
   });
 });
 
+test.describe("the next row after a row's own button", () => {
+  // The page's frames and timers stand still once the first row is open: "at once" is before
+  // any of them, as a touch that comes while the phone is busy is handled before the next frame.
+  const cases = [
+    { button: 'Delete', row: 'A-1039', next: 'm-7010', nextButtons: ['Delete'] },
+    { button: 'Acknowledge', row: 1041, next: 'A-1039', nextButtons: ['Delete'] },
+  ] as const;
+
+  for (const { button, row, next, nextButtons } of cases) {
+    test(`after ${button}, the next row opens at the first swipe, at once`, async ({ app, page }) => {
+      await page.clock.install();
+      await app.signedIn();
+      expect(await app.swipeOpen(row, 'right')).toEqual([button]);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+      await app.rowButton(row, button).tap();
+      if (button === 'Acknowledge') await app.answer('OK', { noneLeft: true });
+      await app.swipe(app.row(next), 'left');
+      await expect(app.openedButtons(next)).toHaveText([...nextButtons]);
+      await page.clock.resume();
+    });
+  }
+});
+
 test.describe('the action menu', () => {
   const cases = [
     { label: 'Read All', ...ASKED.readAll, action: 'readall' },
