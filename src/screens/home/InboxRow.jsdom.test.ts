@@ -96,7 +96,7 @@ describe('an inbox row', () => {
     ['an acknowledged alert', { ReqAck: true, HasAck: true }, 'Acknowledged'],
     ['an alert that asks none', { ReqAck: false, HasAck: false }, null],
     ['a conversation', { MessageFrom: { Id: 'U-BOB', Fullname: 'Bob' }, ReqAck: false }, null],
-  ] as const)("%s shows the label %j, as part of the row's text", (_kind, fields, label) => {
+  ] as const)("%s: its label, if any, is part of the row's text", (_kind, fields, label) => {
     const { wrapper } = row(fields);
     const labels = wrapper.findAll('.acklabel');
     expect(labels.map((l) => l.text())).toEqual(label === null ? [] : [label]);
