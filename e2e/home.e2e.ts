@@ -187,6 +187,85 @@ test.describe('acting on a row', () => {
   });
 });
 
+test.describe("the next row after a row's own button", () => {
+  // The page's frames and timers stand still once the first row is open: "at once" is before
+  // any of them, as a touch that comes while the phone is busy is handled before the next frame.
+  const cases = [
+    { button: 'Delete', row: 'A-1039', next: 'm-7010', nextButtons: ['Delete'] },
+    { button: 'Acknowledge', row: 1041, next: 'A-1039', nextButtons: ['Delete'] },
+  ] as const;
+
+  for (const { button, row, next, nextButtons } of cases) {
+    test(`after ${button}, the next row opens at the first swipe, at once`, async ({ app, page }) => {
+      await page.clock.install();
+      await app.signedIn();
+      expect(await app.swipeOpen(row, 'right')).toEqual([button]);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+      await app.rowButton(row, button).tap();
+      if (button === 'Acknowledge') await app.answer('OK', { noneLeft: true });
+      await app.swipe(app.row(next), 'left');
+      await expect(app.openedButtons(next)).toHaveText([...nextButtons]);
+      await page.clock.resume();
+    });
+  }
+});
+
+test.describe('where an alert stands with its acknowledgement', () => {
+  const rows: Array<[string, string | number, string | null]> = [
+    ['an alert awaiting acknowledgement', 1041, SHOWN.ackNeeded],
+    ['an acknowledged alert', 1040, SHOWN.ackGiven],
+    ['an alert that asks no acknowledgement', 'A-1039', null],
+    ['a conversation', 'm-7012', null],
+  ];
+
+  test('each row that asks for acknowledgement says where it stands, in its text for screen readers too', async ({
+    app,
+  }) => {
+    await app.signedIn();
+    for (const [kind, id, label] of rows) {
+      const labels = app.row(id).locator('.acklabel');
+      if (label === null) {
+        await expect(labels, kind).toHaveCount(0);
+        continue;
+      }
+      await expect(labels, kind).toHaveText(label);
+      await expect(labels, kind).toBeVisible();
+      await expect(app.rowContent(id), kind).toHaveAccessibleName(new RegExp(label));
+    }
+  });
+
+  const answers = [
+    { outcome: 'the server takes it', fault: false, label: SHOWN.ackGiven },
+    { outcome: 'the server fails it', fault: true, label: SHOWN.ackNeeded },
+  ];
+  for (const { outcome, fault, label } of answers) {
+    test(`Acknowledge and OK, and ${outcome}: the row says "${label}"`, async ({ app, sim }) => {
+      await app.signedIn();
+      if (fault) {
+        await sim.fault({
+          operation: 'MessageStatusChange',
+          action: 'ack',
+          count: 1,
+          kind: 'status',
+          status: 500,
+        });
+      }
+      const labels = app.row(1041).locator('.acklabel');
+      await expect(labels).toHaveText(SHOWN.ackNeeded);
+      await app.swipeButton(1041, 'Acknowledge');
+      await app.answer('OK', { noneLeft: true });
+      if (fault) {
+        await expect(app.sysAlert()).toContainText(TOLD.ackFailed);
+        await app.sysAlertOk().tap();
+      } else {
+        await expect(labels).toHaveText(SHOWN.ackGiven);
+        await app.barrier();
+      }
+      await expect(labels).toHaveText(label);
+    });
+  }
+});
+
 test.describe('the action menu', () => {
   const cases = [
     { label: 'Read All', ...ASKED.readAll, action: 'readall' },

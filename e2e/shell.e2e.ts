@@ -100,6 +100,30 @@ test.describe('the side panel', () => {
     ]);
   });
 
+  test('marks the box on show as the current one, for sight and for screen readers', async ({ app }) => {
+    const boxes = ['Inbox', 'Sent', 'Deleted'];
+    const look = (title: string) =>
+      app
+        .panelLink(title)
+        .evaluate((link) =>
+          [getComputedStyle(link).backgroundColor, getComputedStyle(link).boxShadow].join(' '),
+        );
+    await app.signedIn();
+    // the inbox at the start, then each switch
+    for (const [step, shown] of ['Inbox', 'Sent', 'Deleted', 'Inbox'].entries()) {
+      if (step > 0) await app.panelEntry(shown);
+      await app.openPanel();
+      await expect(app.panelLink(shown), shown).toHaveAttribute('aria-current', 'page');
+      const others = boxes.filter((box) => box !== shown);
+      for (const other of others)
+        await expect(app.panelLink(other), `${other} beside ${shown}`).not.toHaveAttribute('aria-current');
+      for (const other of others)
+        expect(await look(other), `${other} looks plain beside ${shown}`).not.toBe(await look(shown));
+      expect(await look(others[0])).toBe(await look(others[1]));
+      await app.closePanel();
+    }
+  });
+
   test('"General" and "Escalation" open their settings pages; General at the same address as the menu\'s Settings', async ({
     app,
     page,

@@ -6,3 +6,9 @@ export function truncatetext(text: string, limit: number): string {
   if (typeof text !== 'string') return '';
   return text.length > limit ? text.slice(0, limit) + '...' : text;
 }
+
+/** The label of an alert that asks for acknowledgement: still to give, or given. */
+export const ACK_LABELS = {
+  needed: 'Needs acknowledgement',
+  given: 'Acknowledged',
+} as const;

@@ -42,6 +42,9 @@ export const SHOWN = {
   notificationsOff:
     'Notifications are off: new alerts will not reach this phone until you allow them in Settings.',
   forwardHint: 'Type to search for recipients...',
+  /** The row's label of an alert that asks for acknowledgement, before and after it is given. */
+  ackNeeded: 'Needs acknowledgement',
+  ackGiven: 'Acknowledged',
   forwardCard: 'Forwarding Message:',
   threadEmpty: 'No messages yet',
   threadFailed: 'The conversation could not be loaded',

@@ -91,6 +91,28 @@ describe('an inbox row', () => {
     expect(wrapper.find('li').classes().includes('swipeout')).toBe(labels.length > 0);
   });
 
+  it.each([
+    ['an alert awaiting acknowledgement', { ReqAck: true, HasAck: false }, 'Needs acknowledgement'],
+    ['an acknowledged alert', { ReqAck: true, HasAck: true }, 'Acknowledged'],
+    ['an alert that asks none', { ReqAck: false, HasAck: false }, null],
+    ['a conversation', { MessageFrom: { Id: 'U-BOB', Fullname: 'Bob' }, ReqAck: false }, null],
+  ] as const)("%s: its label, if any, is part of the row's text", (_kind, fields, label) => {
+    const { wrapper } = row(fields);
+    const labels = wrapper.findAll('.acklabel');
+    expect(labels.map((l) => l.text())).toEqual(label === null ? [] : [label]);
+    if (label) expect(wrapper.find('[role="button"]').text()).toContain(label);
+  });
+
+  it('the label follows the acknowledgement at once, also back when it failed', async () => {
+    const { item, wrapper } = row({ ReqAck: true, HasAck: false });
+    item.HasAck = true;
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('.acklabel').text()).toBe('Acknowledged');
+    item.HasAck = false;
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('.acklabel').text()).toBe('Needs acknowledgement');
+  });
+
   it('Delete sends at once and leaves the list once the delete animation has run', async () => {
     const { wrapper } = row({ ReqAck: false });
     await wrapper.find('.swipeout-actions-right a').trigger('click');

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { prepareAckText } from './acktext';
+import { ackLabel, prepareAckText } from './acktext';
+import { makeInboxItem } from '../../test/factories';
+import type { InboxMessage } from '../../types';
 
 describe('prepareAckText', () => {
   it.each([
@@ -42,5 +44,31 @@ describe('prepareAckText', () => {
   it('counts the length after the tags have become blanks', () => {
     const body = '<b>' + 'z'.repeat(287) + '</b><br>';
     expect(prepareAckText(body)).toBe('<div> ' + 'z'.repeat(287) + '  </div...');
+  });
+});
+
+describe('ackLabel', () => {
+  const alert = { Id: '0', Fullname: 'Ward 4' };
+  const conversation = { Id: 'U-BOB', Fullname: 'Bob' };
+
+  it.each([
+    ['an alert asking for acknowledgement, none given', alert, true, false, 'Needs acknowledgement'],
+    ['an alert asking for acknowledgement, given', alert, true, true, 'Acknowledged'],
+    ['an alert asking none', alert, false, false, ''],
+    ['an alert asking none, marked acknowledged', alert, false, true, ''],
+    [
+      'a sender id given as the number 0 is an alert',
+      { Id: 0, Fullname: 'Ward 4' },
+      true,
+      false,
+      'Needs acknowledgement',
+    ],
+    ['a conversation, even one asking for acknowledgement', conversation, true, false, ''],
+    ['a conversation asking none', conversation, false, false, ''],
+    ['ReqAck that is not the boolean true asks none', alert, 'true', false, ''],
+    ['HasAck that is not the boolean true is none given', alert, true, 'true', 'Needs acknowledgement'],
+  ])('%s', (_name, MessageFrom, ReqAck, HasAck, label) => {
+    const item = makeInboxItem({ MessageFrom, ReqAck, HasAck } as unknown as Partial<InboxMessage>);
+    expect(ackLabel(item)).toBe(label);
   });
 });
