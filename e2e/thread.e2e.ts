@@ -263,6 +263,31 @@ test.describe('the message bar', () => {
     await expect(mine).toBeInViewport();
   });
 
+  test('typed "<", "&" and markup go as HTML text, and the bubble shows exactly what was typed', async ({
+    app,
+    sim,
+  }) => {
+    await openThread(app);
+    await expect(app.bubbles()).toHaveCount(8);
+    const typed =
+      'Use <NEWS2> chart.\nTyped &lt; stays, a & b, <b>x</b> <a href="https://x.example">link</a>';
+    await app.threadBar().fill(typed);
+    await app.threadSend().tap();
+    await expect(app.threadBar()).toHaveValue('');
+
+    const [send] = await bodies(sim, 'sendmessagefrombubble');
+    expect(send.messagebody).toBe(
+      'Use &lt;NEWS2&gt; chart.<br>Typed &amp;lt; stays, a &amp; b, &lt;b&gt;x&lt;/b&gt; ' +
+        '&lt;a href="https://x.example"&gt;link&lt;/a&gt;',
+    );
+    const mine = app.bubbles().last().locator('.message-text');
+    await expect(mine).toContainText('Use <NEWS2> chart.');
+    // the line feed is the one line break; no markup of the typed text became an element
+    expect(await mine.evaluate((el) => (el as HTMLElement).innerText)).toBe(typed);
+    await expect(mine.locator('br')).toHaveCount(1);
+    await expect(mine.locator('b, a')).toHaveCount(0);
+  });
+
   test('blanks only, without a photo, are sent as an empty text', async ({ app, sim }) => {
     await openThread(app);
     await expect(app.bubbles()).toHaveCount(8);
