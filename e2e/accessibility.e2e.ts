@@ -1,8 +1,10 @@
 // An axe-core audit of every screen, and of every dialog, popup, panel and menu the user can open
 // on it, in both schemes (each profile gives its own look). A serious or critical finding fails
-// the test; the one rule set aside is the viewport's, as the page must forbid pinch zoom.
+// the test; the one rule set aside is the viewport's, as the page must forbid pinch zoom, and the
+// size of touch targets, off by default, is audited as well. The controls a gloved finger needs
+// most are measured against each look's own minimum.
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { GRACE_CONVERSATION, PHOTO, users } from './support/data';
 import type { Driver } from './support/driver';
@@ -13,7 +15,10 @@ import { ASKED, TOLD } from './support/texts';
 async function findings(page: Page): Promise<string[]> {
   // nothing in motion: a fading element is measured with its colours half-way
   await motionSettled(page);
-  const result = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
+  const result = await new AxeBuilder({ page })
+    .disableRules(['meta-viewport'])
+    .options({ rules: { 'target-size': { enabled: true } } })
+    .analyze();
   return result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) =>
@@ -34,6 +39,50 @@ async function inbox(app: Driver): Promise<void> {
   await expect(app.row(1041)).toBeVisible();
   await expect(app.placeholders()).toHaveCount(0);
 }
+
+/** The smallest touch target each look allows, in points: 44×44 on the iPhone, 48×48 on Android. */
+function minimumTarget(isMobileIos: boolean): number {
+  return isMobileIos ? 44 : 48;
+}
+
+/** Width and height of a control, once it has come to rest (swipe buttons grow into place). */
+async function sizeOf(page: Page, control: Locator): Promise<{ width: number; height: number }> {
+  await expect(control).toBeVisible();
+  await motionSettled(page);
+  const box = await control.boundingBox();
+  if (!box) throw new Error('the control has no box');
+  return { width: Math.round(box.width * 100) / 100, height: Math.round(box.height * 100) / 100 };
+}
+
+test('the controls a finger taps most are at least 44×44 in the iPhone look and 48×48 in the Android look', async ({
+  app,
+  page,
+}, testInfo) => {
+  const min = minimumTarget(testInfo.project.name === 'iphone');
+  const sizes: Record<string, { width: number; height: number }> = {};
+  await inbox(app);
+  /** No row still closing: the list takes no new swipe meanwhile. */
+  const rowsAtRest = () => expect(app.home().locator('li.swipeout-transitioning')).toHaveCount(0);
+  const acknowledge = await app.reveal(1041, 'Acknowledge');
+  sizes.Acknowledge = await sizeOf(page, acknowledge);
+  await acknowledge.tap();
+  await expect(app.dialog().locator('.dialog-title')).toHaveText(ASKED.acknowledge);
+  sizes['acknowledge OK'] = await sizeOf(page, app.dialogButton('OK'));
+  sizes['acknowledge Cancel'] = await sizeOf(page, app.dialogButton('Cancel'));
+  await app.answer('Cancel', { noneLeft: true });
+  await rowsAtRest();
+  sizes.Forward = await sizeOf(page, await app.reveal(1041, 'Forward'));
+  await app.closeRows();
+  await rowsAtRest();
+  sizes.Delete = await sizeOf(page, await app.reveal(GRACE_CONVERSATION, 'Delete'));
+  await app.closeRows();
+  await app.openThread(GRACE_CONVERSATION);
+  sizes['thread camera'] = await sizeOf(page, app.threadCamera());
+  sizes['thread send'] = await sizeOf(page, app.threadSend());
+
+  const small = Object.entries(sizes).filter(([, size]) => size.width < min || size.height < min);
+  expect(small, `controls below ${min}×${min}`).toEqual([]);
+});
 
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`${scheme} scheme`, () => {

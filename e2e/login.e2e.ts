@@ -100,6 +100,21 @@ test('a resolver answer under 3 characters shows the alert and the Server field 
   expect((await app.storedUser()).myserver).toBe(app.host);
 });
 
+test('a Server field typed with its scheme signs in against the host it names', async ({ app, sim }) => {
+  await openSignIn(app);
+  await app.fillSignIn({ username: users.pat.username, password: users.pat.password });
+  await app.signInButton().tap();
+  await app.closeDialog(TOLD.unresolved);
+  // an address copied from a browser, its scheme with it
+  await app.fillSignIn({ server: `https://${app.host}` });
+  await app.signInButton().tap();
+  await expectHome(app);
+  const [signIn] = await signInRequests(sim);
+  expect(signIn.path).toBe('/api/json/syncreply/AuthorizeDeviceReq');
+  expect((await app.storedUser()).myserver).toBe(app.host);
+  await expect(app.rows()).toHaveCount(0);
+});
+
 test('a resolver that names the server with a trailing slash is signed in against, as a typed Server field', async ({
   app,
   sim,

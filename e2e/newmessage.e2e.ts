@@ -76,6 +76,16 @@ test.describe('choosing and typing', () => {
   });
 });
 
+test('the message field shows no resize grip; a long text scrolls inside it', async ({ app }) => {
+  await openCompose(app);
+  const field = app.composeText();
+  await expect(field).toHaveCSS('resize', 'none');
+  const lines = Array.from({ length: 30 }, (_, i) => `Line ${i + 1}`).join('\n');
+  await field.fill(lines);
+  await expect(field).toHaveValue(lines);
+  expect(await field.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+});
+
 test.describe('sending', () => {
   test('two recipients chosen B then A go in that order; the text as typed; then home and page 1', async ({
     app,

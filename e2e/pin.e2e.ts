@@ -159,6 +159,31 @@ test('a wrong passcode and then the right one opens; the delete key takes back a
   await expectMailbox(app);
 });
 
+test('the keys are buttons named by their digit, and a passcode is entered through them by name', async ({
+  app,
+}) => {
+  await lockWith(app, STORED);
+  const key = (name: string) => app.pinPage().getByRole('button', { name, exact: true });
+  for (const digit of '1234567890') await expect(key(digit)).toBeVisible();
+  // ten digits and the delete key: the blank place is no key
+  await expect(app.pinPage().locator('.pin-keypad').getByRole('button')).toHaveCount(11);
+  await expect(key('Delete last digit')).toBeVisible();
+
+  // a tap, a click (as a screen reader presses) and the keyboard each enter one digit
+  await key(STORED[0]).tap();
+  await expect(app.pinDisplay()).toHaveText('*___');
+  await key(STORED[1]).click();
+  await expect(app.pinDisplay()).toHaveText('**__');
+  await key('5').focus();
+  await app.page.keyboard.press('Enter');
+  await expect(app.pinDisplay()).toHaveText('***_');
+  await key('Delete last digit').tap();
+  await expect(app.pinDisplay()).toHaveText('**__');
+  await key(STORED[2]).click();
+  await key(STORED[3]).tap();
+  await expectMailbox(app);
+});
+
 test('a wrong passcode shakes the signs and gives the error haptic; a screen reader hears only the count', async ({
   app,
 }) => {

@@ -263,6 +263,70 @@ test.describe('the message bar', () => {
     await expect(mine).toBeInViewport();
   });
 
+  test('typed "<", "&" and markup go as HTML text, and the bubble shows exactly what was typed', async ({
+    app,
+    sim,
+  }) => {
+    await openThread(app);
+    await expect(app.bubbles()).toHaveCount(8);
+    const typed =
+      'Use <NEWS2> chart.\nTyped &lt; stays, a & b, <b>x</b> <a href="https://x.example">link</a>';
+    await app.threadBar().fill(typed);
+    await app.threadSend().tap();
+    await expect(app.threadBar()).toHaveValue('');
+
+    const [send] = await bodies(sim, 'sendmessagefrombubble');
+    expect(send.messagebody).toBe(
+      'Use &lt;NEWS2&gt; chart.<br>Typed &amp;lt; stays, a &amp; b, &lt;b&gt;x&lt;/b&gt; ' +
+        '&lt;a href="https://x.example"&gt;link&lt;/a&gt;',
+    );
+    const mine = app.bubbles().last().locator('.message-text');
+    await expect(mine).toContainText('Use <NEWS2> chart.');
+    // the line feed is the one line break; no markup of the typed text became an element
+    expect(await mine.evaluate((el) => (el as HTMLElement).innerText)).toBe(typed);
+    await expect(mine.locator('br')).toHaveCount(1);
+    await expect(mine.locator('b, a')).toHaveCount(0);
+  });
+
+  test('a long text grows the bar to about a third of the screen and scrolls inside it; the thread stays in view', async ({
+    app,
+    page,
+  }) => {
+    await openThread(app);
+    await expect(app.bubbles()).toHaveCount(8);
+    const words = Array.from({ length: 60 }, (_, i) => `Handover note, line ${i + 1} of sixty.`);
+    const long = words.join(' ');
+    expect(long.length).toBeGreaterThan(1700);
+    await app.threadBar().fill(long);
+    await expect(app.threadBar()).toHaveValue(long);
+
+    const bar = app.thread().locator('.messagebar');
+    const height = page.viewportSize()!.height;
+    // it grows with the text, up to its cap
+    await expect.poll(async () => (await bar.boundingBox())!.height).toBeGreaterThan(height / 4);
+    const box = (await bar.boundingBox())!;
+    expect(box.height).toBeLessThanOrEqual(height / 3 + 4);
+    // the title bar and the newest bubble are still shown, above the bar
+    const title = (await app.thread().locator('.navbar').boundingBox())!;
+    expect(box.y - (title.y + title.height)).toBeGreaterThan(height / 3);
+    await expect
+      .poll(async () => {
+        const newest = (await app.bubbles().last().boundingBox())!;
+        return newest.y + newest.height <= box.y + 1 && newest.y >= title.y + title.height;
+      })
+      .toBe(true);
+    // the rest of the text is reached by scrolling the field
+    const scrolled = await app.threadBar().evaluate((el) => {
+      el.scrollTop = 0;
+      const top = el.scrollTop;
+      el.scrollTop = el.scrollHeight;
+      return { top, end: el.scrollTop, hidden: el.scrollHeight - el.clientHeight };
+    });
+    expect(scrolled.hidden).toBeGreaterThan(100);
+    expect(scrolled.top).toBe(0);
+    expect(scrolled.end).toBeGreaterThan(scrolled.hidden - 2);
+  });
+
   test('blanks only, without a photo, are sent as an empty text', async ({ app, sim }) => {
     await openThread(app);
     await expect(app.bubbles()).toHaveCount(8);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import { useSignIn, SIGNIN_ALERTS, type Signin } from './useSignIn';
+import { serverFromField, useSignIn, SIGNIN_ALERTS, type Signin } from './useSignIn';
 import { useMainStoreSticky } from '../stores/mainstoresticky';
 import { useMainStore } from '../stores/mainstore';
 import { installFakeServer, type Answer, type FakeServer, type SentRequest } from '../test/fakeserver';
@@ -211,6 +211,26 @@ describe('signing in through the resolver', () => {
   });
 });
 
+describe('the server as the Server field gives it', () => {
+  it.each([
+    ['https://host:8443', 'host:8443'],
+    ['HTTP://Host', 'Host'],
+    ['HtTpS://host/pager', 'host/pager'],
+    ['host', 'host'],
+    [' https://host ', 'host'],
+    ['https:// host', 'host'],
+    ['https://', ''],
+    // only one scheme, only at the start, and only these two
+    ['https://https://host', 'https://host'],
+    ['host/https://x', 'host/https://x'],
+    ['ftp://host', 'ftp://host'],
+    ['https:/host', 'https:/host'],
+    ['   ', ''],
+  ])('%j is stored as %j', (typed, stored) => {
+    expect(serverFromField(typed)).toBe(stored);
+  });
+});
+
 describe('signing in against a known server', () => {
   it('does not ask the resolver when the Server field holds text', async () => {
     fill({ username: 'ada', password: 'pw', server: ' ' + HOST + '  ', loginservervis: true });
@@ -218,6 +238,18 @@ describe('signing in against a known server', () => {
     await settle();
     expect(resolverRequests()).toEqual([]);
     expect(signInRequests()[0].url).toBe('https://' + HOST + SIGNIN);
+  });
+
+  it('a Server field typed with its scheme is stored and signed in against without it', async () => {
+    fill({ username: 'ada', password: 'pw', server: ' HTTPS://' + HOST + ':8443 ', loginservervis: true });
+    signin.signIn();
+    await settle();
+    expect(signInRequests().map((r) => r.url)).toEqual(['https://' + HOST + ':8443' + SIGNIN]);
+    expect(useMainStoreSticky().user.myserver).toBe(HOST + ':8443');
+    expect(fakeControls().keyvalue.data.get('server')).toBe(HOST + ':8443');
+    // the field keeps what the user typed
+    expect(signin.form.server).toBe(' HTTPS://' + HOST + ':8443 ');
+    expect(homes).toBe(1);
   });
 
   it('a Server field of blanks only counts as filled: the trimmed, empty server is stored and used', async () => {

@@ -81,6 +81,18 @@ export function isServerText(text: string): boolean {
   return text.length <= 260 && SERVER.test(text);
 }
 
+/** A scheme typed before the host name, as in an address copied from a browser. */
+const SCHEME = /^https?:\/\//i;
+
+/**
+ * The server as it is stored: the text trimmed of blanks and of a leading "https://" or "http://"
+ * (in any case), which users copy with the address. The app always speaks HTTPS, and puts the
+ * scheme in front of the host name itself.
+ */
+export function serverFromField(text: string): string {
+  return text.trim().replace(SCHEME, '').trim();
+}
+
 /**
  * The user's server, as the resolver names it. An answer shorter than three characters (the
  * resolver knows no server) comes back as it is; a longer one must name a server once trimmed.
@@ -170,7 +182,7 @@ export function useSignIn(effects: SigninEffects): Signin {
 
   function performlogin(): void {
     const sticky = useMainStoreSticky();
-    const server = form.server.trim();
+    const server = serverFromField(form.server);
     const typed = form.username;
     sticky.updateServer(server);
     let header: string;

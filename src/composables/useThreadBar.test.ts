@@ -31,6 +31,15 @@ describe('the prepared text', () => {
     [' \n ', '<br>'],
     ['   ', ''],
     ['\t ', ''],
+    // the server takes the body as HTML: what markup means goes as entities, shown as typed
+    ['Use <NEWS2> chart.', 'Use &lt;NEWS2&gt; chart.'],
+    ['&lt;', '&amp;lt;'],
+    ['<b>x</b>', '&lt;b&gt;x&lt;/b&gt;'],
+    ['a & b', 'a &amp; b'],
+    ['<a href="https://x.example">x</a>', '&lt;a href="https://x.example"&gt;x&lt;/a&gt;'],
+    ['x <\n> y\n', 'x &lt;<br>&gt; y<br>'],
+    ['&amp;\n', '&amp;amp;<br>'],
+    [' \n\t', '<br>'],
   ])('%j is sent as %j', (typed, sent) => {
     expect(prepareText(typed)).toBe(sent);
   });

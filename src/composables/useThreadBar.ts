@@ -28,9 +28,17 @@ export function threadState(): ThreadState {
   return { messageText: '', attachments: [], tempnewimagedata: '', waiting: false, showdates: false };
 }
 
-/** The server keeps line breaks as "<br>"; blanks around the text are dropped after that. */
+/** Typed text as HTML text: the characters that markup gives a meaning to, written as entities. */
+export function htmlText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * The server takes the body as HTML: the typed text goes as HTML text, so that "<" and "&" show as
+ * typed, with its line feeds as "<br>"; blanks around the text are dropped after that.
+ */
 export function prepareText(text: string): string {
-  return text.split('\n').join('<br>').trim();
+  return htmlText(text).split('\n').join('<br>').trim();
 }
 
 /** The send of the message bar, members in the order the server reads them. */
