@@ -4,7 +4,7 @@
 // message) and the autocomplete (forward popup). The popup is installed with the forward popup
 // or the photo browser, whichever comes first (popupModule in toolkitmodules.ts); its style sheet
 // stays here, in its place in the cascade.
-import Framework7 from 'framework7/lite';
+import Framework7, { Dom7 } from 'framework7/lite';
 import Framework7Vue from 'framework7-vue';
 import Dialog from 'framework7/components/dialog';
 import Panel from 'framework7/components/panel';
@@ -15,6 +15,7 @@ import Skeleton from 'framework7/components/skeleton';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Preloader from 'framework7/components/preloader';
 import Input from 'framework7/components/input';
+import { installMotionEnd, mendPanelClose, type DomHelper } from './motionend';
 
 import 'framework7/css';
 import 'framework7/components/dialog/css';
@@ -37,6 +38,11 @@ let installed = false;
 export function installFramework7(): void {
   if (installed) return;
   installed = true;
+  // every move of a panel or modal ends, whether its element reports the end or not
+  installMotionEnd(Dom7 as unknown as DomHelper);
+  mendPanelClose(
+    (Panel as unknown as { static: { Panel: Parameters<typeof mendPanelClose>[0] } }).static.Panel,
+  );
   Framework7.use([Dialog, Panel, Toast, Swipeout, Fab, Skeleton, PullToRefresh, Preloader, Input]);
   Framework7.use(Framework7Vue);
 }
