@@ -318,15 +318,12 @@ export class Driver {
    */
   async showRow(id: string | number): Promise<Locator> {
     const row = this.row(id);
-    const content = this.homeContent();
-    await content.evaluate((el) => el.scrollTo(0, 0));
-    await this.settled();
+    await this.scrollList({ top: 0 });
     await expect
       .poll(
         async () => {
           if ((await row.count()) === 0) {
-            await content.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8));
-            await this.settled();
+            await this.scrollList({ screens: 0.8 });
             return false;
           }
           // the window may move on between the count and the scroll: then the next turn looks again
@@ -342,6 +339,28 @@ export class Driver {
       .toBe(true);
     await expect(row).toBeInViewport();
     return row;
+  }
+
+  /**
+   * Scrolls the inbox list to a place (`top`, in pixels) or on by a part of its height (`screens`),
+   * and waits until the list has followed: the rows it draws for a place are drawn once the
+   * scrolling has been reported to the page, at the browser's next frame, not when the place is
+   * set. A scroll that moves nothing (the list is there already) reports nothing.
+   */
+  async scrollList(to: { top: number } | { screens: number }): Promise<void> {
+    await this.homeContent().evaluate(
+      (el, place) =>
+        new Promise<void>((resolve) => {
+          const before = el.scrollTop;
+          el.addEventListener('scroll', () => resolve(), { once: true });
+          if ('top' in place) el.scrollTo({ top: place.top, behavior: 'instant' });
+          else el.scrollBy({ top: el.clientHeight * place.screens, behavior: 'instant' });
+          if (el.scrollTop === before) resolve();
+        }),
+      to,
+    );
+    // the rows are drawn on the app's next turns after the report
+    await this.settled();
   }
 
   /** Where a tap opens a row: a conversation's thread, or an alert marked read. */
