@@ -590,15 +590,13 @@ test.describe('hostile message bodies', () => {
 
     // the rows, a screenful at a time as the list draws them: nothing dangerous reaches the page
     const drawn = new Set<string>();
-    const content = app.homeContent();
     for (let i = 0; i < 100 && drawn.size < hostile().length; i++) {
       expect(await dangerous(app.home().locator('.itemlist'))).toEqual([]);
       const ids = await app
         .rows()
         .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.messageId));
       for (const id of ids) drawn.add(String(id));
-      await content.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8));
-      await app.settled();
+      await app.scrollList({ screens: 0.8 });
     }
     expect(drawn.size).toBe(hostile().length);
     // formatting shows, names show literally

@@ -4,7 +4,7 @@
 // name in the side panel, day headers, names in the thread, contact labels in the forward
 // suggestions and the recipient chooser, the conversation title). Nothing may run, no handler or
 // script address may reach the page, and plain-text places show the payload literally.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { SimClient } from '../sim/client';
@@ -14,23 +14,19 @@ import { users } from './support/data';
 import { Driver } from './support/driver';
 import { pageProblems, watchPage } from './support/watch';
 
-const CORPUS = fileURLToPath(new URL('../../shared/corpora/xss-vectors.json', import.meta.url));
+/** The XSS corpus, kept in the repository (e2e/corpora/README.md says where it comes from). */
+const CORPUS = fileURLToPath(new URL('./corpora/xss-vectors.json', import.meta.url));
 
 function loadCorpus(): string[] {
-  if (!existsSync(CORPUS)) return [];
   const parsed = JSON.parse(readFileSync(CORPUS, 'utf8')) as { vectors?: Array<{ payload?: unknown }> };
-  return (parsed.vectors ?? []).map((v) => v.payload).filter((p): p is string => typeof p === 'string');
+  const payloads = (parsed.vectors ?? [])
+    .map((v) => v.payload)
+    .filter((p): p is string => typeof p === 'string');
+  if (payloads.length === 0) throw new Error(`${CORPUS} holds no payloads`);
+  return payloads;
 }
 
 const VECTORS = loadCorpus();
-/** Outside CI a checkout without shared/ beside it skips these suites; CI must run them. */
-const MISSING = `the XSS corpus is not there (${CORPUS})`;
-
-if (VECTORS.length === 0 && process.env.CI) {
-  test('the XSS corpus is there for the hostile-input suites', () => {
-    throw new Error(`${MISSING}: CI runs the hostile-input suites with it`);
-  });
-}
 // The inbox draws only the rows on screen and a margin; a batch checks every row of its page at
 // once, so the phone's screen is made tall enough to draw them all (its width and look stay).
 test.use({ viewport: { width: 390, height: 12000 } });
@@ -362,8 +358,6 @@ async function throughScreens(h: Hostile, b: number, payloads: string[]): Promis
 }
 
 test.describe('hostile server HTML', () => {
-  test.skip(VECTORS.length === 0, MISSING);
-
   for (let g = 0; g < GROUPS; g++) {
     const mine = batches.map((payloads, b) => ({ payloads, b })).filter(({ b }) => b % GROUPS === g);
     if (!mine.length) continue;
@@ -385,8 +379,6 @@ test.describe('hostile server HTML', () => {
 });
 
 test.describe('hostile server text', () => {
-  test.skip(VECTORS.length === 0, MISSING);
-
   // every label starts alike, so that one search offers them all
   const labels = VECTORS.map((payload) => `Zed ${payload}`);
   const joined = VECTORS.join(' ');

@@ -72,14 +72,16 @@ test('every icon-only control has its name, and no icon is read out as a word', 
   await expect(app.menuLink()).toBeVisible();
   await expect(app.newMessageLink()).toBeVisible();
   await expect(app.actionsButton()).toBeVisible();
-  await app.actionsButton().tap();
+  // the menu's own button opens and closes it, the link named "Menu" opens the side panel: each
+  // is let come to rest before the next touch, as a user would
+  await app.openMenu();
   await expect(app.home().getByRole('button', { name: 'Read All', exact: true })).toBeVisible();
-  await app.actionsButton().tap();
-  await app.menuLink().tap();
+  await app.closeMenu();
+  await app.openPanel();
   await expect(app.panel().getByRole('link', { name: 'Inbox', exact: true })).toBeVisible();
   await app.closePanel();
 
-  await app.rowContent(GRACE_CONVERSATION).tap();
+  await app.openThread(GRACE_CONVERSATION);
   const thread = app.thread();
   await expect(thread.getByRole('link', { name: 'Back', exact: true })).toBeVisible();
   await expect(thread.getByRole('button', { name: 'Show dates', exact: true })).toBeVisible();

@@ -7,7 +7,7 @@ import { simRequest, type Fault, type SimClient } from '../../sim/client';
 import { pageFrom } from '../../sim/state';
 import type { SimUser } from '../../sim/types';
 import { users } from './data';
-import { dialogsGone, swipe, touchPath } from './gestures';
+import { atRest, backdropsGone, dialogsGone, swipe, touchPath } from './gestures';
 import type { KorvelTestConfig } from './hooks';
 import { API_PREFIX, boxFetches, matches, received, type FaultMatch } from './requests';
 import {
@@ -270,7 +270,7 @@ export class Driver {
     await this.closeAlerts();
     if (await page.locator('.forwardpopup.modal-in').count()) {
       await this.forwardCancel().tap();
-      await expect(page.locator('.forwardpopup.modal-in')).toHaveCount(0);
+      await this.forwardClosed();
     }
     if (await page.locator('.panel-left.panel-in').count()) await this.closePanel();
     for (let i = 0; i < 3; i++) {
@@ -318,15 +318,12 @@ export class Driver {
    */
   async showRow(id: string | number): Promise<Locator> {
     const row = this.row(id);
-    const content = this.homeContent();
-    await content.evaluate((el) => el.scrollTo(0, 0));
-    await this.settled();
+    await this.scrollList({ top: 0 });
     await expect
       .poll(
         async () => {
           if ((await row.count()) === 0) {
-            await content.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8));
-            await this.settled();
+            await this.scrollList({ screens: 0.8 });
             return false;
           }
           // the window may move on between the count and the scroll: then the next turn looks again
@@ -342,6 +339,28 @@ export class Driver {
       .toBe(true);
     await expect(row).toBeInViewport();
     return row;
+  }
+
+  /**
+   * Scrolls the inbox list to a place (`top`, in pixels) or on by a part of its height (`screens`),
+   * and waits until the list has followed: the rows it draws for a place are drawn once the
+   * scrolling has been reported to the page, at the browser's next frame, not when the place is
+   * set. A scroll that moves nothing (the list is there already) reports nothing.
+   */
+  async scrollList(to: { top: number } | { screens: number }): Promise<void> {
+    await this.homeContent().evaluate(
+      (el, place) =>
+        new Promise<void>((resolve) => {
+          const before = el.scrollTop;
+          el.addEventListener('scroll', () => resolve(), { once: true });
+          if ('top' in place) el.scrollTo({ top: place.top, behavior: 'instant' });
+          else el.scrollBy({ top: el.clientHeight * place.screens, behavior: 'instant' });
+          if (el.scrollTop === before) resolve();
+        }),
+      to,
+    );
+    // the rows are drawn on the app's next turns after the report
+    await this.settled();
   }
 
   /** Where a tap opens a row: a conversation's thread, or an alert marked read. */
@@ -715,8 +734,31 @@ export class Driver {
   async closeDialog(text: string): Promise<void> {
     await expect(this.dialog().locator('.dialog-text')).toHaveText(text);
     await expect(this.dialog().locator('.dialog-title')).toHaveText(SHOWN.alertTitle);
+    await this.dialog().evaluate((el) => el.setAttribute('data-answered', ''));
     await this.dialog().locator('.dialog-button').tap();
-    await expect(this.dialog()).toHaveCount(0);
+    await this.dialogClosed();
+  }
+
+  /**
+   * After a dialog was answered: it has gone, and so has its backdrop, unless another dialog has
+   * opened in its place (the answer to what this one asked), which keeps the backdrop.
+   */
+  private async dialogClosed(): Promise<void> {
+    const { page } = this;
+    await expect(page.locator('.dialog[data-answered]')).toHaveCount(0);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () =>
+              document.querySelector('.dialog.modal-in') !== null ||
+              [...document.querySelectorAll('.dialog-backdrop')].every(
+                (b) => getComputedStyle(b).visibility === 'hidden',
+              ),
+          ),
+        { message: 'the dialog gone with its backdrop, or another one open' },
+      )
+      .toBe(true);
   }
 
   /** Expects the phone's alert with this text, and closes it. */
@@ -914,8 +956,8 @@ export class Driver {
   }
 
   /**
-   * Answers the open toolkit dialog and waits until it has gone: only this one, as another may
-   * follow at once (the answer to what this one asked), or with `noneLeft` until no dialog is
+   * Answers the open toolkit dialog and waits until it has gone with its backdrop, or another has
+   * opened in its place (the answer to what this one asked); with `noneLeft` until no dialog is
    * left and its backdrop has gone, so that touches reach the page again.
    */
   async answer(button: 'OK' | 'Cancel', options: { noneLeft?: boolean } = {}): Promise<void> {
@@ -923,41 +965,77 @@ export class Driver {
     const dialog = page.locator('.dialog.modal-in').last();
     await dialog.evaluate((el) => el.setAttribute('data-answered', ''));
     await dialog.locator('.dialog-button', { hasText: button }).tap();
-    await expect(page.locator('.dialog[data-answered]')).toHaveCount(0);
+    await this.dialogClosed();
     if (options.noneLeft) await dialogsGone(page);
   }
 
-  /** Opens the action menu. */
+  /** Opens the action menu, and waits until its buttons are out. */
   async openMenu(): Promise<void> {
     await this.closeRows();
     await this.actionsButton().tap();
     await expect(this.fab()).toHaveClass(/fab-opened/);
+    await atRest(this.fab().locator('.fab-buttons'), 'the action menu', { subtree: true });
   }
 
-  /** Taps a button of the action menu, opening the menu first. */
+  /** Closes the open action menu with its own button. */
+  async closeMenu(): Promise<void> {
+    await this.actionsButton().tap();
+    await this.menuClosed();
+  }
+
+  /**
+   * The action menu has closed and its backdrop has gone: touches reach the list again (a dialog
+   * that its button opened may be up by then, with a backdrop of its own).
+   */
+  async menuClosed(): Promise<void> {
+    await expect(this.fab()).not.toHaveClass(/fab-opened/);
+    await expect(this.home().locator('.fab-backdrop'), "the action menu's backdrop").toBeHidden();
+  }
+
+  /** Taps a button of the action menu, opening the menu first; the menu closes. */
   async menuButton(label: string): Promise<void> {
     await this.openMenu();
     await this.home().getByRole('button', { name: label, exact: true }).tap();
+    await this.menuClosed();
   }
 
+  /** Opens the side panel, and waits until it has slid in. */
   async openPanel(): Promise<void> {
     await this.closeRows();
     await this.menuLink().tap();
-    await expect(this.panel()).toHaveClass(/panel-in/);
+    await expect(this.panel()).toHaveClass(/(^|\s)panel-in(\s|$)/);
+    await atRest(this.panel(), 'the side panel');
+    await atRest(this.panelBackdrop(), "the side panel's backdrop");
+  }
+
+  /** The shade over the screen beside the open side panel; a touch on it closes the panel. */
+  panelBackdrop(): Locator {
+    return this.page.locator('.panel-backdrop');
   }
 
   /** A touch beside the open side panel closes it. */
   async closePanel(): Promise<void> {
     const size = this.page.viewportSize();
     await this.page.mouse.click((size?.width ?? 390) - 10, (size?.height ?? 800) / 2);
-    await expect(this.panel()).not.toHaveClass(/panel-in/);
+    await this.panelClosed();
+  }
+
+  /**
+   * The side panel has slid out and its backdrop has gone, so that the next touch reaches the
+   * screen: while the backdrop is still there, it takes the touch (and closes nothing).
+   */
+  async panelClosed(): Promise<void> {
+    await expect(this.panel()).not.toHaveClass(/(^|\s)panel-(in|out)(\s|$)/);
+    await atRest(this.panel(), 'the side panel');
+    await expect(this.panelBackdrop(), "the side panel's backdrop").toBeHidden();
   }
 
   /** Taps an entry of the side panel, opening the panel first; the panel closes. */
   async panelEntry(title: string): Promise<void> {
-    if (!/panel-in/.test((await this.panel().getAttribute('class')) ?? '')) await this.openPanel();
+    if (!/(^|\s)panel-in(\s|$)/.test((await this.panel().getAttribute('class')) ?? ''))
+      await this.openPanel();
     await this.panelLink(title).tap();
-    await expect(this.panel()).not.toHaveClass(/panel-in/);
+    await this.panelClosed();
   }
 
   /** Sign-off from the side panel; the sign-in screen shows. */
@@ -966,10 +1044,20 @@ export class Driver {
     await expect(this.signInButton()).toBeVisible();
   }
 
-  /** Back from the thread or new message screen to the home screen. */
+  /** Back from the thread or new message screen to the home screen, once it has slid in. */
   async back(): Promise<void> {
     await this.backLink().tap();
     await expect(this.home()).toHaveClass(/page-current/);
+    await this.screensAtRest();
+  }
+
+  /**
+   * The main view has finished moving from one screen to the next: until then the toolkit takes
+   * no other change of screen, and the screen on show is still sliding. The screen that comes
+   * is the current one from the moment it starts to slide in: wait for that first.
+   */
+  async screensAtRest(): Promise<void> {
+    await expect(this.page.locator('.view-main')).not.toHaveClass(/(^|\s)router-transition(\s|$)/);
   }
 
   /** The phone brings the app back to the foreground: page 1 of the box is fetched again. */
@@ -985,11 +1073,15 @@ export class Driver {
   async openThread(id: string | number = 'm-7012'): Promise<void> {
     await this.rowContent(id).tap();
     await expect(this.thread()).toBeVisible();
+    await expect(this.thread()).toHaveClass(/page-current/);
+    await this.screensAtRest();
   }
 
   async openCompose(): Promise<void> {
     await this.newMessageLink().tap();
     await expect(this.compose().locator('.navbar .title')).toHaveText('New Message');
+    await expect(this.compose()).toHaveClass(/page-current/);
+    await this.screensAtRest();
   }
 
   /** Searches the directory in the recipient chooser and taps the entry with exactly this name. */
@@ -1002,10 +1094,18 @@ export class Driver {
       .tap();
   }
 
-  /** Opens the forward popup of a row through its Forward button. */
+  /** Opens the forward popup of a row through its Forward button, and waits until it is up. */
   async openForward(id: string | number): Promise<void> {
     await this.swipeButton(id, 'Forward');
     await expect(this.forwardPopup()).toHaveClass(/modal-in/);
+    await atRest(this.forwardPopup(), 'the forward popup');
+  }
+
+  /** The forward popup has gone down and its backdrop has gone. */
+  async forwardClosed(): Promise<void> {
+    await expect(this.page.locator('.forwardpopup.modal-in')).toHaveCount(0);
+    await expect(this.page.locator('.forwardpopup.modal-out')).toHaveCount(0);
+    await backdropsGone(this.page);
   }
 
   /** Fills in the sign-in form's fields. */

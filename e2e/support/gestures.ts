@@ -55,6 +55,31 @@ export async function motionSettled(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Waits until the element has come to rest: its own transitions and animations have ended (with
+ * `subtree`, those of everything in it too), as a user sees a panel that has slid in or out. Asking for them brings the styles up to date first,
+ * so a transition that the last change of class begins is among them.
+ */
+export async function atRest(
+  target: Locator,
+  what: string,
+  options: { subtree?: boolean } = {},
+): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        target.evaluate(
+          (el, subtree) =>
+            el
+              .getAnimations({ subtree })
+              .filter((animation) => animation.playState === 'running' || animation.pending).length,
+          options.subtree === true,
+        ),
+      { message: `${what} at rest` },
+    )
+    .toBe(0);
+}
+
 /** Waits until no dialog is left and its backdrop has gone. */
 export async function dialogsGone(page: Page): Promise<void> {
   await expect(page.locator('.dialog')).toHaveCount(0);

@@ -1,15 +1,12 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { sanitizeHtml } from './sanitize';
 import { prepareAckText } from '../screens/home/acktext';
 
-// shared/ sits beside the repository, here and in CI.
-const CORPUS_PATH = resolve(
-  dirname(fileURLToPath(import.meta.url)),
-  '../../../shared/corpora/xss-vectors.json',
-);
+// the corpus is kept in the repository, beside the end-to-end suites that read it too
+const CORPUS_PATH = resolve(dirname(fileURLToPath(import.meta.url)), '../../e2e/corpora/xss-vectors.json');
 
 interface Vector {
   title: string;
@@ -17,10 +14,9 @@ interface Vector {
 }
 
 function readCorpus(): Vector[] {
-  if (!existsSync(CORPUS_PATH)) return [];
   const data: unknown = JSON.parse(readFileSync(CORPUS_PATH, 'utf8'));
   const list: unknown = Array.isArray(data) ? data : (data as { vectors?: unknown } | null)?.vectors;
-  if (!Array.isArray(list)) throw new Error(`${CORPUS_PATH} holds no list of vectors`);
+  if (!Array.isArray(list) || list.length === 0) throw new Error(`${CORPUS_PATH} holds no list of vectors`);
   return list.map((entry: { title?: unknown; payload?: unknown } | null, index) => {
     if (typeof entry?.payload !== 'string')
       throw new Error(`vector ${index + 1} of ${CORPUS_PATH} has no payload`);
@@ -77,30 +73,17 @@ function problems(html: string): string[] {
 
 const corpus = readCorpus();
 
-if (corpus.length === 0) {
-  describe('the XSS corpus', () => {
-    // a checkout without shared/ beside it skips the corpus; CI must run it
-    if (process.env.CI) {
-      it('is there for the hostile-input tests', () => {
-        throw new Error(`no XSS corpus at ${CORPUS_PATH}: CI runs the hostile-input tests with it`);
-      });
-    } else {
-      it.skip(`skipped: no corpus at ${CORPUS_PATH} (copy shared/ beside the repository)`, () => {});
-    }
+describe(`the XSS corpus (${corpus.length} vectors)`, () => {
+  it.each(corpus.map((v) => [v.title, v.payload]))('%s', (_title, payload) => {
+    const output = sanitizeHtml(payload);
+    expect(typeof output).toBe('string');
+    expect(problems(output)).toEqual([]);
+    // what the page parses again must not turn into something unsafe either
+    expect(problems(sanitizeHtml(output))).toEqual([]);
+    // a vector drawn again is served from what was remembered: the very same output
+    expect(sanitizeHtml(payload)).toBe(output);
   });
-} else {
-  describe(`the XSS corpus (${corpus.length} vectors)`, () => {
-    it.each(corpus.map((v) => [v.title, v.payload]))('%s', (_title, payload) => {
-      const output = sanitizeHtml(payload);
-      expect(typeof output).toBe('string');
-      expect(problems(output)).toEqual([]);
-      // what the page parses again must not turn into something unsafe either
-      expect(problems(sanitizeHtml(output))).toEqual([]);
-      // a vector drawn again is served from what was remembered: the very same output
-      expect(sanitizeHtml(payload)).toBe(output);
-    });
-  });
-}
+});
 
 describe('the checker', () => {
   it.each([
