@@ -767,10 +767,14 @@ test.describe('a long inbox', () => {
     await app.settled();
     expect((await boxFetches(sim)).map((b) => b.currentpage)).toEqual([1, 1]);
 
-    // 240 px: page 2 is asked for
-    const near = await bringListEndTo(app, 240);
+    // 240 px: page 2 is asked for at the first scroll down heard within 250 px, never within the
+    // 162 px at which a measure to the page's end (the room below the list included) would ask.
+    // The scrolling stops there: once page 2 is in, the end is far again, and going on to 240 px
+    // would ask for page 3.
+    const near = await bringListEndTo(app, 240, 250);
     expect(near.length).toBeGreaterThan(0);
-    expect(near.every((distance) => distance <= 250)).toBe(true);
+    expect(near.at(-1)).toBeLessThanOrEqual(250);
+    expect(near.filter((distance) => distance <= 170)).toEqual([]);
     await expect.poll(async () => (await boxFetches(sim)).map((b) => b.currentpage)).toEqual([1, 1, 2]);
     await expect.poll(() => app.rowsHeld()).toBe(30);
   });
@@ -778,41 +782,45 @@ test.describe('a long inbox', () => {
 
 /**
  * Scrolls the inbox down until the end of its list lies `gap` pixels below the bottom of the
- * screen (a few pixels either way: rows are measured as they come into view, which moves the end).
+ * screen (a few pixels either way: rows are measured as they come into view, which moves the end),
+ * or, given `stopWithin`, until a scroll down is heard with the end within that many pixels.
  * Gives the distances the list's end had at each scroll down, read as the scroll event came.
  */
-async function bringListEndTo(app: Driver, gap: number): Promise<number[]> {
-  return app.homeContent().evaluate(async (content, target) => {
-    const list = content.querySelector('ul.inboxrows')!;
-    const distance = () =>
-      list.getBoundingClientRect().bottom -
-      (content.getBoundingClientRect().top + content.clientTop + content.clientHeight);
-    const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-    const seen: number[] = [];
-    let last = content.scrollTop;
-    // as a capturing listener it hears each event before the app's own listener does
-    const onScroll = () => {
-      if (content.scrollTop > last) seen.push(distance());
-      last = content.scrollTop;
-    };
-    content.addEventListener('scroll', onScroll, { capture: true, passive: true });
-    try {
-      let down = false;
-      for (let turn = 0; turn < 20; turn++) {
-        const now = distance();
-        if (down && Math.abs(now - target) <= 4) return seen;
-        // the target is always reached by a scroll down, as a user's thumb would: from below it
-        // the list goes back up a little first
-        const move = now > target + 0.5 ? now - target : now - (target + 40);
-        down = move > 0;
-        content.scrollTop += move;
-        await frames();
+async function bringListEndTo(app: Driver, gap: number, stopWithin = -Infinity): Promise<number[]> {
+  return app.homeContent().evaluate(
+    async (content, [target, within]) => {
+      const list = content.querySelector('ul.inboxrows')!;
+      const distance = () =>
+        list.getBoundingClientRect().bottom -
+        (content.getBoundingClientRect().top + content.clientTop + content.clientHeight);
+      const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const seen: number[] = [];
+      let last = content.scrollTop;
+      // as a capturing listener it hears each event before the app's own listener does
+      const onScroll = () => {
+        if (content.scrollTop > last) seen.push(distance());
+        last = content.scrollTop;
+      };
+      content.addEventListener('scroll', onScroll, { capture: true, passive: true });
+      try {
+        let down = false;
+        for (let turn = 0; turn < 20; turn++) {
+          const now = distance();
+          if (down && (Math.abs(now - target) <= 4 || (seen.at(-1) ?? Infinity) <= within)) return seen;
+          // the target is always reached by a scroll down, as a user's thumb would: from below it
+          // the list goes back up a little first
+          const move = now > target + 0.5 ? now - target : now - (target + 40);
+          down = move > 0;
+          content.scrollTop += move;
+          await frames();
+        }
+        throw new Error(`the list's end did not come to ${target} px`);
+      } finally {
+        content.removeEventListener('scroll', onScroll, { capture: true });
       }
-      throw new Error(`the list's end did not come to ${target} px`);
-    } finally {
-      content.removeEventListener('scroll', onScroll, { capture: true });
-    }
-  }, gap);
+    },
+    [gap, stopWithin] as const,
+  );
 }
 
 test.describe('a box answer far longer than a page', () => {
