@@ -949,10 +949,13 @@ export class Driver {
     return ((await this.row(id).locator('.swipeout-actions-right a').textContent()) ?? '').trim();
   }
 
+  /** A touch outside the open rows closes them; waits until they have slid shut. */
   async closeRows(): Promise<void> {
     if ((await this.home().locator('li.swipeout-opened').count()) === 0) return;
     await this.home().locator('.navbar .title').first().tap();
     await expect(this.home().locator('li.swipeout-opened')).toHaveCount(0);
+    // while a row is still closing, the list takes no new swipe
+    await expect(this.home().locator('li.swipeout-transitioning')).toHaveCount(0);
   }
 
   /**
