@@ -85,13 +85,7 @@ test.describe('acting on a row', () => {
 
   test('a failed acknowledgement offers Acknowledge again and tells the user', async ({ app, sim }) => {
     await app.signedIn();
-    await sim.fault({
-      operation: 'MessageStatusChange',
-      action: 'ack',
-      count: 1,
-      kind: 'status',
-      status: 500,
-    });
+    await failNextAck(sim);
     await app.swipeOpen(1041, 'right');
     await app.rowButton(1041, 'Acknowledge').tap();
     await app.answer('OK', { noneLeft: true });
@@ -241,15 +235,7 @@ test.describe('where an alert stands with its acknowledgement', () => {
   for (const { outcome, fault, label } of answers) {
     test(`Acknowledge and OK, and ${outcome}: the row says "${label}"`, async ({ app, sim }) => {
       await app.signedIn();
-      if (fault) {
-        await sim.fault({
-          operation: 'MessageStatusChange',
-          action: 'ack',
-          count: 1,
-          kind: 'status',
-          status: 500,
-        });
-      }
+      if (fault) await failNextAck(sim);
       const labels = app.row(1041).locator('.acklabel');
       await expect(labels).toHaveText(SHOWN.ackNeeded);
       await app.swipeButton(1041, 'Acknowledge');
@@ -855,3 +841,8 @@ test.describe('a box answer far longer than a page', () => {
     expect(await app.rows().count()).toBeLessThan(30);
   });
 });
+
+/** The server answers the next acknowledgement with an error status. */
+async function failNextAck(sim: SimClient): Promise<void> {
+  await sim.fault({ operation: 'MessageStatusChange', action: 'ack', count: 1, kind: 'status', status: 500 });
+}
