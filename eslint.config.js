@@ -24,8 +24,12 @@ const UI = [
 /** The stores and the session. */
 const STATE = ['**/stores/**', 'pinia'];
 const DEVICE = ['**/device/**'];
+/** The small folders everyone may use: build settings, display texts, the screen changer. */
+const LEAVES = ['**/config', '**/config/**', '**/format/**', '**/navigation', '**/navigation/**'];
 /** Everything of the app outside src/platform/. */
-const APP = [...UI, ...STATE, ...DEVICE, '**/service/**', '**/navigation', '**/config', 'vue'];
+const APP = [...UI, ...STATE, ...DEVICE, '**/service/**', ...LEAVES, '**/theme/**', 'vue'];
+/** Everything of the app, the toolkit and the phone seam. */
+const ALL = [...APP, '**/platform/**', '**/api/**'];
 
 /**
  * The import rule for some files: the plugins (unless it is their own folder), and what else is
@@ -95,6 +99,16 @@ export default tseslint.config(
     ['src/composables/**'],
     UI,
     'A composable takes screen callbacks; it does not reach into screens or the toolkit.',
+  ),
+  layer(
+    ['src/config/**', 'src/format/**', 'src/navigation/**'],
+    ALL,
+    'Build settings, display texts and the screen changer import nothing of the app: everyone uses them.',
+  ),
+  layer(
+    ['src/theme/**'],
+    ALL.filter((pattern) => !pattern.startsWith('framework7')),
+    "The early theme choice runs before the app: it reads only the toolkit's device check.",
   ),
   layer(
     ['src/screens/**', 'src/shell/**', 'src/components/**'],

@@ -50,7 +50,7 @@ export default defineConfig(({ mode }) => {
       sideEffectFree(/[\\/]node_modules[\\/]framework7-vue[\\/]/),
       ssrWindowOnce(),
       unusedToolkitParts(),
-      themeStyleSheets({ early: 'src/themeearly.ts' }),
+      themeStyleSheets({ early: 'src/theme/themeearly.ts' }),
     ],
     // Every component is written with <script setup>; the Options API, the production devtools
     // hook and the hydration diagnostics (no server rendering here) stay out of the bundle.

@@ -232,7 +232,7 @@ describe('the app', () => {
   );
 
   it('has routes that open screens only, never a tab or a modal', () => {
-    const routes = readFileSync(join(SRC, 'routes.ts'), 'utf8');
+    const routes = readFileSync(join(SRC, 'shell', 'routes.ts'), 'utf8');
     expect(routes).toMatch(/component/);
     expect([...routes.matchAll(MODAL_ROUTE_KEYS)].map((match) => match[1])).toEqual([]);
   });

@@ -25,7 +25,7 @@ export interface ToolkitPart {
 export const UNUSED_TOOLKIT_PARTS: readonly ToolkitPart[] = [
   {
     file: 'framework7/components/statusbar/statusbar.js',
-    why: 'the status bar is set through the platform seam (src/statusbar.ts)',
+    why: 'the status bar is set through the platform seam (src/shell/statusbar.ts)',
     stand: { kind: 'module', name: 'statusbar' },
   },
   {

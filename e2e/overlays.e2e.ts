@@ -5,7 +5,7 @@
 // on the menu button, a tap on the dimmed area just after the first), and opened and closed many
 // times in several pages at once.
 import type { Page } from '@playwright/test';
-import { END_MARGIN_MS } from '../src/motionend';
+import { END_MARGIN_MS } from '../src/shell/motionend';
 import { expect, test } from './fixtures';
 import { GRACE_CONVERSATION } from './support/data';
 import { Driver, quickMotion } from './support/driver';

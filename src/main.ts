@@ -3,8 +3,8 @@ import { createPinia } from 'pinia';
 import { f7ready } from 'framework7-vue';
 import '@fontsource/karla/400.css';
 import '@fontsource/karla/700.css';
-import { installFramework7 } from './f7';
-import { themeStyles } from './themestyles';
+import { installFramework7 } from './shell/f7';
+import { themeStyles } from './theme/themestyles';
 // after the toolkit's styles, which it builds on
 import './styles/app.css';
 import { installPlatform } from './platform';
@@ -15,9 +15,9 @@ import { useMainStoreSticky } from './stores/mainstoresticky';
 import { configSecrets } from './config';
 import { currentPushToken } from './device/push';
 import { prepareAlertChannel } from './device/alertchannel';
-import { applyStatusBar } from './statusbar';
-import { installBackButton, toolkitScreen } from './backbutton';
-import { fetchSignInAhead } from './routes';
+import { applyStatusBar } from './shell/statusbar';
+import { installBackButton, toolkitScreen } from './shell/backbutton';
+import { fetchSignInAhead } from './shell/routes';
 import App from './App.vue';
 
 async function start(): Promise<void> {

@@ -9,7 +9,7 @@ import { openWebSettingsPage } from '../device/websettings';
 import { useMainStore } from '../stores/mainstore';
 import { useMainStoreSticky } from '../stores/mainstoresticky';
 import { PREVIEW_PREFIX, SEND_FAILED_TEXT, takeCameraPhoto } from './useThreadBar';
-import type { AuthPack } from '../types';
+import type { AuthPack } from '../api/wire';
 
 export { SEND_FAILED_TEXT };
 

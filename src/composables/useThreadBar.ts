@@ -6,7 +6,7 @@ import { platform, log } from '../platform/registry';
 import { authPack, OPERATIONS, servicePost, TIMEOUTS } from '../service/envelope';
 import { useMainStore } from '../stores/mainstore';
 import { useMainStoreSticky } from '../stores/mainstoresticky';
-import type { AuthPack } from '../types';
+import type { AuthPack } from '../api/wire';
 
 export const SEND_FAILED_TEXT = 'Error sending message, please try again';
 /** The camera settings of a thread photo. */

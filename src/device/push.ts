@@ -4,7 +4,7 @@ import { platform, log } from '../platform/registry';
 import { config } from '../config';
 import { OPERATIONS, TIMEOUTS, fetchText } from '../service/envelope';
 import { prepareAlertChannel } from './alertchannel';
-import type { AuthPack, DeviceInfo } from '../types';
+import type { AuthPack, DeviceInfo } from '../api/wire';
 
 export interface PushHost {
   GetDataFromServerQuietPOST(

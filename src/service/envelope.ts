@@ -4,7 +4,7 @@
 import ky, { HTTPError, TimeoutError } from 'ky';
 import { config } from '../config';
 import { buildbasicauth } from './basicauth';
-import type { AuthPack } from '../types';
+import type { AuthPack } from '../api/wire';
 
 export const OPERATIONS = {
   Version2GetDataDynamic: '/json/syncreply/Version2GetDataDynamic',

@@ -1,6 +1,6 @@
 // Server answers are untrusted: each answer kind passes one guard where it enters a store.
 // A guard either gives a well-formed value or null, and null takes the request's failure path.
-import type { BubbleMessage, ContactOption, InboxMessage, UserListEntry } from '../types';
+import type { BubbleMessage, ContactOption, InboxMessage, UserListEntry } from '../api/wire';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -9,7 +9,7 @@ import { useMainStoreSticky } from './mainstoresticky';
 import { installFakeServer, type FakeServer, type Handler } from '../test/fakeserver';
 import { makeInboxItem, makePage, NOW, signin } from '../test/factories';
 import { fakeControls } from '../platform/fake';
-import type { InboxMessage } from '../types';
+import type { InboxMessage } from '../api/wire';
 
 // the guards as they are, watched, so that a test can make taking an answer go wrong
 vi.mock('./guards', async (original) => {

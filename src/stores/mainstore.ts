@@ -12,7 +12,7 @@ import * as actions from './messageactions';
 import { showSettingsPage } from '../device/websettings';
 import { navigate } from '../navigation';
 import * as push from '../device/push';
-import type { AuthPack, BoxName, BubbleMessage, ForwardRequest, InboxMessage } from '../types';
+import type { AuthPack, BoxName, BubbleMessage, ForwardRequest, InboxMessage } from '../api/wire';
 
 /** A fetch still under way after this long shows the slow-connection label. */
 export const SLOW_AFTER_MS = 2000;

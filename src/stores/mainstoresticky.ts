@@ -15,7 +15,7 @@ import { defaultRecord, defaultUser, type SessionRecord } from './sessionrecord'
 import { bookkeeping } from './bookkeeping';
 import { useMainStore } from './mainstore';
 import { navigate } from '../navigation';
-import type { DeviceInfo } from '../types';
+import type { DeviceInfo } from '../api/wire';
 
 /** The directory is refreshed at most this often. */
 export const DIRECTORY_REFRESH_MINUTES = 30;

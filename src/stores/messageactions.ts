@@ -2,8 +2,8 @@
 // quiet pass-through post; four of them bring the box up to date afterwards.
 import { platform, log } from '../platform/registry';
 import { OPERATIONS, TIMEOUTS } from '../service/envelope';
-import type { ForwardRequest, InboxMessage } from '../types';
-import type { AuthPack } from '../types';
+import type { ForwardRequest, InboxMessage } from '../api/wire';
+import type { AuthPack } from '../api/wire';
 
 /** What these operations need of the mailbox store. */
 export interface MailboxActionsHost {

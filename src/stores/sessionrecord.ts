@@ -1,6 +1,6 @@
 // The persisted session record: its fields, their defaults, and how a stored text is read
 // back. A record written by an earlier build, or damaged, is completed with defaults.
-import type { ContactOption } from '../types';
+import type { ContactOption } from '../api/wire';
 import { isRecord } from './guards';
 
 export const SESSION_KEY = 'mainstoresticky';

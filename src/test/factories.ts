@@ -1,5 +1,5 @@
 // Small builders for test data, and a signed-in session to start from.
-import type { BubbleMessage, InboxMessage } from '../types';
+import type { BubbleMessage, InboxMessage } from '../api/wire';
 import { useMainStoreSticky } from '../stores/mainstoresticky';
 
 /** The one fixed "now" of the store tests. */

@@ -4,7 +4,7 @@ import { nextTick, reactive } from 'vue';
 import InboxList from './InboxList.vue';
 import { firstScreenShown } from '../preload';
 import { makeInboxItem } from '../../test/factories';
-import type { InboxMessage } from '../../types';
+import type { InboxMessage } from '../../api/wire';
 
 // The page here has no layout: the scrolling content is a screen of SCREEN_PX and every row is
 // ROW_PX high, so that the window is the same as on a phone showing rows of that height.

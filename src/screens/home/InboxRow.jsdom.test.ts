@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import InboxRow from './InboxRow.vue';
 import { makeInboxItem } from '../../test/factories';
-import type { BoxName, InboxMessage } from '../../types';
+import type { BoxName, InboxMessage } from '../../api/wire';
 
 const SERVER = 'pager.stmarys.example';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ackLabel, prepareAckText } from './acktext';
 import { makeInboxItem } from '../../test/factories';
-import type { InboxMessage } from '../../types';
+import type { InboxMessage } from '../../api/wire';
 
 describe('prepareAckText', () => {
   it.each([

@@ -1,9 +1,9 @@
 // The text of the acknowledge dialog: the alert body with its markup flattened,
 // wrapped in one block and cut to the length the dialog shows; and the row's label of where an
 // alert stands with its acknowledgement.
-import { ACK_LABELS, truncatetext } from '../../texts';
+import { ACK_LABELS, truncatetext } from '../../format/texts';
 import { isConversation } from './homelogic';
-import type { InboxMessage } from '../../types';
+import type { InboxMessage } from '../../api/wire';
 
 export const ACK_TEXT_LIMIT = 300;
 

@@ -19,7 +19,7 @@ import {
   suggestionHtml,
   swipeButtons,
 } from './homelogic';
-import type { BoxName, ContactOption, InboxMessage } from '../../types';
+import type { BoxName, ContactOption, InboxMessage } from '../../api/wire';
 
 const ALERT = { MessageFrom: { Id: '0', Fullname: 'Ward 7 Alerts' } };
 const PERSON = { MessageFrom: { Id: 'U-BOB', Fullname: 'Bob Ward' } };

@@ -1,7 +1,7 @@
 // What the inbox screen decides without touching the page: which swipe buttons a row offers,
 // how far the list reaches and when endless scroll is near its end, the forward suggestions and
 // request, and what a tap or an acknowledgement does to the item and the store.
-import type { BoxName, ContactOption, ForwardRequest, InboxMessage } from '../../types';
+import type { BoxName, ContactOption, ForwardRequest, InboxMessage } from '../../api/wire';
 
 export const ACK_TITLE = 'By clicking "OK", you acknowledge the receipt of this message?';
 export const DELETEALL_TITLE = 'Delete All Messages';

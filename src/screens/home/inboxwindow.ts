@@ -1,6 +1,6 @@
 // The bookkeeping of the inbox's window, apart from the page: the rows' keys, which rows are
 // drawn (the window, and the rows kept outside it) and the room left above and below them.
-import type { InboxMessage } from '../../types';
+import type { InboxMessage } from '../../api/wire';
 
 /** One row of the list: its key and its item. */
 export interface RowView {

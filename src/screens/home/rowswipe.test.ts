@@ -8,7 +8,7 @@ import SwipeoutModule from 'framework7/components/swipeout';
 import $ from 'framework7/shared/dom7.js';
 import InboxRow from './InboxRow.vue';
 import { makeInboxItem } from '../../test/factories';
-import type { InboxMessage } from '../../types';
+import type { InboxMessage } from '../../api/wire';
 
 interface ToolkitSwipeout {
   allow: boolean;

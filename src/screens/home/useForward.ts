@@ -5,7 +5,7 @@ import { nextTick, ref } from 'vue';
 import { drawnWhenIdle } from '../preload';
 import { buildForwardRequest, isEmpty } from './homelogic';
 import type { MainStore } from '../../stores/mainstore';
-import type { ContactOption, InboxMessage } from '../../types';
+import type { ContactOption, InboxMessage } from '../../api/wire';
 
 export function useForward(mainstore: Pick<MainStore, 'setmessageforward'>) {
   /** The forward popup is open. */

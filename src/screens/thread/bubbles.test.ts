@@ -11,7 +11,7 @@ import {
   photoSlide,
   smallAttachmentUrl,
 } from './bubbles';
-import type { BubbleMessage } from '../../types';
+import type { BubbleMessage } from '../../api/wire';
 import { adaBubble, graceBubble } from '../../test/factories';
 
 const SERVER = 'pager.stmarys.example';

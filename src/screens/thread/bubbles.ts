@@ -1,6 +1,6 @@
 // What the thread screen draws: which messages are drawn and how they group into runs, the
 // picture addresses on the user's server, how many bubbles are drawn, and the photo browser's slide.
-import type { BubbleMessage } from '../../types';
+import type { BubbleMessage } from '../../api/wire';
 
 /** Attachment keys of this many characters or fewer name no picture (older server records). */
 export const SHORT_KEY_LENGTH = 46;

@@ -1,7 +1,7 @@
 // The photo browser, and the swiper it slides with, are the largest part of the thread screen's
 // code and are needed only once a photo is opened: they are fetched and installed then, once,
 // after the popup the photo browser opens in.
-import { installOnce, popupModule } from '../../toolkitmodules';
+import { installOnce, popupModule } from '../../shell/toolkitmodules';
 
 export const photoModules = installOnce(async () => {
   await popupModule();

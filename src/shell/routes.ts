@@ -4,21 +4,21 @@
 // once, so that the sign-in form takes the home screen's place before a frame is drawn, as a
 // screen of the first load would.
 import type { Component } from 'vue';
-import HomeScreen from './screens/HomeScreen.vue';
+import HomeScreen from '../screens/HomeScreen.vue';
 
 let signIn: Component | null = null;
 
 const loginScreen = () =>
-  import('./screens/LoginScreen.vue').then((module) => {
+  import('../screens/LoginScreen.vue').then((module) => {
     signIn = module.default;
     return module;
   });
 
 export const routes = [
   { path: '/', name: 'home', component: HomeScreen },
-  { path: '/pin', asyncComponent: () => import('./screens/PinScreen.vue') },
-  { path: '/messages', asyncComponent: () => import('./screens/ThreadScreen.vue') },
-  { path: '/newmessage', asyncComponent: () => import('./screens/NewMessageScreen.vue') },
+  { path: '/pin', asyncComponent: () => import('../screens/PinScreen.vue') },
+  { path: '/messages', asyncComponent: () => import('../screens/ThreadScreen.vue') },
+  { path: '/newmessage', asyncComponent: () => import('../screens/NewMessageScreen.vue') },
   // the toolkit takes a component handed back as it is, and waits for a promise
   { path: '/login', asyncComponent: () => signIn ?? loginScreen() },
 ];

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installBackButton, type BackScreen } from './backbutton';
-import { useMainStore } from './stores/mainstore';
-import { fakeControls } from './platform/fake';
-import { platform, setPlatform } from './platform/registry';
-import { installFakeServer, type FakeServer } from './test/fakeserver';
-import { signin } from './test/factories';
+import { useMainStore } from '../stores/mainstore';
+import { fakeControls } from '../platform/fake';
+import { platform, setPlatform } from '../platform/registry';
+import { installFakeServer, type FakeServer } from '../test/fakeserver';
+import { signin } from '../test/factories';
 
 /** A screen on the given route; `open` is what lies over it, topmost last. */
 function screenOn(route: string, open: string[] = []) {

@@ -1,5 +1,5 @@
 // The one way to change screen. Stores, screens and the shell all ask here; the shell installs
-// the toolkit's main view behind it (src/toolkitnavigator.ts), and tests install their own.
+// the toolkit's main view behind it (src/shell/toolkitnavigator.ts), and tests install their own.
 // Links in markup (an href, the title bar's Back) are the toolkit's own and need nothing here.
 export interface NavigateOptions {
   /** Replace the current history entry instead of adding one. */

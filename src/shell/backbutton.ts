@@ -3,9 +3,9 @@
 // screen return to the inbox as their Back link does, and on a first screen (inbox, sign-in,
 // passcode) the app goes to the background. Nothing ever leads to a blank page.
 import { f7 } from 'framework7-vue';
-import { platform } from './platform/registry';
-import { leavepage } from './composables/leavethread';
-import { backToInbox, currentRoute } from './navigation';
+import { platform } from '../platform/registry';
+import { leavepage } from '../composables/leavethread';
+import { backToInbox, currentRoute } from '../navigation';
 
 /** What the back button acts on: the screen on show and what lies open over it. */
 export interface BackScreen {

@@ -31,7 +31,7 @@ import 'framework7/components/input/css';
 // the forward popup lays its message out as a card; no card expands, so the card's script stays out
 import 'framework7/components/card/css';
 // the toolkit's icon font, cut to the icons the app shows
-import './assets/icons/icons.css';
+import '../assets/icons/icons.css';
 
 let installed = false;
 

@@ -1,7 +1,7 @@
 // The toolkit's main view behind src/navigation.ts; the shell installs it once the toolkit is ready.
 import { f7 } from 'framework7-vue';
 import type { Router } from 'framework7/types';
-import type { Navigator } from './navigation';
+import type { Navigator } from '../navigation';
 
 export function toolkitNavigator(): Navigator {
   const router = (): Router.Router | undefined => f7.views.main?.router;

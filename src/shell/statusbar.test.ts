@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { applyStatusBar } from './statusbar';
-import { fakeControls } from './platform/fake';
-import { setPlatform } from './platform/registry';
-import type { PlatformName } from './platform/registry';
+import { fakeControls } from '../platform/fake';
+import { setPlatform } from '../platform/registry';
+import type { PlatformName } from '../platform/registry';
 
 describe('the status bar at start', () => {
   it.each<[PlatformName, boolean, boolean]>([
