@@ -9,6 +9,7 @@ const PLUGINS = {
   group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@aparajita/*', '@capgo/*'],
   message: 'Use src/platform/ instead.',
 };
+const ONLY_API = 'Requests are built in src/api/ only: call its module for the server resource.';
 /** The screens, their parts and the toolkit. */
 const UI = [
   '**/screens/**',
@@ -24,10 +25,12 @@ const UI = [
 /** The stores and the session. */
 const STATE = ['**/stores/**', 'pinia'];
 const DEVICE = ['**/device/**'];
+/** The request envelope: only src/api/ builds requests with it. */
+const SERVICE = ['**/service', '**/service/**'];
 /** The small folders everyone may use: build settings, display texts, the screen changer. */
 const LEAVES = ['**/config', '**/config/**', '**/format/**', '**/navigation', '**/navigation/**'];
 /** Everything of the app outside src/platform/. */
-const APP = [...UI, ...STATE, ...DEVICE, '**/service/**', ...LEAVES, '**/theme/**', 'vue'];
+const APP = [...UI, ...STATE, ...DEVICE, ...SERVICE, ...LEAVES, '**/theme/**', 'vue'];
 /** Everything of the app, the toolkit and the phone seam. */
 const ALL = [...APP, '**/platform/**', '**/api/**'];
 
@@ -35,12 +38,13 @@ const ALL = [...APP, '**/platform/**', '**/api/**'];
  * The import rule for some files: the plugins (unless it is their own folder), and what else is
  * not theirs. Unit tests may put a layer together with the real stores above it.
  */
-function layer(files, forbidden, message, { plugins = true } = {}) {
+function layer(files, forbidden, message, { plugins = true, ignores: others = [] } = {}) {
   const patterns = plugins ? [PLUGINS] : [];
   if (forbidden.length) patterns.push({ group: forbidden, message });
   const ignores = [
     ...(plugins ? ['src/platform/**'] : []),
     ...(forbidden.length ? ['**/*.test.ts', 'src/test/**'] : []),
+    ...others,
   ];
   return { files, ignores, rules: { 'no-restricted-imports': ['error', { patterns }] } };
 }
@@ -75,7 +79,12 @@ export default tseslint.config(
   },
   // The layers and which may import which (docs/architecture.md). Each block names all the
   // patterns for its files: a later block for the same rule replaces an earlier one.
-  layer(['src/**/*.ts', 'src/**/*.vue'], []),
+  layer(['src/**/*.ts', 'src/**/*.vue'], SERVICE, ONLY_API, { ignores: ['src/api/**', 'src/service/**'] }),
+  layer(
+    ['src/api/**'],
+    [...UI, ...STATE, ...DEVICE, '**/navigation', '**/navigation/**', '**/format/**', '**/theme/**'],
+    'src/api/ speaks to the server for its callers: it knows no store, screen or phone feature above it.',
+  ),
   layer(
     ['src/platform/**'],
     APP,
@@ -86,18 +95,22 @@ export default tseslint.config(
   ),
   layer(
     ['src/service/**'],
-    [...UI, ...STATE, ...DEVICE],
+    [...UI, ...STATE, ...DEVICE, '**/api/*', '!**/api/wire'],
     'src/service/ is the request envelope: the caller hands it the session fields.',
   ),
-  layer(['src/stores/**'], UI, 'Stores never touch the screens or the toolkit.'),
+  layer(
+    ['src/stores/**'],
+    [...UI, ...SERVICE],
+    'Stores never touch the screens or the toolkit; they send through src/api/.',
+  ),
   layer(
     ['src/device/**'],
-    [...UI, ...STATE],
+    [...UI, ...STATE, ...SERVICE],
     'src/device/ is app logic on top of src/platform/: its caller hands in what it needs.',
   ),
   layer(
     ['src/composables/**'],
-    UI,
+    [...UI, ...SERVICE],
     'A composable takes screen callbacks; it does not reach into screens or the toolkit.',
   ),
   layer(
@@ -112,7 +125,7 @@ export default tseslint.config(
   ),
   layer(
     ['src/screens/**', 'src/shell/**', 'src/components/**'],
-    ['**/service/**', '**/service', '**/device/**'],
+    [...SERVICE, '**/device/**'],
     'Screens go to the server through a store or a composable, never through src/service/ or src/device/.',
   ),
   prettier,

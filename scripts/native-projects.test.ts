@@ -200,7 +200,7 @@ describe('the Android project', () => {
 
 describe('both projects', () => {
   it('carry the version that the side panel shows', () => {
-    const shown = /version: '([^']+)'/.exec(text('src/stores/mainstore.ts'))?.[1];
+    const shown = /const version = ref\('([^']+)'\)/.exec(text('src/stores/mainstore.ts'))?.[1];
     expect(shown).toBe(pkg.version);
   });
 

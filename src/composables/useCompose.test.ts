@@ -3,14 +3,14 @@ import { createPinia, setActivePinia } from 'pinia';
 import {
   canSend,
   composeState,
-  LoadanImage,
+  takeMessagePhoto,
   openexternalsend,
-  recipientsBlob,
   SEND_FAILED_TEXT,
-  sendmessage,
+  sendComposed,
   uploadPercent,
   type ComposeState,
 } from './useCompose';
+import { recipientsBlob } from '../api/compose';
 import { useMainStore } from '../stores/mainstore';
 import { installFakeServer, type FakeServer } from '../test/fakeserver';
 import { NOW, signin } from '../test/factories';
@@ -89,7 +89,7 @@ describe('sending a new message', () => {
       messagebody: '  Two lines\nas typed \n',
       tempnewimagedata: 'UE5H',
     });
-    sendmessage(state, goHome);
+    sendComposed(state, goHome);
     expect(state.submitloading).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     const [sent] = sends();
@@ -117,7 +117,7 @@ describe('sending a new message', () => {
       tempnewimagedata: 'UE5H',
       img: 'data:image/png;base64,UE5H',
     });
-    sendmessage(state, goHome);
+    sendComposed(state, goHome);
     await vi.runAllTimersAsync();
     expect(sends()).toHaveLength(1);
     expect(fakeControls().dialogs.alerts).toEqual([SEND_FAILED_TEXT]);
@@ -140,7 +140,7 @@ describe('sending a new message', () => {
     server.handle((r) =>
       (r.body as { action: string }).action === 'sendnewmessage' ? answer : { json: [] },
     );
-    sendmessage(composed({ users: ['A-guid'], messagebody: 'Hello' }), goHome);
+    sendComposed(composed({ users: ['A-guid'], messagebody: 'Hello' }), goHome);
     await vi.runAllTimersAsync();
     expect(home).toBe(1);
     expect(fakeControls().dialogs.alerts).toEqual([]);
@@ -148,9 +148,9 @@ describe('sending a new message', () => {
 
   it('ignores taps while busy and sends nothing that is not sendable', async () => {
     const state = composed({ users: ['A-guid'], messagebody: 'Once' });
-    sendmessage(state, goHome);
-    sendmessage(state, goHome);
-    sendmessage(composed({ users: ['A-guid'], tempnewimagedata: 'UE5H' }), goHome);
+    sendComposed(state, goHome);
+    sendComposed(state, goHome);
+    sendComposed(composed({ users: ['A-guid'], tempnewimagedata: 'UE5H' }), goHome);
     await vi.runAllTimersAsync();
     expect(sends()).toHaveLength(1);
   });
@@ -161,10 +161,10 @@ describe('the photo of a new message', () => {
     const state = composed();
     const camera = fakeControls().camera;
     camera.photo = null;
-    await LoadanImage(state);
+    await takeMessagePhoto(state);
     expect([state.img, state.tempnewimagedata]).toEqual([CAMERA, '']);
     camera.photo = 'UE5H';
-    await LoadanImage(state);
+    await takeMessagePhoto(state);
     expect([state.img, state.tempnewimagedata]).toEqual(['data:image/png;base64,UE5H', 'UE5H']);
     expect(camera.requests.at(-1)).toEqual({ quality: 90, allowEditing: false });
   });

@@ -4,12 +4,11 @@
 // these steps to it; nothing here touches the page.
 import { computed, reactive } from 'vue';
 import { platform, log } from '../platform/registry';
-import { authPack, OPERATIONS, servicePost, TIMEOUTS } from '../service/envelope';
+import { sendNewMessage } from '../api/compose';
 import { openWebSettingsPage } from '../device/websettings';
 import { useMainStore } from '../stores/mainstore';
 import { useMainStoreSticky } from '../stores/mainstoresticky';
 import { PREVIEW_PREFIX, SEND_FAILED_TEXT, takeCameraPhoto } from './useThreadBar';
-import type { AuthPack } from '../api/wire';
 
 export { SEND_FAILED_TEXT };
 
@@ -44,31 +43,14 @@ export function canSend(state: ComposeState): boolean {
   return state.messagebody.length >= 1 && state.users.length >= 1;
 }
 
-/** The recipients as the server reads them: compact JSON, in the order chosen. */
-export function recipientsBlob(users: readonly string[]): string {
-  return JSON.stringify(users.map((UserGuid) => ({ UserGuid })));
-}
-
 /** 100 × sent ÷ total, kept within 0 to 100; null when the report gives no usable total. */
 export function uploadPercent(sent: number, total: number): number | null {
   if (!(total > 0) || !Number.isFinite(sent) || !Number.isFinite(total)) return null;
   return Math.min(100, Math.max(0, (100 * sent) / total));
 }
 
-export function newMessageBody(auth: AuthPack, state: ComposeState) {
-  return {
-    action: 'sendnewmessage',
-    AuthPack: auth,
-    data: {},
-    base64attachment: state.tempnewimagedata,
-    // the server takes the text as typed: line feeds stay, nothing is trimmed
-    messagebody: state.messagebody,
-    jsondatablob: recipientsBlob(state.users),
-  };
-}
-
 /** The photo step: a new photo replaces the preview and the pending photo; a cancel changes nothing. */
-export async function LoadanImage(state: ComposeState): Promise<void> {
+export async function takeMessagePhoto(state: ComposeState): Promise<void> {
   const photo = await takeCameraPhoto();
   if (photo === null) return;
   state.tempnewimagedata = photo;
@@ -87,22 +69,17 @@ function refreshBox(): void {
  * the box is refreshed; on failure the user is told and everything stays for another try, the
  * progress too. A tap while a send is under way is ignored.
  */
-export function sendmessage(state: ComposeState, goHome: () => void): void {
+export function sendComposed(state: ComposeState, goHome: () => void): void {
   if (state.submitloading || !canSend(state)) return;
   state.submitloading = true;
   const sticky = useMainStoreSticky();
-  const session = sticky.sessionFields();
   const epoch = sticky.sessionEpoch();
-  const body = newMessageBody(authPack(session), state);
   const onUpload = (sent: number, total: number) => {
     const percent = uploadPercent(sent, total);
     if (percent !== null) state.uploadprogress = percent;
   };
-  servicePost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.newMessageSend, {
-    onUpload,
-    // the answer is not read: any 2xx answer is the message sent
-    answerUnread: true,
-  }).then(
+  // the answer is not read: any 2xx answer is the message sent
+  sendNewMessage(sticky.sessionFields(), state, onUpload).then(
     () => {
       state.submitloading = false;
       state.uploadprogress = 0;
@@ -146,8 +123,8 @@ export function useCompose(cameraPicture: string, onSent: () => void) {
   return {
     state,
     sendable: computed(() => canSend(state)),
-    sendmessage: () => sendmessage(state, onSent),
-    LoadanImage: () => LoadanImage(state),
+    sendmessage: () => sendComposed(state, onSent),
+    LoadanImage: () => takeMessagePhoto(state),
     openexternalsend: () => openexternalsend(onSent),
   };
 }

@@ -3,11 +3,9 @@
 // hands in how to show an alert and how to open the mailbox. Everything else happens here,
 // without the DOM. Answers that arrive once the screen is gone change nothing.
 import { onScopeDispose, reactive } from 'vue';
-import { config } from '../config';
 import { log } from '../platform/registry';
-import { buildbasicauth } from '../service/basicauth';
-import { GET_TIMEOUTS, OPERATIONS, plainGet, plainPost, serviceAddress, TIMEOUTS } from '../service/envelope';
-import { isRecord } from '../stores/guards';
+import { MIN_SERVER_LENGTH, resolve, sendReset, signIn as sendSignIn } from '../api/signin';
+import { notSent } from '../api/request';
 import { useMainStore } from '../stores/mainstore';
 import { useMainStoreSticky } from '../stores/mainstoresticky';
 
@@ -19,9 +17,6 @@ export const SIGNIN_ALERTS = {
   resetRefused: 'Sorry we could not reset your password. Please contact your Korvel Admin for assistance.',
   resetSent: 'Password reset request was sent. Please check your email for instructions',
 } as const;
-
-/** A resolver answer shorter than this names no server. */
-export const MIN_SERVER_LENGTH = 3;
 
 export interface SigninForm {
   username: string;
@@ -44,43 +39,6 @@ function failureName(error: unknown): string {
   return 'unknown failure';
 }
 
-export function resolverAddress(name: string): string {
-  return config.resolverbaseurl + '/resolve_v1/' + encodeURIComponent(name);
-}
-
-export function resetAddress(server: string, user: string): string {
-  return (
-    'https://' +
-    server +
-    '/account/appresetpwd.ashx?user=' +
-    encodeURIComponent(user) +
-    '&key=' +
-    config.resetkey
-  );
-}
-
-/** The resolver answered, but with something that is no host name: as good as no answer. */
-export class ResolverAnswerError extends Error {
-  override name = 'ResolverAnswerError';
-}
-
-/**
- * A server as the Server field takes it: a host name (labels of letters, digits, hyphens and
- * underscores joined by dots) with an optional port and an optional path, such as "host/" or
- * "host:8443/pager". Anything else (blanks, markup or control characters of a captive portal's
- * page, a JSON body, a scheme, or a user part that would send the password and the reset key to
- * wherever that text points) is no server.
- */
-const LABEL = '[a-z0-9_](?:[a-z0-9_-]{0,61}[a-z0-9_])?';
-const SERVER = new RegExp(
-  `^${LABEL}(?:\\.${LABEL})*\\.?(?::\\d{1,5})?(?:/[a-z0-9\\-._~%!$&'()*+,;=:@/]*)?$`,
-  'i',
-);
-
-export function isServerText(text: string): boolean {
-  return text.length <= 260 && SERVER.test(text);
-}
-
 /** A scheme typed before the host name, as in an address copied from a browser. */
 const SCHEME = /^https?:\/\//i;
 
@@ -91,42 +49,6 @@ const SCHEME = /^https?:\/\//i;
  */
 export function serverFromField(text: string): string {
   return text.trim().replace(SCHEME, '').trim();
-}
-
-/**
- * The user's server, as the resolver names it. An answer shorter than three characters (the
- * resolver knows no server) comes back as it is; a longer one must name a server once trimmed.
- * Rejects when the resolver cannot be asked (also within its time-out) or names no server.
- */
-export async function resolve(name: string): Promise<string> {
-  // a name that cannot be percent-encoded (a lone surrogate) cannot be asked about
-  const address = resolverAddress(name);
-  const { text } = await plainGet(address, GET_TIMEOUTS.resolver);
-  if (text.length >= MIN_SERVER_LENGTH && !isServerText(text.trim())) {
-    throw new ResolverAnswerError('the answer names no server');
-  }
-  return text;
-}
-
-/** The reset request; only its success or failure counts, its answer is not read. */
-export async function sendReset(server: string, user: string): Promise<void> {
-  await plainGet(resetAddress(server, user), GET_TIMEOUTS.reset);
-}
-
-/**
- * The sign-in answer counts as an acceptance only when `LoginSuccess` is exactly true and the
- * answer carries a non-empty token and user GUID as texts: without them no request could be
- * authorised, so such an answer is treated as a refusal.
- */
-export function accepted(answer: unknown): boolean {
-  return (
-    isRecord(answer) &&
-    answer.LoginSuccess === true &&
-    typeof answer.TokenAuth === 'string' &&
-    answer.TokenAuth !== '' &&
-    typeof answer.UserIDGUID === 'string' &&
-    answer.UserIDGUID !== ''
-  );
 }
 
 export function initialForm(): SigninForm {
@@ -185,23 +107,11 @@ export function useSignIn(effects: SigninEffects): Signin {
     const server = serverFromField(form.server);
     const typed = form.username;
     sticky.updateServer(server);
-    let header: string;
-    try {
-      header = buildbasicauth(typed, config.firstloginpassword);
-    } catch (error) {
-      // The name holds a character the header cannot carry: the server could only refuse it.
-      log('sign-in not sent', failureName(error));
-      form.isloading = false;
-      alert(SIGNIN_ALERTS.refused);
-      return;
-    }
-    // The server reads the members in this order.
-    const body = { Username: typed.toLowerCase().trim(), Password: form.password, DeviceInfo: 'nothing' };
-    plainPost(serviceAddress(server, OPERATIONS.AuthorizeDeviceReq), body, header, TIMEOUTS.signin).then(
+    sendSignIn(server, typed, form.password).then(
       (answer) => {
         if (disposed) return;
         form.isloading = false;
-        if (!accepted(answer)) {
+        if (!answer) {
           log('sign-in refused');
           alert(SIGNIN_ALERTS.refused);
           form.password = '';
@@ -213,8 +123,14 @@ export function useSignIn(effects: SigninEffects): Signin {
       },
       (error: unknown) => {
         if (disposed) return;
-        log('sign-in request failed', failureName(error));
         form.isloading = false;
+        if (notSent(error)) {
+          // The name holds a character the header cannot carry: the server could only refuse it.
+          log('sign-in not sent', failureName(error));
+          alert(SIGNIN_ALERTS.refused);
+          return;
+        }
+        log('sign-in request failed', failureName(error));
         alert(SIGNIN_ALERTS.connection);
       },
     );

@@ -3,10 +3,10 @@ import { createPinia, setActivePinia } from 'pinia';
 import {
   deleteAttachment,
   leavepage,
-  LoadanImage,
+  takeBarPhoto,
   prepareText,
   SEND_FAILED_TEXT,
-  sendMessage,
+  sendBarMessage,
   textAfter,
   threadState,
   type ThreadState,
@@ -79,7 +79,7 @@ describe('the message bar', () => {
 
   it('sends the prepared text once, in member order, and takes it from the bar only when the refetch ends', async () => {
     state.messageText = 'Line one\nLine two\n';
-    sendMessage(state, focusBar);
+    sendBarMessage(state, focusBar);
     expect(state.waiting).toBe(true);
     expect(focused).toBe(1);
     await vi.advanceTimersByTimeAsync(0);
@@ -109,9 +109,9 @@ describe('the message bar', () => {
   });
 
   it('sends a photo inline with an empty text, keeps its preview until it has gone and leaves the bar unfocused', async () => {
-    await LoadanImage(state);
+    await takeBarPhoto(state);
     expect(state.attachments).toEqual(['data:image/png;base64,ZmFrZXBob3Rv']);
-    sendMessage(state, focusBar);
+    sendBarMessage(state, focusBar);
     expect(state.attachments).toEqual(['data:image/png;base64,ZmFrZXBob3Rv']);
     expect(focused).toBe(0);
     await vi.advanceTimersByTimeAsync(150);
@@ -123,10 +123,10 @@ describe('the message bar', () => {
   });
 
   it('keeps a photo taken while the last one was on its way, with its preview, for the next send', async () => {
-    await LoadanImage(state);
-    sendMessage(state, focusBar);
+    await takeBarPhoto(state);
+    sendBarMessage(state, focusBar);
     fakeControls().camera.photo = 'U2Vjb25k';
-    await LoadanImage(state);
+    await takeBarPhoto(state);
     await vi.runAllTimersAsync();
     expect((sends()[0].body as { base64attachment: string }).base64attachment).toBe('ZmFrZXBob3Rv');
     expect([state.tempnewimagedata, state.attachments]).toEqual([
@@ -140,7 +140,7 @@ describe('the message bar', () => {
     ['an empty bar and no photo', '', 0, undefined],
   ])('with %s: %i send(s)', async (_case, typed, count, messagebody) => {
     state.messageText = typed;
-    sendMessage(state, focusBar);
+    sendBarMessage(state, focusBar);
     await vi.runAllTimersAsync();
     expect(sends()).toHaveLength(count);
     expect((sends()[0]?.body as { messagebody?: string } | undefined)?.messagebody).toBe(messagebody);
@@ -149,10 +149,10 @@ describe('the message bar', () => {
 
   it('ignores taps while a send is under way', async () => {
     state.messageText = 'once';
-    sendMessage(state, focusBar);
-    sendMessage(state, focusBar);
+    sendBarMessage(state, focusBar);
+    sendBarMessage(state, focusBar);
     await vi.advanceTimersByTimeAsync(50);
-    sendMessage(state, focusBar);
+    sendBarMessage(state, focusBar);
     await vi.runAllTimersAsync();
     expect(sends()).toHaveLength(1);
   });
@@ -164,7 +164,7 @@ describe('the message bar', () => {
         : { json: thread },
     );
     state.messageText = 'Sent all the same';
-    sendMessage(state, focusBar);
+    sendBarMessage(state, focusBar);
     await vi.runAllTimersAsync();
     expect(fakeControls().dialogs.alerts).toEqual([]);
     expect(server.withAction('getchatbubblemessages')).toHaveLength(1);
@@ -174,8 +174,8 @@ describe('the message bar', () => {
   it('on a failed send tells the user, frees the button and keeps text and photo for another try', async () => {
     server.handle(() => ({ status: 500 }));
     state.messageText = 'Please call me';
-    await LoadanImage(state);
-    sendMessage(state, focusBar);
+    await takeBarPhoto(state);
+    sendBarMessage(state, focusBar);
     await vi.runAllTimersAsync();
     expect(sends()).toHaveLength(1);
     expect(fakeControls().dialogs.alerts).toEqual([SEND_FAILED_TEXT]);
@@ -189,7 +189,7 @@ describe('the message bar', () => {
     expect(server.withAction('getchatbubblemessages')).toHaveLength(0);
 
     server.handle(() => ({ json: true }));
-    sendMessage(state, focusBar);
+    sendBarMessage(state, focusBar);
     await vi.runAllTimersAsync();
     expect((sends()[1].body as { base64attachment: string }).base64attachment).toBe('ZmFrZXBob3Rv');
   });
@@ -213,9 +213,9 @@ describe('photos and previews', () => {
     const state = threadState();
     const camera = fakeControls().camera;
     camera.photo = 'Rmlyc3Q=';
-    await LoadanImage(state);
+    await takeBarPhoto(state);
     camera.photo = 'U2Vjb25k';
-    await LoadanImage(state);
+    await takeBarPhoto(state);
     expect(camera.requests).toEqual([
       { quality: 90, allowEditing: false },
       { quality: 90, allowEditing: false },
@@ -229,7 +229,7 @@ describe('photos and previews', () => {
   it('a cancelled camera changes nothing', async () => {
     const state = { ...threadState(), tempnewimagedata: 'T2xk', attachments: ['data:image/png;base64,T2xk'] };
     fakeControls().camera.photo = null;
-    await LoadanImage(state);
+    await takeBarPhoto(state);
     expect([state.tempnewimagedata, state.attachments]).toEqual(['T2xk', ['data:image/png;base64,T2xk']]);
   });
 

@@ -3,10 +3,9 @@
 // how to focus the bar; nothing here touches the page.
 import { reactive } from 'vue';
 import { platform, log } from '../platform/registry';
-import { authPack, OPERATIONS, servicePost, TIMEOUTS } from '../service/envelope';
+import { sendReply } from '../api/conversation';
 import { useMainStore } from '../stores/mainstore';
 import { useMainStoreSticky } from '../stores/mainstoresticky';
-import type { AuthPack } from '../api/wire';
 
 export const SEND_FAILED_TEXT = 'Error sending message, please try again';
 /** The camera settings of a thread photo. */
@@ -41,24 +40,6 @@ export function prepareText(text: string): string {
   return htmlText(text).split('\n').join('<br>').trim();
 }
 
-/** The send of the message bar, members in the order the server reads them. */
-export function threadSendBody(
-  auth: AuthPack,
-  base64attachment: string,
-  messagebody: string,
-  partner: string,
-) {
-  return {
-    action: 'sendmessagefrombubble',
-    AuthPack: auth,
-    data: {},
-    base64attachment,
-    messagebody,
-    // the partner's GUID as it is, not as a JSON text
-    jsondatablob: partner,
-  };
-}
-
 /**
  * Takes one photo with the camera: the photo's base64 text, or null when the camera was
  * cancelled, failed or gave nothing usable.
@@ -77,7 +58,7 @@ export async function takeCameraPhoto(): Promise<string | null> {
  * The photo step. Only one photo travels with a send, so a new photo replaces the pending one
  * and its preview. A cancelled or failed camera changes nothing.
  */
-export async function LoadanImage(state: ThreadState): Promise<void> {
+export async function takeBarPhoto(state: ThreadState): Promise<void> {
   const photo = await takeCameraPhoto();
   if (photo === null) return;
   state.tempnewimagedata = photo;
@@ -105,7 +86,7 @@ export function textAfter(current: string, sent: string): string {
  * still see, and remove, the photo that would go with it. A tap while a send is under way is
  * ignored.
  */
-export function sendMessage(state: ThreadState, focusBar: () => void): void {
+export function sendBarMessage(state: ThreadState, focusBar: () => void): void {
   if (state.waiting) return;
   if (state.messageText === '' && state.tempnewimagedata === '') return;
   const typed = state.messageText;
@@ -116,13 +97,10 @@ export function sendMessage(state: ThreadState, focusBar: () => void): void {
 
   const mainstore = useMainStore();
   const sticky = useMainStoreSticky();
-  const session = sticky.sessionFields();
   const epoch = sticky.sessionEpoch();
-  const body = threadSendBody(authPack(session), photo, messagebody, mainstore.currentmessagebubbleGUID);
+  const partner = mainstore.currentmessagebubbleGUID;
   // the answer is not read: any 2xx answer is the message sent
-  servicePost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.threadSend, {
-    answerUnread: true,
-  }).then(
+  sendReply(sticky.sessionFields(), { photo, messagebody, partner }).then(
     () => {
       // a photo taken while this one was on its way is the next one to send
       if (state.tempnewimagedata === photo) {
@@ -155,8 +133,8 @@ export function useThreadBar(focusBar: () => void) {
   const state = reactive(threadState());
   return {
     state,
-    LoadanImage: () => LoadanImage(state),
+    LoadanImage: () => takeBarPhoto(state),
     deleteAttachment: (preview: string) => deleteAttachment(state, preview),
-    sendMessage: () => sendMessage(state, focusBar),
+    sendMessage: () => sendBarMessage(state, focusBar),
   };
 }

@@ -1,20 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ALERT_CHANNEL, prepareAlertChannel, resetAlertChannel } from './alertchannel';
-import { registerpush, resetPushState, type PushHost } from './push';
+import { registerpush, resetPushState, type PushEvents } from './push';
 import { fakeControls } from '../platform/fake';
 
-function host(): PushHost {
-  return {
-    GetDataFromServerQuietPOST: () => {},
-    setcurrentpage: () => {},
-    getinboxmessages: () => {},
-    getbubblemessages: () => {},
-    authPack: () => ({ TokenAuth: 'T', UserGUID: 'U' }),
-    defaultsound: () => 'Default',
-    bubbleCount: () => 0,
-    platformName: () => 'android',
-    setNotificationsOff: () => {},
-  };
+function host(): PushEvents {
+  return { registered: () => {}, notificationsOff: () => {}, received: () => {} };
 }
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));

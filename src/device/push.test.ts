@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { useMainStore } from '../stores/mainstore';
-import { actionReportAddress, resetPushState } from './push';
+import { resetPushState } from './push';
+import { actionReportAddress } from '../api/pushhandler';
 import { installFakeServer, type FakeServer } from '../test/fakeserver';
 import { NOW, SESSION, signin } from '../test/factories';
 import { fakeControls } from '../platform/fake';

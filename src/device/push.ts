@@ -1,27 +1,18 @@
 // Push notifications: permission, registration with the phone's push service, reporting the
 // token to the user's server, and what a received notification or an action on one does.
 import { platform, log } from '../platform/registry';
-import { config } from '../config';
-import { OPERATIONS, TIMEOUTS, fetchText } from '../service/envelope';
+import { reportAction as sendActionReport } from '../api/pushhandler';
 import { prepareAlertChannel } from './alertchannel';
-import type { AuthPack, DeviceInfo } from '../api/wire';
+import type { DeviceInfo } from '../api/wire';
 
-export interface PushHost {
-  GetDataFromServerQuietPOST(
-    body: unknown,
-    timeout: number,
-    path: string,
-    callback: (answer: unknown) => void,
-  ): void;
-  setcurrentpage(page: number): void;
-  getinboxmessages(callback?: () => void): void;
-  getbubblemessages(callback?: () => void): void;
-  authPack(): AuthPack;
-  defaultsound(): string;
-  bubbleCount(): number;
-  platformName(): 'ios' | 'android';
+/** What the push service tells its caller. */
+export interface PushEvents {
+  /** The phone's push service gave this phone its token. */
+  registered(token: string): void;
   /** Whether this phone will get no pushes (permission refused, registration failed). */
-  setNotificationsOff(off: boolean): void;
+  notificationsOff(off: boolean): void;
+  /** A push arrived while the app is open. */
+  received(): void;
 }
 
 export const PERMISSION_DENIED = 'User denied permissions!';
@@ -46,38 +37,15 @@ export function deviceInfo(token: string, platformName: string, defaultsound: st
   };
 }
 
-export function sendreginfo(host: PushHost, token: string, platformName: string): void {
-  try {
-    const body = {
-      DeviceInfo: deviceInfo(token, platformName, host.defaultsound()),
-      AuthPack: host.authPack(),
-    };
-    host.GetDataFromServerQuietPOST(body, TIMEOUTS.registration, OPERATIONS.RegisterDevicev2, () => {});
-  } catch (error) {
-    log('push registration could not be sent', error);
-  }
-}
-
-/** The report address: the event's JSON percent-encoded as one URI component. */
-export function actionReportAddress(event: unknown): string {
-  let json: string;
-  try {
-    json = JSON.stringify(event) ?? 'null';
-  } catch {
-    json = 'null';
-  }
-  return config.pushhandlerbaseurl + '/account/pushhandler.ashx?d=' + encodeURIComponent(json);
-}
-
 /** The report of an action on a notification; its answer text is logged whatever the status. */
 export function reportAction(event: unknown): void {
-  fetchText(actionReportAddress(event)).then(
+  sendActionReport(event).then(
     (answer) => log('push action reported', answer.status, answer.text),
     (error) => log('push action report failed', error),
   );
 }
 
-async function permissionSequence(host: PushHost): Promise<void> {
+async function permissionSequence(events: PushEvents): Promise<void> {
   const push = platform().push;
   let state = await push.checkPermissions();
   // Only a user never asked is asked. After a refusal Android reports "prompt-with-rationale";
@@ -85,7 +53,7 @@ async function permissionSequence(host: PushHost): Promise<void> {
   // asking then would put the question again at every return. The notice says where to allow them.
   if (state === 'prompt') state = await push.requestPermissions();
   if (state !== 'granted') {
-    host.setNotificationsOff(true);
+    events.notificationsOff(true);
     throw new Error(PERMISSION_DENIED);
   }
   // pushes that come after the registration must find their channel in place
@@ -97,7 +65,7 @@ async function permissionSequence(host: PushHost): Promise<void> {
  * Installs the four handlers (once per run of the app: a second sign-in must not double
  * every registration, fetch and report) and runs the permission sequence.
  */
-export function registerpush(host: PushHost): void {
+export function registerpush(events: PushEvents): void {
   const push = platform().push;
   if (!handlersInstalled) {
     handlersInstalled = true;
@@ -106,20 +74,17 @@ export function registerpush(host: PushHost): void {
         registration(token) {
           pushToken = token;
           log('push token arrived');
-          host.setNotificationsOff(false);
-          sendreginfo(host, token, host.platformName());
+          events.registered(token);
         },
         registrationError(error) {
           log('push registration failed', error);
-          host.setNotificationsOff(true);
+          events.notificationsOff(true);
         },
         received(notification) {
           log('push received', notification);
           // a page that arrives while the app is open is felt, not only a silent new row
           void platform().haptics.notification('warning');
-          host.setcurrentpage(1);
-          host.getinboxmessages();
-          if (host.bubbleCount() > 0) host.getbubblemessages();
+          events.received();
         },
         action(event) {
           reportAction(event);
@@ -128,10 +93,10 @@ export function registerpush(host: PushHost): void {
       })
       .catch((error) => log('push handlers could not be installed', error));
   }
-  permissionSequence(host).catch((error) => {
+  permissionSequence(events).catch((error) => {
     log('push not registered', error);
     // the permission was granted, but the push service could not be asked to register
-    if (!(error instanceof Error && error.message === PERMISSION_DENIED)) host.setNotificationsOff(true);
+    if (!(error instanceof Error && error.message === PERMISSION_DENIED)) events.notificationsOff(true);
   });
 }
 

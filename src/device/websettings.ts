@@ -2,7 +2,7 @@
 // the user is from the address fragment; the only thing that comes back is the close signal.
 import { platform, log } from '../platform/registry';
 import { config } from '../config';
-import type { SessionFields } from '../service/envelope';
+import type { SessionFields } from '../api/wire';
 
 export type SettingsSection = 'settings' | 'groups' | 'escsettings' | 'oc';
 

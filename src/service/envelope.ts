@@ -4,7 +4,9 @@
 import ky, { HTTPError, TimeoutError } from 'ky';
 import { config } from '../config';
 import { buildbasicauth } from './basicauth';
-import type { AuthPack } from '../api/wire';
+import type { AuthPack, SessionFields } from '../api/wire';
+
+export type { SessionFields };
 
 export const OPERATIONS = {
   Version2GetDataDynamic: '/json/syncreply/Version2GetDataDynamic',
@@ -55,12 +57,6 @@ export const GET_TIMEOUTS = {
 export function retryDelay(count: number, random: () => number = Math.random): number {
   const delay = 2 ** Math.min(Math.max(count, 1), RETRIES) * RETRY_BASE_MS;
   return delay + delay * 0.2 * random();
-}
-
-export interface SessionFields {
-  myserver: string;
-  userguid: string;
-  token: string;
 }
 
 export type FailureKind = 'timeout' | 'network' | 'status' | 'parse' | 'encoding';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, getActivePinia, setActivePinia } from 'pinia';
 import { ERROR_PULSE_MS, SESSION_ENDED_TEXT, SLOW_AFTER_MS, useMainStore } from './mainstore';
-import { inboxListing, bubbleListing } from './guards';
+import { inboxListing, bubbleListing } from '../api/guards';
 import { RETRIES } from '../service/envelope';
 import { setNavigator, type NavigateOptions } from '../navigation';
 import { recordNavigation } from '../test/navigation';
@@ -12,8 +12,8 @@ import { fakeControls } from '../platform/fake';
 import type { InboxMessage } from '../api/wire';
 
 // the guards as they are, watched, so that a test can make taking an answer go wrong
-vi.mock('./guards', async (original) => {
-  const guards = await original<typeof import('./guards')>();
+vi.mock('../api/guards', async (original) => {
+  const guards = await original<typeof import('../api/guards')>();
   return { ...guards, inboxListing: vi.fn(guards.inboxListing), bubbleListing: vi.fn(guards.bubbleListing) };
 });
 
@@ -513,6 +513,35 @@ describe('paging and boxes', () => {
     expect([useMainStoreSticky(own).sessionEpoch(), useMainStoreSticky(other).sessionEpoch()]).toEqual([
       0, 1,
     ]);
+  });
+  it('starts fresh in a fresh Pinia: state, session epoch and thread numbering of its own', async () => {
+    server.handle((request) =>
+      request.text.includes('getchatbubblemessages')
+        ? { json: [{ type: 'received', name: 'Bob', text: 'new run' }] }
+        : { json: makePage(15) },
+    );
+    const store = useMainStore();
+    store.getinboxmessages();
+    store.getbubblemessages();
+    store.getbubblemessages();
+    await vi.runAllTimersAsync();
+    useMainStoreSticky().logoff();
+    useMainStoreSticky().logoff();
+
+    setActivePinia(createPinia());
+    signin();
+    const fresh = useMainStore();
+    expect([fresh.inboxmessages, fresh.currentpage, fresh.hasmore, fresh.firstloading]).toEqual([
+      [],
+      1,
+      true,
+      true,
+    ]);
+    expect(useMainStoreSticky().sessionEpoch()).toBe(0);
+    // the first thread fetch of the new run is shown: no count is carried over from the old one
+    fresh.getbubblemessages();
+    await vi.runAllTimersAsync();
+    expect(fresh.bubblemessages.map((m) => m.text)).toEqual(['new run']);
   });
 });
 

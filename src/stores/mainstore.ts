@@ -1,18 +1,20 @@
 // The mailbox store: the box on show, its loaded items and paging, the open conversation,
 // and the flags that tell the shell a fetch is slow or has failed. Held in memory only.
 import { defineStore } from 'pinia';
-import { toRaw } from 'vue';
+import { ref, toRaw } from 'vue';
 import { platform, log } from '../platform/registry';
-import type { DeviceFacts } from '../platform/registry';
-import { authPack, OPERATIONS, quietPost, RequestFailure, servicePost, TIMEOUTS } from '../service/envelope';
-import { bubbleListing, inboxListing } from './guards';
-import { bookkeeping } from './bookkeeping';
+import { fetchBoxPage } from '../api/mailbox';
+import { fetchThread } from '../api/conversation';
+import * as messages from '../api/messages';
+import { registerDevice } from '../api/session';
+import { authPack, postQuietly, sessionEnded } from '../api/request';
 import { useMainStoreSticky } from './mainstoresticky';
-import * as actions from './messageactions';
 import { showSettingsPage } from '../device/websettings';
 import { navigate } from '../navigation';
 import * as push from '../device/push';
 import type { AuthPack, BoxName, BubbleMessage, ForwardRequest, InboxMessage } from '../api/wire';
+
+export { BOX_ACTIONS } from '../api/mailbox';
 
 /** A fetch still under way after this long shows the slow-connection label. */
 export const SLOW_AFTER_MS = 2000;
@@ -23,426 +25,469 @@ export const PAGE_SIZE = 15;
 /** Told when the server no longer knows the session; the sign-in screen follows. */
 export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
 
-export const BOX_ACTIONS: Record<BoxName, string> = {
-  inbox: 'getinboxmessages',
-  sent: 'getsentitems',
-  deleted: 'getdeleteditems',
-};
-
-export interface MainState {
-  version: string;
-  inboxmessages: InboxMessage[];
-  bubblemessages: BubbleMessage[];
-  currentbox: BoxName;
-  currentmessagebubbleGUID: string;
-  currentmessagebubblefullname: string;
-  connecting: boolean;
-  iscompletelyloggedin: boolean;
-  currentpage: number;
-  hasmore: boolean;
-  isgettingmore: boolean;
-  triggererror: boolean;
-  firstloading: boolean;
-  /** A fetch of the box on show has brought its answer since the last box switch or sign-off. */
-  boxloaded: boolean;
-  /** This phone will get no pushes: the permission is refused or the registration failed. */
-  notificationsOff: boolean;
-  devicex: DeviceFacts;
-}
-
-/** Bookkeeping of the mailbox that no screen shows (stores/bookkeeping.ts). */
-interface MailboxTrack {
-  /** Bumped by every box switch and sign-off: an answer for an older list is dropped. */
-  listGeneration: number;
-  /**
-   * A box switch, or a refresh while a later page loads, was asked for during a fetch: page 1 of
-   * the box on show follows that fetch.
-   */
-  refreshWanted: boolean;
-  /** The page the fetch under way asks for. */
-  fetchingPage: number;
-  /** Numbers the thread fetches. */
-  threadFetch: number;
-  /** The number of the fetch whose answer the thread shows; older answers are dropped. */
-  threadShown: number;
-}
-
-function tracked(store: object): MailboxTrack {
-  return bookkeeping(store, () => ({
-    listGeneration: 0,
-    refreshWanted: false,
-    fetchingPage: 0,
-    threadFetch: 0,
-    threadShown: 0,
-  }));
-}
-
-/** A list read refused as unauthorised: the server no longer knows the session's token. */
-function sessionEnded(error: unknown): boolean {
-  return error instanceof RequestFailure && error.kind === 'status' && error.status === 401;
-}
+export const ACK_FAILED_TEXT =
+  'Your acknowledgement was not sent. Please check your connection and try again.';
+export const FORWARD_FAILED_TEXT =
+  'The message was not forwarded. Please check your connection and try again.';
+export const DELETE_FAILED_TEXT = 'The message was not deleted. Please check your connection and try again.';
 
 export function unreadCount(items: InboxMessage[]): number {
   return items.reduce((count, item) => (item.HasRead === true ? count : count + 1), 0);
 }
 
-export const useMainStore = defineStore('mainstore', {
-  state: (): MainState => ({
-    version: '4.2.4',
-    inboxmessages: [],
-    bubblemessages: [],
-    currentbox: 'inbox',
-    currentmessagebubbleGUID: '',
-    currentmessagebubblefullname: '',
-    connecting: false,
-    iscompletelyloggedin: false,
-    currentpage: 1,
-    hasmore: true,
-    isgettingmore: false,
-    triggererror: false,
-    firstloading: true,
-    boxloaded: false,
-    notificationsOff: false,
-    devicex: platform().device.facts(),
-  }),
-  actions: {
-    /** Pass-through quiet post: the body goes unchanged; the callback runs only on success. */
-    GetDataFromServerQuietPOST(
-      body: unknown,
-      timeout: number,
-      path: string,
-      callback: (answer: unknown) => void,
-      onFailure?: () => void,
-    ): void {
-      const sticky = useMainStoreSticky();
-      const epoch = sticky.sessionEpoch();
-      quietPost(sticky.sessionFields(), path, body, timeout).then(
-        (answer) => {
-          if (epoch === sticky.sessionEpoch()) callback(answer);
-        },
-        () => {
-          if (onFailure && epoch === sticky.sessionEpoch()) onFailure();
-        },
-      );
-    },
+export const useMainStore = defineStore('mainstore', () => {
+  const sticky = useMainStoreSticky();
 
-    /** The session's token and user GUID, read now. */
-    authPack(): AuthPack {
-      return authPack(useMainStoreSticky().sessionFields());
-    },
+  // ---- state: what the screens show ----
+  const version = ref('4.2.4');
+  const inboxmessages = ref<InboxMessage[]>([]);
+  const bubblemessages = ref<BubbleMessage[]>([]);
+  const currentbox = ref<BoxName>('inbox');
+  const currentmessagebubbleGUID = ref('');
+  const currentmessagebubblefullname = ref('');
+  const connecting = ref(false);
+  const iscompletelyloggedin = ref(false);
+  const currentpage = ref(1);
+  const hasmore = ref(true);
+  const isgettingmore = ref(false);
+  const triggererror = ref(false);
+  const firstloading = ref(true);
+  /** A fetch of the box on show has brought its answer since the last box switch or sign-off. */
+  const boxloaded = ref(false);
+  /** This phone will get no pushes: the permission is refused or the registration failed. */
+  const notificationsOff = ref(false);
+  const devicex = ref(platform().device.facts());
 
-    /** Sets the app icon's badge to the number of loaded items not read. */
-    updateBadge(): void {
-      // a phone without a badge service shows no count; the count reads the items as they are
-      // stored, not through the store's watchers, as it goes over every item at each page
-      void platform().badge.set(unreadCount(toRaw(this.inboxmessages)));
-    },
+  // ---- bookkeeping that no screen shows (fresh with each Pinia, never persisted) ----
+  /** Bumped by every box switch and sign-off: an answer for an older list is dropped. */
+  let listGeneration = 0;
+  /**
+   * A box switch, or a refresh while a later page loads, was asked for during a fetch: page 1 of
+   * the box on show follows that fetch.
+   */
+  let refreshWanted = false;
+  /** The page the fetch under way asks for. */
+  let fetchingPage = 0;
+  /** Numbers the thread fetches. */
+  let threadFetch = 0;
+  /** The number of the fetch whose answer the thread shows; older answers are dropped. */
+  let threadShown = 0;
 
-    /** Raises the error flag for ERROR_PULSE_MS; a failure while it is up adds no pulse. */
-    pulseError(): void {
-      if (this.triggererror) return;
-      this.triggererror = true;
-      setTimeout(() => {
-        this.triggererror = false;
-      }, ERROR_PULSE_MS);
-    },
+  /**
+   * Pass-through quiet post: the body goes unchanged; the callback runs only on success, and
+   * `onFailure` only on failure, both only while the session it was sent for lasts.
+   */
+  function GetDataFromServerQuietPOST(
+    body: unknown,
+    timeout: number,
+    path: string,
+    callback: (answer: unknown) => void,
+    onFailure?: () => void,
+  ): void {
+    quietly(postQuietly(sticky.sessionFields(), path, body, timeout), callback, onFailure);
+  }
 
-    /** Starts the slow-connection timer of one fetch; the returned function ends that fetch. */
-    slowTimer(): () => void {
-      let ended = false;
-      const timer = setTimeout(() => {
-        if (!ended) this.connecting = true;
-      }, SLOW_AFTER_MS);
-      return () => {
-        ended = true;
-        clearTimeout(timer);
-        this.connecting = false;
-      };
-    },
+  /** How the fire-and-forget requests end: nothing happens once the session they were sent for ended. */
+  function quietly(
+    sent: Promise<unknown>,
+    callback: (answer: unknown) => void,
+    onFailure?: () => void,
+  ): void {
+    const epoch = sticky.sessionEpoch();
+    sent.then(
+      (answer) => {
+        if (epoch === sticky.sessionEpoch()) callback(answer);
+      },
+      () => {
+        // dropped silently: only the caller's onFailure tells anyone
+        if (onFailure && epoch === sticky.sessionEpoch()) onFailure();
+      },
+    );
+  }
 
-    /**
-     * The box fetch: one page of the current box. Refused while another runs or when no page
-     * is left (the callback then runs at once, without haptic). On completion, success or
-     * not: flags released, placeholder count and badge updated, medium haptic and callback.
-     * An answer for a list no longer on show (a box switch, a sign-off, a refresh asked for
-     * while paging) is dropped: it releases the fetch and the slow flag and changes nothing else.
-     */
-    getinboxmessages(callback?: () => void): void {
-      const track = tracked(this);
-      if (!this.hasmore || this.isgettingmore) {
-        callback?.();
+  /** The session's token and user GUID, read now. */
+  function authPackNow(): AuthPack {
+    return authPack(sticky.sessionFields());
+  }
+
+  /** Sets the app icon's badge to the number of loaded items not read. */
+  function updateBadge(): void {
+    // a phone without a badge service shows no count; the count reads the items as they are
+    // stored, not through the store's watchers, as it goes over every item at each page
+    void platform().badge.set(unreadCount(toRaw(inboxmessages.value)));
+  }
+
+  /** Raises the error flag for ERROR_PULSE_MS; a failure while it is up adds no pulse. */
+  function pulseError(): void {
+    if (triggererror.value) return;
+    triggererror.value = true;
+    setTimeout(() => {
+      triggererror.value = false;
+    }, ERROR_PULSE_MS);
+  }
+
+  /** Starts the slow-connection timer of one fetch; the returned function ends that fetch. */
+  function slowTimer(): () => void {
+    let ended = false;
+    const timer = setTimeout(() => {
+      if (!ended) connecting.value = true;
+    }, SLOW_AFTER_MS);
+    return () => {
+      ended = true;
+      clearTimeout(timer);
+      connecting.value = false;
+    };
+  }
+
+  /**
+   * The box fetch: one page of the current box. Refused while another runs or when no page
+   * is left (the callback then runs at once, without haptic). On completion, success or
+   * not: flags released, placeholder count and badge updated, medium haptic and callback.
+   * An answer for a list no longer on show (a box switch, a sign-off, a refresh asked for
+   * while paging) is dropped: it releases the fetch and the slow flag and changes nothing else.
+   */
+  function getinboxmessages(callback?: () => void): void {
+    if (!hasmore.value || isgettingmore.value) {
+      callback?.();
+      return;
+    }
+    isgettingmore.value = true;
+    const endSlow = slowTimer();
+    const page = currentpage.value;
+    fetchingPage = page;
+    const generation = listGeneration;
+    const epoch = sticky.sessionEpoch();
+    const signedOff = () => epoch !== sticky.sessionEpoch();
+    const outdated = () => signedOff() || generation !== listGeneration || (refreshWanted && page !== 1);
+
+    const take = (items: InboxMessage[]) => {
+      if (firstloading.value) firstloading.value = false;
+      boxloaded.value = true;
+      if (items.length < PAGE_SIZE) hasmore.value = false;
+      if (page === 1) inboxmessages.value = items;
+      // one at a time: a page spread into the arguments of one call can exceed what a call takes
+      else for (const item of items) inboxmessages.value.push(item);
+      currentpage.value = page + 1;
+      if (page === 1) refreshWanted = false;
+    };
+
+    const complete = (outcome: 'taken' | 'dropped' | 'failed' | 'ended') => {
+      endSlow();
+      isgettingmore.value = false;
+      if (outcome !== 'dropped') {
+        // A failed fetch keeps the placeholder count: a failed first load must keep its
+        // placeholder rows rather than drop them to none and leave an empty screen.
+        if (outcome === 'taken' && currentbox.value === 'inbox')
+          sticky.setinboxcount(inboxmessages.value.length);
+        updateBadge();
+      }
+      if (callback) {
+        void platform().haptics.impact('medium');
+        callback();
+      }
+      if (outcome === 'ended') {
+        endSession();
         return;
       }
-      this.isgettingmore = true;
-      const endSlow = this.slowTimer();
-      const sticky = useMainStoreSticky();
-      const session = sticky.sessionFields();
-      const page = this.currentpage;
-      track.fetchingPage = page;
-      const generation = track.listGeneration;
-      const epoch = sticky.sessionEpoch();
-      const body = {
-        action: BOX_ACTIONS[this.currentbox] ?? BOX_ACTIONS.inbox,
-        AuthPack: authPack(session),
-        data: { Converguid: this.currentmessagebubbleGUID },
-        currentpage: page,
-      };
-      const signedOff = () => epoch !== sticky.sessionEpoch();
-      const outdated = () =>
-        signedOff() || generation !== track.listGeneration || (track.refreshWanted && page !== 1);
-
-      const take = (items: InboxMessage[]) => {
-        if (this.firstloading) this.firstloading = false;
-        this.boxloaded = true;
-        if (items.length < PAGE_SIZE) this.hasmore = false;
-        if (page === 1) this.inboxmessages = items;
-        // one at a time: a page spread into the arguments of one call can exceed what a call takes
-        else for (const item of items) this.inboxmessages.push(item);
-        this.currentpage = page + 1;
-        if (page === 1) track.refreshWanted = false;
-      };
-
-      const complete = (outcome: 'taken' | 'dropped' | 'failed' | 'ended') => {
-        endSlow();
-        this.isgettingmore = false;
-        if (outcome !== 'dropped') {
-          // A failed fetch keeps the placeholder count: a failed first load must keep its
-          // placeholder rows rather than drop them to none and leave an empty screen.
-          if (outcome === 'taken' && this.currentbox === 'inbox')
-            sticky.setinboxcount(this.inboxmessages.length);
-          this.updateBadge();
-        }
-        if (callback) {
-          void platform().haptics.impact('medium');
-          callback();
-        }
-        if (outcome === 'ended') {
-          this.endSession();
-          return;
-        }
-        if (outcome === 'failed' && !signedOff()) this.pulseError();
-        if (track.refreshWanted && !signedOff()) {
-          // A switch or refresh came while this fetch ran: fetch page 1 of the box now on show.
-          track.refreshWanted = false;
-          this.getinboxmessages();
-        }
-      };
-
-      servicePost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.boxFetch, {
-        retrying: true,
-      }).then(
-        (answer) => {
-          let outcome: 'taken' | 'dropped' | 'failed' = 'dropped';
-          try {
-            const items = inboxListing(answer);
-            if (!items) {
-              log('box answer is not a list');
-              outcome = 'failed';
-            } else if (!outdated()) {
-              take(items);
-              outcome = 'taken';
-            }
-          } catch (error) {
-            // whatever went wrong in taking the answer, the mailbox must not stay busy
-            log('box answer could not be taken', error);
-            outcome = 'failed';
-          }
-          complete(outcome);
-        },
-        (error) => {
-          log('box fetch failed', error);
-          complete(sessionEnded(error) && !signedOff() ? 'ended' : 'failed');
-        },
-      );
-    },
-
-    setcurrentpage(page: number): void {
-      const track = tracked(this);
-      if (page === 1) {
-        this.hasmore = true;
-        // A refresh while page 1 is being fetched is that fetch's to answer: it is dropped, as
-        // the fetch guard drops it, also when that fetch then fails. Only a refresh while a later
-        // page loads waits for it, as that page's answer will not bring the box up to date.
-        if (this.isgettingmore && track.fetchingPage !== 1) track.refreshWanted = true;
+      if (outcome === 'failed' && !signedOff()) pulseError();
+      if (refreshWanted && !signedOff()) {
+        // A switch or refresh came while this fetch ran: fetch page 1 of the box now on show.
+        refreshWanted = false;
+        getinboxmessages();
       }
-      if (this.hasmore) this.currentpage = page;
-    },
+    };
 
-    pullmore(callback?: () => void): void {
-      if (!this.hasmore && this.isgettingmore) return;
-      this.getinboxmessages(callback);
-    },
-
-    setcurrentbox(box: BoxName): void {
-      const track = tracked(this);
-      this.currentbox = box;
-      this.inboxmessages = [];
-      this.boxloaded = false;
-      this.currentpage = 1;
-      this.hasmore = true;
-      track.listGeneration += 1;
-      if (this.isgettingmore) track.refreshWanted = true;
-      this.getinboxmessages();
-      if (box === 'inbox') this.firstloading = true;
-    },
-
-    successlogin(): void {
-      this.getinboxmessages(() => {});
-      this.iscompletelyloggedin = true;
-      this.registerpush();
-      useMainStoreSticky().updatecontactlist();
-    },
-
-    bubblemessagesclear(): void {
-      const track = tracked(this);
-      this.bubblemessages = [];
-      // answers of fetches made before a new opening belong to the conversation left
-      track.threadShown = track.threadFetch;
-    },
-
-    setbubbledata(item: InboxMessage): void {
-      this.currentmessagebubbleGUID = item.MessageFrom.Id;
-      this.currentmessagebubblefullname = item.MessageFrom.Fullname;
-    },
-
-    /**
-     * The thread fetch: page 1 of the open conversation. An answer never replaces the list with
-     * an older state: one that arrives after a later fetch's answer has been taken is dropped.
-     */
-    getbubblemessages(callback?: () => void): void {
-      const track = tracked(this);
-      const endSlow = this.slowTimer();
-      const sticky = useMainStoreSticky();
-      const session = sticky.sessionFields();
-      const epoch = sticky.sessionEpoch();
-      const current = () => epoch === sticky.sessionEpoch();
-      const number = ++track.threadFetch;
-      const body = {
-        action: 'getchatbubblemessages',
-        AuthPack: authPack(session),
-        data: {},
-        converid: this.currentmessagebubbleGUID,
-        currentpage: 1,
-      };
-      const complete = (outcome: 'taken' | 'failed' | 'ended') => {
-        endSlow();
-        callback?.();
-        if (outcome === 'ended') this.endSession();
-        else if (outcome === 'failed' && current()) this.pulseError();
-      };
-      servicePost(session, OPERATIONS.Version2GetDataDynamic, body, TIMEOUTS.threadFetch, {
-        retrying: true,
-      }).then(
-        (answer) => {
-          let outcome: 'taken' | 'failed' = 'taken';
-          try {
-            const messages = bubbleListing(answer);
-            if (!messages) {
-              log('thread answer is not a list');
-              outcome = 'failed';
-            } else if (current() && number > track.threadShown) {
-              this.bubblemessages = messages;
-              track.threadShown = number;
-            }
-          } catch (error) {
-            log('thread answer could not be taken', error);
-            outcome = 'failed';
+    fetchBoxPage(sticky.sessionFields(), currentbox.value, currentmessagebubbleGUID.value, page).then(
+      (items) => {
+        let outcome: 'taken' | 'dropped' | 'failed' = 'dropped';
+        try {
+          if (!outdated()) {
+            take(items);
+            outcome = 'taken';
           }
-          complete(outcome);
-        },
-        (error) => {
-          log('thread fetch failed', error);
-          complete(sessionEnded(error) && current() ? 'ended' : 'failed');
-        },
-      );
-    },
+        } catch (error) {
+          // whatever went wrong in taking the answer, the mailbox must not stay busy
+          log('box answer could not be taken', error);
+          outcome = 'failed';
+        }
+        complete(outcome);
+      },
+      (error) => {
+        log('box fetch failed', error);
+        complete(sessionEnded(error) && !signedOff() ? 'ended' : 'failed');
+      },
+    );
+  }
 
-    /**
-     * The server no longer knows the session (it refused a list read as unauthorised): the user
-     * is told once, signed off as by Logoff, and shown the sign-in screen. Answers still under
-     * way belong to the ended session and change nothing.
-     */
-    endSession(): void {
-      void platform().dialogs.alert(SESSION_ENDED_TEXT);
-      useMainStoreSticky().logoff();
-      navigate('/login', { reset: true, animate: false });
-    },
+  function setcurrentpage(page: number): void {
+    if (page === 1) {
+      hasmore.value = true;
+      // A refresh while page 1 is being fetched is that fetch's to answer: it is dropped, as
+      // the fetch guard drops it, also when that fetch then fails. Only a refresh while a later
+      // page loads waits for it, as that page's answer will not bring the box up to date.
+      if (isgettingmore.value && fetchingPage !== 1) refreshWanted = true;
+    }
+    if (hasmore.value) currentpage.value = page;
+  }
 
-    logoff(): void {
-      const track = tracked(this);
-      track.listGeneration += 1;
-      track.refreshWanted = false;
-      this.iscompletelyloggedin = false;
-      this.inboxmessages = [];
-      this.bubblemessages = [];
-      this.currentbox = 'inbox';
-      this.currentmessagebubbleGUID = '';
-      this.currentmessagebubblefullname = '';
-      this.connecting = false;
-      this.firstloading = true;
-      this.boxloaded = false;
-      this.notificationsOff = false;
-      this.hasmore = true;
-      this.currentpage = 1;
-      platform()
-        .keyvalue.clear()
-        .catch((error) => log('the key-value storage could not be cleared', error));
-      this.updateBadge();
-    },
+  function pullmore(callback?: () => void): void {
+    if (!hasmore.value && isgettingmore.value) return;
+    getinboxmessages(callback);
+  }
 
-    setmessageread(item: InboxMessage): void {
-      actions.setmessageread(this, item);
-    },
-    setmessageack(item: InboxMessage): void {
-      actions.setmessageack(this, item);
-    },
-    setmessagedeletedreg(item: InboxMessage, onFailure?: () => void): void {
-      actions.setmessagedeletedreg(this, item, onFailure);
-    },
-    setmessagereadall(): void {
-      actions.setmessagereadall(this);
-    },
-    setmessagedeleteall(): void {
-      actions.setmessagedeleteall(this);
-    },
-    setmessageforward(request: ForwardRequest): void {
-      actions.setmessageforward(this, request);
-    },
+  function setcurrentbox(box: BoxName): void {
+    currentbox.value = box;
+    inboxmessages.value = [];
+    boxloaded.value = false;
+    currentpage.value = 1;
+    hasmore.value = true;
+    listGeneration += 1;
+    if (isgettingmore.value) refreshWanted = true;
+    getinboxmessages();
+    if (box === 'inbox') firstloading.value = true;
+  }
 
-    showsettings(): Promise<void> {
-      return showSettingsPage(useMainStoreSticky().sessionFields(), 'settings');
-    },
-    showgroupsettings(): Promise<void> {
-      return showSettingsPage(useMainStoreSticky().sessionFields(), 'groups');
-    },
-    showescsettings(): Promise<void> {
-      return showSettingsPage(useMainStoreSticky().sessionFields(), 'escsettings');
-    },
+  function successlogin(): void {
+    getinboxmessages(() => {});
+    iscompletelyloggedin.value = true;
+    registerpush();
+    sticky.updatecontactlist();
+  }
 
-    registerpush(): void {
-      push.registerpush(this.pushHost());
-    },
-    sendreginfo(token: string, platformName: string): void {
-      push.sendreginfo(this.pushHost(), token, platformName);
-    },
-    pushHost(): push.PushHost {
-      return {
-        GetDataFromServerQuietPOST: (body, timeout, path, callback) =>
-          this.GetDataFromServerQuietPOST(body, timeout, path, callback),
-        setcurrentpage: (page) => this.setcurrentpage(page),
-        getinboxmessages: (callback) => this.getinboxmessages(callback),
-        getbubblemessages: (callback) => this.getbubblemessages(callback),
-        authPack: () => this.authPack(),
-        defaultsound: () => useMainStoreSticky().user.defaultsound,
-        bubbleCount: () => this.bubblemessages.length,
-        platformName: () => (this.devicex.ios ? 'ios' : 'android'),
-        setNotificationsOff: (off) => {
-          // a sign-off in between leaves nothing to warn about until the next sign-in asks again
-          if (this.iscompletelyloggedin || !off) this.notificationsOff = off;
-        },
-      };
-    },
-  },
+  function bubblemessagesclear(): void {
+    bubblemessages.value = [];
+    // answers of fetches made before a new opening belong to the conversation left
+    threadShown = threadFetch;
+  }
+
+  function setbubbledata(item: InboxMessage): void {
+    currentmessagebubbleGUID.value = item.MessageFrom.Id;
+    currentmessagebubblefullname.value = item.MessageFrom.Fullname;
+  }
+
+  /**
+   * The thread fetch: page 1 of the open conversation. An answer never replaces the list with
+   * an older state: one that arrives after a later fetch's answer has been taken is dropped.
+   */
+  function getbubblemessages(callback?: () => void): void {
+    const endSlow = slowTimer();
+    const epoch = sticky.sessionEpoch();
+    const current = () => epoch === sticky.sessionEpoch();
+    const number = ++threadFetch;
+    const complete = (outcome: 'taken' | 'failed' | 'ended') => {
+      endSlow();
+      callback?.();
+      if (outcome === 'ended') endSession();
+      else if (outcome === 'failed' && current()) pulseError();
+    };
+    fetchThread(sticky.sessionFields(), currentmessagebubbleGUID.value).then(
+      (answer) => {
+        let outcome: 'taken' | 'failed' = 'taken';
+        try {
+          if (current() && number > threadShown) {
+            bubblemessages.value = answer;
+            threadShown = number;
+          }
+        } catch (error) {
+          log('thread answer could not be taken', error);
+          outcome = 'failed';
+        }
+        complete(outcome);
+      },
+      (error) => {
+        log('thread fetch failed', error);
+        complete(sessionEnded(error) && current() ? 'ended' : 'failed');
+      },
+    );
+  }
+
+  /**
+   * The server no longer knows the session (it refused a list read as unauthorised): the user
+   * is told once, signed off as by Logoff, and shown the sign-in screen. Answers still under
+   * way belong to the ended session and change nothing.
+   */
+  function endSession(): void {
+    void platform().dialogs.alert(SESSION_ENDED_TEXT);
+    sticky.logoff();
+    navigate('/login', { reset: true, animate: false });
+  }
+
+  function logoff(): void {
+    listGeneration += 1;
+    refreshWanted = false;
+    iscompletelyloggedin.value = false;
+    inboxmessages.value = [];
+    bubblemessages.value = [];
+    currentbox.value = 'inbox';
+    currentmessagebubbleGUID.value = '';
+    currentmessagebubblefullname.value = '';
+    connecting.value = false;
+    firstloading.value = true;
+    boxloaded.value = false;
+    notificationsOff.value = false;
+    hasmore.value = true;
+    currentpage.value = 1;
+    platform()
+      .keyvalue.clear()
+      .catch((error) => log('the key-value storage could not be cleared', error));
+    updateBadge();
+  }
+
+  // ---- the six requests that tell the server the user changed the state of messages ----
+  // None changes the lists itself; four bring the box up to date afterwards.
+
+  function boxRefresh(): void {
+    setcurrentpage(1);
+    getinboxmessages();
+  }
+
+  function setmessageread(item: InboxMessage): void {
+    quietly(messages.markRead(sticky.sessionFields(), item), (answer) => log('read answered', answer));
+  }
+
+  /**
+   * Acknowledging stops an alert from escalating, so a failure is never left looking like a
+   * success: the item offers Acknowledge again and the user is told.
+   */
+  function setmessageack(item: InboxMessage): void {
+    quietly(messages.acknowledge(sticky.sessionFields(), item), boxRefresh, () => {
+      item.HasAck = false;
+      delete item.HasAckTimeStamp;
+      void platform().dialogs.alert(ACK_FAILED_TEXT);
+    });
+  }
+
+  /**
+   * The row leaves the screen before the server answers, so a failure is never left looking like
+   * a deletion: the screen is told (`onFailure` brings the row back) and so is the user.
+   */
+  function setmessagedeletedreg(item: InboxMessage, onFailure?: () => void): void {
+    quietly(
+      messages.deleteItem(sticky.sessionFields(), item),
+      (answer) => log('delete answered', answer),
+      () => {
+        onFailure?.();
+        void platform().dialogs.alert(DELETE_FAILED_TEXT);
+      },
+    );
+  }
+
+  function setmessagereadall(): void {
+    quietly(messages.readAll(sticky.sessionFields()), boxRefresh);
+  }
+
+  function setmessagedeleteall(): void {
+    quietly(messages.deleteAll(sticky.sessionFields()), boxRefresh);
+  }
+
+  function setmessageforward(request: ForwardRequest): void {
+    quietly(
+      messages.forward(sticky.sessionFields(), request),
+      (answer) => {
+        if (answer === true) {
+          // the refresh waits until the user has closed the alert
+          void platform().dialogs.alert('Message forwarded').then(boxRefresh);
+        } else {
+          boxRefresh();
+        }
+      },
+      () => void platform().dialogs.alert(FORWARD_FAILED_TEXT),
+    );
+  }
+
+  // ---- the server's settings pages ----
+
+  function showsettings(): Promise<void> {
+    return showSettingsPage(sticky.sessionFields(), 'settings');
+  }
+  function showgroupsettings(): Promise<void> {
+    return showSettingsPage(sticky.sessionFields(), 'groups');
+  }
+  function showescsettings(): Promise<void> {
+    return showSettingsPage(sticky.sessionFields(), 'escsettings');
+  }
+
+  // ---- push ----
+
+  function platformName(): 'ios' | 'android' {
+    return devicex.value.ios ? 'ios' : 'android';
+  }
+
+  /** Whether this phone will get no pushes (permission refused, registration failed). */
+  function setNotificationsOff(off: boolean): void {
+    // a sign-off in between leaves nothing to warn about until the next sign-in asks again
+    if (iscompletelyloggedin.value || !off) notificationsOff.value = off;
+  }
+
+  function registerpush(): void {
+    push.registerpush({
+      registered(token) {
+        setNotificationsOff(false);
+        sendreginfo(token, platformName());
+      },
+      notificationsOff: setNotificationsOff,
+      received() {
+        setcurrentpage(1);
+        getinboxmessages();
+        if (bubblemessages.value.length > 0) getbubblemessages();
+      },
+    });
+  }
+
+  /** Reports this phone's push token to the user's server; the answer and any failure are ignored. */
+  function sendreginfo(token: string, name: string): void {
+    try {
+      const info = push.deviceInfo(token, name, sticky.user.defaultsound);
+      quietly(registerDevice(sticky.sessionFields(), info), () => {});
+    } catch (error) {
+      log('push registration could not be sent', error);
+    }
+  }
+
+  return {
+    version,
+    inboxmessages,
+    bubblemessages,
+    currentbox,
+    currentmessagebubbleGUID,
+    currentmessagebubblefullname,
+    connecting,
+    iscompletelyloggedin,
+    currentpage,
+    hasmore,
+    isgettingmore,
+    triggererror,
+    firstloading,
+    boxloaded,
+    notificationsOff,
+    devicex,
+    GetDataFromServerQuietPOST,
+    authPack: authPackNow,
+    updateBadge,
+    pulseError,
+    slowTimer,
+    getinboxmessages,
+    setcurrentpage,
+    pullmore,
+    setcurrentbox,
+    successlogin,
+    bubblemessagesclear,
+    setbubbledata,
+    getbubblemessages,
+    endSession,
+    logoff,
+    setmessageread,
+    setmessageack,
+    setmessagedeletedreg,
+    setmessagereadall,
+    setmessagedeleteall,
+    setmessageforward,
+    showsettings,
+    showgroupsettings,
+    showescsettings,
+    registerpush,
+    sendreginfo,
+  };
 });
 
 export type MainStore = ReturnType<typeof useMainStore>;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { useMainStore } from './mainstore';
 import { useMainStoreSticky } from './mainstoresticky';
-import { ACK_FAILED_TEXT, DELETE_FAILED_TEXT, FORWARD_FAILED_TEXT } from './messageactions';
+import { ACK_FAILED_TEXT, DELETE_FAILED_TEXT, FORWARD_FAILED_TEXT } from './mainstore';
 import { installFakeServer, type FakeServer } from '../test/fakeserver';
 import { makeInboxItem, NOW, SESSION, signin } from '../test/factories';
 import { fakeControls } from '../platform/fake';

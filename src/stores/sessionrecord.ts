@@ -1,7 +1,7 @@
 // The persisted session record: its fields, their defaults, and how a stored text is read
 // back. A record written by an earlier build, or damaged, is completed with defaults.
 import type { ContactOption } from '../api/wire';
-import { isRecord } from './guards';
+import { isRecord } from '../api/guards';
 
 export const SESSION_KEY = 'mainstoresticky';
 

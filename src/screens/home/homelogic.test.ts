@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { useMainStore } from '../../stores/mainstore';
-import { ACK_FAILED_TEXT } from '../../stores/messageactions';
+import { ACK_FAILED_TEXT } from '../../stores/mainstore';
 import { installFakeServer, type FakeServer } from '../../test/fakeserver';
 import { makeInboxItem, NOW, signin } from '../../test/factories';
 import { fakeControls } from '../../platform/fake';

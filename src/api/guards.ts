@@ -1,6 +1,14 @@
-// Server answers are untrusted: each answer kind passes one guard where it enters a store.
-// A guard either gives a well-formed value or null, and null takes the request's failure path.
-import type { BubbleMessage, ContactOption, InboxMessage, UserListEntry } from '../api/wire';
+// Server answers are untrusted: each answer kind passes one guard, applied by the request's own
+// module before the answer reaches its caller. A guard either gives a well-formed value or null,
+// and null takes the request's failure path.
+import type {
+  BubbleMessage,
+  ContactOption,
+  InboxMessage,
+  SettingsAnswer,
+  SignInAnswer,
+  UserListEntry,
+} from './wire';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -74,12 +82,6 @@ export function userList(answer: unknown): UserListEntry[] | null {
   return entries;
 }
 
-export interface SettingsAnswer {
-  fullname?: string;
-  sendoutside?: boolean;
-  mustusepin?: boolean;
-}
-
 /** The user's settings: only members of the right type are taken; others keep their value. */
 export function settingsAnswer(answer: unknown): SettingsAnswer | null {
   if (!isRecord(answer)) return null;
@@ -92,6 +94,29 @@ export function settingsAnswer(answer: unknown): SettingsAnswer | null {
 
 export function contactOptions(entries: UserListEntry[]): ContactOption[] {
   return entries.map((entry) => ({ value: entry.UserGuid, label: entry.Fullname }));
+}
+
+/**
+ * The sign-in answer counts as an acceptance only when `LoginSuccess` is exactly true and the
+ * answer carries a non-empty token and user GUID as texts: without them no request could be
+ * authorised, so such an answer is treated as a refusal (null).
+ */
+export function signInAnswer(answer: unknown): SignInAnswer | null {
+  if (
+    !isRecord(answer) ||
+    answer.LoginSuccess !== true ||
+    typeof answer.TokenAuth !== 'string' ||
+    answer.TokenAuth === '' ||
+    typeof answer.UserIDGUID !== 'string' ||
+    answer.UserIDGUID === ''
+  )
+    return null;
+  return {
+    LoginSuccess: true,
+    TokenAuth: answer.TokenAuth,
+    UserIDGUID: answer.UserIDGUID,
+    SiteInfo: asText(answer.SiteInfo),
+  };
 }
 
 export { isRecord };
