@@ -1,32 +1,16 @@
-// Records of the organisation's server as the simulator keeps and answers them. Member names
-// and letter case are the server's own.
+// Records of the organisation's server as the simulator keeps and answers them. The records that
+// go over the wire are the app's own (src/api/wire.ts): the app and its simulator cannot drift
+// apart. Member names and letter case are the server's own.
+import type { BoxItem, BubbleMessage as WireBubble, DeviceInfo, UserListEntry } from '../src/api/wire';
 
-export interface MessageFrom {
-  Id: string;
-  Fullname: string;
-}
+export type { MessageFrom } from '../src/api/wire';
 
-/** One item of a box listing. */
-export interface InboxMessage {
-  Id: number | string;
-  MessageFrom: MessageFrom;
-  MessageBody: string;
-  TimeStamp: string;
-  HasRead: boolean;
-  ReqAck: boolean;
-  HasAck: boolean;
-}
+/** One item of a box listing, as the server keeps and lists it. */
+export type InboxMessage = BoxItem;
 
 /** One message of a conversation as the listing answer gives it to one of the two parties. */
-export interface BubbleMessage {
+export interface BubbleMessage extends Omit<WireBubble, 'type' | 'isTitle'> {
   type: 'sent' | 'received';
-  name: string;
-  avatar: string;
-  text: string;
-  label: string;
-  day: string;
-  attachment: string;
-  attachmenttype: string;
 }
 
 /** A user who can sign in. */
@@ -43,9 +27,7 @@ export interface SimUser {
 }
 
 /** One entry of the user directory; groups list their members. */
-export interface DirectoryEntry {
-  Fullname: string;
-  UserGuid: string;
+export interface DirectoryEntry extends UserListEntry {
   Department?: string;
   Members?: string[];
   /** Known to the server but not listed in the directory answer. */
@@ -70,14 +52,8 @@ export interface Mailbox {
 
 export type BoxName = keyof Mailbox;
 
-/** A push registration as RegisterDevicev2 received it. */
-export interface DeviceRegistration {
-  DeviceTag: string;
-  DeviceAuthToken: string;
-  PushID: string;
-  Platform: string;
-  DefaultSound: string;
-  Schedule: string;
+/** A push registration as RegisterDevicev2 received it, and when. */
+export interface DeviceRegistration extends DeviceInfo {
   at: string;
 }
 

@@ -4,31 +4,13 @@ import type { Page } from '@playwright/test';
 import type { SimClient } from '../../sim/client';
 import { bench, demo } from './data';
 import type { KorvelTestConfig } from './hooks';
+import type { SessionRecord } from '../../src/stores/sessionrecord';
 
 /** Where the app keeps the session record in a browser: its secure storage stand-in. */
 export const SESSION_KEY = 'secure.mainstoresticky';
 
-/** The session record the app persists, with the store's own field names. */
-export interface SessionRecord {
-  user: {
-    username: string;
-    token: string;
-    loggedin: boolean;
-    userguid: string;
-    fullname: string;
-    site: string;
-    cansendexternal: boolean;
-    mustusepin: boolean;
-    myserver: string;
-    defaultsound: string;
-    pin: string;
-    pinfailcount?: number;
-  };
-  fontzoom: boolean;
-  lastaddressbookupdate: string | number;
-  currentinboxcount: number;
-  contacts: Array<{ value: string; label: string }>;
-}
+/** The session record the app persists, with the store's own field names: the app's own type. */
+export type { SessionRecord };
 
 export type SessionOverrides = Partial<Omit<SessionRecord, 'user'>> & {
   user?: Partial<SessionRecord['user']>;
@@ -67,6 +49,7 @@ export async function storedSession(
       myserver: simHost(sim),
       defaultsound: 'Default',
       pin: '',
+      pinfailcount: 0,
       ...userOverrides,
     },
     fontzoom: false,

@@ -3,7 +3,7 @@ import { ALERT_CHANNEL, prepareAlertChannel, resetAlertChannel } from './alertch
 import { registerpush, resetPushState, type PushEvents } from './push';
 import { fakeControls } from '../platform/fake';
 
-function host(): PushEvents {
+function events(): PushEvents {
   return { registered: () => {}, notificationsOff: () => {}, received: () => {} };
 }
 
@@ -60,7 +60,7 @@ describe('the channel for pages', () => {
     push.channelFailure = new Error('not yet');
     await prepareAlertChannel();
     push.channelFailure = null;
-    registerpush(host());
+    registerpush(events());
     await settled();
     expect(push.calls).toEqual(['channel', 'channel', 'register']);
     expect(push.channels.map((channel) => channel.id)).toEqual(['alerts']);

@@ -14,8 +14,6 @@ import { navigate } from '../navigation';
 import * as push from '../device/push';
 import type { AuthPack, BoxName, BubbleMessage, ForwardRequest, InboxMessage } from '../api/wire';
 
-export { BOX_ACTIONS } from '../api/mailbox';
-
 /** A fetch still under way after this long shows the slow-connection label. */
 export const SLOW_AFTER_MS = 2000;
 /** How long the error flag stays up after a failed fetch. */
