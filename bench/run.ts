@@ -18,7 +18,7 @@ import { longshift, longthread, startups, type Screen, type StartRun } from './m
 import { allchunks, framework7bundle, kb, loadedcode } from './size';
 import { check, mb, ms, render, spread, type Row } from './table';
 import { firstloads, loadname } from '../scripts/size-check.mjs';
-import { demosettings } from '../settings';
+import { demoSettings } from '../settings';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = resolve(ROOT, process.env.KORVEL_DIST ?? 'dist');
@@ -189,7 +189,7 @@ function productionbuild(): { dir: string; made: boolean } {
     ['vite', 'build', '--manifest', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'],
     {
       cwd: ROOT,
-      env: { ...process.env, ...demosettings() },
+      env: { ...process.env, ...demoSettings() },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { demosettings, SETTING_NAMES } from '../settings';
+import { demoSettings, SETTING_NAMES } from '../settings';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -16,7 +16,7 @@ async function configfor(mode: string) {
 
 describe('build settings', () => {
   it('the demo file holds all six, with the lengths the server side fixes', () => {
-    const demo = demosettings();
+    const demo = demoSettings();
     expect(Object.keys(demo).sort()).toEqual([...SETTING_NAMES].sort());
     expect(demo.VITE_SERVICE_PASSWORD).toMatch(/^\d{25}$/);
     expect(demo.VITE_FIRST_LOGIN_PASSWORD).toMatch(/^[a-z0-9]{51}$/);
@@ -29,7 +29,7 @@ describe('build settings', () => {
   it.each(SETTING_NAMES.map((name) => [name]))(
     'a build without %s stops and names it, not its value',
     async (missing) => {
-      const demo = demosettings();
+      const demo = demoSettings();
       for (const name of SETTING_NAMES) vi.stubEnv(name, name === missing ? '' : demo[name]);
       const build = await configfor('production');
       expect(build).toThrow(missing);
@@ -43,7 +43,7 @@ describe('build settings', () => {
   );
 
   it('a build with all six set goes ahead', async () => {
-    const demo = demosettings();
+    const demo = demoSettings();
     for (const name of SETTING_NAMES) vi.stubEnv(name, demo[name]);
     const build = await configfor('production');
     expect(build).not.toThrow();
