@@ -17,7 +17,7 @@ import { deadline, within, type Deadline } from './deadline';
 import { longshift, longthread, startups, type Screen, type StartRun } from './measure';
 import { allchunks, framework7bundle, kb, loadedcode } from './size';
 import { check, mb, ms, render, spread, type Row } from './table';
-import { firstloads, loadname } from '../scripts/size-check.mjs';
+import { firstLoads, loadName } from '../scripts/size-check.mjs';
 import { demoSettings } from '../settings';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -219,12 +219,12 @@ async function productionsize(browser: Browser, production: Production): Promise
   sizerow('signin', started.signin, origin, production.dir, 'production build, browser', 'size-production');
   sizerow('home', started.home, origin, production.dir, 'production build, browser', 'size-production');
   try {
-    const phone = firstloads(production.dir, { browser: false });
+    const phone = firstLoads(production.dir, { browser: false });
     details['size-production-phone'] = phone;
     for (const load of phone)
       row(
         'Size',
-        `production build, phone: ${loadname(load)} (${load.files.length} files)`,
+        `production build, phone: ${loadName(load)} (${load.files.length} files)`,
         `gzip ${kb(load.gzip)} (raw ${kb(load.raw)})`,
         `≤ ${kb(BUDGET.firstscreen)} gzip`,
         check(load.gzip, BUDGET.firstscreen, 'atmost'),
