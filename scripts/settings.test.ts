@@ -5,7 +5,7 @@ afterEach(() => {
   vi.unstubAllEnvs();
 });
 
-async function configfor(mode: string) {
+async function configFor(mode: string) {
   vi.resetModules();
   const make = (await import('../vite.config')).default as unknown as (env: {
     mode: string;
@@ -31,7 +31,7 @@ describe('build settings', () => {
     async (missing) => {
       const demo = demoSettings();
       for (const name of SETTING_NAMES) vi.stubEnv(name, name === missing ? '' : demo[name]);
-      const build = await configfor('production');
+      const build = await configFor('production');
       expect(build).toThrow(missing);
       try {
         build();
@@ -45,7 +45,7 @@ describe('build settings', () => {
   it('a build with all six set goes ahead', async () => {
     const demo = demoSettings();
     for (const name of SETTING_NAMES) vi.stubEnv(name, demo[name]);
-    const build = await configfor('production');
+    const build = await configFor('production');
     expect(build).not.toThrow();
   });
 });
