@@ -57,7 +57,7 @@ async function seedsession(port: number, sim: SimClient): Promise<void> {
     const page = await context.newPage();
     const { record } = await storedsession(page, sim, users.ada.guid);
     // the app's icon: same origin, and no app start that could rewrite the record
-    await page.goto(new URL('/favicon.svg', sim.baseurl).href);
+    await page.goto(new URL('/favicon.svg', sim.baseUrl).href);
     await page.evaluate(({ key, text }) => localStorage.setItem(key, text), {
       key: SESSION_KEY,
       text: JSON.stringify(record),
@@ -94,7 +94,7 @@ export async function lighthouserun(
   const chrome = await startchrome(chromePath);
   try {
     if (screen === 'home') await seedsession(chrome.port, sim);
-    const result = await lighthouse(sim.baseurl + '/', {
+    const result = await lighthouse(sim.baseUrl + '/', {
       port: chrome.port,
       output: ['html', 'json'],
       logLevel: 'error',

@@ -66,7 +66,7 @@ async function startapp(
   userguid: string,
   slowdown = CPU_SLOWDOWN,
 ): Promise<{ phone: Phone; run: StartRun }> {
-  const phone = await openphone(browser, sim.baseurl, slowdown);
+  const phone = await openphone(browser, sim.baseUrl, slowdown);
   try {
     const requested: Array<{ url: string; wallclock: number }> = [];
     phone.page.on('requestfinished', (request) => {

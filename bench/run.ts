@@ -215,7 +215,7 @@ async function productionsize(browser: Browser, production: Production): Promise
   await part('Size', 90_000, async (time) => {
     await startups(browser, production.sim, 1, time, started);
   });
-  const origin = new URL(production.sim.baseurl).origin;
+  const origin = new URL(production.sim.baseUrl).origin;
   sizerow('signin', started.signin, origin, production.dir, 'production build, browser', 'size-production');
   sizerow('home', started.home, origin, production.dir, 'production build, browser', 'size-production');
   try {
@@ -262,8 +262,8 @@ async function measureall(
 
   if (only.has('Size')) {
     if (production) await productionsize(browser, production);
-    sizerow('signin', started.signin, new URL(sim.baseurl).origin, DIST, DIST_NAME, 'size');
-    sizerow('home', started.home, new URL(sim.baseurl).origin, DIST, DIST_NAME, 'size');
+    sizerow('signin', started.signin, new URL(sim.baseUrl).origin, DIST, DIST_NAME, 'size');
+    sizerow('home', started.home, new URL(sim.baseUrl).origin, DIST, DIST_NAME, 'size');
     try {
       const all = allchunks(DIST);
       details['size-all'] = all;
@@ -420,7 +420,7 @@ async function main(): Promise<number> {
   let production: { dir: string; made: boolean } | undefined;
   let browser: Browser | undefined;
   try {
-    server = await createsim({ port: 0, distdir: DIST, quiet: true });
+    server = await createsim({ port: 0, distDir: DIST, quiet: true });
     browser = await launchbrowser(chromePath);
     machine.chromium = browser.version();
     progress(`app from ${DIST}, simulator at ${server.url}, Chromium ${browser.version()}`);
@@ -429,7 +429,7 @@ async function main(): Promise<number> {
     if (only.has('Size')) {
       try {
         production = productionbuild();
-        productionserver = await createsim({ port: 0, distdir: production.dir, quiet: true });
+        productionserver = await createsim({ port: 0, distDir: production.dir, quiet: true });
         measured = { dir: production.dir, sim: new SimClient(productionserver.url) };
         machine.productionBuild = production.made ? 'made by the bench' : production.dir;
       } catch (error) {

@@ -33,7 +33,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   simServer: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = await createSim({ port: 0, distdir: process.env.KORVEL_DIST ?? 'dist', quiet: true });
+      const server = await createSim({ port: 0, distDir: process.env.KORVEL_DIST ?? 'dist', quiet: true });
       await use(server);
       await server.close();
     },

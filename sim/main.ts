@@ -8,7 +8,7 @@ async function main(): Promise<void> {
   const dev = process.argv.includes('--dev');
   const port = Number(process.env.PORT ?? 8443);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number`);
-  const sim = await createSim({ port, dev, distdir: dev ? undefined : 'dist' });
+  const sim = await createSim({ port, dev, distDir: dev ? undefined : 'dist' });
 
   const all: SimUser[] = [...demo.users, bench.user];
   const width = Math.max(...all.map((u) => u.username.length));

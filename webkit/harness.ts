@@ -157,7 +157,7 @@ export async function startRig(): Promise<WebKitRig> {
     processes.push(screen.child);
     const webdriver = await startDriver(found.driver, screen.display);
     processes.push(webdriver.child);
-    server = await createSim({ port: 0, distdir: dist, quiet: true });
+    server = await createSim({ port: 0, distDir: dist, quiet: true });
     driver = await new Builder()
       .usingServer(webdriver.url)
       .withCapabilities({
