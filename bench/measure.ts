@@ -157,12 +157,12 @@ export async function longshift(browser: Browser, sim: SimClient, deadline: Dead
     elements: 0,
     heap: 0,
   };
-  const total = Math.ceil(bench.inboxcount / PAGE_ROWS) - 1;
+  const total = Math.ceil(bench.inboxCount / PAGE_ROWS) - 1;
   try {
     const { page, cdp } = phone;
     await page.waitForTimeout(SETTLE_MS);
     let rows = await loadedrows(page);
-    while (rows < bench.inboxcount) {
+    while (rows < bench.inboxCount) {
       if (deadline.passed()) {
         result.stopped = `out of time at ${rows} rows`;
         break;

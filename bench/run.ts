@@ -290,7 +290,7 @@ async function measureall(
       details.longshift = shift;
       const at = `at ${shift.rows.toLocaleString('en')} rows`;
       if (shift.stopped)
-        row('Long shift', 'stopped early', shift.stopped, `${bench.inboxcount} rows`, 'MISS');
+        row('Long shift', 'stopped early', shift.stopped, `${bench.inboxCount} rows`, 'MISS');
       if (shift.scripting.length) {
         const s = spread(shift.scripting);
         const sampled = `${shift.scripting.length} of ${shift.appends} appends, traced to a calm thread`;
@@ -365,7 +365,7 @@ async function measureall(
       const s = spread(runs);
       row(
         'Long conversation',
-        `${bench.bubblecount}-bubble thread: tap to newest bubble drawn`,
+        `${bench.bubbleCount}-bubble thread: tap to newest bubble drawn`,
         `median ${ms(s.median)} (min ${ms(s.min)}, max ${ms(s.max)}; ${runs.length} runs)`,
         `< ${BUDGET.thread} ms`,
         check(s.median, BUDGET.thread, 'below'),

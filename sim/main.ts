@@ -21,7 +21,7 @@ async function main(): Promise<void> {
     ...all.map((u) => {
       const notes = [
         u === bench.user
-          ? `benchmarks: ${bench.inboxcount} inbox items, a thread of ${bench.bubblecount}`
+          ? `benchmarks: ${bench.inboxCount} inbox items, a thread of ${bench.bubbleCount}`
           : '',
         u.mustusepin ? 'passcode lock' : 'no passcode',
         u.sendoutside ? 'may contact external recipients' : '',
