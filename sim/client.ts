@@ -111,8 +111,8 @@ export class SimClient {
   }
 
   /** A valid session token for the user, as a sign-in would give. */
-  session(userguid: string): Promise<{ token: string }> {
-    return this.call('POST', '/__sim/session', { userguid });
+  session(userGuid: string): Promise<{ token: string }> {
+    return this.call('POST', '/__sim/session', { userguid: userGuid });
   }
 
   state(): Promise<SimState> {

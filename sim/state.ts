@@ -268,11 +268,11 @@ export function pageFrom(items: InboxMessage[], page: number): InboxMessage[] {
 export function findMessage(
   state: SimState,
   guid: string,
-  messageid: string,
+  messageId: string,
 ): { box: BoxName; index: number; item: InboxMessage } | undefined {
   const boxes = mailbox(state, guid);
   for (const box of ['inbox', 'sent', 'deleted'] as const) {
-    const index = boxes[box].findIndex((m) => String(m.Id) === messageid);
+    const index = boxes[box].findIndex((m) => String(m.Id) === messageId);
     if (index >= 0) return { box, index, item: boxes[box][index] };
   }
   return undefined;
