@@ -16,12 +16,12 @@ export type SettingName = (typeof SETTING_NAMES)[number];
 export type Settings = Record<SettingName, string>;
 
 /** The demo values that the simulator and simulator builds share. */
-export function demosettings(): Settings {
+export function demoSettings(): Settings {
   const file = fileURLToPath(new URL('./sim/fixtures/settings.json', import.meta.url));
   return JSON.parse(readFileSync(file, 'utf8')) as Settings;
 }
 
 /** Names of the settings that are missing or empty in env. */
-export function missingsettings(env: Record<string, string | undefined>): SettingName[] {
+export function missingSettings(env: Record<string, string | undefined>): SettingName[] {
   return SETTING_NAMES.filter((name) => !env[name] || !String(env[name]).trim());
 }

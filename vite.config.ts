@@ -8,19 +8,19 @@ import { themeStyleSheets } from './build/themecss.ts';
 import { toolkitCss } from './build/toolkitcss.ts';
 import { unusedToolkitParts } from './build/toolkitparts.ts';
 import { UNUSED_TOOLKIT_CLASSES, WORN_TOOLKIT_COLOURS } from './build/unusedclasses.ts';
-import { demosettings, missingsettings, SETTING_NAMES } from './settings.ts';
+import { demoSettings, missingSettings, SETTING_NAMES } from './settings.ts';
 
 export default defineConfig(({ mode }) => {
   // Simulator builds take the demo values unless the environment gives its own.
   if (mode === 'sim') {
-    const demo = demosettings();
+    const demo = demoSettings();
     for (const name of SETTING_NAMES) process.env[name] ??= demo[name];
     process.env.VITE_SIM_BUILD = '1';
   } else {
     process.env.VITE_SIM_BUILD = '';
   }
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
-  const missing = missingsettings(env);
+  const missing = missingSettings(env);
   if (missing.length) {
     throw new Error(
       `Build setting${missing.length > 1 ? 's' : ''} missing: ${missing.join(', ')}. ` +

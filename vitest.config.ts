@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { demosettings } from './settings.ts';
+import { demoSettings } from './settings.ts';
 
-const env = { ...demosettings(), VITE_SIM_BUILD: '' };
+const env = { ...demoSettings(), VITE_SIM_BUILD: '' };
 
 export default defineConfig({
   plugins: [vue()],

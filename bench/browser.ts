@@ -23,7 +23,7 @@ export const PHONE = {
 } as const;
 
 /** The Chromium of the end-to-end tests (`node scripts/find-chromium.mjs` says why when there is none). */
-export function chromiumpath(): string {
+export function chromiumPath(): string {
   try {
     return execFileSync(process.execPath, ['scripts/find-chromium.mjs'], { encoding: 'utf8' }).trim();
   } catch (error) {
@@ -32,7 +32,7 @@ export function chromiumpath(): string {
   }
 }
 
-export function launchbrowser(executablePath: string): Promise<Browser> {
+export function launchBrowser(executablePath: string): Promise<Browser> {
   return chromium.launch({
     executablePath,
     args: [
@@ -53,14 +53,14 @@ export interface Phone {
 }
 
 /** A fresh context with one phone-sized page, its CPU slowed and its performance counters on. */
-export async function openphone(browser: Browser, baseURL: string, slowdown = CPU_SLOWDOWN): Promise<Phone> {
+export async function openPhone(browser: Browser, baseURL: string, slowdown = CPU_SLOWDOWN): Promise<Phone> {
   const context = await browser.newContext({ ...PHONE, baseURL, ignoreHTTPSErrors: true });
   // tsx names the bench's functions through a helper of its own; the probes it sends into the
   // page need that helper there too
   await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cpurate(cdp, slowdown);
+  await cpuRate(cdp, slowdown);
   // wall-clock durations: the slowdown stretches them as it would on a slower phone
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
   return {
@@ -74,7 +74,7 @@ export async function openphone(browser: Browser, baseURL: string, slowdown = CP
 }
 
 /** How many times slower than this machine the page's CPU runs from now on (1: full speed). */
-export async function cpurate(cdp: CDPSession, rate: number): Promise<void> {
+export async function cpuRate(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 

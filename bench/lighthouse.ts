@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { SESSION_KEY, storedsession, users } from '../e2e/fixtures';
+import { SESSION_KEY, storedSession, users } from '../e2e/fixtures';
 import type { SimClient } from '../sim/client';
 import type { Screen } from './measure';
 
@@ -34,30 +34,30 @@ export interface LighthouseRun {
   report?: string;
 }
 
-const isroot = () => typeof process.getuid === 'function' && process.getuid() === 0;
+const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0;
 
-async function startchrome(chromePath: string): Promise<LaunchedChrome> {
+async function startChrome(chromePath: string): Promise<LaunchedChrome> {
   return launch({
     chromePath,
     chromeFlags: [
       '--headless=new',
       // the simulator's certificate is its own
       '--ignore-certificate-errors',
-      ...(isroot() ? ['--no-sandbox'] : []),
+      ...(isRoot() ? ['--no-sandbox'] : []),
     ],
     logLevel: 'silent',
   });
 }
 
 /** Writes a signed-in session of a demo user without a passcode into the origin's storage. */
-async function seedsession(port: number, sim: SimClient): Promise<void> {
+async function seedSession(port: number, sim: SimClient): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     const context = browser.contexts()[0] ?? (await browser.newContext());
     const page = await context.newPage();
-    const { record } = await storedsession(page, sim, users.ada.guid);
+    const { record } = await storedSession(page, sim, users.ada.guid);
     // the app's icon: same origin, and no app start that could rewrite the record
-    await page.goto(new URL('/favicon.svg', sim.baseurl).href);
+    await page.goto(new URL('/favicon.svg', sim.baseUrl).href);
     await page.evaluate(({ key, text }) => localStorage.setItem(key, text), {
       key: SESSION_KEY,
       text: JSON.stringify(record),
@@ -84,17 +84,17 @@ function shortfalls(lhr: NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lh
     }));
 }
 
-/** One Lighthouse run on a screen, with the HTML report written into `reportdir`. */
-export async function lighthouserun(
+/** One Lighthouse run on a screen, with the HTML report written into `reportDir`. */
+export async function lighthouseRun(
   chromePath: string,
   sim: SimClient,
   screen: Screen,
-  reportdir: string,
+  reportDir: string,
 ): Promise<LighthouseRun> {
-  const chrome = await startchrome(chromePath);
+  const chrome = await startChrome(chromePath);
   try {
-    if (screen === 'home') await seedsession(chrome.port, sim);
-    const result = await lighthouse(sim.baseurl + '/', {
+    if (screen === 'home') await seedSession(chrome.port, sim);
+    const result = await lighthouse(sim.baseUrl + '/', {
       port: chrome.port,
       output: ['html', 'json'],
       logLevel: 'error',
@@ -111,11 +111,11 @@ export async function lighthouserun(
       if (typeof score === 'number') run.scores[category] = Math.round(score * 100);
       run.shortfalls[category] = shortfalls(lhr, category);
     }
-    mkdirSync(reportdir, { recursive: true });
+    mkdirSync(reportDir, { recursive: true });
     const [html, json] = Array.isArray(result.report) ? result.report : [result.report, ''];
-    run.report = join(reportdir, `${screen}.html`);
+    run.report = join(reportDir, `${screen}.html`);
     writeFileSync(run.report, html);
-    if (json) writeFileSync(join(reportdir, `${screen}.json`), json);
+    if (json) writeFileSync(join(reportDir, `${screen}.json`), json);
     return run;
   } finally {
     chrome.kill();

@@ -1,23 +1,23 @@
 // The timed runs: start-up to the first inbox row and to the sign-in form, a long shift of endless
 // scroll, and the opening of a long conversation. Each run has a fresh browser context.
 import type { Browser } from '@playwright/test';
-import { storedsession, users } from '../e2e/fixtures';
+import { storedSession, users } from '../e2e/fixtures';
 import { SimClient } from '../sim/client';
-import { bench, threadKey as threadkey } from '../sim/state';
-import { CPU_SLOWDOWN, counters, cpurate, openphone, type Phone } from './browser';
+import { bench, threadKey } from '../sim/state';
+import { CPU_SLOWDOWN, counters, cpuRate, openPhone, type Phone } from './browser';
 import {
   INBOX_ROW,
   USERNAME_FIELD,
-  appendpage,
-  loadedrows,
-  readytime,
-  threadtime,
-  watchready,
-  watchthread,
+  appendPage,
+  loadedRows,
+  readyTime,
+  threadTime,
+  watchReady,
+  watchThread,
   type ReadyProbe,
 } from './probes';
 import { laps, type Deadline } from './deadline';
-import { mainthreadcost, starttrace } from './trace';
+import { mainThreadCost, startTrace } from './trace';
 
 /** The sim's page size: rows one append adds. */
 const PAGE_ROWS = 15;
@@ -59,27 +59,27 @@ export interface StartRun {
  * Opens the app on a new phone and waits for the screen; home starts from a stored session.
  * Runs that measure something later may start at full speed (`slowdown` 1).
  */
-async function startapp(
+async function startApp(
   browser: Browser,
   sim: SimClient,
   screen: Screen,
-  userguid: string,
+  userGuid: string,
   slowdown = CPU_SLOWDOWN,
 ): Promise<{ phone: Phone; run: StartRun }> {
-  const phone = await openphone(browser, sim.baseurl, slowdown);
+  const phone = await openPhone(browser, sim.baseUrl, slowdown);
   try {
-    const requested: Array<{ url: string; wallclock: number }> = [];
+    const requested: Array<{ url: string; wallClock: number }> = [];
     phone.page.on('requestfinished', (request) => {
-      requested.push({ url: request.url(), wallclock: request.timing().startTime });
+      requested.push({ url: request.url(), wallClock: request.timing().startTime });
     });
-    if (screen === 'home') await storedsession(phone.page, sim, userguid);
-    await watchready(phone.page, PROBES[screen]);
+    if (screen === 'home') await storedSession(phone.page, sim, userGuid);
+    await watchReady(phone.page, PROBES[screen]);
     await phone.page.goto('/', { waitUntil: 'commit' });
-    const ready = await readytime(phone.page, READY_TIMEOUT_MS);
-    const origin = ready.wallclock - ready.ms;
+    const ready = await readyTime(phone.page, READY_TIMEOUT_MS);
+    const origin = ready.wallClock - ready.ms;
     const loaded = requested
-      .filter((r) => r.wallclock <= ready.wallclock)
-      .map((r) => ({ url: r.url, at: Math.round(r.wallclock - origin) }));
+      .filter((r) => r.wallClock <= ready.wallClock)
+      .map((r) => ({ url: r.url, at: Math.round(r.wallClock - origin) }));
     return { phone, run: { ms: ready.ms, loaded } };
   } catch (error) {
     await phone.close();
@@ -103,7 +103,7 @@ export async function startups(
   for (let i = 0; i < runs && lap.next(); i++) {
     for (const screen of ['home', 'signin'] as const) {
       await sim.reset();
-      const { phone, run } = await startapp(browser, sim, screen, users.ada.guid);
+      const { phone, run } = await startApp(browser, sim, screen, users.ada.guid);
       await phone.close();
       out[screen].push(run);
     }
@@ -143,9 +143,9 @@ export interface LongShift {
  * last ten appends, and every fourth between them, are measured at 4× with a trace, from the
  * scroll to a calm main thread; the appends between them run at full speed.
  */
-export async function longshift(browser: Browser, sim: SimClient, deadline: Deadline): Promise<LongShift> {
+export async function longShift(browser: Browser, sim: SimClient, deadline: Deadline): Promise<LongShift> {
   await sim.reset();
-  const { phone } = await startapp(browser, sim, 'home', bench.user.guid, 1);
+  const { phone } = await startApp(browser, sim, 'home', bench.user.guid, 1);
   const result: LongShift = {
     appends: 0,
     scripting: [],
@@ -157,31 +157,31 @@ export async function longshift(browser: Browser, sim: SimClient, deadline: Dead
     elements: 0,
     heap: 0,
   };
-  const total = Math.ceil(bench.inboxcount / PAGE_ROWS) - 1;
+  const total = Math.ceil(bench.inboxCount / PAGE_ROWS) - 1;
   try {
     const { page, cdp } = phone;
     await page.waitForTimeout(SETTLE_MS);
-    let rows = await loadedrows(page);
-    while (rows < bench.inboxcount) {
+    let rows = await loadedRows(page);
+    while (rows < bench.inboxCount) {
       if (deadline.passed()) {
         result.stopped = `out of time at ${rows} rows`;
         break;
       }
       const index = result.appends + 1;
       const measured = index <= MEASURE_ENDS || index > total - MEASURE_ENDS || index % MEASURE_EVERY === 0;
-      let stop: (() => Promise<Parameters<typeof mainthreadcost>[0]>) | null = null;
+      let stop: (() => Promise<Parameters<typeof mainThreadCost>[0]>) | null = null;
       if (measured) {
         // what the last append left to do is over before this one starts
         await page.waitForTimeout(CALM_MS);
-        await cpurate(cdp, CPU_SLOWDOWN);
-        stop = await starttrace(cdp);
+        await cpuRate(cdp, CPU_SLOWDOWN);
+        stop = await startTrace(cdp);
       }
-      const append = await appendpage(page, rows + PAGE_ROWS, READY_TIMEOUT_MS);
+      const append = await appendPage(page, rows + PAGE_ROWS, READY_TIMEOUT_MS);
       if (stop) {
         // no probe runs in the page meanwhile: the work that follows the new rows is the app's
         await page.waitForTimeout(TAIL_MS);
-        const cost = mainthreadcost(await stop());
-        await cpurate(cdp, 1);
+        const cost = mainThreadCost(await stop());
+        await cpuRate(cdp, 1);
         if (append.grown) {
           result.scripting.push(cost.scripting);
           result.styling.push(cost.styling);
@@ -210,7 +210,7 @@ export async function longshift(browser: Browser, sim: SimClient, deadline: Dead
 }
 
 /** The inbox row of the bench user's conversation nearest the top. */
-async function conversationrow(sim: SimClient): Promise<string> {
+async function conversationRow(sim: SimClient): Promise<string> {
   const inbox = (await sim.state()).mailboxes[bench.user.guid]?.inbox ?? [];
   const item = inbox.find((i) => i.MessageFrom.Id === bench.partner.UserGuid);
   if (!item) throw new Error('the bench user has no conversation in the inbox');
@@ -218,9 +218,9 @@ async function conversationrow(sim: SimClient): Promise<string> {
 }
 
 /** The text of the newest message of the bench user's conversation, as the bubble shows it. */
-async function newesttext(sim: SimClient): Promise<string> {
+async function newestText(sim: SimClient): Promise<string> {
   const state = await sim.state();
-  const thread = state.threads[threadkey(bench.user.guid, bench.partner.UserGuid)] ?? [];
+  const thread = state.threads[threadKey(bench.user.guid, bench.partner.UserGuid)] ?? [];
   const newest = [...thread].reverse().find((m) => m.text !== '' || m.attachmenttype === 'image');
   if (!newest?.text) throw new Error('the newest message of the bench conversation has no text');
   return newest.text.replace(/<[^>]*>/g, '');
@@ -230,7 +230,7 @@ async function newesttext(sim: SimClient): Promise<string> {
  * `runs` openings of the 500-bubble thread, from the tap on its row to the newest bubble drawn
  * on screen, added to `out` (ms) as they end.
  */
-export async function longthread(
+export async function longThread(
   browser: Browser,
   sim: SimClient,
   runs: number,
@@ -240,17 +240,17 @@ export async function longthread(
   const lap = laps(deadline);
   for (let i = 0; i < runs && lap.next(); i++) {
     await sim.reset();
-    const id = await conversationrow(sim);
-    const newest = await newesttext(sim);
+    const id = await conversationRow(sim);
+    const newest = await newestText(sim);
     // the start is measured on its own: here it runs at full speed, and the tap at 4×
-    const { phone } = await startapp(browser, sim, 'home', bench.user.guid, 1);
+    const { phone } = await startApp(browser, sim, 'home', bench.user.guid, 1);
     try {
       const { page, cdp } = phone;
       await page.waitForTimeout(SETTLE_MS);
-      await watchthread(page, newest);
-      await cpurate(cdp, CPU_SLOWDOWN);
+      await watchThread(page, newest);
+      await cpuRate(cdp, CPU_SLOWDOWN);
       await page.locator(`${INBOX_ROW}[data-message-id="${id}"] .inboxrow-content`).tap();
-      out.push(await threadtime(page, THREAD_TIMEOUT_MS));
+      out.push(await threadTime(page, THREAD_TIMEOUT_MS));
     } finally {
       await phone.close();
     }

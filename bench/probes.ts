@@ -6,12 +6,12 @@ import type { Page } from '@playwright/test';
 declare global {
   interface Window {
     /** When the awaited screen was first shown, ms after the navigation started. */
-    __benchready?: number;
+    __benchReady?: number;
     /** When the finger first touched the screen after the tap probe was set. */
-    __benchtap?: number;
+    __benchTap?: number;
     /** When the awaited thread was shown with its newest bubble on screen. */
-    __benchdrawn?: number;
-    __benchbubbles?: number;
+    __benchDrawn?: number;
+    __benchBubbles?: number;
   }
 }
 
@@ -31,8 +31,8 @@ export interface ReadyProbe {
   enabled: boolean;
 }
 
-/** Marks `window.__benchready` in the first frame in which the element is visible on screen. */
-export async function watchready(page: Page, probe: ReadyProbe): Promise<void> {
+/** Marks `window.__benchReady` in the first frame in which the element is visible on screen. */
+export async function watchReady(page: Page, probe: ReadyProbe): Promise<void> {
   await page.addInitScript((p: ReadyProbe) => {
     if (window.top !== window) return;
     const shown = (el: Element): boolean => {
@@ -51,7 +51,7 @@ export async function watchready(page: Page, probe: ReadyProbe): Promise<void> {
       !p.enabled || !(el instanceof HTMLInputElement) || (!el.disabled && !el.readOnly);
     const frame = () => {
       const el = document.querySelector(p.selector);
-      if (el && shown(el) && usable(el)) window.__benchready = performance.now();
+      if (el && shown(el) && usable(el)) window.__benchReady = performance.now();
       else requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
@@ -59,19 +59,19 @@ export async function watchready(page: Page, probe: ReadyProbe): Promise<void> {
 }
 
 /** The page's clock at the ready mark, and that moment as wall-clock time (ms since 1970). */
-export async function readytime(page: Page, timeoutms: number): Promise<{ ms: number; wallclock: number }> {
-  await page.waitForFunction(() => window.__benchready !== undefined, null, {
-    timeout: timeoutms,
+export async function readyTime(page: Page, timeoutMs: number): Promise<{ ms: number; wallClock: number }> {
+  await page.waitForFunction(() => window.__benchReady !== undefined, null, {
+    timeout: timeoutMs,
     polling: 50,
   });
   return page.evaluate(() => ({
-    ms: window.__benchready!,
-    wallclock: performance.timeOrigin + window.__benchready!,
+    ms: window.__benchReady!,
+    wallClock: performance.timeOrigin + window.__benchReady!,
   }));
 }
 
 /** How many rows the inbox list holds: all of them, also those a windowed list does not draw. */
-export function loadedrows(page: Page): Promise<number> {
+export function loadedRows(page: Page): Promise<number> {
   return page.evaluate((list) => {
     const ul = document.querySelector<HTMLElement>(list);
     return ul ? Number(ul.dataset.rows ?? ul.childElementCount) : 0;
@@ -87,9 +87,9 @@ export interface AppendResult {
  * One page of endless scroll: scrolls the inbox to its end and waits until `target` rows are in
  * the list, and then for the next frame, in which the new rows are styled, laid out and painted.
  */
-export function appendpage(page: Page, target: number, timeoutms: number): Promise<AppendResult> {
+export function appendPage(page: Page, target: number, timeoutMs: number): Promise<AppendResult> {
   return page.evaluate(
-    ({ target, timeoutms, list, content }) =>
+    ({ target, timeoutMs, list, content }) =>
       new Promise<AppendResult>((resolve) => {
         const ul = document.querySelector(list);
         const scroller = document.querySelector(content);
@@ -112,32 +112,32 @@ export function appendpage(page: Page, target: number, timeoutms: number): Promi
           requestAnimationFrame(() => setTimeout(() => finish(true), 0));
         });
         added.observe(ul, { childList: true, attributes: true, attributeFilter: ['data-rows'] });
-        const timer = setTimeout(() => finish(false), timeoutms);
+        const timer = setTimeout(() => finish(false), timeoutMs);
         scroller.scrollTop = scroller.scrollHeight;
       }),
-    { target, timeoutms, list: INBOX_LIST, content: INBOX_CONTENT },
+    { target, timeoutMs, list: INBOX_LIST, content: INBOX_CONTENT },
   );
 }
 
 /**
- * Sets up the thread timing: the first touch marks `window.__benchtap`, and the first frame in
+ * Sets up the thread timing: the first touch marks `window.__benchTap`, and the first frame in
  * which the newest bubble (the last one drawn, holding `newest` in its text) is on screen marks
- * `window.__benchdrawn`. Older bubbles may still be waiting to be drawn: the screen draws the
+ * `window.__benchDrawn`. Older bubbles may still be waiting to be drawn: the screen draws the
  * newest ones first.
  */
-export function watchthread(page: Page, newest: string): Promise<void> {
+export function watchThread(page: Page, newest: string): Promise<void> {
   return page.evaluate(
     ({ newest, bubble }) => {
-      window.__benchtap = undefined;
-      window.__benchdrawn = undefined;
+      window.__benchTap = undefined;
+      window.__benchDrawn = undefined;
       const frame = () => {
         const all = document.querySelectorAll(bubble);
-        window.__benchbubbles = all.length;
+        window.__benchBubbles = all.length;
         const last = all[all.length - 1];
         if (last && (last.textContent ?? '').includes(newest)) {
           const r = last.getBoundingClientRect();
           if (r.height > 0 && r.bottom > 0 && r.top < innerHeight) {
-            window.__benchdrawn = performance.now();
+            window.__benchDrawn = performance.now();
             return;
           }
         }
@@ -146,7 +146,7 @@ export function watchthread(page: Page, newest: string): Promise<void> {
       window.addEventListener(
         'touchstart',
         () => {
-          window.__benchtap = performance.now();
+          window.__benchTap = performance.now();
           requestAnimationFrame(frame);
         },
         { capture: true, once: true },
@@ -157,19 +157,19 @@ export function watchthread(page: Page, newest: string): Promise<void> {
 }
 
 /** Milliseconds from the touch to the drawn thread, or what was seen when it did not come. */
-export async function threadtime(page: Page, timeoutms: number): Promise<number> {
+export async function threadTime(page: Page, timeoutMs: number): Promise<number> {
   try {
-    await page.waitForFunction(() => window.__benchdrawn !== undefined, null, {
-      timeout: timeoutms,
+    await page.waitForFunction(() => window.__benchDrawn !== undefined, null, {
+      timeout: timeoutMs,
       polling: 100,
     });
   } catch {
-    const seen = await page.evaluate(() => ({ tap: window.__benchtap, bubbles: window.__benchbubbles ?? 0 }));
+    const seen = await page.evaluate(() => ({ tap: window.__benchTap, bubbles: window.__benchBubbles ?? 0 }));
     throw new Error(
       seen.tap === undefined
         ? 'the tap on the conversation row never reached the page'
-        : `the thread did not show its newest bubble within ${timeoutms / 1000} s (${seen.bubbles} bubbles drawn)`,
+        : `the thread did not show its newest bubble within ${timeoutMs / 1000} s (${seen.bubbles} bubbles drawn)`,
     );
   }
-  return page.evaluate(() => window.__benchdrawn! - window.__benchtap!);
+  return page.evaluate(() => window.__benchDrawn! - window.__benchTap!);
 }

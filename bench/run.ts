@@ -10,15 +10,15 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from '@playwright/test';
 import { SimClient } from '../sim/client';
-import { createSim as createsim, type RunningSim } from '../sim/server';
+import { createSim, type RunningSim } from '../sim/server';
 import { bench } from '../sim/state';
-import { CPU_SLOWDOWN, PHONE, chromiumpath, launchbrowser } from './browser';
+import { CPU_SLOWDOWN, PHONE, chromiumPath, launchBrowser } from './browser';
 import { deadline, within, type Deadline } from './deadline';
-import { longshift, longthread, startups, type Screen, type StartRun } from './measure';
-import { allchunks, framework7bundle, kb, loadedcode } from './size';
+import { longShift, longThread, startups, type Screen, type StartRun } from './measure';
+import { allChunks, framework7Bundle, kb, loadedCode } from './size';
 import { check, mb, ms, render, spread, type Row } from './table';
-import { firstloads, loadname } from '../scripts/size-check.mjs';
-import { demosettings } from '../settings';
+import { firstLoads, loadName } from '../scripts/size-check.mjs';
+import { demoSettings } from '../settings';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = resolve(ROOT, process.env.KORVEL_DIST ?? 'dist');
@@ -33,13 +33,13 @@ const THREAD_RUNS = 3;
 const TOTAL_MS = 8.5 * 60_000;
 
 const BUDGET = {
-  firstscreen: 170_000,
+  firstScreen: 170_000,
   startup: 700,
-  appendmedian: 16,
-  appendworst: 50,
-  appendstyling: 30,
+  appendMedian: 16,
+  appendWorst: 50,
+  appendStyling: 30,
   /** The last ten appends may cost this much more than the first ten, at most. */
-  appendgrowth: 1.2,
+  appendGrowth: 1.2,
   nodes: 25_000,
   heap: 60e6,
   thread: 300,
@@ -62,7 +62,7 @@ const PART_NAMES: Record<string, Part> = {
  * The parts to run: every part, or those named in KORVEL_BENCH_ONLY (a comma list such as
  * "longshift,thread"). Throws on a name that is no part.
  */
-function chosenparts(only: string | undefined): Set<Part> {
+function chosenParts(only: string | undefined): Set<Part> {
   const names = (only ?? '')
     .split(',')
     .map((name) => name.trim().toLowerCase())
@@ -81,7 +81,7 @@ const details: Record<string, unknown> = {};
 const problems: Record<string, string> = {};
 
 const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
-const messageof = (error: unknown) => (error instanceof Error ? error.message : String(error)).split('\n')[0];
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error)).split('\n')[0];
 
 function row(
   section: Part,
@@ -94,7 +94,7 @@ function row(
   rows.push({ section, measure, figure, budget, verdict, ...(value === undefined ? {} : { value }) });
 }
 
-function notrun(section: Part, why: string, measure = 'could not run') {
+function notRun(section: Part, why: string, measure = 'could not run') {
   row(section, measure, why, '', 'not run');
   problems[section] = why;
 }
@@ -102,10 +102,10 @@ function notrun(section: Part, why: string, measure = 'could not run') {
 const overall = deadline(TOTAL_MS);
 
 /** Runs one part within its time share; a part that fails or overruns leaves a row saying why. */
-async function part(name: Part, limitms: number, work: (time: Deadline) => Promise<void>): Promise<void> {
-  const limit = Math.min(limitms, overall.remaining());
+async function part(name: Part, limitMs: number, work: (time: Deadline) => Promise<void>): Promise<void> {
+  const limit = Math.min(limitMs, overall.remaining());
   if (limit < 15_000) {
-    notrun(name, 'no time left in the run', 'not run');
+    notRun(name, 'no time left in the run', 'not run');
     return;
   }
   progress(`${name} …`);
@@ -113,11 +113,11 @@ async function part(name: Part, limitms: number, work: (time: Deadline) => Promi
     // loops stop short of the share, so the part can still report what it has
     await within(limit, name, work(deadline(limit - 10_000)));
   } catch (error) {
-    notrun(name, messageof(error));
+    notRun(name, messageOf(error));
   }
 }
 
-function cpumodel(): string {
+function cpuModel(): string {
   try {
     const line = readFileSync('/proc/cpuinfo', 'utf8')
       .split('\n')
@@ -129,9 +129,9 @@ function cpumodel(): string {
   return cpus()[0]?.model ?? 'unknown';
 }
 
-function startuprows(section: Part, measure: string, runs: StartRun[], budget?: number): void {
+function startupRows(section: Part, measure: string, runs: StartRun[], budget?: number): void {
   if (runs.length === 0) {
-    notrun(section, 'no run completed', measure);
+    notRun(section, 'no run completed', measure);
     return;
   }
   const s = spread(runs.map((r) => r.ms));
@@ -141,26 +141,26 @@ function startuprows(section: Part, measure: string, runs: StartRun[], budget?: 
 }
 
 /**
- * The JS and CSS that one start-up of `screen` loaded from `distdir` before the screen showed,
+ * The JS and CSS that one start-up of `screen` loaded from `distDir` before the screen showed,
  * against the budget; `build` names the build in the table, `key` in results.json.
  */
-function sizerow(
+function sizeRow(
   screen: Screen,
   runs: StartRun[],
   origin: string,
-  distdir: string,
+  distDir: string,
   build: string,
   key: string,
 ): void {
   const label = `${build}: ${screen === 'home' ? 'home screen' : 'sign-in screen'}`;
   const first = runs[0];
   if (!first) {
-    notrun('Size', 'the screen never showed', `${label}: JS+CSS loaded`);
+    notRun('Size', 'the screen never showed', `${label}: JS+CSS loaded`);
     return;
   }
-  const code = loadedcode(
+  const code = loadedCode(
     first.loaded.map((f) => f.url),
-    distdir,
+    distDir,
     origin,
   );
   details[`${key}-${screen}`] = code;
@@ -168,8 +168,8 @@ function sizerow(
     'Size',
     `${label}: JS+CSS loaded (${code.files.length} files)`,
     `gzip ${kb(code.gzip)} (raw ${kb(code.raw)})`,
-    `≤ ${kb(BUDGET.firstscreen)} gzip`,
-    check(code.gzip, BUDGET.firstscreen, 'atmost'),
+    `≤ ${kb(BUDGET.firstScreen)} gzip`,
+    check(code.gzip, BUDGET.firstScreen, 'atmost'),
     code.gzip,
   );
 }
@@ -179,7 +179,7 @@ function sizerow(
  * with the manifest the size check reads, in a folder of its own; KORVEL_PRODUCTION_DIST names
  * one made already.
  */
-function productionbuild(): { dir: string; made: boolean } {
+function productionBuild(): { dir: string; made: boolean } {
   const given = process.env.KORVEL_PRODUCTION_DIST;
   if (given) return { dir: resolve(ROOT, given), made: false };
   const dir = mkdtempSync(join(tmpdir(), 'korvel-bench-production-'));
@@ -189,7 +189,7 @@ function productionbuild(): { dir: string; made: boolean } {
     ['vite', 'build', '--manifest', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'],
     {
       cwd: ROOT,
-      env: { ...process.env, ...demosettings() },
+      env: { ...process.env, ...demoSettings() },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
@@ -210,32 +210,32 @@ interface Production {
  * The production build's first loads: in a browser, as one start-up of each screen loads them,
  * and on a phone, read from its files by the size check (a phone fetches no stand-ins).
  */
-async function productionsize(browser: Browser, production: Production): Promise<void> {
+async function productionSize(browser: Browser, production: Production): Promise<void> {
   const started: Record<Screen, StartRun[]> = { home: [], signin: [] };
   await part('Size', 90_000, async (time) => {
     await startups(browser, production.sim, 1, time, started);
   });
-  const origin = new URL(production.sim.baseurl).origin;
-  sizerow('signin', started.signin, origin, production.dir, 'production build, browser', 'size-production');
-  sizerow('home', started.home, origin, production.dir, 'production build, browser', 'size-production');
+  const origin = new URL(production.sim.baseUrl).origin;
+  sizeRow('signin', started.signin, origin, production.dir, 'production build, browser', 'size-production');
+  sizeRow('home', started.home, origin, production.dir, 'production build, browser', 'size-production');
   try {
-    const phone = firstloads(production.dir, { browser: false });
+    const phone = firstLoads(production.dir, { browser: false });
     details['size-production-phone'] = phone;
     for (const load of phone)
       row(
         'Size',
-        `production build, phone: ${loadname(load)} (${load.files.length} files)`,
+        `production build, phone: ${loadName(load)} (${load.files.length} files)`,
         `gzip ${kb(load.gzip)} (raw ${kb(load.raw)})`,
-        `≤ ${kb(BUDGET.firstscreen)} gzip`,
-        check(load.gzip, BUDGET.firstscreen, 'atmost'),
+        `≤ ${kb(BUDGET.firstScreen)} gzip`,
+        check(load.gzip, BUDGET.firstScreen, 'atmost'),
         load.gzip,
       );
   } catch (error) {
-    notrun('Size', messageof(error), 'production build, phone');
+    notRun('Size', messageOf(error), 'production build, phone');
   }
 }
 
-async function measureall(
+async function measureAll(
   browser: Browser,
   sim: SimClient,
   chromePath: string,
@@ -251,28 +251,28 @@ async function measureall(
       await startups(browser, sim, only.has('Start-up') ? STARTUP_RUNS : 1, time, started);
       if (!only.has('Start-up')) return;
       details.startup = { home: started.home.map((r) => r.ms), signin: started.signin.map((r) => r.ms) };
-      startuprows(
+      startupRows(
         'Start-up',
         'to the first inbox row (stored session, no passcode)',
         started.home,
         BUDGET.startup,
       );
-      startuprows('Start-up', 'to the sign-in form usable (no session)', started.signin);
+      startupRows('Start-up', 'to the sign-in form usable (no session)', started.signin);
     });
 
   if (only.has('Size')) {
-    if (production) await productionsize(browser, production);
-    sizerow('signin', started.signin, new URL(sim.baseurl).origin, DIST, DIST_NAME, 'size');
-    sizerow('home', started.home, new URL(sim.baseurl).origin, DIST, DIST_NAME, 'size');
+    if (production) await productionSize(browser, production);
+    sizeRow('signin', started.signin, new URL(sim.baseUrl).origin, DIST, DIST_NAME, 'size');
+    sizeRow('home', started.home, new URL(sim.baseUrl).origin, DIST, DIST_NAME, 'size');
     try {
-      const all = allchunks(DIST);
+      const all = allChunks(DIST);
       details['size-all'] = all;
       row(
         'Size',
         `every chunk in dist/assets (${all.files.length} JS+CSS files)`,
         `gzip ${kb(all.gzip)} (raw ${kb(all.raw)})`,
       );
-      const f7 = framework7bundle(join(ROOT, 'node_modules'));
+      const f7 = framework7Bundle(join(ROOT, 'node_modules'));
       details['size-framework7'] = f7;
       row(
         'Size',
@@ -280,17 +280,17 @@ async function measureall(
         `gzip ${kb(f7.gzip)} (raw ${kb(f7.raw)})`,
       );
     } catch (error) {
-      notrun('Size', messageof(error), 'chunk totals');
+      notRun('Size', messageOf(error), 'chunk totals');
     }
   }
 
   if (only.has('Long shift'))
     await part('Long shift', 150_000, async (time) => {
-      const shift = await longshift(browser, sim, time);
+      const shift = await longShift(browser, sim, time);
       details.longshift = shift;
       const at = `at ${shift.rows.toLocaleString('en')} rows`;
       if (shift.stopped)
-        row('Long shift', 'stopped early', shift.stopped, `${bench.inboxcount} rows`, 'MISS');
+        row('Long shift', 'stopped early', shift.stopped, `${bench.inboxCount} rows`, 'MISS');
       if (shift.scripting.length) {
         const s = spread(shift.scripting);
         const sampled = `${shift.scripting.length} of ${shift.appends} appends, traced to a calm thread`;
@@ -298,16 +298,16 @@ async function measureall(
           'Long shift',
           `page append scripting, median (${sampled})`,
           ms(s.median),
-          `≤ ${BUDGET.appendmedian} ms`,
-          check(s.median, BUDGET.appendmedian, 'atmost'),
+          `≤ ${BUDGET.appendMedian} ms`,
+          check(s.median, BUDGET.appendMedian, 'atmost'),
           s.median,
         );
         row(
           'Long shift',
           'page append scripting, worst',
           ms(s.max),
-          `≤ ${BUDGET.appendworst} ms`,
-          check(s.max, BUDGET.appendworst, 'atmost'),
+          `≤ ${BUDGET.appendWorst} ms`,
+          check(s.max, BUDGET.appendWorst, 'atmost'),
           s.max,
         );
         const styling = spread(shift.styling);
@@ -315,8 +315,8 @@ async function measureall(
           'Long shift',
           'page append style and layout, median',
           ms(styling.median),
-          `≤ ${BUDGET.appendstyling} ms`,
-          check(styling.median, BUDGET.appendstyling, 'atmost'),
+          `≤ ${BUDGET.appendStyling} ms`,
+          check(styling.median, BUDGET.appendStyling, 'atmost'),
           styling.median,
         );
         // the cost of the first ten appends against that of the last ten
@@ -329,8 +329,8 @@ async function measureall(
             'Long shift',
             'last ten appends against the first ten (script + style, medians)',
             `${ms(spread(last).median)} / ${ms(spread(first).median)} = ${growth.toFixed(2)}×`,
-            `≤ ${BUDGET.appendgrowth.toFixed(2)}×`,
-            check(growth, BUDGET.appendgrowth, 'atmost'),
+            `≤ ${BUDGET.appendGrowth.toFixed(2)}×`,
+            check(growth, BUDGET.appendGrowth, 'atmost'),
             growth,
           );
         }
@@ -360,12 +360,12 @@ async function measureall(
     await part('Long conversation', 90_000, async (time) => {
       const runs: number[] = [];
       details.thread = runs;
-      await longthread(browser, sim, THREAD_RUNS, time, runs);
+      await longThread(browser, sim, THREAD_RUNS, time, runs);
       if (runs.length === 0) throw new Error('no opening completed in the time given');
       const s = spread(runs);
       row(
         'Long conversation',
-        `${bench.bubblecount}-bubble thread: tap to newest bubble drawn`,
+        `${bench.bubbleCount}-bubble thread: tap to newest bubble drawn`,
         `median ${ms(s.median)} (min ${ms(s.min)}, max ${ms(s.max)}; ${runs.length} runs)`,
         `< ${BUDGET.thread} ms`,
         check(s.median, BUDGET.thread, 'below'),
@@ -380,8 +380,8 @@ async function measureall(
     const label = screen === 'home' ? 'home screen' : 'sign-in screen';
     await part('Lighthouse', 90_000, async () => {
       await sim.reset();
-      const { lighthouserun, CATEGORIES } = await import('./lighthouse');
-      const run = await lighthouserun(chromePath, sim, screen, REPORTS);
+      const { lighthouseRun, CATEGORIES } = await import('./lighthouse');
+      const run = await lighthouseRun(chromePath, sim, screen, REPORTS);
       audits.push(run);
       for (const category of CATEGORIES) {
         const score = run.scores[category];
@@ -402,10 +402,10 @@ async function measureall(
 }
 
 async function main(): Promise<number> {
-  const only = chosenparts(process.env.KORVEL_BENCH_ONLY);
-  const chromePath = chromiumpath();
+  const only = chosenParts(process.env.KORVEL_BENCH_ONLY);
+  const chromePath = chromiumPath();
   const machine: Record<string, unknown> = {
-    cpu: cpumodel(),
+    cpu: cpuModel(),
     cores: cpus().length,
     memory: `${Math.round(totalmem() / 2 ** 30)} GiB`,
     node: process.version,
@@ -416,31 +416,31 @@ async function main(): Promise<number> {
     userAgent: PHONE.userAgent,
   };
   let server: RunningSim | undefined;
-  let productionserver: RunningSim | undefined;
+  let productionServer: RunningSim | undefined;
   let production: { dir: string; made: boolean } | undefined;
   let browser: Browser | undefined;
   try {
-    server = await createsim({ port: 0, distdir: DIST, quiet: true });
-    browser = await launchbrowser(chromePath);
+    server = await createSim({ port: 0, distDir: DIST, quiet: true });
+    browser = await launchBrowser(chromePath);
     machine.chromium = browser.version();
     progress(`app from ${DIST}, simulator at ${server.url}, Chromium ${browser.version()}`);
     // the size is the one of the build phones and browsers get; the other parts measure DIST
     let measured: Production | null = null;
     if (only.has('Size')) {
       try {
-        production = productionbuild();
-        productionserver = await createsim({ port: 0, distdir: production.dir, quiet: true });
-        measured = { dir: production.dir, sim: new SimClient(productionserver.url) };
+        production = productionBuild();
+        productionServer = await createSim({ port: 0, distDir: production.dir, quiet: true });
+        measured = { dir: production.dir, sim: new SimClient(productionServer.url) };
         machine.productionBuild = production.made ? 'made by the bench' : production.dir;
       } catch (error) {
-        notrun('Size', messageof(error), 'production build');
+        notRun('Size', messageOf(error), 'production build');
       }
     }
-    await measureall(browser, new SimClient(server.url), chromePath, only, measured);
+    await measureAll(browser, new SimClient(server.url), chromePath, only, measured);
   } finally {
     await browser?.close().catch(() => {});
     await server?.close().catch(() => {});
-    await productionserver?.close().catch(() => {});
+    await productionServer?.close().catch(() => {});
     if (production?.made) rmSync(production.dir, { recursive: true, force: true });
   }
 
@@ -475,7 +475,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (error: unknown) => {
-    process.stderr.write(`bench: could not run: ${messageof(error)}\n`);
+    process.stderr.write(`bench: could not run: ${messageOf(error)}\n`);
     process.exit(1);
   },
 );

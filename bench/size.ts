@@ -17,7 +17,7 @@ export interface SizeSum {
 
 const CODE = new Set(['.js', '.css']);
 
-export function sizeof(path: string, name = path): FileSize {
+export function sizeOf(path: string, name = path): FileSize {
   const content = readFileSync(path);
   return { file: name, raw: content.length, gzip: gzipSync(content, { level: 9 }).length };
 }
@@ -31,11 +31,11 @@ export function sum(files: FileSize[]): SizeSum {
 }
 
 /**
- * The built JS and CSS files that the page loaded, from their addresses: only files of `distdir`
+ * The built JS and CSS files that the page loaded, from their addresses: only files of `distDir`
  * served from `origin` count, each once.
  */
-export function loadedcode(urls: string[], distdir: string, origin: string): SizeSum {
-  const root = resolve(distdir);
+export function loadedCode(urls: string[], distDir: string, origin: string): SizeSum {
+  const root = resolve(distDir);
   const seen = new Set<string>();
   const files: FileSize[] = [];
   for (const url of urls) {
@@ -50,7 +50,7 @@ export function loadedcode(urls: string[], distdir: string, origin: string): Siz
     if (!path.startsWith(root + sep) || !CODE.has(extname(path)) || seen.has(path)) continue;
     seen.add(path);
     try {
-      if (statSync(path).isFile()) files.push(sizeof(path, relative(root, path)));
+      if (statSync(path).isFile()) files.push(sizeOf(path, relative(root, path)));
     } catch {
       // an address the build has no file for: the simulator answered it, not the build
     }
@@ -59,18 +59,18 @@ export function loadedcode(urls: string[], distdir: string, origin: string): Siz
 }
 
 /** Every JS and CSS chunk of the build's assets folder. */
-export function allchunks(distdir: string): SizeSum {
-  const assets = join(distdir, 'assets');
+export function allChunks(distDir: string): SizeSum {
+  const assets = join(distDir, 'assets');
   const names = readdirSync(assets).filter((name) => CODE.has(extname(name)));
-  return sum(names.sort().map((name) => sizeof(join(assets, name), `assets/${name}`)));
+  return sum(names.sort().map((name) => sizeOf(join(assets, name), `assets/${name}`)));
 }
 
 /** Framework7's whole prebuilt bundle, as a reference for what trimming it saves. */
-export function framework7bundle(modulesdir: string): SizeSum {
-  const base = join(modulesdir, 'framework7');
+export function framework7Bundle(modulesDir: string): SizeSum {
+  const base = join(modulesDir, 'framework7');
   return sum(
     ['framework7-bundle.min.js', 'framework7-bundle.min.css'].map((name) =>
-      sizeof(join(base, name), `framework7/${name}`),
+      sizeOf(join(base, name), `framework7/${name}`),
     ),
   );
 }

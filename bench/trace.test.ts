@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mainthreadcost, type TraceEvent } from './trace';
+import { mainThreadCost, type TraceEvent } from './trace';
 
 const MAIN = { pid: 7, tid: 70 };
 const OTHER = { pid: 9, tid: 90 };
@@ -47,7 +47,7 @@ describe('the main thread cost of a trace', () => {
   ];
 
   it("counts each span once, in its own kind or its nearest ancestor's", () => {
-    expect(mainthreadcost(trace)).toEqual({
+    expect(mainThreadCost(trace)).toEqual({
       scripting: 2 + 5 + 4,
       styling: 3 + 7,
       busy: 12 + 10 + 5 + 1,
@@ -56,14 +56,14 @@ describe('the main thread cost of a trace', () => {
   });
 
   it('cuts the spans to the window asked for, and tells how long the thread was calm at its end', () => {
-    const cost = mainthreadcost(trace, 21_000, 60_000);
+    const cost = mainThreadCost(trace, 21_000, 60_000);
     expect(cost.styling).toBe(3 + 3);
     expect(cost.scripting).toBe(4);
     expect(cost.calm).toBe(15);
   });
 
   it("is zero for a trace without the page's main thread", () => {
-    expect(mainthreadcost([span('FunctionCall', 0, 5)])).toEqual({
+    expect(mainThreadCost([span('FunctionCall', 0, 5)])).toEqual({
       scripting: 0,
       styling: 0,
       busy: 0,

@@ -66,7 +66,7 @@ const STYLING = new Set([
 const TASK = 'RunTask';
 
 /** Starts recording; the events arrive through `Tracing.dataCollected`. */
-export async function starttrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+export async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
   const events: TraceEvent[] = [];
   const collect = (payload: { value: object[] }) => {
     for (const event of payload.value) events.push(event as TraceEvent);
@@ -86,7 +86,7 @@ export async function starttrace(cdp: CDPSession): Promise<() => Promise<TraceEv
 }
 
 /** The renderer main thread of the page: the CrRendererMain that ran the most tasks. */
-function mainthread(events: TraceEvent[]): { pid: number; tid: number } | null {
+function mainThread(events: TraceEvent[]): { pid: number; tid: number } | null {
   const mains = events.filter(
     (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
   );
@@ -131,9 +131,9 @@ function spans(events: TraceEvent[]): Span[] {
  * of its nearest ancestor with one, so that a garbage collection inside a function call, or a
  * layout forced by script, is counted once and where it belongs.
  */
-export function mainthreadcost(events: TraceEvent[], from = -Infinity, to = Infinity): MainThreadCost {
+export function mainThreadCost(events: TraceEvent[], from = -Infinity, to = Infinity): MainThreadCost {
   const cost: MainThreadCost = { scripting: 0, styling: 0, busy: 0, calm: 0 };
-  const thread = mainthread(events);
+  const thread = mainThread(events);
   if (!thread) return cost;
   const all = spans(events.filter((e) => e.pid === thread.pid && e.tid === thread.tid))
     .map((s) => ({ ...s, start: Math.max(s.start, from), end: Math.min(s.end, to) }))
@@ -163,13 +163,13 @@ export function mainthreadcost(events: TraceEvent[], from = -Infinity, to = Infi
     stack.push({ ...span, end, children: 0, kind });
   }
   while (stack.length) close(stack.pop()!);
-  const toms = (us: number) => us / 1000;
+  const toMs = (us: number) => us / 1000;
   const end = Math.min(to, Math.max(...events.map((e) => e.ts + (e.dur ?? 0))));
-  const lasttask = Math.max(from, ...all.filter((s) => s.name === TASK).map((s) => s.end));
+  const lastTask = Math.max(from, ...all.filter((s) => s.name === TASK).map((s) => s.end));
   return {
-    scripting: toms(cost.scripting),
-    styling: toms(cost.styling),
-    busy: toms(cost.busy),
-    calm: toms(Math.max(0, end - lasttask)),
+    scripting: toMs(cost.scripting),
+    styling: toMs(cost.styling),
+    busy: toMs(cost.busy),
+    calm: toMs(Math.max(0, end - lastTask)),
   };
 }

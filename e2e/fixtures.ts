@@ -7,15 +7,13 @@ import { test as base, expect } from '@playwright/test';
 import { SimClient } from '../sim/client';
 import { createSim, type RunningSim } from '../sim/server';
 import { Driver } from './support/driver';
-import { storedSession } from './support/session';
 import { checkAfter, watchPage } from './support/watch';
 
 export { expect };
 
-// What bench/ imports from here, under the names it uses.
+// What bench/ imports from here.
 export { users } from './support/data';
-export { SESSION_KEY } from './support/session';
-export const storedsession = storedSession;
+export { SESSION_KEY, storedSession } from './support/session';
 
 type WorkerFixtures = { simServer: RunningSim; sim: SimClient };
 type TestFixtures = {
@@ -33,7 +31,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   simServer: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = await createSim({ port: 0, distdir: process.env.KORVEL_DIST ?? 'dist', quiet: true });
+      const server = await createSim({ port: 0, distDir: process.env.KORVEL_DIST ?? 'dist', quiet: true });
       await use(server);
       await server.close();
     },

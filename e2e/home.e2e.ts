@@ -144,7 +144,7 @@ test.describe('acting on a row', () => {
     sim,
     context,
   }) => {
-    const address = `${sim.baseurl}/account/v2settings.css?from=message`;
+    const address = `${sim.baseUrl}/account/v2settings.css?from=message`;
     await sim.fault({
       action: 'getinboxmessages',
       count: 1,

@@ -92,7 +92,7 @@ test('every icon-only control has its name, and no icon is read out as a word', 
 });
 
 test.describe('links in server text open outside the app', () => {
-  const address = (sim: SimClient, from: string) => `${sim.baseurl}/account/v2settings.css?from=${from}`;
+  const address = (sim: SimClient, from: string) => `${sim.baseUrl}/account/v2settings.css?from=${from}`;
 
   test('in a thread bubble', async ({ app, sim, context }) => {
     await sim.fault({

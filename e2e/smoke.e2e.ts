@@ -100,7 +100,7 @@ test.describe('the harness', () => {
     const stored = () => page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
     expect(JSON.parse((await stored()) ?? 'null')).toEqual(record);
     expect(record.user).toMatchObject({ token, userguid: users.grace.guid, mustusepin: true, pin: '1234' });
-    expect(record.user.myserver).toBe(new URL(sim.baseurl).host);
+    expect(record.user.myserver).toBe(new URL(sim.baseUrl).host);
     expect(await page.evaluate(() => window.__korvelTestConfig)).toEqual({ biometric: 'failure' });
     // what the app writes later survives a reload
     await page.evaluate((key) => localStorage.setItem(key, 'written by the app'), SESSION_KEY);

@@ -183,13 +183,13 @@ test.describe('a long thread', () => {
     await app.storeSession();
     await app.open();
     await app.rowContent(row!.Id).tap();
-    const newest = app.bubbles().filter({ hasText: `Bench bubble ${bench.bubblecount - 1}` });
+    const newest = app.bubbles().filter({ hasText: `Bench bubble ${bench.bubbleCount - 1}` });
     await expect(newest).toBeInViewport();
     const opened = await app.bubbles().count();
-    expect(opened).toBeLessThan(bench.bubblecount);
+    expect(opened).toBeLessThan(bench.bubbleCount);
 
     let steps = 0;
-    for (let drawn = opened; drawn < bench.bubblecount; steps++) {
+    for (let drawn = opened; drawn < bench.bubbleCount; steps++) {
       const before = await oldestDrawn(app);
       await app.threadContent().evaluate((el) => el.scrollTo({ top: 0 }));
       await expect.poll(() => app.bubbles().count()).toBeGreaterThan(drawn);
@@ -201,7 +201,7 @@ test.describe('a long thread', () => {
     }
     expect(steps).toBeGreaterThan(1);
     // the whole thread in the end, oldest first
-    await expect(app.bubbles()).toHaveCount(bench.bubblecount);
+    await expect(app.bubbles()).toHaveCount(bench.bubbleCount);
     await expect(app.bubbles().first()).toContainText('Bench bubble 0');
   });
 });

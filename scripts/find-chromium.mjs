@@ -18,7 +18,7 @@ function executable(file) {
 }
 
 /** The path of a Chromium executable, or null. */
-export function findchromium(env = process.env) {
+export function findChromium(env = process.env) {
   if (env.CHROME_PATH) return executable(env.CHROME_PATH) ? env.CHROME_PATH : null;
   for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
     for (const name of NAMES) {
@@ -29,7 +29,7 @@ export function findchromium(env = process.env) {
   return null;
 }
 
-export function missingmessage(env = process.env) {
+export function missingMessage(env = process.env) {
   return env.CHROME_PATH
     ? `CHROME_PATH is set to "${env.CHROME_PATH}", which is not an executable file.`
     : 'No Chromium found: install it (Debian: apt-get install -y chromium) or set CHROME_PATH to its executable. ' +
@@ -37,11 +37,11 @@ export function missingmessage(env = process.env) {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const found = findchromium();
+  const found = findChromium();
   if (found) {
     process.stdout.write(`${found}\n`);
   } else {
-    process.stderr.write(`${missingmessage()}\n`);
+    process.stderr.write(`${missingMessage()}\n`);
     process.exit(1);
   }
 }

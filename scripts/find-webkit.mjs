@@ -23,7 +23,7 @@ function executable(file) {
   }
 }
 
-function onpath(name, env) {
+function onPath(name, env) {
   for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
     const file = join(dir, name);
     if (executable(file)) return file;
@@ -37,15 +37,15 @@ function named(variable, env, fallback) {
 }
 
 /** The paths of the driver, the browser and Xvfb; null for each one not found. */
-export function findwebkit(env = process.env) {
+export function findWebKit(env = process.env) {
   return {
-    driver: named('WEBKIT_DRIVER', env, () => onpath('WebKitWebDriver', env)),
+    driver: named('WEBKIT_DRIVER', env, () => onPath('WebKitWebDriver', env)),
     browser: named('WEBKIT_MINIBROWSER', env, () => MINIBROWSERS.find(executable) ?? null),
-    xvfb: named('XVFB', env, () => onpath('Xvfb', env)),
+    xvfb: named('XVFB', env, () => onPath('Xvfb', env)),
   };
 }
 
-export function missingmessage(found) {
+export function missingMessage(found) {
   const missing = [];
   if (!found.driver)
     missing.push('WebKitWebDriver (Debian: apt-get install -y webkit2gtk-driver, or set WEBKIT_DRIVER)');
@@ -56,11 +56,11 @@ export function missingmessage(found) {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const found = findwebkit();
+  const found = findWebKit();
   if (found.driver && found.browser && found.xvfb) {
     process.stdout.write(`${found.driver}\n${found.browser}\n${found.xvfb}\n`);
   } else {
-    process.stderr.write(`${missingmessage(found)}\n`);
+    process.stderr.write(`${missingMessage(found)}\n`);
     process.exit(1);
   }
 }

@@ -17,7 +17,7 @@ function sources(dir: string): string[] {
 }
 
 /** The icon names a file shows: icon props, and names typed inside an element of class f7-icons. */
-export function iconsnamed(text: string): string[] {
+export function iconsNamed(text: string): string[] {
   const names: string[] = [];
   for (const m of text.matchAll(/\s(?:f7|icon-f7)="([a-z0-9_]+)"/g)) names.push(m[1]);
   for (const m of text.matchAll(/\s:(?:f7|icon-f7)="([^"]*)"/g)) {
@@ -38,7 +38,7 @@ describe('the icon font', () => {
 
   it('finds icon names however the code writes them', () => {
     expect(
-      iconsnamed(
+      iconsNamed(
         `<f7-icon f7="gear_alt" /><f7-link icon-f7="bars" /><f7-link :icon-f7="on ? 'calendar_today' : 'calendar'" />` +
           `<i class="f7-icons readmark" aria-label="Read">checkmark_alt</i> icon: '<i class="f7-icons">wifi_slash</i>'` +
           `{ title: 'Escalation', icon: 'bell', open }`,
@@ -49,7 +49,7 @@ describe('the icon font', () => {
   it('holds every icon the app names, and is the font cut for that list', () => {
     const used = new Map<string, string>();
     for (const file of sources(join(ROOT, 'src'))) {
-      for (const name of iconsnamed(readFileSync(file, 'utf8'))) used.set(name, relative(ROOT, file));
+      for (const name of iconsNamed(readFileSync(file, 'utf8'))) used.set(name, relative(ROOT, file));
     }
     expect(used.size).toBeGreaterThan(5);
     const missing = [...used].filter(([name]) => !list.icons.includes(name)).map(([n, f]) => `${n} (${f})`);

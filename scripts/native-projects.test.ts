@@ -17,11 +17,11 @@ const APP_ID = 'net.corlathe.Korvel';
 const path = (file: string) => fileURLToPath(new URL(`../${file}`, import.meta.url));
 const text = (file: string) => readFileSync(path(file), 'utf8');
 
-function readplist(file: string): Record<string, unknown> {
+function readPlist(file: string): Record<string, unknown> {
   return plist.parse(text(file)) as Record<string, unknown>;
 }
 
-function readxml(file: string): Document {
+function readXml(file: string): Document {
   return new DOMParser().parseFromString(text(file), 'text/xml');
 }
 
@@ -32,7 +32,7 @@ function elements(parent: Document | Element, name: string): Element[] {
 const attr = (element: Element | undefined, name: string) => element?.getAttributeNS(ANDROID, name) ?? null;
 
 /** The build settings of the app target, by configuration name. */
-function appbuildsettings(): Record<string, Record<string, string | string[]>> {
+function appBuildSettings(): Record<string, Record<string, string | string[]>> {
   const project = xcode.project(path('ios/App/App.xcodeproj/project.pbxproj')).parseSync();
   const objects = <T>(section: Record<string, T | string>) =>
     Object.values(section).filter((value): value is T => typeof value === 'object');
@@ -49,7 +49,7 @@ function appbuildsettings(): Record<string, Record<string, string | string[]>> {
 }
 
 /** The Capacitor plugins among the app's dependencies: packages that carry a "capacitor" member. */
-function capacitorplugins(): string[] {
+function capacitorPlugins(): string[] {
   return Object.keys(pkg.dependencies).filter((name) => {
     if (['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name)) return false;
     const manifest = JSON.parse(text(`node_modules/${name}/package.json`)) as { capacitor?: unknown };
@@ -58,8 +58,8 @@ function capacitorplugins(): string[] {
 }
 
 describe('the iOS project', () => {
-  const info = readplist('ios/App/App/Info.plist');
-  const settings = appbuildsettings();
+  const info = readPlist('ios/App/App/Info.plist');
+  const settings = appBuildSettings();
 
   it('is the app "Korvel" with its identifier and version, in every build configuration', () => {
     expect(info.CFBundleDisplayName).toBe('Korvel');
@@ -88,7 +88,7 @@ describe('the iOS project', () => {
     for (const build of Object.values(settings)) {
       const file = String(build.CODE_SIGN_ENTITLEMENTS);
       expect(file).toBe('App/App.entitlements');
-      const entitlements = readplist(`ios/App/${file}`);
+      const entitlements = readPlist(`ios/App/${file}`);
       expect(['development', 'production']).toContain(entitlements['aps-environment']);
     }
   });
@@ -127,10 +127,10 @@ describe('the iOS project', () => {
 });
 
 describe('the Android project', () => {
-  const manifest = readxml('android/app/src/main/AndroidManifest.xml');
+  const manifest = readXml('android/app/src/main/AndroidManifest.xml');
   const [application] = elements(manifest, 'application');
   const strings = new Map(
-    elements(readxml('android/app/src/main/res/values/strings.xml'), 'string').map((s) => [
+    elements(readXml('android/app/src/main/res/values/strings.xml'), 'string').map((s) => [
       s.getAttribute('name'),
       s.textContent,
     ]),
@@ -169,7 +169,7 @@ describe('the Android project', () => {
     expect(attr(application, 'fullBackupContent')).toBe('false');
     const rules = attr(application, 'dataExtractionRules');
     expect(rules).toBe('@xml/data_extraction_rules');
-    const xml = readxml('android/app/src/main/res/xml/data_extraction_rules.xml');
+    const xml = readXml('android/app/src/main/res/xml/data_extraction_rules.xml');
     const domains = ['root', 'file', 'database', 'sharedpref', 'external'];
     for (const part of ['cloud-backup', 'device-transfer']) {
       const [section] = elements(xml, part);
@@ -205,7 +205,7 @@ describe('both projects', () => {
   });
 
   it('hold the native side of every Capacitor plugin the app depends on, and no other', () => {
-    const plugins = capacitorplugins();
+    const plugins = capacitorPlugins();
     expect(plugins).toContain('@capacitor-community/privacy-screen');
     const gradle = text('android/capacitor.settings.gradle');
     const android = [...gradle.matchAll(/new File\('\.\.\/node_modules\/(.+?)\/android'\)/g)].map(
@@ -219,14 +219,14 @@ describe('both projects', () => {
 });
 
 /** Width, height and whether a PNG file has an alpha channel, from its header. */
-function pngfacts(file: string): { width: number; height: number; alpha: boolean } {
+function pngFacts(file: string): { width: number; height: number; alpha: boolean } {
   const bytes = readFileSync(path(file));
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
-  const colourtype = bytes[25];
+  const colourType = bytes[25];
   return {
     width: bytes.readUInt32BE(16),
     height: bytes.readUInt32BE(20),
-    alpha: colourtype === 4 || colourtype === 6,
+    alpha: colourType === 4 || colourType === 6,
   };
 }
 
@@ -240,7 +240,7 @@ describe('icons and splash screens, made from assets/logo.svg (npm run assets)',
   it('iOS: one 1024-point icon without an alpha channel, as the App Store requires', () => {
     const files = contents('AppIcon.appiconset').images.map((image) => image.filename);
     expect(files).toEqual(['AppIcon-512@2x.png']);
-    expect(pngfacts(`${catalog}/AppIcon.appiconset/AppIcon-512@2x.png`)).toEqual({
+    expect(pngFacts(`${catalog}/AppIcon.appiconset/AppIcon-512@2x.png`)).toEqual({
       width: 1024,
       height: 1024,
       alpha: false,
@@ -257,7 +257,7 @@ describe('icons and splash screens, made from assets/logo.svg (npm run assets)',
 
   it('Android: adaptive and legacy icons in every density, and light and dark splash screens', () => {
     const res = 'android/app/src/main/res';
-    const adaptive = readxml(`${res}/mipmap-anydpi-v26/ic_launcher.xml`);
+    const adaptive = readXml(`${res}/mipmap-anydpi-v26/ic_launcher.xml`);
     const layers = ['background', 'foreground'].map((layer) =>
       attr(elements(elements(adaptive, layer)[0], 'inset')[0], 'drawable'),
     );
@@ -271,8 +271,8 @@ describe('icons and splash screens, made from assets/logo.svg (npm run assets)',
       ])
         expect(existsSync(path(`${res}/mipmap-${density}/${icon}.png`))).toBe(true);
       for (const dir of [`drawable-port-${density}`, `drawable-port-night-${density}`])
-        expect(pngfacts(`${res}/${dir}/splash.png`).height).toBeGreaterThan(
-          pngfacts(`${res}/${dir}/splash.png`).width,
+        expect(pngFacts(`${res}/${dir}/splash.png`).height).toBeGreaterThan(
+          pngFacts(`${res}/${dir}/splash.png`).width,
         );
     }
     expect(existsSync(path(`${res}/drawable-night/splash.png`))).toBe(true);

@@ -44,8 +44,8 @@ try {
   const demo = JSON.parse(readFileSync(join(root, 'sim/fixtures/settings.json'), 'utf8'));
   // The copy's node_modules is a link to the tree's. Node would follow it, and the CLI would then
   // write the plugins' paths through it into the projects; kept as links, they read as in a clone.
-  const nodeoptions = [process.env.NODE_OPTIONS, '--preserve-symlinks'].filter(Boolean).join(' ');
-  const env = { ...demo, ...process.env, NODE_OPTIONS: nodeoptions };
+  const nodeOptions = [process.env.NODE_OPTIONS, '--preserve-symlinks'].filter(Boolean).join(' ');
+  const env = { ...demo, ...process.env, NODE_OPTIONS: nodeOptions };
   console.log('npm run cap:sync, in a scratch copy of the tree');
   run('npm', ['run', 'cap:sync'], { cwd: scratch, env, stdio: ['ignore', 'ignore', 'pipe'] });
 

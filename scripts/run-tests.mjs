@@ -22,7 +22,7 @@ function run(title, command, args, env = {}) {
   return child.status === 0;
 }
 
-function readjson(file) {
+function readJson(file) {
   try {
     return JSON.parse(readFileSync(file, 'utf8'));
   } catch {
@@ -36,16 +36,16 @@ run('format', npx, ['prettier', '--check', '.']);
 run('type check', npx, ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']);
 run('type check (simulator, tests)', npx, ['tsc', '--noEmit', '-p', 'tsconfig.node.json']);
 
-const unitfile = `${results}/vitest.json`;
-rmSync(unitfile, { force: true });
+const unitFile = `${results}/vitest.json`;
+rmSync(unitFile, { force: true });
 run('unit tests', npx, [
   'vitest',
   'run',
   '--reporter=default',
   '--reporter=json',
-  `--outputFile.json=${unitfile}`,
+  `--outputFile.json=${unitFile}`,
 ]);
-const unit = readjson(unitfile);
+const unit = readJson(unitFile);
 if (unit) {
   passed += unit.numPassedTests ?? 0;
   failed += (unit.numFailedTests ?? 0) + (unit.numRuntimeErrorTestSuites ?? 0);
@@ -53,10 +53,10 @@ if (unit) {
   failed += 1;
 }
 
-const e2efile = `${results}/e2e.json`;
-const webkitfile = `${results}/webkit.json`;
-rmSync(e2efile, { force: true });
-rmSync(webkitfile, { force: true });
+const e2eFile = `${results}/e2e.json`;
+const webkitFile = `${results}/webkit.json`;
+rmSync(e2eFile, { force: true });
+rmSync(webkitFile, { force: true });
 let built = false;
 if (run('find Chromium', 'node', ['scripts/find-chromium.mjs'])) {
   if (run('build for the simulator', npx, ['vite', 'build', '--mode', 'sim'])) {
@@ -65,10 +65,10 @@ if (run('find Chromium', 'node', ['scripts/find-chromium.mjs'])) {
     if (run('first-load size', 'node', ['scripts/size-check.mjs', 'dist'])) passed += 1;
     else failed += 1;
     run('end-to-end tests', npx, ['playwright', 'test', '--reporter=list,json'], {
-      PLAYWRIGHT_JSON_OUTPUT_FILE: e2efile,
-      PLAYWRIGHT_JSON_OUTPUT_NAME: e2efile,
+      PLAYWRIGHT_JSON_OUTPUT_FILE: e2eFile,
+      PLAYWRIGHT_JSON_OUTPUT_NAME: e2eFile,
     });
-    const e2e = readjson(e2efile);
+    const e2e = readJson(e2eFile);
     if (e2e?.stats) {
       const again = retried(e2e);
       passed += (e2e.stats.expected ?? 0) + again.timing.length;
@@ -98,10 +98,10 @@ if (run('find WebKit', 'node', ['scripts/find-webkit.mjs'])) {
       'vitest.webkit.config.ts',
       '--reporter=default',
       '--reporter=json',
-      `--outputFile.json=${webkitfile}`,
+      `--outputFile.json=${webkitFile}`,
     ]);
     console.log(`--- WebKit tests took ${Math.round((Date.now() - started) / 1000)} s`);
-    const webkit = readjson(webkitfile);
+    const webkit = readJson(webkitFile);
     if (webkit) {
       passed += webkit.numPassedTests ?? 0;
       failed += (webkit.numFailedTests ?? 0) + (webkit.numRuntimeErrorTestSuites ?? 0);
@@ -116,7 +116,7 @@ if (run('find WebKit', 'node', ['scripts/find-webkit.mjs'])) {
   failed += 1;
 }
 
-if (!existsSync(unitfile)) ok = false;
+if (!existsSync(unitFile)) ok = false;
 console.log(`\n${onRetry} passed only on a retry`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(ok && failed === 0 ? 0 : 1);

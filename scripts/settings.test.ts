@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { demosettings, SETTING_NAMES } from '../settings';
+import { demoSettings, SETTING_NAMES } from '../settings';
 
 afterEach(() => {
   vi.unstubAllEnvs();
 });
 
-async function configfor(mode: string) {
+async function configFor(mode: string) {
   vi.resetModules();
   const make = (await import('../vite.config')).default as unknown as (env: {
     mode: string;
@@ -16,7 +16,7 @@ async function configfor(mode: string) {
 
 describe('build settings', () => {
   it('the demo file holds all six, with the lengths the server side fixes', () => {
-    const demo = demosettings();
+    const demo = demoSettings();
     expect(Object.keys(demo).sort()).toEqual([...SETTING_NAMES].sort());
     expect(demo.VITE_SERVICE_PASSWORD).toMatch(/^\d{25}$/);
     expect(demo.VITE_FIRST_LOGIN_PASSWORD).toMatch(/^[a-z0-9]{51}$/);
@@ -29,9 +29,9 @@ describe('build settings', () => {
   it.each(SETTING_NAMES.map((name) => [name]))(
     'a build without %s stops and names it, not its value',
     async (missing) => {
-      const demo = demosettings();
+      const demo = demoSettings();
       for (const name of SETTING_NAMES) vi.stubEnv(name, name === missing ? '' : demo[name]);
-      const build = await configfor('production');
+      const build = await configFor('production');
       expect(build).toThrow(missing);
       try {
         build();
@@ -43,9 +43,9 @@ describe('build settings', () => {
   );
 
   it('a build with all six set goes ahead', async () => {
-    const demo = demosettings();
+    const demo = demoSettings();
     for (const name of SETTING_NAMES) vi.stubEnv(name, demo[name]);
-    const build = await configfor('production');
+    const build = await configFor('production');
     expect(build).not.toThrow();
   });
 });

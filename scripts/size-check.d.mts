@@ -13,16 +13,16 @@ export interface FirstLoad {
   gzip: number;
 }
 
-export function firstload(
-  distdir: string,
+export function firstLoad(
+  distDir: string,
   theme?: 'ios' | 'md' | null,
   screen?: 'inbox' | 'signin' | null,
   options?: { browser?: boolean },
 ): FirstLoad;
-export function firstloads(distdir: string, options?: { browser?: boolean }): FirstLoad[];
-export function loadname(load: FirstLoad): string;
-export function checkfirstload(
-  distdir: string,
+export function firstLoads(distDir: string, options?: { browser?: boolean }): FirstLoad[];
+export function loadName(load: FirstLoad): string;
+export function checkFirstLoad(
+  distDir: string,
   budget?: number,
 ): { ok: boolean; loads: FirstLoad[]; message: string };
 export function kb(bytes: number): string;

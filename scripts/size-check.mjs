@@ -49,12 +49,12 @@ function attribute(tag, name) {
 }
 
 /** Only the build's own files count; an address elsewhere is none of its weight. */
-function islocal(address) {
+function isLocal(address) {
   return !/^(?:[a-z][a-z0-9+.-]*:)?\/\//i.test(address) && !address.startsWith('data:');
 }
 
 /** The file a page address points at, as a path below the build folder ("assets/x.js"). */
-function fromhtml(address) {
+function fromHtml(address) {
   const path = address.split(/[?#]/)[0];
   return posix.normalize(path.replace(/^\.?\//, ''));
 }
@@ -64,7 +64,7 @@ function fromhtml(address) {
  * links as JS, classic scripts apart (they import nothing), stylesheet links as CSS; and the style
  * sheet of each look that the page names in its per-look <meta>, or null when it names none.
  */
-export function htmlentries(html) {
+export function htmlEntries(html) {
   const scripts = [];
   const classic = [];
   const styles = [];
@@ -78,24 +78,24 @@ export function htmlentries(html) {
       themes = {};
       for (const look of Object.keys(LOOKS)) {
         const href = attribute(tag, `data-${look}`);
-        if (!href || !islocal(href))
+        if (!href || !isLocal(href))
           throw new SizeCheckError(`index.html names no style sheet of its own for the ${LOOKS[look]}`);
-        themes[look] = fromhtml(href);
+        themes[look] = fromHtml(href);
       }
       continue;
     }
     if (match[1].toLowerCase() === 'script') {
       const src = attribute(tag, 'src');
-      if (!src || !islocal(src)) continue;
-      if ((attribute(tag, 'type') ?? '').toLowerCase() === 'module') scripts.push(fromhtml(src));
-      else classic.push(fromhtml(src));
+      if (!src || !isLocal(src)) continue;
+      if ((attribute(tag, 'type') ?? '').toLowerCase() === 'module') scripts.push(fromHtml(src));
+      else classic.push(fromHtml(src));
       continue;
     }
     const rel = (attribute(tag, 'rel') ?? '').toLowerCase().split(/\s+/);
     const href = attribute(tag, 'href');
-    if (!href || !islocal(href)) continue;
-    if (rel.includes('modulepreload')) scripts.push(fromhtml(href));
-    else if (rel.includes('stylesheet')) styles.push(fromhtml(href));
+    if (!href || !isLocal(href)) continue;
+    if (rel.includes('modulepreload')) scripts.push(fromHtml(href));
+    else if (rel.includes('stylesheet')) styles.push(fromHtml(href));
   }
   return { scripts, classic, styles, themes };
 }
@@ -106,32 +106,32 @@ const STATIC_IMPORT =
   /(?:^|[;}\n])\s*(?:import|export)\s*(?:[\w$]+\s*,?\s*)?(?:\*\s*(?:as\s+[\w$]+\s*)?|\{[^}]*\}\s*)?(?:from\s*)?["'](\.{1,2}\/[^"']+)["']/g;
 
 /** The relative modules a chunk imports statically, as written. */
-export function staticimports(code) {
+export function staticImports(code) {
   return [...code.matchAll(STATIC_IMPORT)].map((match) => match[1]);
 }
 
-function readbuilt(distdir, file) {
-  const path = join(distdir, file);
+function readBuilt(distDir, file) {
+  const path = join(distDir, file);
   if (!existsSync(path))
-    throw new SizeCheckError(`${file} is named by the build but missing from ${distdir}`);
+    throw new SizeCheckError(`${file} is named by the build but missing from ${distDir}`);
   return readFileSync(path);
 }
 
-function readpage(distdir) {
-  const index = join(distdir, 'index.html');
+function readPage(distDir) {
+  const index = join(distDir, 'index.html');
   if (!existsSync(index)) {
     throw new SizeCheckError(
-      `No built app in ${distdir} (index.html missing): run "npx vite build --mode sim" first`,
+      `No built app in ${distDir} (index.html missing): run "npx vite build --mode sim" first`,
     );
   }
-  const entries = htmlentries(readFileSync(index, 'utf8'));
+  const entries = htmlEntries(readFileSync(index, 'utf8'));
   if (entries.scripts.length === 0) throw new SizeCheckError(`${index} loads no module script`);
   return entries;
 }
 
 /** The build's manifest: each chunk's file, imports and style sheets by source; null without one. */
-export function readmanifest(distdir) {
-  const path = join(distdir, '.vite', 'manifest.json');
+export function readManifest(distDir) {
+  const path = join(distDir, '.vite', 'manifest.json');
   if (!existsSync(path)) return null;
   try {
     const manifest = JSON.parse(readFileSync(path, 'utf8'));
@@ -143,7 +143,7 @@ export function readmanifest(distdir) {
 }
 
 /** The files of the manifest's chunks `keys` and of what they import, with their style sheets. */
-function chunkfiles(manifest, keys) {
+function chunkFiles(manifest, keys) {
   const files = [];
   const seen = new Set();
   const pending = [...keys];
@@ -162,27 +162,27 @@ function chunkfiles(manifest, keys) {
 
 /**
  * The JS and CSS fetched before the screen `screen` ("inbox", "signin") shows, in the build in
- * `distdir`, each with its raw and gzip size, and their totals: for the look `theme` ("ios", "md")
+ * `distDir`, each with its raw and gzip size, and their totals: for the look `theme` ("ios", "md")
  * when the page names a sheet per look, in a browser (with the services' stand-ins) or, with
  * `browser` false, on a phone. Without a screen, only what the page loads at once.
  */
-export function firstload(distdir, theme = null, screen = null, { browser = true } = {}) {
-  const { scripts, classic, styles: linked, themes } = readpage(distdir);
+export function firstLoad(distDir, theme = null, screen = null, { browser = true } = {}) {
+  const { scripts, classic, styles: linked, themes } = readPage(distDir);
   if (themes && !theme)
     throw new SizeCheckError(
-      `${distdir} has a first load per look: name one (${Object.keys(LOOKS).join(', ')})`,
+      `${distDir} has a first load per look: name one (${Object.keys(LOOKS).join(', ')})`,
     );
   if (theme && !themes?.[theme])
-    throw new SizeCheckError(`${distdir} has no style sheet for the look ${theme}`);
+    throw new SizeCheckError(`${distDir} has no style sheet for the look ${theme}`);
   const styles = theme ? [...linked, themes[theme]] : linked;
   const ahead = [];
   if (screen) {
     const first = FIRST_SCREENS[screen];
     if (!first) throw new SizeCheckError(`no first screen ${screen}`);
-    const manifest = readmanifest(distdir);
+    const manifest = readManifest(distDir);
     if (!manifest)
       throw new SizeCheckError(
-        `${distdir} has no .vite/manifest.json, so the chunks its first screens fetch cannot be ` +
+        `${distDir} has no .vite/manifest.json, so the chunks its first screens fetch cannot be ` +
           'counted: build it with a manifest ("npx vite build --mode sim" writes one)',
       );
     const missing = first.modules.filter((module) => !manifest[module]);
@@ -191,8 +191,8 @@ export function firstload(distdir, theme = null, screen = null, { browser = true
         `the build has no chunk of ${missing.join(', ')}, which the ${first.label} fetches: ` +
           'tell FIRST_SCREENS in scripts/size-check.mjs what it fetches now',
       );
-    const standins = browser ? BROWSER_START.filter((module) => manifest[module]) : [];
-    ahead.push(...chunkfiles(manifest, [...standins, ...first.modules]));
+    const standIns = browser ? BROWSER_START.filter((module) => manifest[module]) : [];
+    ahead.push(...chunkFiles(manifest, [...standIns, ...first.modules]));
   }
 
   const order = [];
@@ -202,11 +202,11 @@ export function firstload(distdir, theme = null, screen = null, { browser = true
     while (pending.length) {
       const file = pending.shift();
       if (contents.has(file)) continue;
-      const content = readbuilt(distdir, file);
+      const content = readBuilt(distDir, file);
       contents.set(file, content);
       order.push(file);
       if (file.endsWith('.css') || classic.includes(file)) continue;
-      for (const specifier of staticimports(content.toString('utf8'))) {
+      for (const specifier of staticImports(content.toString('utf8'))) {
         const target = posix.normalize(posix.join(posix.dirname(file), specifier.split(/[?#]/)[0]));
         if (target.startsWith('..'))
           throw new SizeCheckError(`${file} imports ${specifier}, outside the build`);
@@ -232,17 +232,17 @@ export function firstload(distdir, theme = null, screen = null, { browser = true
   };
 }
 
-/** The first load of each first screen, in each look the page names a sheet for (see firstload). */
-export function firstloads(distdir, { browser = true } = {}) {
-  const { themes } = readpage(distdir);
+/** The first load of each first screen, in each look the page names a sheet for (see firstLoad). */
+export function firstLoads(distDir, { browser = true } = {}) {
+  const { themes } = readPage(distDir);
   const looks = themes ? Object.keys(LOOKS) : [null];
   return Object.keys(FIRST_SCREENS).flatMap((screen) =>
-    looks.map((theme) => firstload(distdir, theme, screen, { browser })),
+    looks.map((theme) => firstLoad(distDir, theme, screen, { browser })),
   );
 }
 
 /** "inbox, iPhone look": which first load it is. */
-export function loadname(load) {
+export function loadName(load) {
   const screen = load.screen ? FIRST_SCREENS[load.screen].label : 'page';
   return load.theme ? `${screen}, ${LOOKS[load.theme]}` : screen;
 }
@@ -252,13 +252,13 @@ export function kb(bytes) {
 }
 
 /** The check's verdict and the text to print: every first load must be within the budget. */
-export function checkfirstload(distdir, budget = FIRST_LOAD_BUDGET) {
-  const loads = firstloads(distdir);
+export function checkFirstLoad(distDir, budget = FIRST_LOAD_BUDGET) {
+  const loads = firstLoads(distDir);
   const ok = loads.every((load) => load.gzip <= budget);
-  const inside = relative(process.cwd(), resolve(distdir));
-  const where = inside.startsWith('..') ? resolve(distdir) : inside || '.';
+  const inside = relative(process.cwd(), resolve(distDir));
+  const where = inside.startsWith('..') ? resolve(distDir) : inside || '.';
   if (ok) {
-    const figures = loads.map((load) => `${loadname(load)} ${kb(load.gzip)} (${load.files.length} files)`);
+    const figures = loads.map((load) => `${loadName(load)} ${kb(load.gzip)} (${load.files.length} files)`);
     return {
       ok,
       loads,
@@ -269,7 +269,7 @@ export function checkfirstload(distdir, budget = FIRST_LOAD_BUDGET) {
   for (const load of loads.filter((l) => l.gzip > budget)) {
     const width = Math.max(...load.files.map((f) => f.file.length), 'total'.length);
     lines.push(
-      `First load of ${where} (${loadname(load)}) is ${kb(load.gzip)} gzip, over the budget of ` +
+      `First load of ${where} (${loadName(load)}) is ${kb(load.gzip)} gzip, over the budget of ` +
         `${kb(budget)} by ${kb(load.gzip - budget)}. Files fetched before the screen shows:`,
       ...load.files.map(
         (f) => `  ${f.file.padEnd(width)}  ${kb(f.raw).padStart(10)} raw  ${kb(f.gzip).padStart(10)} gzip`,
@@ -281,9 +281,9 @@ export function checkfirstload(distdir, budget = FIRST_LOAD_BUDGET) {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const distdir = resolve(process.argv[2] ?? join(dirname(process.argv[1]), '..', 'dist'));
+  const distDir = resolve(process.argv[2] ?? join(dirname(process.argv[1]), '..', 'dist'));
   try {
-    const verdict = checkfirstload(distdir);
+    const verdict = checkFirstLoad(distDir);
     if (verdict.ok) {
       process.stdout.write(`${verdict.message}\n`);
     } else {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkfirstload, firstload, firstloads, htmlentries, staticimports } from './size-check.mjs';
+import { checkFirstLoad, firstLoad, firstLoads, htmlEntries, staticImports } from './size-check.mjs';
 
 const dirs: string[] = [];
 
@@ -96,7 +96,7 @@ function app(manifest: Manifest | null = MANIFEST): string {
 describe('the first load of a build', () => {
   it("holds the scripts, the entry's static imports, the preloaded chunks and the stylesheets, each once", () => {
     const dir = app();
-    const load = firstload(dir);
+    const load = firstLoad(dir);
     expect(load.files.map((f) => f.file).sort()).toEqual([
       'assets/early-l.js',
       'assets/index-a.js',
@@ -113,16 +113,16 @@ describe('the first load of a build', () => {
 
   it('adds what each first screen fetches ahead, with its imports and sheets, and no later chunk', () => {
     const dir = app();
-    const page = firstload(dir).files.map((f) => f.file);
-    const inbox = firstload(dir, null, 'inbox').files.map((f) => f.file);
-    const signin = firstload(dir, null, 'signin').files.map((f) => f.file);
+    const page = firstLoad(dir).files.map((f) => f.file);
+    const inbox = firstLoad(dir, null, 'inbox').files.map((f) => f.file);
+    const signIn = firstLoad(dir, null, 'signin').files.map((f) => f.file);
     expect(inbox.filter((file) => !page.includes(file)).sort()).toEqual([
       'assets/rows-g.js',
       'assets/rows-i.css',
       'assets/sanitizer-h.js',
     ]);
-    expect(signin.filter((file) => !page.includes(file))).toEqual(['assets/login-j.js']);
-    expect(firstloads(dir).map((load) => load.screen)).toEqual(['inbox', 'signin']);
+    expect(signIn.filter((file) => !page.includes(file))).toEqual(['assets/login-j.js']);
+    expect(firstLoads(dir).map((load) => load.screen)).toEqual(['inbox', 'signin']);
   });
 
   it("adds the browser's stand-ins when they are a chunk of their own, to every first screen in a browser", () => {
@@ -135,18 +135,18 @@ describe('the first load of a build', () => {
       },
     });
     writeFileSync(join(dir, 'assets', 'standins-k.js'), `export const b="${'stand '.repeat(100)}";`);
-    for (const load of firstloads(dir))
+    for (const load of firstLoads(dir))
       expect(load.files.map((f) => f.file)).toContain('assets/standins-k.js');
     // a phone never fetches them
-    for (const load of firstloads(dir, { browser: false }))
+    for (const load of firstLoads(dir, { browser: false }))
       expect(load.files.map((f) => f.file)).not.toContain('assets/standins-k.js');
   });
 
   it('passes at the budget and fails one byte over it, listing every file with its sizes', () => {
     const dir = app();
-    const { gzip, files } = firstload(dir, null, 'inbox');
-    expect(checkfirstload(dir, gzip).ok).toBe(true);
-    const over = checkfirstload(dir, gzip - 1);
+    const { gzip, files } = firstLoad(dir, null, 'inbox');
+    expect(checkFirstLoad(dir, gzip).ok).toBe(true);
+    const over = checkFirstLoad(dir, gzip - 1);
     expect(over.ok).toBe(false);
     expect(over.message).toContain('over the budget');
     for (const f of files)
@@ -166,7 +166,7 @@ describe('the first load of a build', () => {
       /assets\/gone\.js is named by the build but missing/,
     ],
   ])('refuses a build with %s', (_name, make, message) => {
-    expect(() => firstload(make())).toThrow(message);
+    expect(() => firstLoad(make())).toThrow(message);
   });
 
   it.each([
@@ -183,7 +183,7 @@ describe('the first load of a build', () => {
       /no chunk _sanitizer-h\.js/,
     ],
   ])('cannot count the first screens of a build with %s', (_name, make, message) => {
-    expect(() => checkfirstload(make())).toThrow(message);
+    expect(() => checkFirstLoad(make())).toThrow(message);
   });
 });
 
@@ -215,7 +215,7 @@ describe('a page with a style sheet per look', () => {
   }
 
   it("counts each screen's first load in each look, with that look's sheet and the scripts all share", () => {
-    const loads = firstloads(looks());
+    const loads = firstLoads(looks());
     expect(loads.map((load) => [load.screen, load.theme])).toEqual([
       ['inbox', 'ios'],
       ['inbox', 'md'],
@@ -231,14 +231,14 @@ describe('a page with a style sheet per look', () => {
 
   it('fails when one look is over the budget, naming that look and its sheet', () => {
     const dir = looks(`.md .navbar{content:"${heavy()}"}`);
-    const [ios] = firstloads(dir);
-    const verdict = checkfirstload(dir, ios.gzip + 1000);
+    const [ios] = firstLoads(dir);
+    const verdict = checkFirstLoad(dir, ios.gzip + 1000);
     expect(verdict.ok).toBe(false);
     expect(verdict.message).toContain('(inbox, Android look) is');
     expect(verdict.message).toContain('(sign-in form, Android look) is');
     expect(verdict.message).not.toContain('iPhone look) is');
     expect(verdict.message).toMatch(/assets\/index-md-d\.css\s+[\d.]+ kB raw/);
-    const within = checkfirstload(looks(), 170_000);
+    const within = checkFirstLoad(looks(), 170_000);
     expect(within.ok).toBe(true);
     expect(within.message).toMatch(
       /inbox, iPhone look [\d.]+ kB \(5 files\); inbox, Android look [\d.]+ kB \(5 files\); sign-in form, iPhone look/,
@@ -257,12 +257,12 @@ describe('a page with a style sheet per look', () => {
       /iPhone look/,
     ],
   ])('refuses a page that names %s', (_name, meta, message) => {
-    expect(() => htmlentries(`<html><head>${meta}</head></html>`)).toThrow(message);
+    expect(() => htmlEntries(`<html><head>${meta}</head></html>`)).toThrow(message);
   });
 
   it('asks which look, for one first load of such a page', () => {
-    expect(() => firstload(looks())).toThrow(/name one/);
-    expect(firstload(looks(), 'ios').theme).toBe('ios');
+    expect(() => firstLoad(looks())).toThrow(/name one/);
+    expect(firstLoad(looks(), 'ios').theme).toBe('ios');
   });
 });
 
@@ -279,7 +279,7 @@ describe('static imports of a chunk', () => {
     ['dynamic only', 'const l=()=>import("./lazy.js");const m=["./m.js"];', []],
     ['a package, not a file', 'import{ref}from"vue";', []],
   ])('%s', (_name, code, expected) => {
-    expect(staticimports(code)).toEqual(expected);
+    expect(staticImports(code)).toEqual(expected);
   });
 });
 

@@ -288,7 +288,7 @@ describe('body members', () => {
 });
 
 describe('sign-in', () => {
-  const signin = (
+  const signIn = (
     typed: string,
     Username: string,
     Password: string,
@@ -301,7 +301,7 @@ describe('sign-in', () => {
     });
 
   it('takes the name as typed in the header and lower-cased, trimmed in the body, and issues a working token', async () => {
-    const answer = await signin('  Nurse.Ada@StMarys.example ', 'nurse.ada@stmarys.example', ada.password);
+    const answer = await signIn('  Nurse.Ada@StMarys.example ', 'nurse.ada@stmarys.example', ada.password);
     const result = JSON.parse(answer.body);
     expect(answer.status).toBe(200);
     expect(Object.keys(result)).toEqual(['LoginSuccess', 'SiteInfo', 'TokenAuth', 'UserIDGUID']);
@@ -315,25 +315,25 @@ describe('sign-in', () => {
     ['a wrong password', ada.username, 'wrong'],
     ['an unknown user', 'nobody@stmarys.example', 'whatever'],
   ])('answers LoginSuccess false for %s', async (_case, name, password) => {
-    const answer = await signin(name, name, password);
+    const answer = await signIn(name, name, password);
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toEqual({ LoginSuccess: false });
   });
 
   it('refuses a body name that is not the header name lower-cased and trimmed', async () => {
     expect(
-      (await signin('Nurse.Ada@stmarys.example', 'Nurse.Ada@stmarys.example', ada.password)).status,
+      (await signIn('Nurse.Ada@stmarys.example', 'Nurse.Ada@stmarys.example', ada.password)).status,
     ).toBe(400);
-    expect((await signin(ada.username, grace.username, grace.password)).status).toBe(400);
+    expect((await signIn(ada.username, grace.username, grace.password)).status).toBe(400);
   });
 
   it('refuses the service password in the sign-in header', async () => {
-    const answer = await signin(ada.username, ada.username, ada.password, t.settings.VITE_SERVICE_PASSWORD);
+    const answer = await signIn(ada.username, ada.username, ada.password, t.settings.VITE_SERVICE_PASSWORD);
     expect(answer.status).toBe(401);
   });
 
   it('reads the header name as ISO-8859-1 bytes: the UTF-8 form of an accented name does not match', async () => {
-    expect(JSON.parse((await signin(rene.username, rene.username, rene.password)).body).LoginSuccess).toBe(
+    expect(JSON.parse((await signIn(rene.username, rene.username, rene.password)).body).LoginSuccess).toBe(
       true,
     );
     const utf8 = Buffer.from(`${rene.username}:${t.settings.VITE_FIRST_LOGIN_PASSWORD}`, 'utf8').toString(

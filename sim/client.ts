@@ -30,12 +30,12 @@ export function isLoopbackHost(hostname: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
-/** One HTTPS request to `baseurl` + path, answered with status, headers and the body as text. */
-export function simRequest(baseurl: string, req: RawRequest): Promise<RawAnswer> {
+/** One HTTPS request to `baseUrl` + path, answered with status, headers and the body as text. */
+export function simRequest(baseUrl: string, req: RawRequest): Promise<RawAnswer> {
   // the path as given, also one that begins with two slashes (which a URL would read as a host)
   const url = req.path.startsWith('/')
-    ? new URL(new URL(baseurl).origin + req.path)
-    : new URL(req.path, baseurl);
+    ? new URL(new URL(baseUrl).origin + req.path)
+    : new URL(req.path, baseUrl);
   return new Promise((resolve, reject) => {
     const outgoing = httpsRequest(
       url,
@@ -62,10 +62,10 @@ export function simRequest(baseurl: string, req: RawRequest): Promise<RawAnswer>
 }
 
 export class SimClient {
-  constructor(readonly baseurl: string) {}
+  constructor(readonly baseUrl: string) {}
 
   private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-    const answer = await simRequest(this.baseurl, {
+    const answer = await simRequest(this.baseUrl, {
       method,
       path,
       headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
@@ -111,8 +111,8 @@ export class SimClient {
   }
 
   /** A valid session token for the user, as a sign-in would give. */
-  session(userguid: string): Promise<{ token: string }> {
-    return this.call('POST', '/__sim/session', { userguid });
+  session(userGuid: string): Promise<{ token: string }> {
+    return this.call('POST', '/__sim/session', { userguid: userGuid });
   }
 
   state(): Promise<SimState> {

@@ -1,6 +1,6 @@
 // What every area of the simulator shares: the live state, the build settings the server side
 // fixes, the request log, the faults and the push channel.
-import { demosettings, SETTING_NAMES, type Settings } from '../settings';
+import { demoSettings, SETTING_NAMES, type Settings } from '../settings';
 import { FaultBook, HeldRequests } from './faults';
 import type { PushHub } from './push';
 import { seedState } from './state';
@@ -33,7 +33,7 @@ export interface SimContext {
 
 /** The demo settings, unless the environment gives its own (as for the app's simulator build). */
 export function simSettings(env: Record<string, string | undefined> = process.env): Settings {
-  const demo = demosettings();
+  const demo = demoSettings();
   const out = { ...demo };
   for (const name of SETTING_NAMES) {
     const value = env[name];

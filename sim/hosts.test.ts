@@ -21,7 +21,7 @@ beforeAll(async () => {
     mkdirSync(join(dist, dir));
     writeFileSync(join(dist, dir, 'leak.txt'), 'static');
   }
-  t = await TestSim.start({ distdir: dist });
+  t = await TestSim.start({ distDir: dist });
 });
 afterAll(async () => {
   await t.close();

@@ -8,7 +8,7 @@ async function main(): Promise<void> {
   const dev = process.argv.includes('--dev');
   const port = Number(process.env.PORT ?? 8443);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number`);
-  const sim = await createSim({ port, dev, distdir: dev ? undefined : 'dist' });
+  const sim = await createSim({ port, dev, distDir: dev ? undefined : 'dist' });
 
   const all: SimUser[] = [...demo.users, bench.user];
   const width = Math.max(...all.map((u) => u.username.length));
@@ -21,7 +21,7 @@ async function main(): Promise<void> {
     ...all.map((u) => {
       const notes = [
         u === bench.user
-          ? `benchmarks: ${bench.inboxcount} inbox items, a thread of ${bench.bubblecount}`
+          ? `benchmarks: ${bench.inboxCount} inbox items, a thread of ${bench.bubbleCount}`
           : '',
         u.mustusepin ? 'passcode lock' : 'no passcode',
         u.sendoutside ? 'may contact external recipients' : '',

@@ -59,8 +59,8 @@ export class PushHub {
   }
 }
 
-function pushTokensOf(context: SimContext, userguid: string): string[] {
-  return [...new Set((context.state.registrations[userguid] ?? []).map((r) => r.PushID))];
+function pushTokensOf(context: SimContext, userGuid: string): string[] {
+  return [...new Set((context.state.registrations[userGuid] ?? []).map((r) => r.PushID))];
 }
 
 function parseJson(raw: unknown): unknown {

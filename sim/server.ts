@@ -25,7 +25,7 @@ export interface SimOptions {
   /** The address to listen on; 127.0.0.1 by default. */
   host?: string;
   /** A built app to serve on the same origin (index.html for "/"). */
-  distdir?: string;
+  distDir?: string;
   /** Serve the app from Vite in middleware mode (mode "sim") instead, with hot reload. */
   dev?: boolean;
   /** No line per request on stdout. */
@@ -47,8 +47,8 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // photos travel inline as base64 in request bodies
 const BODY_LIMIT = 64 * 1024 * 1024;
 
-async function serveDist(app: FastifyInstance, distdir: string): Promise<void> {
-  const root = resolve(ROOT, distdir);
+async function serveDist(app: FastifyInstance, distDir: string): Promise<void> {
+  const root = resolve(ROOT, distDir);
   if (!existsSync(resolve(root, 'index.html'))) {
     throw new Error(`No built app in ${root} (index.html missing): run "npx vite build --mode sim" first`);
   }
@@ -148,7 +148,7 @@ export async function createSim(options: SimOptions = {}): Promise<RunningSim> {
 
   let closeVite: (() => Promise<void>) | undefined;
   if (options.dev) closeVite = await serveVite(app);
-  else if (options.distdir) await serveDist(app, options.distdir);
+  else if (options.distDir) await serveDist(app, options.distDir);
 
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).type('text/plain; charset=utf-8').send('Not found'),

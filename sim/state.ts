@@ -45,9 +45,9 @@ export const bench = {
     mustusepin: false,
   } satisfies SimUser,
   partner: { Fullname: 'Bench Partner', UserGuid: 'b1e33a8a-f475-4ada-8ef2-7cfc6fe3635b', hidden: true },
-  inboxcount: 1500,
-  bubblecount: 500,
-  picturecount: 50,
+  inboxCount: 1500,
+  bubbleCount: 500,
+  pictureCount: 50,
 };
 
 export const PAGE_SIZE = 15;
@@ -143,7 +143,7 @@ function seedBench(state: SimState): void {
   const { user, partner } = bench;
   const inbox: InboxMessage[] = [];
   const start = '2026-12-22T18:00:00';
-  for (let i = 0; i < bench.inboxcount; i++) {
+  for (let i = 0; i < bench.inboxCount; i++) {
     const fromPerson = i % 10 === 3;
     inbox.push({
       Id: i % 2 === 0 ? 200000 + i : `B-${200000 + i}`,
@@ -160,8 +160,8 @@ function seedBench(state: SimState): void {
   state.mailboxes[user.guid] = { inbox, sent: [], deleted: [] };
 
   const messages: ThreadMessage[] = [];
-  const every = Math.floor(bench.bubblecount / bench.picturecount);
-  for (let i = 0; i < bench.bubblecount; i++) {
+  const every = Math.floor(bench.bubbleCount / bench.pictureCount);
+  for (let i = 0; i < bench.bubbleCount; i++) {
     // runs of two or three messages by the same author, as conversations go
     const mine = Math.floor(i / 3) % 2 === 0;
     const picture = i % every === every - 1;
@@ -177,7 +177,7 @@ function seedBench(state: SimState): void {
           : `Bench bubble ${i}${i % 7 === 0 ? '<br>second line' : ''}`,
       attachment: key,
       attachmenttype: picture ? 'image' : '',
-      time: minutesBefore(start, (bench.bubblecount - i) * 3),
+      time: minutesBefore(start, (bench.bubbleCount - i) * 3),
     });
   }
   state.threads[threadKey(user.guid, partner.UserGuid)] = messages;
@@ -268,11 +268,11 @@ export function pageFrom(items: InboxMessage[], page: number): InboxMessage[] {
 export function findMessage(
   state: SimState,
   guid: string,
-  messageid: string,
+  messageId: string,
 ): { box: BoxName; index: number; item: InboxMessage } | undefined {
   const boxes = mailbox(state, guid);
   for (const box of ['inbox', 'sent', 'deleted'] as const) {
-    const index = boxes[box].findIndex((m) => String(m.Id) === messageid);
+    const index = boxes[box].findIndex((m) => String(m.Id) === messageId);
     if (index >= 0) return { box, index, item: boxes[box][index] };
   }
   return undefined;

@@ -26,7 +26,7 @@ export interface Session {
 export class TestSim {
   constructor(readonly sim: RunningSim) {}
 
-  static async start(options: { distdir?: string } = {}): Promise<TestSim> {
+  static async start(options: { distDir?: string } = {}): Promise<TestSim> {
     return new TestSim(await createSim({ port: 0, quiet: true, ...options }));
   }
 

@@ -12,7 +12,7 @@ import { Builder, By, until, type WebDriver, type WebElement } from 'selenium-we
 import { SimClient } from '../sim/client';
 import { createSim, ROOT, type RunningSim } from '../sim/server';
 // @ts-expect-error: a plain script of the project, without type declarations
-import { findwebkit, missingmessage } from '../scripts/find-webkit.mjs';
+import { findWebKit, missingMessage } from '../scripts/find-webkit.mjs';
 
 export const IPHONE_AGENT =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
@@ -140,8 +140,8 @@ export interface WebKitRig {
 }
 
 export async function startRig(): Promise<WebKitRig> {
-  const found = findwebkit() as Found;
-  if (!found.driver || !found.browser || !found.xvfb) throw new Error(missingmessage(found));
+  const found = findWebKit() as Found;
+  if (!found.driver || !found.browser || !found.xvfb) throw new Error(missingMessage(found));
   const dist = watchedDist();
   const processes: ChildProcess[] = [];
   let server: RunningSim | null = null;
@@ -157,7 +157,7 @@ export async function startRig(): Promise<WebKitRig> {
     processes.push(screen.child);
     const webdriver = await startDriver(found.driver, screen.display);
     processes.push(webdriver.child);
-    server = await createSim({ port: 0, distdir: dist, quiet: true });
+    server = await createSim({ port: 0, distDir: dist, quiet: true });
     driver = await new Builder()
       .usingServer(webdriver.url)
       .withCapabilities({

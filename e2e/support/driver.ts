@@ -850,7 +850,7 @@ export class Driver {
 
   /** Faults the simulator still holds for requests to come. */
   async pendingFaults(): Promise<unknown[]> {
-    const answer = await simRequest(this.sim.baseurl, { path: '/__sim/faults' });
+    const answer = await simRequest(this.sim.baseUrl, { path: '/__sim/faults' });
     return JSON.parse(answer.body) as unknown[];
   }
 

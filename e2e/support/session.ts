@@ -18,7 +18,7 @@ export type SessionOverrides = Partial<Omit<SessionRecord, 'user'>> & {
 
 /** The server as the app stores it for the simulator: "localhost:<port>". */
 export function simHost(sim: SimClient): string {
-  return `localhost:${new URL(sim.baseurl).port}`;
+  return `localhost:${new URL(sim.baseUrl).port}`;
 }
 
 /**
@@ -70,7 +70,7 @@ export async function storedSession(
         // storage refused: the app starts signed out, which the test will show
       }
     },
-    { key: SESSION_KEY, text: JSON.stringify(record), origin: new URL(sim.baseurl).origin },
+    { key: SESSION_KEY, text: JSON.stringify(record), origin: new URL(sim.baseUrl).origin },
   );
   return { token, record };
 }
