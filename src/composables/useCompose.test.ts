@@ -13,7 +13,7 @@ import {
 import { recipientsBlob } from '../api/compose';
 import { useMainStore } from '../stores/mainstore';
 import { installFakeServer, type FakeServer } from '../test/fakeserver';
-import { NOW, signin } from '../test/factories';
+import { NOW, signIn } from '../test/factories';
 import { fakeControls } from '../platform/fake';
 
 const CAMERA = 'assets/camera-2.svg';
@@ -67,7 +67,7 @@ describe('sending a new message', () => {
       const body = request.body as { action?: string };
       return body.action === 'sendnewmessage' ? { json: true, delayMs: 200 } : { json: [] };
     });
-    signin();
+    signIn();
     home = 0;
   });
 
@@ -181,7 +181,7 @@ describe('the external recipient page', () => {
     setActivePinia(createPinia());
     vi.useFakeTimers();
     server = installFakeServer(() => ({ json: [] }));
-    signin();
+    signIn();
     home = 0;
   });
   afterEach(() => {

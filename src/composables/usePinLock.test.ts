@@ -6,7 +6,7 @@ import { useMainStoreSticky } from '../stores/mainstoresticky';
 import { useMainStore } from '../stores/mainstore';
 import { installFakeServer, type FakeServer } from '../test/fakeserver';
 import { fakeControls } from '../platform/fake';
-import { signin } from '../test/factories';
+import { signIn } from '../test/factories';
 import { setPlatform } from '../platform/registry';
 
 let server: FakeServer;
@@ -23,7 +23,7 @@ function type(digits: string): void {
 }
 
 function start(pin: string | undefined): PinLock {
-  const sticky = signin({ mustusepin: true });
+  const sticky = signIn({ mustusepin: true });
   if (pin !== undefined) sticky.user.pin = pin;
   else (sticky.user as { pin?: string }).pin = undefined;
   lock = usePinLock({

@@ -21,7 +21,7 @@ const ACCEPTED = {
 let server: FakeServer;
 let alerts: string[];
 let homes: number;
-let signin: Signin;
+let flow: Signin;
 /** What the resolver, the sign-in and the reset answer; each test changes what it needs. */
 let answers: { resolver: Answer; signin: Answer; reset: Answer };
 
@@ -42,7 +42,7 @@ async function settle(): Promise<void> {
 }
 
 function fill(values: Partial<Signin['form']>): void {
-  Object.assign(signin.form, values);
+  Object.assign(flow.form, values);
 }
 
 beforeEach(() => {
@@ -56,15 +56,15 @@ beforeEach(() => {
   });
   alerts = [];
   homes = 0;
-  signin = useSignIn({ alert: (text) => alerts.push(text), openHome: () => (homes += 1) });
+  flow = useSignIn({ alert: (text) => alerts.push(text), openHome: () => (homes += 1) });
 });
 
 describe('signing in through the resolver', () => {
   it('asks the resolver with the name as typed and signs in with the header name unchanged, the body lower-cased and trimmed', async () => {
     const typed = '  Nurse.Ada@StMarys.example ';
     fill({ username: typed, password: ' Pass Word ' });
-    signin.signIn();
-    expect(signin.form.isloading).toBe(true);
+    flow.signIn();
+    expect(flow.form.isloading).toBe(true);
     await settle();
 
     const [resolver] = resolverRequests();
@@ -102,17 +102,17 @@ describe('signing in through the resolver', () => {
     ]);
     expect(started.every((r) => r.text.includes(ACCEPTED.TokenAuth))).toBe(true);
     expect(homes).toBe(1);
-    expect(signin.form.isloading).toBe(false);
+    expect(flow.form.isloading).toBe(false);
     expect(alerts).toEqual([]);
   });
 
   it('signs in against a resolver answer of 3 characters or more, trimmed', async () => {
     answers.resolver = { text: ' abc ' };
     fill({ username: 'ada', password: 'pw' });
-    signin.signIn();
+    flow.signIn();
     await settle();
     expect(signInRequests()[0].url).toBe('https://abc' + SIGNIN);
-    expect(signin.form.server).toBe(' abc ');
+    expect(flow.form.server).toBe(' abc ');
     expect(useMainStoreSticky().user.myserver).toBe('abc');
     expect(homes).toBe(1);
   });
@@ -122,9 +122,9 @@ describe('signing in through the resolver', () => {
     async (answer) => {
       answers.resolver = { text: answer };
       fill({ username: 'pat.short', password: 'pw' });
-      signin.signIn();
+      flow.signIn();
       await settle();
-      expect(signin.form).toMatchObject({ server: answer, loginservervis: true, isloading: false });
+      expect(flow.form).toMatchObject({ server: answer, loginservervis: true, isloading: false });
       expect(alerts).toEqual([SIGNIN_ALERTS.unresolved]);
       expect(signInRequests()).toEqual([]);
     },
@@ -133,18 +133,18 @@ describe('signing in through the resolver', () => {
   it('a short answer is signed in against on the next tap; an empty one makes the next tap ask again', async () => {
     answers.resolver = { text: 'x' };
     fill({ username: 'pat', password: 'pw' });
-    signin.signIn();
+    flow.signIn();
     await settle();
-    signin.signIn();
+    flow.signIn();
     await settle();
     expect(resolverRequests()).toHaveLength(1);
     expect(signInRequests()[0].url).toBe('https://x' + SIGNIN);
 
     answers.resolver = { text: '' };
-    signin.form.server = '';
-    signin.signIn();
+    flow.form.server = '';
+    flow.signIn();
     await settle();
-    signin.signIn();
+    flow.signIn();
     await settle();
     expect(resolverRequests()).toHaveLength(3);
   });
@@ -177,9 +177,9 @@ describe('signing in through the resolver', () => {
   ])('a resolver with %s shows the empty Server field and no alert', async (_name, answer) => {
     answers.resolver = answer;
     fill({ username: 'ada', password: 'pw' });
-    signin.signIn();
+    flow.signIn();
     await settle();
-    expect(signin.form).toMatchObject({ server: '', loginservervis: true, isloading: false, password: 'pw' });
+    expect(flow.form).toMatchObject({ server: '', loginservervis: true, isloading: false, password: 'pw' });
     expect(alerts).toEqual([]);
     expect(signInRequests()).toEqual([]);
   });
@@ -196,17 +196,17 @@ describe('signing in through the resolver', () => {
   ])('a server (%j: a host, a port, a path) is signed in against, trimmed', async (answer) => {
     answers.resolver = { text: answer };
     fill({ username: 'ada', password: 'pw' });
-    signin.signIn();
+    flow.signIn();
     await settle();
     expect(signInRequests()[0].url).toBe('https://' + answer.trim() + SIGNIN);
   });
 
   it('a name that cannot be percent-encoded counts as a failed resolver', async () => {
     fill({ username: 'ada\uD800', password: 'pw' });
-    signin.signIn();
+    flow.signIn();
     await settle();
     expect(server.requests).toEqual([]);
-    expect(signin.form).toMatchObject({ loginservervis: true, isloading: false });
+    expect(flow.form).toMatchObject({ loginservervis: true, isloading: false });
     expect(alerts).toEqual([]);
   });
 });
@@ -234,7 +234,7 @@ describe('the server as the Server field gives it', () => {
 describe('signing in against a known server', () => {
   it('does not ask the resolver when the Server field holds text', async () => {
     fill({ username: 'ada', password: 'pw', server: ' ' + HOST + '  ', loginservervis: true });
-    signin.signIn();
+    flow.signIn();
     await settle();
     expect(resolverRequests()).toEqual([]);
     expect(signInRequests()[0].url).toBe('https://' + HOST + SIGNIN);
@@ -242,19 +242,19 @@ describe('signing in against a known server', () => {
 
   it('a Server field typed with its scheme is stored and signed in against without it', async () => {
     fill({ username: 'ada', password: 'pw', server: ' HTTPS://' + HOST + ':8443 ', loginservervis: true });
-    signin.signIn();
+    flow.signIn();
     await settle();
     expect(signInRequests().map((r) => r.url)).toEqual(['https://' + HOST + ':8443' + SIGNIN]);
     expect(useMainStoreSticky().user.myserver).toBe(HOST + ':8443');
     expect(fakeControls().keyvalue.data.get('server')).toBe(HOST + ':8443');
     // the field keeps what the user typed
-    expect(signin.form.server).toBe(' HTTPS://' + HOST + ':8443 ');
+    expect(flow.form.server).toBe(' HTTPS://' + HOST + ':8443 ');
     expect(homes).toBe(1);
   });
 
   it('a Server field of blanks only counts as filled: the trimmed, empty server is stored and used', async () => {
     fill({ username: 'ada', password: 'pw', server: '   ' });
-    signin.signIn();
+    flow.signIn();
     await settle();
     expect(resolverRequests()).toEqual([]);
     expect(signInRequests()[0].url).toBe('https://' + SIGNIN);
@@ -265,10 +265,10 @@ describe('signing in against a known server', () => {
   it('ignores taps while the spinner shows: the credentials are posted once', async () => {
     answers.signin = { json: ACCEPTED, delayMs: 30 };
     fill({ username: 'ada', password: 'pw' });
-    signin.signIn();
-    signin.signIn();
+    flow.signIn();
+    flow.signIn();
     await settle();
-    signin.signIn();
+    flow.signIn();
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect(resolverRequests()).toHaveLength(1);
     expect(signInRequests()).toHaveLength(1);
@@ -277,16 +277,16 @@ describe('signing in against a known server', () => {
 
   it('sends nothing for a name beyond ISO-8859-1 and says the credentials were not accepted', async () => {
     fill({ username: 'Łukasz', password: 'pw', server: HOST });
-    signin.signIn();
+    flow.signIn();
     await settle();
     expect(signInRequests()).toEqual([]);
     expect(alerts).toEqual([SIGNIN_ALERTS.refused]);
-    expect(signin.form).toMatchObject({ isloading: false, password: 'pw', username: 'Łukasz' });
+    expect(flow.form).toMatchObject({ isloading: false, password: 'pw', username: 'Łukasz' });
   });
 
   it('takes a name with Latin-1 letters, its header bytes being ISO-8859-1', async () => {
     fill({ username: 'René.Faure', password: 'Été', server: HOST });
-    signin.signIn();
+    flow.signIn();
     await settle();
     const [post] = signInRequests();
     expect(post.headers.authorization).toBe('Basic ' + btoa('Ren\u00e9.Faure:' + config.firstloginpassword));
@@ -312,10 +312,10 @@ describe('the sign-in answer', () => {
   ])('%s is a refusal: alert, password emptied, nothing stored', async (_name, answer) => {
     answers.signin = { json: answer };
     fill({ username: 'Ada', password: 'wrong', server: HOST });
-    signin.signIn();
+    flow.signIn();
     await settle();
     expect(alerts).toEqual([SIGNIN_ALERTS.refused]);
-    expect(signin.form).toMatchObject({ username: 'Ada', password: '', server: HOST, isloading: false });
+    expect(flow.form).toMatchObject({ username: 'Ada', password: '', server: HOST, isloading: false });
     expect(homes).toBe(0);
     const sticky = useMainStoreSticky();
     expect(sticky.user.loggedin).toBe(false);
@@ -334,10 +334,10 @@ describe('the sign-in answer', () => {
   ])('%s keeps all three fields and says the server could not be reached', async (_name, answer) => {
     answers.signin = answer;
     fill({ username: 'Ada', password: 'secret-pw', server: HOST, loginservervis: true });
-    signin.signIn();
+    flow.signIn();
     await settle();
     expect(alerts).toEqual([SIGNIN_ALERTS.connection]);
-    expect(signin.form).toEqual({
+    expect(flow.form).toEqual({
       username: 'Ada',
       password: 'secret-pw',
       server: HOST,
@@ -349,12 +349,12 @@ describe('the sign-in answer', () => {
   });
 
   it.each([
-    ['dispose()', () => () => signin.dispose()],
+    ['dispose()', () => () => flow.dispose()],
     [
       'the end of the scope it was made in (the screen unmounted)',
       () => {
         const scope = effectScope();
-        signin = scope.run(() =>
+        flow = scope.run(() =>
           useSignIn({ alert: (text) => alerts.push(text), openHome: () => (homes += 1) }),
         )!;
         return () => scope.stop();
@@ -364,7 +364,7 @@ describe('the sign-in answer', () => {
     const leave = arrange();
     answers.signin = { json: ACCEPTED, delayMs: 20 };
     fill({ username: 'Ada', password: 'pw', server: HOST });
-    signin.signIn();
+    flow.signIn();
     leave();
     await new Promise((resolve) => setTimeout(resolve, 40));
     expect(homes).toBe(0);
@@ -376,7 +376,7 @@ describe('the sign-in answer', () => {
 describe('the password reset', () => {
   it('asks the resolver with the text lower-cased, not trimmed, then the reset address on the answer as it came', async () => {
     answers.resolver = { text: 'reset.host:8443' };
-    signin.resetPassword(' Nurse.Ada+x@StMarys.example');
+    flow.resetPassword(' Nurse.Ada+x@StMarys.example');
     await settle();
     const lower = ' nurse.ada+x@stmarys.example';
     expect(resolverRequests().map((r) => r.url)).toEqual([RESOLVER + encodeURIComponent(lower)]);
@@ -393,7 +393,7 @@ describe('the password reset', () => {
 
   it('asks the resolver even for an empty text', async () => {
     answers.resolver = { text: '' };
-    signin.resetPassword('');
+    flow.resetPassword('');
     await settle();
     expect(resolverRequests().map((r) => r.url)).toEqual([RESOLVER]);
     expect(resetRequests()).toEqual([]);
@@ -410,7 +410,7 @@ describe('the password reset', () => {
     ['the reset request is answered', { reset: { status: 204, text: '' } }, [SIGNIN_ALERTS.resetSent], 1],
   ])('when %s', async (_name, given, expected, resets) => {
     Object.assign(answers, given);
-    signin.resetPassword('ada');
+    flow.resetPassword('ada');
     await settle();
     expect(alerts).toEqual(expected);
     expect(resetRequests()).toHaveLength(resets);
@@ -418,11 +418,11 @@ describe('the password reset', () => {
 
   it('neither reads nor changes the form, and shows no spinner', async () => {
     fill({ username: 'Ada', password: 'pw', server: 'typed.host', loginservervis: true });
-    const before = { ...signin.form };
-    signin.resetPassword('ada');
-    expect(signin.form).toEqual(before);
+    const before = { ...flow.form };
+    flow.resetPassword('ada');
+    expect(flow.form).toEqual(before);
     await settle();
-    expect(signin.form).toEqual(before);
+    expect(flow.form).toEqual(before);
     expect(resetRequests()[0].url.startsWith('https://' + HOST + '/')).toBe(true);
     expect(signInRequests()).toEqual([]);
   });
@@ -445,13 +445,13 @@ describe('the debug log', () => {
         { resolver: { text: HOST }, signin: { json: ACCEPTED }, reset: { text: 'OK' } },
         run,
       );
-      signin = useSignIn({ alert: () => {}, openHome: () => {} });
+      flow = useSignIn({ alert: () => {}, openHome: () => {} });
       fill({ username: 'Ada', password });
-      signin.signIn();
-      signin.resetPassword('ada');
+      flow.signIn();
+      flow.resetPassword('ada');
       await settle();
       fill({ username: 'Łukasz', password, server: HOST });
-      signin.signIn();
+      flow.signIn();
       await settle();
     }
     const lines = fakeControls().log.lines.join('\n');

@@ -13,7 +13,7 @@ import {
 } from './useThreadBar';
 import { useMainStore } from '../stores/mainstore';
 import { installFakeServer, type FakeServer } from '../test/fakeserver';
-import { adaBubble, graceBubble, NOW, signin } from '../test/factories';
+import { adaBubble, graceBubble, NOW, signIn } from '../test/factories';
 import { fakeControls } from '../platform/fake';
 
 const GRACE = 'G-2739';
@@ -63,7 +63,7 @@ describe('the message bar', () => {
       if (body.action === 'getchatbubblemessages') return { json: thread, delayMs: 300 };
       return { json: true, delayMs: 100 };
     });
-    signin();
+    signIn();
     const mainstore = useMainStore();
     mainstore.currentmessagebubbleGUID = GRACE;
     mainstore.currentmessagebubblefullname = 'Grace Hopper';
@@ -251,7 +251,7 @@ describe('leaving the thread', () => {
 
   it('fetches page 1 of the box on show again and keeps the thread', async () => {
     const server = installFakeServer(() => ({ json: [] }));
-    signin();
+    signIn();
     const mainstore = useMainStore();
     mainstore.currentbox = 'sent';
     mainstore.currentpage = 3;

@@ -4,7 +4,7 @@ import { useMainStore } from '../stores/mainstore';
 import { resetPushState } from './push';
 import { actionReportAddress } from '../api/pushhandler';
 import { installFakeServer, type FakeServer } from '../test/fakeserver';
-import { NOW, SESSION, signin } from '../test/factories';
+import { NOW, SESSION, signIn } from '../test/factories';
 import { fakeControls } from '../platform/fake';
 import type { PushPermission } from '../platform/registry';
 import { config } from '../config';
@@ -21,7 +21,7 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   resetPushState();
   server = installFakeServer((r) => ({ json: r.text.includes('currentpage') ? [] : true }));
-  signin({ defaultsound: 'Chime' });
+  signIn({ defaultsound: 'Chime' });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -33,7 +33,7 @@ describe('push registration', () => {
     const fake = fakeControls();
     fake.device.set(platformName);
     setActivePinia(createPinia());
-    signin({ defaultsound: 'Chime' });
+    signIn({ defaultsound: 'Chime' });
     useMainStore().registerpush();
     await vi.runAllTimersAsync();
     fake.push.registration('push-token-abcdef0123456789');

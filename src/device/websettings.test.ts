@@ -3,12 +3,12 @@ import { createPinia, setActivePinia } from 'pinia';
 import { useMainStore } from '../stores/mainstore';
 import { openWebSettingsPage, SETTINGS_FAILED_TEXT } from './websettings';
 import { fakeControls } from '../platform/fake';
-import { SESSION, signin } from '../test/factories';
+import { SESSION, signIn } from '../test/factories';
 import { config } from '../config';
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  signin({ userguid: 'U/ADA?', token: 'T#1 x' });
+  signIn({ userguid: 'U/ADA?', token: 'T#1 x' });
 });
 
 describe('settings pages', () => {

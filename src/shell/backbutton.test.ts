@@ -5,7 +5,7 @@ import { useMainStore } from '../stores/mainstore';
 import { fakeControls } from '../platform/fake';
 import { platform, setPlatform } from '../platform/registry';
 import { installFakeServer, type FakeServer } from '../test/fakeserver';
-import { signin } from '../test/factories';
+import { signIn } from '../test/factories';
 
 /** A screen on the given route; `open` is what lies over it, topmost last. */
 function screenOn(route: string, open: string[] = []) {
@@ -36,7 +36,7 @@ describe("the phone's back button", () => {
     setActivePinia(createPinia());
     vi.useFakeTimers();
     server = installFakeServer(() => ({ json: [] }));
-    signin();
+    signIn();
   });
   afterEach(() => {
     vi.useRealTimers();

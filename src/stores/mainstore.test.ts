@@ -7,7 +7,7 @@ import { setNavigator, type NavigateOptions } from '../navigation';
 import { recordNavigation } from '../test/navigation';
 import { useMainStoreSticky } from './mainstoresticky';
 import { installFakeServer, type FakeServer, type Handler } from '../test/fakeserver';
-import { makeInboxItem, makePage, NOW, signin } from '../test/factories';
+import { makeInboxItem, makePage, NOW, signIn } from '../test/factories';
 import { fakeControls } from '../platform/fake';
 import type { InboxMessage } from '../api/wire';
 
@@ -51,7 +51,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   server = installFakeServer();
-  signin();
+  signIn();
 });
 
 afterEach(() => {
@@ -529,7 +529,7 @@ describe('paging and boxes', () => {
     useMainStoreSticky().logoff();
 
     setActivePinia(createPinia());
-    signin();
+    signIn();
     const fresh = useMainStore();
     expect([fresh.inboxmessages, fresh.currentpage, fresh.hasmore, fresh.firstloading]).toEqual([
       [],

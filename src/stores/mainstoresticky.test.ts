@@ -5,7 +5,7 @@ import { useMainStore } from './mainstore';
 import { completeRecord, defaultRecord, SESSION_KEY } from './sessionrecord';
 import { persistSession, readSessionRecord } from './persist';
 import { installFakeServer, type FakeServer } from '../test/fakeserver';
-import { makePage, NOW, SESSION, signin } from '../test/factories';
+import { makePage, NOW, SESSION, signIn } from '../test/factories';
 import { fakeControls } from '../platform/fake';
 import { setPlatform } from '../platform/registry';
 import { setNavigator } from '../navigation';
@@ -177,7 +177,7 @@ describe('the directory refresh', () => {
     ['a day ago', -1440, true],
     ['10 minutes in the future', 10, false],
   ])('with the last refresh %s it sends: %s', async (_name, minutes, sends) => {
-    const sticky = signin();
+    const sticky = signIn();
     sticky.lastaddressbookupdate = new Date(NOW.getTime() + minutes * MINUTE).toISOString();
     sticky.updatecontactlist();
     await vi.runAllTimersAsync();
@@ -185,7 +185,7 @@ describe('the directory refresh', () => {
   });
 
   it.each([[''], ['not a time']])('with the stamp %j every call sends until one succeeds', async (stamp) => {
-    const sticky = signin();
+    const sticky = signIn();
     sticky.lastaddressbookupdate = stamp;
     server.handle(() => ({ status: 500 }));
     sticky.updatecontactlist();
@@ -202,7 +202,7 @@ describe('the directory refresh', () => {
   });
 
   it('a stamp in the future blocks until 30 minutes after it', async () => {
-    const sticky = signin();
+    const sticky = signIn();
     sticky.lastaddressbookupdate = new Date(NOW.getTime() + 10 * MINUTE).toISOString();
     vi.setSystemTime(NOW.getTime() + 39 * MINUTE);
     sticky.updatecontactlist();
@@ -213,7 +213,7 @@ describe('the directory refresh', () => {
   });
 
   it('sends exactly action, AuthPack and an empty data, and keeps the sorted directory', async () => {
-    const sticky = signin();
+    const sticky = signIn();
     server.handle(() => ({
       json: [
         { Fullname: 'adam', UserGuid: 'G-adam', Extra: 1 },
@@ -248,7 +248,7 @@ describe('the directory refresh', () => {
     ['fails', { status: 500 }],
     ['answers no list', { json: { Fullname: 'x' } }],
   ])('a refresh that %s changes nothing', async (_name, answer) => {
-    const sticky = signin();
+    const sticky = signIn();
     sticky.contacts = [{ value: 'G1', label: 'Old' }];
     server.handle(() => answer);
     sticky.updatecontactlist();
@@ -260,7 +260,7 @@ describe('the directory refresh', () => {
 
 describe('settings, sign-in record and small setters', () => {
   it('asks for the settings with action, AuthPack and data in order, and takes the three answers', async () => {
-    const sticky = signin({ mustusepin: true });
+    const sticky = signIn({ mustusepin: true });
     server.handle(() => ({ json: { fullname: 'Ada L.', sendoutside: true, mustusepin: false, other: 1 } }));
     sticky.performGetSettings();
     await vi.runAllTimersAsync();
@@ -281,7 +281,7 @@ describe('settings, sign-in record and small setters', () => {
     ['answers members of the wrong type', { json: { fullname: 7, sendoutside: 'yes', mustusepin: null } }],
     ['answers a list', { json: [] }],
   ])('a settings request that %s keeps the earlier values', async (_name, answer) => {
-    const sticky = signin({ mustusepin: true, cansendexternal: false });
+    const sticky = signIn({ mustusepin: true, cansendexternal: false });
     server.handle(() => answer);
     sticky.performGetSettings();
     await vi.runAllTimersAsync();
@@ -335,7 +335,7 @@ describe('settings, sign-in record and small setters', () => {
   });
 
   it('sends a new picture once with UserGuid, base64image and AuthPack', async () => {
-    const sticky = signin();
+    const sticky = signIn();
     server.handle(() => ({ status: 500 }));
     sticky.sendAvatar('AAAA');
     await vi.runAllTimersAsync();
@@ -350,7 +350,7 @@ describe('settings, sign-in record and small setters', () => {
 
 describe('sign-off', () => {
   it('sends the deregistration of the user who signs off, then resets all but font zoom and sound', async () => {
-    const sticky = signin({ pin: '1234', cansendexternal: true, defaultsound: 'Chime' });
+    const sticky = signIn({ pin: '1234', cansendexternal: true, defaultsound: 'Chime' });
     sticky.fontzoom = true;
     sticky.contacts = [{ value: 'G1', label: 'A' }];
     sticky.lastaddressbookupdate = NOW.toISOString();
@@ -384,7 +384,7 @@ describe('sign-off', () => {
   });
 
   it('a failed deregistration still signs off in full', async () => {
-    const sticky = signin();
+    const sticky = signIn();
     server.handle(() => 'network');
     sticky.logoff();
     await vi.runAllTimersAsync();
@@ -392,7 +392,7 @@ describe('sign-off', () => {
   });
 
   it('answers to requests made before the sign-off never bring the old user back', async () => {
-    const sticky = signin();
+    const sticky = signIn();
     server.handle((r) =>
       r.url.endsWith('GetUserListReq')
         ? { json: [{ Fullname: 'Old Contact', UserGuid: 'G-old' }], delayMs: 500 }
@@ -417,7 +417,7 @@ describe('sign-off', () => {
 
 describe('start-up', () => {
   it('a stored session that must use a passcode shows the lock with no history entry and sends nothing', async () => {
-    signin({ mustusepin: true });
+    signIn({ mustusepin: true });
     await useMainStoreSticky().performstartup();
     await vi.runAllTimersAsync();
     expect(routes).toEqual([['/pin', { replace: true, animate: false }]]);
@@ -427,7 +427,7 @@ describe('start-up', () => {
   });
 
   it('a stored session without passcode opens the mailbox and fetches the settings', async () => {
-    signin({ mustusepin: false });
+    signIn({ mustusepin: false });
     server.handle((r) => ({ json: r.text.includes('getsettings') ? {} : [] }));
     await useMainStoreSticky().performstartup();
     await vi.runAllTimersAsync();
@@ -443,7 +443,7 @@ describe('start-up', () => {
     ['"undefined"', 'undefined', SESSION.myserver, SESSION.userguid],
     ['set', 'kept', 'kept', 'kept'],
   ])('with the keys %s, "server" and "UserIDGUID" end as given', async (_name, existing, server_, guid) => {
-    signin({ mustusepin: true });
+    signIn({ mustusepin: true });
     const kv = fakeControls().keyvalue.data;
     if (existing !== undefined) {
       kv.set('server', existing);
@@ -454,7 +454,7 @@ describe('start-up', () => {
   });
 
   it('a failed write of "UserIDGUID" shows its description and start-up goes on; "server" failing is silent', async () => {
-    signin({ mustusepin: true });
+    signIn({ mustusepin: true });
     const fake = fakeControls();
     fake.keyvalue.failNext('set', new Error('disk full'));
     fake.keyvalue.failNext('set', new Error('keychain locked'));
@@ -470,7 +470,7 @@ describe('start-up', () => {
   ] as const)(
     'a failed write of "UserIDGUID" whose alert is never closed holds nothing up (%s)',
     async (_name, mustusepin, expectedRoutes, boxFetches) => {
-      signin({ mustusepin });
+      signIn({ mustusepin });
       server.handle((r) => ({ json: r.text.includes('getsettings') ? {} : [] }));
       const shown: string[] = [];
       // a system alert the user leaves open
@@ -572,7 +572,7 @@ describe('start-up', () => {
   it('a stored session never runs the import, also on iOS', async () => {
     fakeControls().device.set('ios');
     setActivePinia(createPinia());
-    signin({ mustusepin: true });
+    signIn({ mustusepin: true });
     await useMainStoreSticky().performstartup();
     expect(legacy.run).not.toHaveBeenCalled();
   });

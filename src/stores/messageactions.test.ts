@@ -4,7 +4,7 @@ import { useMainStore } from './mainstore';
 import { useMainStoreSticky } from './mainstoresticky';
 import { ACK_FAILED_TEXT, DELETE_FAILED_TEXT, FORWARD_FAILED_TEXT } from './mainstore';
 import { installFakeServer, type FakeServer } from '../test/fakeserver';
-import { makeInboxItem, NOW, SESSION, signin } from '../test/factories';
+import { makeInboxItem, NOW, SESSION, signIn } from '../test/factories';
 import { fakeControls } from '../platform/fake';
 
 let server: FakeServer;
@@ -20,7 +20,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   server = installFakeServer((r) => ({ json: r.text.includes('"currentpage"') ? [] : true }));
-  signin();
+  signIn();
 });
 afterEach(() => vi.useRealTimers());
 

@@ -53,7 +53,7 @@ export const graceBubble = (overrides: Partial<BubbleMessage> = {}) =>
 export const SESSION = { myserver: 'pager.stmarys.example', userguid: 'U-ADA', token: 'T-ada-0123456789' };
 
 /** Puts a signed-in user into the session store. */
-export function signin(overrides: Partial<ReturnType<typeof useMainStoreSticky>['user']> = {}) {
+export function signIn(overrides: Partial<ReturnType<typeof useMainStoreSticky>['user']> = {}) {
   const sticky = useMainStoreSticky();
   sticky.$patch({
     user: {

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { useMainStore } from '../../stores/mainstore';
 import { ACK_FAILED_TEXT } from '../../stores/mainstore';
 import { installFakeServer, type FakeServer } from '../../test/fakeserver';
-import { makeInboxItem, NOW, signin } from '../../test/factories';
+import { makeInboxItem, NOW, signIn } from '../../test/factories';
 import { fakeControls } from '../../platform/fake';
 import {
   acknowledge,
@@ -176,7 +176,7 @@ describe('acting on rows, against the server', () => {
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
     server = installFakeServer();
-    signin();
+    signIn();
     opened = 0;
   });
 
