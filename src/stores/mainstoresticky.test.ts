@@ -170,6 +170,43 @@ describe('the stored session record', () => {
   });
 });
 
+// The two fire-and-forget posters of the stores: the session store wraps an action into a body,
+// the mailbox store posts the body it is given. Sent once; an answer after a sign-off is dropped.
+describe('the quiet posters of both stores', () => {
+  const AUTH = { TokenAuth: SESSION.token, UserGUID: SESSION.userguid };
+  it.each([
+    [
+      'wrapping (session store)',
+      (done: (answer: unknown) => void) =>
+        useMainStoreSticky().GetDataFromServerQuietPOST('contacts1', 1234, '/json/syncreply/X', done),
+      `{"action":"contacts1","AuthPack":${JSON.stringify(AUTH)},"data":{}}`,
+    ],
+    [
+      'pass-through (mailbox store)',
+      (done: (answer: unknown) => void) =>
+        useMainStore().GetDataFromServerQuietPOST({ b: 1, a: 2 }, 1234, '/json/syncreply/X', done),
+      '{"b":1,"a":2}',
+    ],
+  ])(
+    '%s: the body, once, on the plain client; the callback only within the session',
+    async (_n, post, text) => {
+      signIn();
+      server.handle(() => ({ json: 'yes', delayMs: 100 }));
+      const answers: unknown[] = [];
+      post((answer) => answers.push(answer));
+      await vi.advanceTimersByTimeAsync(200);
+      post((answer) => answers.push(answer));
+      useMainStoreSticky().logoff();
+      await vi.advanceTimersByTimeAsync(200);
+      const sent = server.requests.filter((r) => r.url.endsWith('/X'));
+      expect(sent.map((r) => [r.url, r.text, r.client, r.timeout])).toEqual(
+        Array(2).fill([`https://${SESSION.myserver}/api/json/syncreply/X`, text, 'plain', 1234]),
+      );
+      expect(answers).toEqual(['yes']);
+    },
+  );
+});
+
 describe('the directory refresh', () => {
   it.each([
     ['29 minutes ago', -29, false],
