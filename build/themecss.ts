@@ -10,7 +10,7 @@ import type { Plugin } from 'vite';
 // a phone fetches the other look's rules too without ever applying them. The build writes the
 // first-load style sheet once per look, each with the other look's rules left out and everything
 // else as it was, in the same order, so that the cascade is the same as with the whole sheet. The
-// page names both sheets in a <meta> (THEME_STYLES_META); src/themestyles.ts fetches the one of
+// page names both sheets in a <meta> (THEME_STYLES_META); src/theme/themestyles.ts fetches the one of
 // the running look, and the app is mounted once it is in. A small classic script of its own
 // links it as the page reads its head, so that the sheet comes while the app's script is still on
 // its way: a script run later (a module, or an async one) runs only once the browser has read the

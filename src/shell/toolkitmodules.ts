@@ -25,6 +25,6 @@ export function installOnce(load: () => Promise<unknown[]>): () => Promise<void>
 
 /**
  * The popup: only the forward popup and the photo browser open one, both after the first screen.
- * Its style sheet stays in the first load (src/f7.ts), where it was in the cascade.
+ * Its style sheet stays in the first load (src/shell/f7.ts), where it was in the cascade.
  */
 export const popupModule = installOnce(async () => [(await import('framework7/components/popup')).default]);

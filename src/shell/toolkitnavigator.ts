@@ -1,4 +1,4 @@
-// The toolkit's main view behind src/navigation.ts; the shell installs it once the toolkit is ready.
+// The toolkit's main view behind src/navigation/; the shell installs it once the toolkit is ready.
 import { f7 } from 'framework7-vue';
 import type { Router } from 'framework7/types';
 import type { Navigator } from '../navigation';

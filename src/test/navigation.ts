@@ -1,4 +1,4 @@
-// A navigator for unit tests: it records every screen change asked of src/navigation.ts.
+// A navigator for unit tests: it records every screen change asked of src/navigation/.
 import { setNavigator, type NavigateOptions } from '../navigation';
 
 export interface RecordedNavigation {
