@@ -95,7 +95,7 @@ describe('the stand-ins of the unused toolkit parts', () => {
       '/app/node_modules/framework7/modules/router/tabs.js',
       '/app/node_modules/framework7/modules/router/navigate.js',
       '/app/src/modules/router/tab.js',
-      '/app/node_modules/framework7-vue/components/sheet.js.map',
+      '/app/node_modules/framework7-vue/components/text-editor.js.map',
     ]) {
       expect(load.filter.id.test(id)).toBe(false);
       expect(partOf(id)).toBeUndefined();
@@ -137,7 +137,7 @@ function elements(template: string): Array<{ tag: string; props: Map<string, str
   return found;
 }
 
-const LEFT_OUT_COMPONENTS = ['f7-text-editor', 'f7-login-screen', 'f7-sheet', 'f7-popover'];
+const LEFT_OUT_COMPONENTS = ['f7-text-editor'];
 const camel = (tag: string) => tag.replace(/-([a-z])/g, (_m, c: string) => c.toUpperCase());
 
 /** What in a template would reach a part the app is built without. */
@@ -184,8 +184,8 @@ function sourceFiles(dir: string): string[] {
 
 describe('what would reach a part the app is built without', () => {
   it.each([
-    ['<f7-sheet opened />', ['f7-sheet']],
-    ['<div><f7-popover /><f7LoginScreen /></div>', ['f7-popover', 'f7-login-screen']],
+    ['<f7-text-editor />', ['f7-text-editor']],
+    ['<div><f7-sheet opened /><f7TextEditor /></div>', ['f7-text-editor']],
     ['<f7-list-input type="texteditor" />', ['f7-list-input type texteditor']],
     ["<f7-list-input :type=\"rich ? 'texteditor' : 'text'\" />", ['f7-list-input type texteditor']],
     ['<f7-list-input type="textarea" />', []],
@@ -200,7 +200,7 @@ describe('what would reach a part the app is built without', () => {
   });
 
   it.each([
-    ["import { f7Sheet, f7Page } from 'framework7-vue';", ['f7Sheet']],
+    ["import { f7TextEditor, f7Sheet } from 'framework7-vue';", ['f7TextEditor']],
     ["router.navigate('/x', { openIn: 'popup' });", ['openIn']],
     ["const route = { path: '/x', options: { openIn: 'sheet' } };", ['openIn']],
     ["app.autocomplete.create({ inputEl, openIn: 'dropdown' });", []],
@@ -241,7 +241,7 @@ describe('the app', () => {
     expect(readFileSync(join(SRC, 'App.vue'), 'utf8')).toMatch(/statusbar:\s*\{\s*enabled:\s*false\s*\}/);
   });
 
-  it('draws no tab bar and no sub-navbar, whose toolkit parts are left out', () => {
+  it('draws no tab bar, sub-navbar or master-detail view, whose toolkit parts or rules are left out', () => {
     // unusedclasses.test.ts fails for a screen that draws a class of this list
     expect(UNUSED_TOOLKIT_CLASSES).toEqual(expect.arrayContaining(['tabbar', 'subnavbar', 'view-master']));
   });
