@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import ts from 'typescript';
 import { parse } from 'vue/compiler-sfc';
 import { describe, expect, it } from 'vitest';
+import { exportNames } from './toolkitcheck.ts';
 import {
   partOf,
   standInSource,
@@ -15,32 +15,6 @@ import { UNUSED_TOOLKIT_CLASSES } from './unusedclasses.ts';
 const ROOT = join(import.meta.dirname, '..');
 const SRC = join(ROOT, 'src');
 const MODULES = join(ROOT, 'node_modules');
-
-/** The names a module exports ("default" for its default export), read from its source. */
-function exportNames(source: string): string[] {
-  const file = ts.createSourceFile('module.js', source, ts.ScriptTarget.Latest, false, ts.ScriptKind.JS);
-  const names: string[] = [];
-  const exported = (node: ts.Node) =>
-    ts.canHaveModifiers(node) &&
-    (ts.getModifiers(node) ?? []).some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
-  const isDefault = (node: ts.Node) =>
-    ts.canHaveModifiers(node) &&
-    (ts.getModifiers(node) ?? []).some((m) => m.kind === ts.SyntaxKind.DefaultKeyword);
-  for (const statement of file.statements) {
-    if (ts.isExportAssignment(statement)) names.push('default');
-    else if (
-      ts.isExportDeclaration(statement) &&
-      statement.exportClause &&
-      ts.isNamedExports(statement.exportClause)
-    )
-      names.push(...statement.exportClause.elements.map((element) => element.name.text));
-    else if (ts.isVariableStatement(statement) && exported(statement))
-      names.push(...statement.declarationList.declarations.map((d) => (d.name as ts.Identifier).text));
-    else if ((ts.isFunctionDeclaration(statement) || ts.isClassDeclaration(statement)) && exported(statement))
-      names.push(isDefault(statement) ? 'default' : (statement.name?.text ?? 'default'));
-  }
-  return names.sort();
-}
 
 async function evaluate(source: string): Promise<Record<string, unknown>> {
   return (await import(`data:text/javascript,${encodeURIComponent(source)}`)) as Record<string, unknown>;

@@ -3,7 +3,8 @@
 // "tabbar" stands for ".tabbar" and ".tabbar-labels" alike. A screen that starts to draw one of
 // them must take it off this list, or it would be drawn unstyled: unusedclasses.test.ts fails
 // while any template or script of src/ names a class of the list. Every family on it names rules
-// of the toolkit's sheets that the app imports; one that names none trims nothing.
+// of the toolkit's sheets that the app imports; one that names none trims nothing, and
+// `npm run check:toolkit` fails on it (a family the toolkit renamed comes back into the sheets).
 export const UNUSED_TOOLKIT_CLASSES = [
   'card-expandable',
   'fab-extended',
