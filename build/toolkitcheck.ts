@@ -162,25 +162,25 @@ interface TrimTarget {
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 function trimTargets(families: readonly string[]): TrimTarget[] {
-  const teach = 'find its new form in the sheets above and teach build/toolkitcss.ts';
+  const teach = 'find its new form in those sheets and put it';
   return [
     ...PAGE_LOCKS.map((kind) => ({
       what: `the page lock "html:has(.${kind}.modal-in)"`,
       test: (flat: string) => flat.includes(`html:has(.${kind}.modal-in)`),
-      mend: `${teach} to rewrite it to the class the toolkit sets while a ${kind} is open`,
+      mend: `find its new form in those sheets and teach build/toolkitcss.ts to rewrite it to the class the toolkit sets while a ${kind} is open`,
     })),
     ...PUSH_CLASSES.map((mark) => {
       const inside = new RegExp(`html:has\\([^()]*\\.${escape(mark)}(?![\\w-])`);
       return {
         what: `the push mark "html:has(.${mark})"`,
         test: (flat: string) => inside.test(flat),
-        mend: `${teach}'s PUSH_CLASSES, or take the mark off that list`,
+        mend: `${teach} in PUSH_CLASSES of build/toolkitcss.ts, or take the mark off that list`,
       };
     }),
     ...DROPPED.map((part) => ({
       what: `the dropped "${part}"`,
       test: (flat: string) => flat.includes(part),
-      mend: `${teach}'s DROPPED, or take it off that list`,
+      mend: `${teach} in DROPPED of build/toolkitcss.ts, or take it off that list`,
     })),
     ...families.map((family) => ({
       what: `the class family ".${family}"`,
