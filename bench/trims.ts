@@ -3,7 +3,7 @@
 // each trim left out, each into a folder of its own; for each it prints the first loads as
 // scripts/size-check.mjs counts them and the gzip total of every JS and CSS chunk, with the
 // difference to the build as it is. Sizes do not depend on the machine's load.
-//   npx tsx bench/trims.ts [name ...]   only the variants named (see the list it prints)
+//   npm run bench:trims -- [name ...]   only the variants named (a wrong name prints the list)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';

@@ -276,10 +276,13 @@ describe('the pinned versions', () => {
 });
 
 describe('the sheets the app imports', () => {
-  it('fail on one the package no longer exports, naming it', () => {
+  it('are those the sources import, and fail on one the package no longer exports, naming it', () => {
     const src = folder('src-sheets', {
       'f7.ts': "import 'framework7/css';\nimport 'framework7/components/tabs-bar/css';\n",
       'screens/A.vue': '<script setup lang="ts">\nimport \'framework7/components/popup/css\';\n</script>\n',
+      // a declaration and a test import nothing the app ships
+      'shims.d.ts': "declare module 'framework7/components/dialog/css';\n",
+      'f7.test.ts': "import 'framework7/components/toast/css';\n",
     });
     const { sheets, result } = appSheets(src, MODULES);
     expect(sheets.map((entry) => entry.file)).toEqual([
