@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { materialColors } from './build/materialcolors.ts';
-import { sideEffectFree } from './build/sideeffectfree.ts';
+import { SIDE_EFFECT_FREE } from './build/sideeffectfree.ts';
 import { ssrWindowOnce } from './build/ssrwindow.ts';
 import { themeStyleSheets } from './build/themecss.ts';
 import { toolkitCss } from './build/toolkitcss.ts';
@@ -47,7 +47,6 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       materialColors({ names: WORN_TOOLKIT_COLOURS }),
-      sideEffectFree(/[\\/]node_modules[\\/]framework7-vue[\\/]/),
       ssrWindowOnce(),
       unusedToolkitParts(),
       themeStyleSheets({ early: 'src/theme/themeearly.ts' }),
@@ -71,6 +70,9 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       target: 'es2022',
+      // framework7-vue is free of side effects, though its package does not say so
+      // (build/sideeffectfree.ts): each component goes into the chunk of the screen that uses it
+      rolldownOptions: { treeshake: { moduleSideEffects: SIDE_EFFECT_FREE } },
       sourcemap: false,
       // the chunks by source (.vite/manifest.json), for the first-load size check of the build
       // that npm test makes; no other build ships it

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rolldown } from 'rolldown';
 import { afterAll, describe, expect, it } from 'vitest';
-import { sideEffectFree } from './sideeffectfree.ts';
+import { SIDE_EFFECT_FREE, type SideEffectsRule } from './sideeffectfree.ts';
 
 const TOOLKIT = JSON.stringify(fileURLToPath(import.meta.resolve('framework7-vue')));
 const work = mkdtempSync(join(tmpdir(), 'korvel-shake-'));
@@ -14,7 +14,7 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
  * The chunks of an app whose first screen uses a button and whose later screen, loaded on demand,
  * uses the message bar: the entry's code and the later screen's.
  */
-async function bundle(plugins: unknown[]): Promise<{ entry: string; later: string }> {
+async function bundle(rules: SideEffectsRule[]): Promise<{ entry: string; later: string }> {
   writeFileSync(
     join(work, 'main.js'),
     `import { f7Button } from ${TOOLKIT};\nconsole.log(f7Button, () => import('./later.js'));\n`,
@@ -26,7 +26,8 @@ async function bundle(plugins: unknown[]): Promise<{ entry: string; later: strin
   const build = await rolldown({
     input: join(work, 'main.js'),
     external: (id) => id === 'vue' || id.startsWith('framework7/'),
-    plugins: plugins as never,
+    // as vite.config.ts gives them; no rules leaves every module its package's verdict
+    treeshake: { moduleSideEffects: rules.length ? rules : true },
     logLevel: 'silent',
   });
   const { output } = await build.generate({ format: 'esm' });
@@ -40,7 +41,7 @@ async function bundle(plugins: unknown[]): Promise<{ entry: string; later: strin
 describe('framework7-vue marked free of side effects', () => {
   it("puts a later screen's components in that screen's chunk, out of the first load", async () => {
     const whole = await bundle([]);
-    const split = await bundle([sideEffectFree(/[\\/]node_modules[\\/]framework7-vue[\\/]/)]);
+    const split = await bundle(SIDE_EFFECT_FREE);
     // unmarked, the message bar rides in the entry with the package's index
     expect(whole.entry).toContain('"f7-messagebar"');
     expect(split.entry).toContain('"f7-button"');

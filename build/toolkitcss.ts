@@ -19,22 +19,38 @@ import type { AtRule, Declaration, Plugin, Rule } from 'postcss';
 // - the autocomplete's ".autocomplete-preloader-wrap:not(:has(.autocomplete-preloader-visible))":
 //   the dropdown this app opens has no such wrapper. The other half of those rules, on
 //   ".autocomplete-preloader:not(.autocomplete-preloader-visible)", stays.
+// A rule the toolkit renames slips past these matches and comes back: `npm run check:toolkit`
+// (build/toolkitcheck.ts) fails while any of them finds nothing in the installed toolkit's sheets,
+// and while any :has() other than those of KEPT_HAS is left after the trim.
 
 /** A selector compared without its white space, as the toolkit ships some of them minified. */
-function compact(selector: string): string {
+export function compact(selector: string): string {
   return selector.replace(/\s+/g, '');
 }
 
-const ROOT_CLASS = /html\s*:has\(\s*\.(popup|dialog)\.modal-in\s*\)/g;
+/** The modals whose "html:has(.<kind>.modal-in)" page locks become "html.with-modal-<kind>". */
+export const PAGE_LOCKS = ['popup', 'dialog'] as const;
+const ROOT_CLASS = new RegExp(`html\\s*:has\\(\\s*\\.(${PAGE_LOCKS.join('|')})\\.modal-in\\s*\\)`, 'g');
 const ROOT_HAS = /html\s*:has\(([^()]*)\)/g;
 /** The marks of popups and sheets that push the page back, which this app never opens. */
-const PUSH_CLASSES = [
+export const PUSH_CLASSES = [
   'popup-push-in',
   'popup-push-closing',
   'sheet-modal-push-in',
   'sheet-modal-push-closing',
 ];
-const DROPPED = [':has(+li:is(.swipeout-opened,.swipeout-active))', ':has(.autocomplete-preloader-visible)'];
+/** Parts of selectors (white space aside) whose rules are dropped wherever they stand. */
+export const DROPPED = [
+  ':has(+li:is(.swipeout-opened,.swipeout-active))',
+  ':has(.autocomplete-preloader-visible)',
+];
+/**
+ * The insides of the :has() that the toolkit's rules keep (white space aside): each looks only at
+ * the element's own children or at the sibling right after it, never over the whole page, so a
+ * change elsewhere does not restyle it. `npm run check:toolkit` fails on any other :has() left in
+ * the app's sheets, which a new toolkit version may bring.
+ */
+export const KEPT_HAS = ['i:only-child', 'svg:only-child', '.toggle-active-state', '+.photo-browser-thumbs'];
 
 /** A whole-page :has() rule that none of the rules above knows. */
 export class UnknownRootHasError extends Error {

@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import ts from 'typescript';
 import { parse } from 'vue/compiler-sfc';
 import { describe, expect, it } from 'vitest';
+import { exportNames } from './toolkitcheck.ts';
 import {
   partOf,
   standInSource,
@@ -15,32 +15,6 @@ import { UNUSED_TOOLKIT_CLASSES } from './unusedclasses.ts';
 const ROOT = join(import.meta.dirname, '..');
 const SRC = join(ROOT, 'src');
 const MODULES = join(ROOT, 'node_modules');
-
-/** The names a module exports ("default" for its default export), read from its source. */
-function exportNames(source: string): string[] {
-  const file = ts.createSourceFile('module.js', source, ts.ScriptTarget.Latest, false, ts.ScriptKind.JS);
-  const names: string[] = [];
-  const exported = (node: ts.Node) =>
-    ts.canHaveModifiers(node) &&
-    (ts.getModifiers(node) ?? []).some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
-  const isDefault = (node: ts.Node) =>
-    ts.canHaveModifiers(node) &&
-    (ts.getModifiers(node) ?? []).some((m) => m.kind === ts.SyntaxKind.DefaultKeyword);
-  for (const statement of file.statements) {
-    if (ts.isExportAssignment(statement)) names.push('default');
-    else if (
-      ts.isExportDeclaration(statement) &&
-      statement.exportClause &&
-      ts.isNamedExports(statement.exportClause)
-    )
-      names.push(...statement.exportClause.elements.map((element) => element.name.text));
-    else if (ts.isVariableStatement(statement) && exported(statement))
-      names.push(...statement.declarationList.declarations.map((d) => (d.name as ts.Identifier).text));
-    else if ((ts.isFunctionDeclaration(statement) || ts.isClassDeclaration(statement)) && exported(statement))
-      names.push(isDefault(statement) ? 'default' : (statement.name?.text ?? 'default'));
-  }
-  return names.sort();
-}
 
 async function evaluate(source: string): Promise<Record<string, unknown>> {
   return (await import(`data:text/javascript,${encodeURIComponent(source)}`)) as Record<string, unknown>;
@@ -95,7 +69,7 @@ describe('the stand-ins of the unused toolkit parts', () => {
       '/app/node_modules/framework7/modules/router/tabs.js',
       '/app/node_modules/framework7/modules/router/navigate.js',
       '/app/src/modules/router/tab.js',
-      '/app/node_modules/framework7-vue/components/sheet.js.map',
+      '/app/node_modules/framework7-vue/components/text-editor.js.map',
     ]) {
       expect(load.filter.id.test(id)).toBe(false);
       expect(partOf(id)).toBeUndefined();
@@ -137,7 +111,7 @@ function elements(template: string): Array<{ tag: string; props: Map<string, str
   return found;
 }
 
-const LEFT_OUT_COMPONENTS = ['f7-text-editor', 'f7-login-screen', 'f7-sheet', 'f7-popover'];
+const LEFT_OUT_COMPONENTS = ['f7-text-editor'];
 const camel = (tag: string) => tag.replace(/-([a-z])/g, (_m, c: string) => c.toUpperCase());
 
 /** What in a template would reach a part the app is built without. */
@@ -184,8 +158,8 @@ function sourceFiles(dir: string): string[] {
 
 describe('what would reach a part the app is built without', () => {
   it.each([
-    ['<f7-sheet opened />', ['f7-sheet']],
-    ['<div><f7-popover /><f7LoginScreen /></div>', ['f7-popover', 'f7-login-screen']],
+    ['<f7-text-editor />', ['f7-text-editor']],
+    ['<div><f7-sheet opened /><f7TextEditor /></div>', ['f7-text-editor']],
     ['<f7-list-input type="texteditor" />', ['f7-list-input type texteditor']],
     ["<f7-list-input :type=\"rich ? 'texteditor' : 'text'\" />", ['f7-list-input type texteditor']],
     ['<f7-list-input type="textarea" />', []],
@@ -200,7 +174,7 @@ describe('what would reach a part the app is built without', () => {
   });
 
   it.each([
-    ["import { f7Sheet, f7Page } from 'framework7-vue';", ['f7Sheet']],
+    ["import { f7TextEditor, f7Sheet } from 'framework7-vue';", ['f7TextEditor']],
     ["router.navigate('/x', { openIn: 'popup' });", ['openIn']],
     ["const route = { path: '/x', options: { openIn: 'sheet' } };", ['openIn']],
     ["app.autocomplete.create({ inputEl, openIn: 'dropdown' });", []],
@@ -241,7 +215,7 @@ describe('the app', () => {
     expect(readFileSync(join(SRC, 'App.vue'), 'utf8')).toMatch(/statusbar:\s*\{\s*enabled:\s*false\s*\}/);
   });
 
-  it('draws no tab bar and no sub-navbar, whose toolkit parts are left out', () => {
+  it('draws no tab bar, sub-navbar or master-detail view, whose toolkit parts or rules are left out', () => {
     // unusedclasses.test.ts fails for a screen that draws a class of this list
     expect(UNUSED_TOOLKIT_CLASSES).toEqual(expect.arrayContaining(['tabbar', 'subnavbar', 'view-master']));
   });

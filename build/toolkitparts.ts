@@ -1,14 +1,16 @@
 import type { Plugin } from 'vite';
 
 // Parts of the toolkit that its own modules import whatever the app does with them: the kinds of
-// screen this app never shows (tab bars, sub-navbars, routes opened in a sheet or popover, a
-// resizable master-detail view), the gestures it switches off (swiping a page back, swiping the
-// side panel open), the status-bar and service-worker modules it leaves unused, and
-// framework7-vue's opening of routes in modals with the components that only it or a rich-text
-// input draw. Each is built as a
+// screen this app never shows (tab bars, routes opened in a tab or a modal, a resizable
+// master-detail view), the gestures it switches off (swiping a page back, swiping the side panel
+// open), the status-bar and service-worker modules it leaves unused, framework7-vue's opening of
+// routes in modals and its rich-text editor, which every text input imports. Each is built as a
 // stand-in with the same exports: a module that installs nothing, or a function or component that
 // fails loudly naming the part if it is ever reached. toolkitparts.test.ts checks that no screen,
-// route or view asks for one of them.
+// route or view asks for one of them. A part stays on the list only while its stand-in takes a
+// measurable weight off the build (`npm run bench:trims`, docs/toolkit-upgrade.md). The login
+// screen, sheet and popover components need none: besides the package's index, only the opening
+// of routes in modals imports them, so they go with its stand-in.
 
 export interface ToolkitPart {
   /** The module's path inside node_modules, with "/" between folders. */
@@ -32,11 +34,6 @@ export const UNUSED_TOOLKIT_PARTS: readonly ToolkitPart[] = [
     file: 'framework7/modules/service-worker/service-worker.js',
     why: 'the app registers no service worker',
     stand: { kind: 'module', name: 'sw' },
-  },
-  {
-    file: 'framework7/components/subnavbar/subnavbar.js',
-    why: 'no screen has a sub-navbar',
-    stand: { kind: 'module', name: 'subnavbar' },
   },
   {
     file: 'framework7/modules/router/tab.js',
@@ -77,21 +74,6 @@ export const UNUSED_TOOLKIT_PARTS: readonly ToolkitPart[] = [
     file: 'framework7-vue/components/text-editor.js',
     why: 'no input is a rich-text editor',
     stand: { kind: 'component', name: 'f7-text-editor' },
-  },
-  {
-    file: 'framework7-vue/components/login-screen.js',
-    why: 'no route opens in a login screen',
-    stand: { kind: 'component', name: 'f7-login-screen' },
-  },
-  {
-    file: 'framework7-vue/components/sheet.js',
-    why: 'no route opens in a sheet',
-    stand: { kind: 'component', name: 'f7-sheet' },
-  },
-  {
-    file: 'framework7-vue/components/popover.js',
-    why: 'no route opens in a popover',
-    stand: { kind: 'component', name: 'f7-popover' },
   },
 ];
 

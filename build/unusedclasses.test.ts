@@ -161,7 +161,7 @@ function sourceFiles(dir: string): string[] {
 
 describe('the classes a template asks for', () => {
   it.each([
-    ['<div class="list chips chip-outline"></div>', ['chip-outline']],
+    ['<div class="list segmented-strong chip-outline"></div>', ['segmented-strong']],
     ['<div :class="{ tabbar: on, \'searchbar-inline\': true }"></div>', ['searchbar-inline']],
     ["<div :class=\"on ? 'segmented' : 'list'\"></div>", ['segmented']],
     ['<f7-panel cover></f7-panel>', ['panel-right']],
@@ -180,8 +180,8 @@ describe('the classes a template asks for', () => {
 
   it("takes a script's texts word by word", () => {
     expect(
-      unused(scriptWords("el.classList.add('stepper', 'swipeout-deleting'); const x = 'a chip';")),
-    ).toEqual(['stepper', 'chip']);
+      unused(scriptWords("el.classList.add('stepper', 'swipeout-deleting'); const x = 'a tabbar';")),
+    ).toEqual(['stepper', 'tabbar']);
   });
 });
 

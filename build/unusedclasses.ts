@@ -2,15 +2,15 @@
 // stay out of the app's style sheets (build/toolkitcss.ts). Each entry is a family of classes:
 // "tabbar" stands for ".tabbar" and ".tabbar-labels" alike. A screen that starts to draw one of
 // them must take it off this list, or it would be drawn unstyled: unusedclasses.test.ts fails
-// while any template or script of src/ names a class of the list.
+// while any template or script of src/ names a class of the list. Every family on it names rules
+// of the toolkit's sheets that the app imports; one that names none trims nothing, and
+// `npm run check:toolkit` fails on it (a family the toolkit renamed comes back into the sheets).
 export const UNUSED_TOOLKIT_CLASSES = [
   'card-expandable',
-  'chip',
   'fab-extended',
   'fab-morph',
   'links-list',
   'list-group',
-  'list-index',
   'navbar-large',
   'page-master',
   'page-with-navbar-large',
@@ -20,7 +20,6 @@ export const UNUSED_TOOLKIT_CLASSES = [
   'panel-reveal',
   'panel-right',
   'popup-push',
-  'popup-tablet-fullscreen',
   'searchbar',
   'segmented',
   'simple-list',
@@ -31,7 +30,6 @@ export const UNUSED_TOOLKIT_CLASSES = [
   'with-panel-left-push',
   'with-panel-left-reveal',
   'with-panel-right',
-  'with-subnavbar',
 ];
 
 // The toolkit's named colours that an element of the app wears, through a colour class

@@ -1,4 +1,5 @@
-// npm test: lint, type check, unit tests, the end-to-end tests in Chromium, then the WebKit suite.
+// npm test: lint, type check, the toolkit checks, unit tests, the end-to-end tests in Chromium, then the
+// WebKit suite.
 // Ends with one line "N passed, N failed" summed over the test suites.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -35,6 +36,10 @@ run('lint', npx, ['eslint', '.']);
 run('format', npx, ['prettier', '--check', '.']);
 run('type check', npx, ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']);
 run('type check (simulator, tests)', npx, ['tsc', '--noEmit', '-p', 'tsconfig.node.json']);
+// what the build's trims of the toolkit look for is in the installed toolkit (docs/toolkit-upgrade.md);
+// the rest of npm run check:toolkit (the build's unit tests, the build, the size check) runs below
+if (run('toolkit checks', npx, ['tsx', 'build/toolkitcheck.ts', '--static'])) passed += 1;
+else failed += 1;
 
 const unitFile = `${results}/vitest.json`;
 rmSync(unitFile, { force: true });
