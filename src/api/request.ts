@@ -1,6 +1,6 @@
 // What every request module shares: the session's AuthPack, the failures a caller tells apart,
 // and the refusal of an answer that is not what its request asks for.
-import { authPack, RequestFailure, servicePost } from '../service/envelope';
+import { authPack, RequestFailure } from '../service/envelope';
 import type { SessionFields } from './wire';
 
 export { authPack, RequestFailure };
@@ -32,11 +32,4 @@ export function notSent(error: unknown): boolean {
  * A post whose answer is read no further than that it came: sent once, and any 2xx answer (JSON
  * or not) is a success. The fire-and-forget requests of the mailbox go this way.
  */
-export function postQuietly(
-  session: SessionFields,
-  path: string,
-  body: unknown,
-  timeout: number,
-): Promise<unknown> {
-  return servicePost(session, path, body, timeout, { answerUnread: true });
-}
+export { quietPost as postQuietly } from '../service/envelope';
