@@ -8,7 +8,8 @@ import type { Page } from '@playwright/test';
 import { END_MARGIN_MS } from '../src/motionend';
 import { expect, test } from './fixtures';
 import { GRACE_CONVERSATION } from './support/data';
-import { Driver, quickMotion } from './support/driver';
+import { Driver } from './support/driver';
+import { quickMotion } from './support/gestures';
 import {
   loseEnds,
   middleReachesRow,

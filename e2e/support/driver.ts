@@ -2,14 +2,14 @@
 // behind it and one user, with the places on the app's screens and the steps a user takes on
 // them. Places are found by role and label where the screen gives them one. The fault matrix
 // also uses its recorder of what the user is told and its steps that reach each request.
-import { expect, type Locator, type Page, type Request } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { simRequest, type Fault, type SimClient } from '../../sim/client';
 import { pageFrom } from '../../sim/state';
 import type { SimUser } from '../../sim/types';
 import { users } from './data';
-import { atRest, backdropsGone, dialogsGone, swipe, touchPath } from './gestures';
+import { atRest, backdropsGone, dialogsGone, quickMotion, swipe, touchPath } from './gestures';
 import type { KorvelTestConfig } from './hooks';
-import { API_PREFIX, boxFetches, matches, received, type FaultMatch } from './requests';
+import { API_PREFIX, boxFetches, received, RequestLog, type FaultMatch } from './requests';
 import {
   SESSION_KEY,
   simHost,
@@ -18,90 +18,12 @@ import {
   type SessionOverrides,
   type SessionRecord,
 } from './session';
-import { ASKED, SHOWN } from './texts';
-
-/** What the stores hold, read from the running app through its snapshot hook. */
-export interface StoreView {
-  /** What kind of value each list field holds: "list" while it is one. */
-  lists: { inboxmessages: string; bubblemessages: string; contacts: string };
-  /** The ids of the first fifty inbox items. */
-  inboxIds: string[];
-  inboxCount: number;
-  /** How many of the loaded inbox items are not read (the badge's count). */
-  inboxUnread: number;
-  /** The texts of the first fifty bubbles. */
-  bubbleTexts: string[];
-  /** The first hundred. */
-  contacts: Array<{ value: string; label: string }>;
-  contactCount: number;
-  user: SessionRecord['user'];
-  iscompletelyloggedin: boolean;
-  currentmessagebubbleGUID: string;
-}
-
-/** Dialogs the user opens on the way to a request: they ask, they tell nothing. */
-const ASKING_TITLES: readonly string[] = [
-  ASKED.acknowledge,
-  ASKED.readAll.title,
-  ASKED.deleteAll.title,
-  ASKED.forgotPassword.title,
-];
+import { readStore, readStored, type StoreView } from './store';
+import { SHOWN } from './texts';
+import { recordTold, takeTold } from './told';
 
 /** The labels of the sign-in screen's fields. */
 const FIELD_LABELS = { username: 'Username', password: 'Password', server: 'Server' } as const;
-
-declare global {
-  interface Window {
-    __toldLog?: Array<{ kind: string; title: string; text: string }>;
-  }
-}
-
-/** Records every toast, system alert and dialog the app opens, in order, from before its first script. */
-function recordTold(): void {
-  if (window.top !== window) return;
-  const log: Array<{ kind: string; title: string; text: string }> = [];
-  window.__toldLog = log;
-  const text = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
-  const seen = new WeakSet<Element>();
-  const look = (el: Element) => {
-    if (seen.has(el)) return;
-    if (el.classList.contains('toast'))
-      log.push({ kind: 'toast', title: '', text: text(el.querySelector('.toast-text')) });
-    else if (el.classList.contains('sysalert'))
-      log.push({ kind: 'alert', title: '', text: text(el.querySelector('.sysalert-text')) });
-    else if (el.classList.contains('dialog'))
-      log.push({
-        kind: 'dialog',
-        title: text(el.querySelector('.dialog-title')),
-        text: text(el.querySelector('.dialog-text')),
-      });
-    else return;
-    seen.add(el);
-  };
-  new MutationObserver((records) => {
-    for (const record of records)
-      for (const node of Array.from(record.addedNodes)) if (node instanceof Element) look(node);
-  }).observe(document, { childList: true, subtree: true });
-}
-
-/**
- * Transitions and animations take a millisecond. The toolkit still waits for their end events,
- * so screens, dialogs and popups work as before, only without the wait; nothing else changes.
- */
-export async function quickMotion(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    if (window.top !== window) return;
-    const add = () => {
-      const style = document.createElement('style');
-      style.textContent =
-        '*, *::before, *::after { transition-duration: 1ms !important; transition-delay: 0s !important;' +
-        ' animation-duration: 1ms !important; animation-delay: 0s !important; }';
-      document.head.append(style);
-    };
-    if (document.head) add();
-    else document.addEventListener('DOMContentLoaded', add, { once: true });
-  });
-}
 
 export interface StartOptions {
   /** Start signed out, on the sign-in screen. */
@@ -119,29 +41,14 @@ export class Driver {
   token = '';
   /** Page errors and browser dialogs seen since begin(). */
   readonly errors: string[] = [];
-  private readonly requests: Array<{ request: Request; path: string; body: string; done: boolean }> = [];
+  private readonly requests: RequestLog;
 
   constructor(
     readonly page: Page,
     readonly sim: SimClient,
     public user: SimUser = users.ada,
   ) {
-    page.on('request', (request) => {
-      let path: string;
-      try {
-        const url = new URL(request.url());
-        if (url.host !== this.host) return;
-        path = url.pathname;
-      } catch {
-        return;
-      }
-      this.requests.push({ request, path, body: request.postData() ?? '', done: false });
-    });
-    const finish = (request: Request) => {
-      for (const entry of this.requests) if (entry.request === request) entry.done = true;
-    };
-    page.on('requestfinished', finish);
-    page.on('requestfailed', finish);
+    this.requests = new RequestLog(page, simHost(sim));
   }
 
   /** The simulator as the app stores its server: "localhost:<port>". */
@@ -206,7 +113,7 @@ export class Driver {
     await page.goto('/e2e-blank', { waitUntil: 'commit' });
     await sim.reset();
     for (const fault of faults) await sim.fault(fault);
-    this.requests.length = 0;
+    this.requests.clear();
     let text = '';
     if (!options.signedOut) {
       this.token = (await sim.session(this.user.guid)).token;
@@ -246,7 +153,7 @@ export class Driver {
     const { userguid } = (await this.store()).user;
     if (userguid !== this.user.guid) throw new Error('another user is signed in');
     await page.evaluate((token) => window.__korvelTest?.setToken?.(token), this.token);
-    this.requests.length = 0;
+    this.requests.clear();
     await this.foreground();
     await expect.poll(() => this.sent({ action: 'getinboxmessages' }).ended).toBe(1);
     await expect(this.row(1041)).toBeVisible();
@@ -261,7 +168,7 @@ export class Driver {
     }
     await expect(this.signInButton()).toBeVisible();
     await this.sim.reset();
-    this.requests.length = 0;
+    this.requests.clear();
   }
 
   /** Back to the home screen with nothing open over it. */
@@ -618,46 +525,12 @@ export class Driver {
   // ---- what the app holds and has said
 
   async store(): Promise<StoreView> {
-    return this.page.evaluate(() => {
-      const snapshot = window.__korvelTest?.snapshot?.();
-      if (!snapshot) throw new Error('the app gives no store snapshot');
-      const { mainstore: main, mainstoresticky: sticky } = snapshot;
-      const kind = (value: unknown) =>
-        Array.isArray(value) ? 'list' : value === null ? 'null' : typeof value;
-      const inbox = Array.isArray(main.inboxmessages)
-        ? (main.inboxmessages as Array<{ Id: unknown; HasRead?: unknown }>)
-        : [];
-      const bubbles = Array.isArray(main.bubblemessages)
-        ? (main.bubblemessages as Array<{ text: unknown }>)
-        : [];
-      const contacts = Array.isArray(sticky.contacts)
-        ? (sticky.contacts as Array<{ value: string; label: string }>)
-        : [];
-      return {
-        lists: {
-          inboxmessages: kind(main.inboxmessages),
-          bubblemessages: kind(main.bubblemessages),
-          contacts: kind(sticky.contacts),
-        },
-        inboxIds: inbox.slice(0, 50).map((item) => String(item.Id)),
-        inboxCount: inbox.length,
-        inboxUnread: inbox.filter((item) => item.HasRead !== true).length,
-        bubbleTexts: bubbles.slice(0, 50).map((item) => String(item.text)),
-        contacts: contacts.slice(0, 100),
-        contactCount: contacts.length,
-        user: sticky.user,
-        iscompletelyloggedin: main.iscompletelyloggedin === true,
-        currentmessagebubbleGUID: String(main.currentmessagebubbleGUID),
-      } as StoreView;
-    });
+    return readStore(this.page);
   }
 
   /** The session record as stored. */
   async stored(): Promise<SessionRecord | null> {
-    return this.page.evaluate((key) => {
-      const text = localStorage.getItem(key);
-      return text ? (JSON.parse(text) as SessionRecord) : null;
-    }, SESSION_KEY);
+    return readStored(this.page);
   }
 
   /** The user part of the stored record; {} when nothing is stored. */
@@ -705,8 +578,7 @@ export class Driver {
 
   /** What the user has been told since the last call: toasts, alerts and dialogs that tell. */
   async told(): Promise<string[]> {
-    const log = await this.page.evaluate(() => (window.__toldLog ?? []).splice(0));
-    return log.filter((entry) => !ASKING_TITLES.includes(entry.title)).map((entry) => entry.text);
+    return takeTold(this.page);
   }
 
   /** Waits until the user has been told exactly this (nothing more), and forgets it. */
@@ -788,24 +660,14 @@ export class Driver {
 
   // ---- requests as the browser saw them
 
-  private tracked(match: FaultMatch) {
-    return this.requests.filter((entry) => matches(match, entry.path, entry.body));
-  }
-
   /** How many matching requests the page has sent since the start, and how many have ended. */
   sent(match: FaultMatch): { sent: number; ended: number } {
-    const list = this.tracked(match);
-    return { sent: list.length, ended: list.filter((entry) => entry.done).length };
+    return this.requests.sent(match);
   }
 
   /** Waits until every matching request the page has sent has ended. */
   async quiet(match: FaultMatch): Promise<void> {
-    await expect
-      .poll(() => {
-        const { sent, ended } = this.sent(match);
-        return sent - ended;
-      })
-      .toBe(0);
+    await this.requests.quiet(match);
   }
 
   /**
