@@ -66,10 +66,10 @@ test('the controls a finger taps most are at least 44×44 in the iPhone look and
   const acknowledge = await app.reveal(1041, 'Acknowledge');
   sizes.Acknowledge = await sizeOf(page, acknowledge);
   await acknowledge.tap();
-  await expect(app.dialog().locator('.dialog-title')).toHaveText(ASKED.acknowledge);
-  sizes['acknowledge OK'] = await sizeOf(page, app.dialogButton('OK'));
-  sizes['acknowledge Cancel'] = await sizeOf(page, app.dialogButton('Cancel'));
-  await app.answer('Cancel', { noneLeft: true });
+  await expect(app.dialogs.title()).toHaveText(ASKED.acknowledge);
+  sizes['acknowledge OK'] = await sizeOf(page, app.dialogs.button('OK'));
+  sizes['acknowledge Cancel'] = await sizeOf(page, app.dialogs.button('Cancel'));
+  await app.dialogs.answer('Cancel', { noneLeft: true });
   await rowsAtRest();
   sizes.Forward = await sizeOf(page, await app.reveal(1041, 'Forward'));
   await app.closeRows();
@@ -95,15 +95,15 @@ for (const scheme of ['light', 'dark'] as const) {
       await audit(page, 'sign-in', found);
 
       await app.forgotLink().tap();
-      await expect(app.dialog().locator('.dialog-title')).toHaveText(ASKED.forgotPassword.title);
+      await expect(app.dialogs.title()).toHaveText(ASKED.forgotPassword.title);
       await audit(page, 'password-reset prompt', found);
-      await app.answer('Cancel', { noneLeft: true });
+      await app.dialogs.answer('Cancel', { noneLeft: true });
 
       await app.fillSignIn({ username: users.pat.username, password: users.pat.password });
       await app.signInButton().tap();
-      await expect(app.dialog().locator('.dialog-text')).toHaveText(TOLD.unresolved);
+      await expect(app.dialogs.text()).toHaveText(TOLD.unresolved);
       await audit(page, 'sign-in alert', found);
-      await app.answer('OK', { noneLeft: true });
+      await app.dialogs.answer('OK', { noneLeft: true });
       await expect(app.field('server')).toBeVisible();
       await audit(page, 'sign-in with the Server field', found);
       expect(found).toEqual([]);
@@ -118,7 +118,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await app.typePasscode('1');
       await audit(page, 'passcode lock', found);
       await app.logoutButton().tap();
-      await expect(app.dialog().locator('.dialog-title')).toHaveText(ASKED.logout.title);
+      await expect(app.dialogs.title()).toHaveText(ASKED.logout.title);
       await audit(page, 'Logout question', found);
       expect(found).toEqual([]);
     });
@@ -146,16 +146,16 @@ for (const scheme of ['light', 'dark'] as const) {
       await app.openMenu();
       await audit(page, 'action menu', found);
       await app.home().getByRole('button', { name: 'Read All', exact: true }).tap();
-      await expect(app.dialog().locator('.dialog-title')).toHaveText(ASKED.readAll.title);
+      await expect(app.dialogs.title()).toHaveText(ASKED.readAll.title);
       await audit(page, 'Read All question', found);
-      await app.answer('Cancel', { noneLeft: true });
+      await app.dialogs.answer('Cancel', { noneLeft: true });
 
       const acknowledge = await app.reveal(1041, 'Acknowledge');
       await audit(page, 'row swiped open', found);
       await acknowledge.tap();
-      await expect(app.dialog().locator('.dialog-title')).toHaveText(ASKED.acknowledge);
+      await expect(app.dialogs.title()).toHaveText(ASKED.acknowledge);
       await audit(page, 'acknowledge question', found);
-      await app.answer('Cancel', { noneLeft: true });
+      await app.dialogs.answer('Cancel', { noneLeft: true });
       expect(found).toEqual([]);
     });
 
@@ -180,7 +180,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(app.forwardSend()).toHaveClass(/chosen/);
       await audit(page, 'forward with a recipient', found);
       await app.forwardSend().tap();
-      await expect(app.sysAlert()).toContainText(TOLD.forwarded);
+      await expect(app.dialogs.sysAlert()).toContainText(TOLD.forwarded);
       await audit(page, 'system alert', found);
       expect(found).toEqual([]);
     });
@@ -218,9 +218,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await app.composeText().fill('Bed 7 is ready.');
       await audit(page, 'new message with a recipient', found);
       await app.compose().getByRole('button', { name: 'Contact external recipient' }).tap();
-      await expect(page.frameLocator('.inappbrowser-frame').locator('h1')).toHaveText(
-        'Contact External Recipient',
-      );
+      await expect(app.dialogs.webContent().locator('h1')).toHaveText('Contact External Recipient');
       await audit(page, 'external page', found);
       expect(found).toEqual([]);
     });

@@ -41,7 +41,7 @@ test.describe('what lies open closes first', () => {
   test('a dialog: the acknowledgement is not sent and the inbox stays', async ({ app, sim }) => {
     const address = await signedIn(app);
     await app.swipeButton(ACK_ITEM, 'Acknowledge');
-    await expect(app.dialog()).toBeVisible();
+    await expect(app.dialogs.dialog()).toBeVisible();
     await back(app);
     await dialogsGone(app.page);
     await expect(app.home()).toBeVisible();
@@ -80,10 +80,10 @@ test.describe('what lies open closes first', () => {
   test('an in-app browser page', async ({ app }) => {
     await signedIn(app);
     await app.panelEntry('General');
-    const frame = app.page.frameLocator('.inappbrowser iframe');
+    const frame = app.dialogs.webContent();
     await expect(frame.getByRole('link', { name: 'Close' })).toBeVisible();
     await back(app);
-    await expect(app.inAppBrowser()).toHaveCount(0);
+    await expect(app.dialogs.webPage()).toHaveCount(0);
     await expect(app.home()).toBeVisible();
     expect(await app.backgrounds()).toBe(0);
   });

@@ -65,9 +65,9 @@ test.describe('acting on a row', () => {
     await app.swipeOpen(1041, 'right');
     await app.rowButton(1041, 'Acknowledge').tap();
     await expect(app.row(1041)).not.toHaveClass(/swipeout-opened/);
-    await expect(app.dialog().locator('.dialog-title')).toHaveText(ASKED.acknowledge);
-    await expect(app.dialog().locator('.dialog-text')).toContainText('Code Blue');
-    await app.answer('OK', { noneLeft: true });
+    await expect(app.dialogs.title()).toHaveText(ASKED.acknowledge);
+    await expect(app.dialogs.text()).toContainText('Code Blue');
+    await app.dialogs.answer('OK', { noneLeft: true });
 
     await expect.poll(async () => (await inboxOf(sim, ADA)).find((m) => m.Id === 1041)?.HasAck).toBe(true);
     expect(await app.swipeOpen(1041, 'right')).toEqual(['Delete']);
@@ -77,7 +77,7 @@ test.describe('acting on a row', () => {
     await app.signedIn();
     await app.swipeOpen(1041, 'right');
     await app.rowButton(1041, 'Acknowledge').tap();
-    await app.answer('Cancel', { noneLeft: true });
+    await app.dialogs.answer('Cancel', { noneLeft: true });
     await app.barrier();
     expect((await statusChanges(sim)).filter((b) => b.Action === 'ack')).toEqual([]);
     expect(await app.swipeOpen(1041, 'right')).toEqual(['Acknowledge']);
@@ -88,9 +88,9 @@ test.describe('acting on a row', () => {
     await failNextAck(sim);
     await app.swipeOpen(1041, 'right');
     await app.rowButton(1041, 'Acknowledge').tap();
-    await app.answer('OK', { noneLeft: true });
-    await expect(app.sysAlert()).toContainText(TOLD.ackFailed);
-    await app.sysAlertOk().tap();
+    await app.dialogs.answer('OK', { noneLeft: true });
+    await expect(app.dialogs.sysAlert()).toContainText(TOLD.ackFailed);
+    await app.dialogs.sysAlertOk().tap();
     expect(await app.swipeOpen(1041, 'right')).toEqual(['Acknowledge']);
     expect((await inboxOf(sim, ADA)).find((m) => m.Id === 1041)?.HasAck).toBe(false);
   });
@@ -196,7 +196,7 @@ test.describe("the next row after a row's own button", () => {
       expect(await app.swipeOpen(row, 'right')).toEqual([button]);
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
       await app.rowButton(row, button).tap();
-      if (button === 'Acknowledge') await app.answer('OK', { noneLeft: true });
+      if (button === 'Acknowledge') await app.dialogs.answer('OK', { noneLeft: true });
       await app.swipe(app.row(next), 'left');
       await expect(app.openedButtons(next)).toHaveText([...nextButtons]);
       await page.clock.resume();
@@ -239,10 +239,10 @@ test.describe('where an alert stands with its acknowledgement', () => {
       const labels = app.row(1041).locator('.acklabel');
       await expect(labels).toHaveText(SHOWN.ackNeeded);
       await app.swipeButton(1041, 'Acknowledge');
-      await app.answer('OK', { noneLeft: true });
+      await app.dialogs.answer('OK', { noneLeft: true });
       if (fault) {
-        await expect(app.sysAlert()).toContainText(TOLD.ackFailed);
-        await app.sysAlertOk().tap();
+        await expect(app.dialogs.sysAlert()).toContainText(TOLD.ackFailed);
+        await app.dialogs.sysAlertOk().tap();
       } else {
         await expect(labels).toHaveText(SHOWN.ackGiven);
         await app.barrier();
@@ -267,9 +267,9 @@ test.describe('the action menu', () => {
       await app.panelEntry('Sent');
       await app.menuButton(label);
       await expect(app.fab()).not.toHaveClass(/fab-opened/);
-      await expect(app.dialog().locator('.dialog-title')).toHaveText(title);
-      await expect(app.dialog().locator('.dialog-text')).toHaveText(text);
-      await app.answer('OK', { noneLeft: true });
+      await expect(app.dialogs.title()).toHaveText(title);
+      await expect(app.dialogs.text()).toHaveText(text);
+      await app.dialogs.answer('OK', { noneLeft: true });
       await expect.poll(() => statusChanges(sim)).toHaveLength(1);
       const [body] = await statusChanges(sim);
       expect(Object.keys(body)).toEqual(['Action', 'MessageID', 'AuthPack']);
@@ -279,7 +279,7 @@ test.describe('the action menu', () => {
     test(`${label}, then Cancel, sends nothing`, async ({ app, sim }) => {
       await app.signedIn();
       await app.menuButton(label);
-      await app.answer('Cancel', { noneLeft: true });
+      await app.dialogs.answer('Cancel', { noneLeft: true });
       await app.barrier();
       expect(await statusChanges(sim)).toEqual([]);
     });
@@ -382,7 +382,7 @@ test.describe('the forward popup', () => {
     await expect(send).toHaveCSS('color', CHOSEN);
     await send.tap();
     await expect(popup).not.toHaveClass(/modal-in/);
-    await expect(app.sysAlert()).toContainText(TOLD.forwarded);
+    await expect(app.dialogs.sysAlert()).toContainText(TOLD.forwarded);
 
     const forwards = await bodies(sim, 'forwardmessage');
     expect(forwards.map((b) => JSON.parse(b.jsondatablob as string))).toEqual([
@@ -405,7 +405,7 @@ test.describe('the forward popup', () => {
     await expect(app.suggestions()).toHaveText(['Night Shift (Group)']);
     await app.suggestions().first().tap();
     await app.forwardSend().tap();
-    await expect(app.sysAlert()).toContainText(TOLD.forwarded);
+    await expect(app.dialogs.sysAlert()).toContainText(TOLD.forwarded);
     expect((await sim.state()).forwards.map((f) => f.messageid)).toEqual([1038]);
   });
 
@@ -434,7 +434,6 @@ test.describe('settings pages from the action menu', () => {
   ] as const) {
     test(`"${label}" opens the ${section} page at its address and closes on its close link`, async ({
       app,
-      page,
       sim,
       simServer,
     }) => {
@@ -442,14 +441,14 @@ test.describe('settings pages from the action menu', () => {
       await app.menuButton(label);
       const key = simServer.context.settings.VITE_SETTINGS_PAGE_KEY;
       const address = `https://localhost:${simServer.port}/account/v2settings.html#/${section}/${key}/${ADA}/${token}`;
-      await expect(app.inAppBrowser().locator('iframe')).toHaveAttribute('src', address);
-      const frame = page.frameLocator('.inappbrowser iframe');
+      await expect(app.dialogs.webFrame()).toHaveAttribute('src', address);
+      const frame = app.dialogs.webContent();
       await expect(frame.getByRole('link', { name: 'Close' })).toBeVisible();
       await expect
         .poll(async () => (await sim.state()).settingsVisits.map((v) => [v.section, v.keyOk, v.tokenOk]))
         .toEqual([[section, true, true]]);
       await frame.getByRole('link', { name: 'Close' }).tap();
-      await expect(app.inAppBrowser()).toHaveCount(0);
+      await expect(app.dialogs.webPage()).toHaveCount(0);
       await expect(app.home()).toBeVisible();
     });
   }
@@ -461,16 +460,16 @@ test.describe('settings pages from the action menu', () => {
     await expect
       .poll(async () => (await sim.requests()).some((r) => r.path === '/account/v2settings.html'))
       .toBe(true);
-    await expect(app.inAppBrowser()).toHaveCount(0);
-    await expect(app.sysAlert()).toHaveCount(0);
+    await expect(app.dialogs.webPage()).toHaveCount(0);
+    await expect(app.dialogs.sysAlert()).toHaveCount(0);
   });
 
   test('without an in-app browser the user is told', async ({ app }) => {
     await app.configure({ inappbrowser: 'fail' });
     await app.signedIn();
     await app.menuButton('My Groups');
-    await expect(app.sysAlert().locator('.sysalert-text')).toHaveText(TOLD.settingsFailed);
-    await expect(app.inAppBrowser()).toHaveCount(0);
+    await expect(app.dialogs.sysAlertText()).toHaveText(TOLD.settingsFailed);
+    await expect(app.dialogs.webPage()).toHaveCount(0);
   });
 });
 
@@ -609,9 +608,9 @@ test.describe('hostile message bodies', () => {
     await app.showRow(1);
     await app.swipeOpen(1, 'right');
     await app.rowButton(1, 'Acknowledge').tap();
-    await expect(app.dialog().locator('.dialog-text')).toContainText('Bold');
-    expect(await dangerous(app.dialog().locator('.dialog-text'))).toEqual([]);
-    await app.answer('Cancel', { noneLeft: true });
+    await expect(app.dialogs.text()).toContainText('Bold');
+    expect(await dangerous(app.dialogs.text())).toEqual([]);
+    await app.dialogs.answer('Cancel', { noneLeft: true });
     await nothingRan(page, dialogs);
 
     // the forward card

@@ -185,7 +185,8 @@ async function inside(containers: Locator): Promise<string[]> {
 /**
  * Opens the acknowledge dialog of each row in turn through its Acknowledge button (what a tap
  * reaches), looks inside it, clicks its links and cancels it. Run in the page: hundreds of
- * dialogs, each waited for as it opens and closes.
+ * dialogs, each waited for as it opens and closes. The toolkit's dialog and its text have no role:
+ * they are known by the toolkit's classes.
  */
 async function eachAckDialog(page: Page, ids: string[]): Promise<string[]> {
   return page.evaluate(async (ids) => {
@@ -207,7 +208,7 @@ async function eachAckDialog(page: Page, ids: string[]): Promise<string[]> {
       if (!text) throw new Error(`the dialog for ${id} has no text`);
       found.push(...window.__hostile!.scan(text).map((f) => `${id}: ${f}`));
       for (const link of Array.from(text.querySelectorAll('a'))) (link as HTMLElement).click();
-      const cancel = Array.from(open.querySelectorAll<HTMLElement>('.dialog-button')).find(
+      const cancel = Array.from(open.querySelectorAll<HTMLElement>('button')).find(
         (b) => b.textContent?.trim() === 'Cancel',
       );
       cancel?.click();

@@ -18,8 +18,8 @@ const SLOW = 15_000;
 
 /** Expects the connection toast, then waits until it has gone. */
 async function toastComesAndGoes(app: Driver): Promise<void> {
-  await expect(app.toast().locator('.toast-text')).toHaveText(TOLD.toast, { timeout: 15_000 });
-  await expect(app.toast()).toHaveCount(0, { timeout: 10_000 });
+  await expect(app.dialogs.toastText()).toHaveText(TOLD.toast, { timeout: 15_000 });
+  await expect(app.dialogs.toast()).toHaveCount(0, { timeout: 10_000 });
 }
 
 async function openGrace(app: Driver): Promise<void> {
@@ -70,9 +70,9 @@ test('first start: sign in through the resolver, a pushed alert, an acknowledgem
 
   // acknowledge the Code Blue: swipe, Acknowledge, OK
   await app.swipeButton(1041, 'Acknowledge');
-  await expect(app.dialog().locator('.dialog-title')).toHaveText(ASKED.acknowledge);
-  await expect(app.dialog().locator('.dialog-text')).toContainText('Code Blue');
-  await app.answer('OK', { noneLeft: true });
+  await expect(app.dialogs.title()).toHaveText(ASKED.acknowledge);
+  await expect(app.dialogs.text()).toContainText('Code Blue');
+  await app.dialogs.answer('OK', { noneLeft: true });
   await expect
     .poll(async () => (await sim.state()).mailboxes[ADA].inbox.find((m) => m.Id === 1041)?.HasAck)
     .toBe(true);
@@ -201,7 +201,7 @@ test('a shift on a bad connection: slow and failing requests of every kind, noth
   sim,
 }) => {
   test.setTimeout(240_000);
-  const slow = app.slowConnection();
+  const slow = app.dialogs.slowConnection();
   const failBox = () => sim.fault({ action: 'getinboxmessages', count: 4, kind: 'status', status: 503 });
   await app.configure({ camera: { photo: PHOTO } });
   await app.storeSession();
@@ -236,8 +236,8 @@ test('a shift on a bad connection: slow and failing requests of every kind, noth
   await expect(app.readMark('A-1039')).toBeVisible();
   await sim.fault({ operation: 'MessageStatusChange', action: 'ack', count: 1, kind: 'status', status: 500 });
   await app.swipeButton(1041, 'Acknowledge');
-  await app.answer('OK', { noneLeft: true });
-  await app.closeSysAlert(TOLD.ackFailed);
+  await app.dialogs.answer('OK', { noneLeft: true });
+  await app.dialogs.closeSysAlert(TOLD.ackFailed);
   await sim.fault({
     operation: 'MessageStatusChange',
     action: 'ack',
@@ -246,7 +246,7 @@ test('a shift on a bad connection: slow and failing requests of every kind, noth
     latencyMs: 2500,
   });
   await app.swipeButton(1041, 'Acknowledge');
-  await app.answer('OK', { noneLeft: true });
+  await app.dialogs.answer('OK', { noneLeft: true });
   await expect
     .poll(async () => (await sim.state()).mailboxes[ADA].inbox.find((m) => m.Id === 1041)?.HasAck, {
       timeout: SLOW,
@@ -261,14 +261,14 @@ test('a shift on a bad connection: slow and failing requests of every kind, noth
   await app.suggestions().first().tap();
   await app.forwardSend().tap();
   await expect(app.forwardPopup()).not.toHaveClass(/modal-in/);
-  await app.closeSysAlert(TOLD.forwardFailed);
+  await app.dialogs.closeSysAlert(TOLD.forwardFailed);
   await app.closeRow(1038);
   await sim.fault({ action: 'forwardmessage', count: 1, kind: 'latency', latencyMs: 2500 });
   await app.swipeButton(1038, 'Forward');
   await app.forwardField().pressSequentially('Tom');
   await app.suggestions().first().tap();
   await app.forwardSend().tap();
-  await app.closeSysAlert(TOLD.forwarded, SLOW);
+  await app.dialogs.closeSysAlert(TOLD.forwarded, SLOW);
   expect((await sim.state()).forwards.map((f) => [f.to, f.messageid])).toEqual([[TOM_EVANS, 1038]]);
   await expect(app.row(1038)).not.toHaveClass(/swipeout-opened/);
 
@@ -285,7 +285,7 @@ test('a shift on a bad connection: slow and failing requests of every kind, noth
   await app.threadCamera().tap();
   await app.threadBar().fill(reply);
   await app.threadSend().tap();
-  await app.closeSysAlert(TOLD.sendFailed);
+  await app.dialogs.closeSysAlert(TOLD.sendFailed);
   await expect(app.threadBar()).toHaveValue(reply);
 
   // sent again, slowly; the thread's refetch fails: the toast, the old bubbles; a push brings the reply
@@ -315,7 +315,7 @@ test('a shift on a bad connection: slow and failing requests of every kind, noth
   await app.composeText().fill(message);
   await sim.fault({ action: 'sendnewmessage', count: 1, kind: 'drop' });
   await app.composeSend().tap();
-  await app.closeSysAlert(TOLD.sendFailed);
+  await app.dialogs.closeSysAlert(TOLD.sendFailed);
   await expect(app.recipientTags()).toHaveText([/Grace Hopper/]);
   await expect(app.composeText()).toHaveValue(message);
   await sim.fault({ action: 'sendnewmessage', count: 1, kind: 'latency', latencyMs: 2500 });

@@ -87,7 +87,7 @@ test('a resolver answer under 3 characters shows the alert and the Server field 
   await openSignIn(app);
   await app.fillSignIn({ username: users.pat.username, password: users.pat.password });
   await app.signInButton().tap();
-  await app.closeDialog(TOLD.unresolved);
+  await app.dialogs.closeDialog(TOLD.unresolved);
   await expect(app.field('server')).toHaveValue('x');
   await expect(app.signInButton()).not.toHaveClass(/button-loading/);
   expect(await signInRequests(sim)).toEqual([]);
@@ -104,7 +104,7 @@ test('a Server field typed with its scheme signs in against the host it names', 
   await openSignIn(app);
   await app.fillSignIn({ username: users.pat.username, password: users.pat.password });
   await app.signInButton().tap();
-  await app.closeDialog(TOLD.unresolved);
+  await app.dialogs.closeDialog(TOLD.unresolved);
   // an address copied from a browser, its scheme with it
   await app.fillSignIn({ server: `https://${app.host}` });
   await app.signInButton().tap();
@@ -134,7 +134,7 @@ test("the keyboard's Go key signs in as the button does", async ({ app, sim }) =
   await openSignIn(app);
   await app.fillSignIn({ username: users.pat.username, password: users.pat.password });
   await app.field('password').press('Enter');
-  await app.closeDialog(TOLD.unresolved);
+  await app.dialogs.closeDialog(TOLD.unresolved);
   await expect(app.field('server')).toHaveValue('x');
   expect(await resolverRequests(sim)).toHaveLength(1);
 });
@@ -151,7 +151,7 @@ test.describe('a resolver that fails', () => {
       await expect(app.signInButton()).not.toHaveClass(/button-loading/);
       // an alert would open in the same completion that showed the field
       await app.settled();
-      await expect(app.dialog()).toHaveCount(0);
+      await expect(app.dialogs.dialog()).toHaveCount(0);
       expect(await signInRequests(sim)).toEqual([]);
     });
   }
@@ -170,7 +170,7 @@ test('a Server field of blanks only: the resolver is not asked and the trimmed, 
   await expect(app.field('server')).toBeVisible();
   await app.fillSignIn({ server: '   ' });
   await app.signInButton().tap();
-  await app.closeDialog(TOLD.connection);
+  await app.dialogs.closeDialog(TOLD.connection);
   // "https:///api/..." is read as the host "api"
   expect(outsideHosts).toContain('api');
   expect(await resolverRequests(sim)).toHaveLength(1);
@@ -215,7 +215,7 @@ test.describe('the LoginSuccess member', () => {
       const answer = { LoginSuccess: value, SiteInfo: 'x', TokenAuth: token, UserIDGUID: users.ada.guid };
       await sim.fault({ operation: 'AuthorizeDeviceReq', count: 1, kind: 'shape', body: answer });
       await app.signInButton().tap();
-      await app.closeDialog(TOLD.refused);
+      await app.dialogs.closeDialog(TOLD.refused);
       await expect(app.field('password')).toHaveValue('');
       await expect(app.field('username')).toHaveValue(users.ada.username);
       await expect(app.signInButton()).not.toHaveClass(/button-loading/);
@@ -229,10 +229,10 @@ test('a refused sign-in empties only the password; Username and Server keep thei
   await openSignIn(app);
   await app.fillSignIn({ username: users.pat.username, password: 'wrong' });
   await app.signInButton().tap();
-  await app.closeDialog(TOLD.unresolved);
+  await app.dialogs.closeDialog(TOLD.unresolved);
   await app.fillSignIn({ server: app.host });
   await app.signInButton().tap();
-  await app.closeDialog(TOLD.refused);
+  await app.dialogs.closeDialog(TOLD.refused);
   await expect(app.field('password')).toHaveValue('');
   await expect(app.field('username')).toHaveValue(users.pat.username);
   await expect(app.field('server')).toHaveValue(app.host);
@@ -244,11 +244,11 @@ test('a dropped connection keeps all three fields', async ({ app, sim }) => {
   await openSignIn(app);
   await app.fillSignIn({ username: users.pat.username, password: users.pat.password });
   await app.signInButton().tap();
-  await app.closeDialog(TOLD.unresolved);
+  await app.dialogs.closeDialog(TOLD.unresolved);
   await app.fillSignIn({ server: app.host });
   await sim.fault({ operation: 'AuthorizeDeviceReq', count: 1, kind: 'drop' });
   await app.signInButton().tap();
-  await app.closeDialog(TOLD.connection);
+  await app.dialogs.closeDialog(TOLD.connection);
   await expect(app.field('username')).toHaveValue(users.pat.username);
   await expect(app.field('password')).toHaveValue(users.pat.password);
   await expect(app.field('server')).toHaveValue(app.host);
@@ -272,14 +272,14 @@ test('20 seconds without an answer: the spinner shows until then, the fields sta
   await expect.poll(async () => (await signInRequests(sim)).length).toBe(1);
   await page.clock.runFor(19000);
   await expect(app.signInButton()).toHaveClass(/button-loading/);
-  await expect(app.dialog()).toHaveCount(0);
+  await expect(app.dialogs.dialog()).toHaveCount(0);
   // taps while it waits post nothing more (forced: the turning spinner never counts as stable)
   await app.signInButton().tap({ force: true });
   await page.clock.runFor(800);
   await expect(app.signInButton()).toHaveClass(/button-loading/);
   await page.clock.runFor(300);
   await page.clock.resume();
-  await app.closeDialog(TOLD.connection);
+  await app.dialogs.closeDialog(TOLD.connection);
   await expect(app.signInButton()).not.toHaveClass(/button-loading/);
   await expect(app.field('username')).toHaveValue(users.ada.username);
   await expect(app.field('password')).toHaveValue(users.ada.password);
@@ -291,10 +291,10 @@ test('a name beyond ISO-8859-1 sends no sign-in and keeps the password', async (
   await app.fillSignIn({ username: 'Łukasz', password: 'Pw-1' });
   await app.signInButton().tap();
   // unknown to the resolver: empty answer
-  await app.closeDialog(TOLD.unresolved);
+  await app.dialogs.closeDialog(TOLD.unresolved);
   await app.fillSignIn({ server: app.host });
   await app.signInButton().tap();
-  await app.closeDialog(TOLD.refused);
+  await app.dialogs.closeDialog(TOLD.refused);
   await expect(app.field('password')).toHaveValue('Pw-1');
   await expect(app.signInButton()).not.toHaveClass(/button-loading/);
   expect(await signInRequests(sim)).toEqual([]);
@@ -303,24 +303,24 @@ test('a name beyond ISO-8859-1 sends no sign-in and keeps the password', async (
 test.describe('Forgot Password', () => {
   async function openPrompt(app: Driver): Promise<void> {
     await app.forgotLink().tap();
-    await expect(app.dialog().locator('.dialog-title')).toHaveText(ASKED.forgotPassword.title);
-    await expect(app.dialog().locator('.dialog-text')).toHaveText(ASKED.forgotPassword.text);
+    await expect(app.dialogs.title()).toHaveText(ASKED.forgotPassword.title);
+    await expect(app.dialogs.text()).toHaveText(ASKED.forgotPassword.text);
   }
   async function submit(app: Driver, text: string): Promise<void> {
     await openPrompt(app);
-    await app.dialog().getByRole('textbox', { name: 'Username or email' }).fill(text);
-    await app.dialogButton('OK').tap();
+    await app.dialogs.dialog().getByRole('textbox', { name: 'Username or email' }).fill(text);
+    await app.dialogs.button('OK').tap();
   }
 
   test('Cancel sends nothing', async ({ app, sim }) => {
     await openSignIn(app);
     await openPrompt(app);
-    await app.dialog().getByRole('textbox', { name: 'Username or email' }).fill(users.ada.username);
-    await app.dialogButton('Cancel').tap();
-    await expect(app.dialog()).toHaveCount(0);
+    await app.dialogs.dialog().getByRole('textbox', { name: 'Username or email' }).fill(users.ada.username);
+    await app.dialogs.button('Cancel').tap();
+    await expect(app.dialogs.dialog()).toHaveCount(0);
     // asked again and answered: the resolver has the second name only
     await submit(app, users.pat.username);
-    await app.closeDialog(TOLD.resetRefused);
+    await app.dialogs.closeDialog(TOLD.resetRefused);
     expect((await resolverRequests(sim)).map((r) => r.path)).toEqual([
       '/resolve_v1/' + encodeURIComponent(users.pat.username),
     ]);
@@ -330,7 +330,7 @@ test.describe('Forgot Password', () => {
   test('OK with an empty field still asks the resolver', async ({ app, sim }) => {
     await openSignIn(app);
     await submit(app, '');
-    await app.closeDialog(TOLD.resetRefused);
+    await app.dialogs.closeDialog(TOLD.resetRefused);
     expect((await resolverRequests(sim)).map((r) => r.path)).toEqual(['/resolve_v1/']);
     expect(await resetRequests(sim)).toEqual([]);
   });
@@ -342,7 +342,7 @@ test.describe('Forgot Password', () => {
     await openSignIn(app);
     await app.fillSignIn({ username: 'left alone', password: 'untouched' });
     await submit(app, 'Nurse.Ada@StMarys.example');
-    await app.closeDialog(TOLD.resetSent);
+    await app.dialogs.closeDialog(TOLD.resetSent);
     const [resolver] = await resolverRequests(sim);
     expect(resolver.path).toBe('/resolve_v1/' + encodeURIComponent('nurse.ada@stmarys.example'));
     const [reset] = await resetRequests(sim);
@@ -361,7 +361,7 @@ test.describe('Forgot Password', () => {
   test('a resolver that knows no server gives the reset refusal', async ({ app, sim }) => {
     await openSignIn(app);
     await submit(app, users.pat.username);
-    await app.closeDialog(TOLD.resetRefused);
+    await app.dialogs.closeDialog(TOLD.resetRefused);
     expect(await resetRequests(sim)).toEqual([]);
   });
 
@@ -369,12 +369,12 @@ test.describe('Forgot Password', () => {
     await openSignIn(app);
     await sim.fault({ path: '/resolve_v1/', count: 1, kind: 'status', status: 500 });
     await submit(app, users.ada.username);
-    await expect(app.dialog()).toHaveCount(0);
+    await expect(app.dialogs.dialog()).toHaveCount(0);
     await expect.poll(async () => (await resolverRequests(sim)).length).toBe(1);
     // its answer has come back, and the app has had its turns after it
     await expect.poll(() => app.sent({ path: '/resolve_v1/' })).toEqual({ sent: 1, ended: 1 });
     await app.settled();
-    await expect(app.dialog()).toHaveCount(0);
+    await expect(app.dialogs.dialog()).toHaveCount(0);
     expect(await resetRequests(sim)).toEqual([]);
   });
 
@@ -382,7 +382,7 @@ test.describe('Forgot Password', () => {
     await openSignIn(app);
     await sim.fault({ path: RESET_PATH, count: 1, kind: 'status', status: 500 });
     await submit(app, users.ada.username);
-    await app.closeDialog(TOLD.connection);
+    await app.dialogs.closeDialog(TOLD.connection);
     expect(await resetRequests(sim)).toHaveLength(1);
   });
 });

@@ -135,13 +135,13 @@ test.describe('sending', () => {
 
     await sim.fault({ action: 'sendnewmessage', count: 1, kind: 'status', status: 500 });
     await app.composeSend().tap();
-    const alert = app.sysAlert();
+    const alert = app.dialogs.sysAlert();
     await expect(alert).toContainText(TOLD.sendFailed);
     await expect(bar).toBeVisible();
     const progress = Number(await bar.getAttribute('data-progress'));
     expect(progress).toBeGreaterThan(0);
     expect(progress).toBeLessThanOrEqual(100);
-    await app.sysAlertOk().tap();
+    await app.dialogs.sysAlertOk().tap();
     await expect(bar).toHaveAttribute('data-progress', String(progress));
     await expect(app.composeSend()).toBeEnabled();
     await expect(app.composeSend()).not.toHaveClass(/button-loading/);
@@ -192,14 +192,13 @@ test.describe('an external recipient', () => {
 
   test('the page closes on "action/close"; on "action/close/sent" the app also goes home and refreshes', async ({
     app,
-    page,
     sim,
   }) => {
     await openCompose(app, users.linus);
     const external = app.compose().getByRole('button', { name: 'Contact external recipient' });
     await external.tap();
-    const overlay = app.inAppBrowser();
-    const frame = page.frameLocator('.inappbrowser-frame');
+    const overlay = app.dialogs.webPage();
+    const frame = app.dialogs.webContent();
     await expect(frame.locator('#section')).toHaveText('oc');
     await frame.getByRole('link', { name: 'Close' }).click();
     await expect(overlay).toHaveCount(0);

@@ -93,11 +93,11 @@ const OVERLAYS: Overlay[] = [
     over: 'home',
     open: async (app) => {
       await app.menuButton('Read All');
-      await expect(app.dialog()).toBeVisible();
+      await expect(app.dialogs.dialog()).toBeVisible();
     },
-    close: (app) => app.dialogButton('Cancel').tap(),
+    close: (app) => app.dialogs.button('Cancel').tap(),
     gone: async (app) => {
-      await expect(app.page.locator('.dialog')).toHaveCount(0);
+      await expect(app.dialogs.all()).toHaveCount(0);
     },
   },
   {
@@ -129,11 +129,11 @@ const OVERLAYS: Overlay[] = [
     over: 'home',
     open: async (app) => {
       await app.menuButton('Settings');
-      await expect(app.inAppBrowser().locator('iframe')).toBeVisible();
+      await expect(app.dialogs.webFrame()).toBeVisible();
     },
-    close: (app) => app.inAppBrowser().getByRole('button', { name: 'Close', exact: true }).tap(),
+    close: (app) => app.dialogs.webClose().tap(),
     gone: async (app) => {
-      await expect(app.inAppBrowser()).toHaveCount(0);
+      await expect(app.dialogs.webPage()).toHaveCount(0);
     },
   },
 ];

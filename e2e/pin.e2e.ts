@@ -122,7 +122,7 @@ test('five wrong passcodes leave the screen usable; the sixth signs off and show
     await expect(app.pinDisplay()).toHaveText('____');
   }
   await expect(app.pinTitle()).toHaveText(SHOWN.passcode.enter);
-  await expect(app.dialog()).toHaveCount(0);
+  await expect(app.dialogs.dialog()).toHaveCount(0);
   expect((await app.storedUser()).loggedin).toBe(true);
   await type(app, WRONG);
   await expectSignIn(app);
@@ -211,10 +211,10 @@ test('Logout: cancel changes nothing, confirm signs off', async ({ app }) => {
   await type(app, WRONG);
   await type(app, '55');
   await app.logoutButton().tap();
-  await expect(app.dialog().locator('.dialog-title')).toHaveText(ASKED.logout.title);
-  await expect(app.dialog().locator('.dialog-text')).toHaveText(ASKED.logout.text);
-  await app.dialogButton('Cancel').tap();
-  await expect(app.dialog()).toHaveCount(0);
+  await expect(app.dialogs.title()).toHaveText(ASKED.logout.title);
+  await expect(app.dialogs.text()).toHaveText(ASKED.logout.text);
+  await app.dialogs.button('Cancel').tap();
+  await expect(app.dialogs.dialog()).toHaveCount(0);
   await expect(app.pinDisplay()).toHaveText('**__');
   expect((await app.storedUser()).loggedin).toBe(true);
   // the earlier wrong passcode still counts: four more and the next signs off
@@ -223,7 +223,7 @@ test('Logout: cancel changes nothing, confirm signs off', async ({ app }) => {
   await expect(app.pinTitle()).toHaveText(SHOWN.passcode.enter);
 
   await app.logoutButton().tap();
-  await app.dialogButton('OK').tap();
+  await app.dialogs.button('OK').tap();
   await expectSignIn(app);
   await expect.poll(async () => (await app.storedUser()).loggedin).toBe(false);
 });
@@ -232,7 +232,7 @@ test('the sixth wrong passcode signs off after a cancelled Logout kept the count
   await lockWith(app, STORED);
   for (let i = 0; i < 5; i++) await type(app, WRONG);
   await app.logoutButton().tap();
-  await app.dialogButton('Cancel').tap();
+  await app.dialogs.button('Cancel').tap();
   await type(app, WRONG);
   await expectSignIn(app);
 });
@@ -283,7 +283,7 @@ test.describe('the biometric check', () => {
       // longer than the wait after a check that succeeds
       await page.clock.runFor(1000);
       await app.settled();
-      await expect(app.dialog()).toHaveCount(0);
+      await expect(app.dialogs.dialog()).toHaveCount(0);
       await expect(app.pinPage()).toBeVisible();
       await type(app, STORED);
       await expectMailbox(app);

@@ -255,7 +255,7 @@ test.describe('an action on a notification', () => {
     ['an error status', { kind: 'status', status: 500 }],
     ['a lost connection', { kind: 'drop' }],
   ] as const) {
-    test(`whose report meets ${kind} shows nothing`, async ({ app, page, sim }) => {
+    test(`whose report meets ${kind} shows nothing`, async ({ app, sim }) => {
       await app.signedIn();
       await registered(sim);
       await sim.fault({ path: REPORT, count: 1, ...fault });
@@ -264,7 +264,7 @@ test.describe('an action on a notification', () => {
       // the report's answer (or its failure) is in, and the app has had its turns after it
       await expect.poll(() => app.sent({ path: REPORT })).toEqual({ sent: 1, ended: 1 });
       await app.settled();
-      await expect(page.locator('.dialog, .toast, .sysalert')).toHaveCount(0);
+      await expect(app.dialogs.anything()).toHaveCount(0);
       await expect(app.home()).toHaveClass(/page-current/);
       await expect(app.row(1041)).toBeVisible();
       expect((await sim.state()).pushReports).toEqual([]);

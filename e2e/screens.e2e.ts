@@ -138,14 +138,14 @@ test.describe('links in server text open outside the app', () => {
 
     // the acknowledge dialog of the alert that asks for it
     await app.swipeButton(5, 'Acknowledge');
-    const link = app.dialog().locator('.dialog-text a');
+    const link = app.dialogs.text().getByRole('link');
     await expect(link).toHaveText('details');
     let opened = context.waitForEvent('page');
     await link.tap();
     expect((await opened).url()).toBe(address(sim, 'card'));
     // the dialog stays for the user's answer
-    await expect(app.dialog()).toBeVisible();
-    await app.answer('Cancel', { noneLeft: true });
+    await expect(app.dialogs.dialog()).toBeVisible();
+    await app.dialogs.answer('Cancel', { noneLeft: true });
 
     // the forward card of the other
     await app.swipeButton(6, 'Forward');
@@ -233,20 +233,20 @@ test.describe('the list, the popups and the rows as drawn', () => {
     expect(fits).toBe(true);
   });
 
-  test("the in-page browser's close control keeps clear of the page's title", async ({ app, page }) => {
+  test("the in-page browser's close control keeps clear of the page's title", async ({ app }) => {
     await inbox(app);
     await app.menuButton('Settings');
-    const title = page.frameLocator('.inappbrowser-frame').locator('h1');
+    const title = app.dialogs.webContent().locator('h1');
     await expect(title).toHaveText('General Settings');
-    const close = (await page.getByRole('button', { name: 'Close' }).boundingBox())!;
-    const frame = (await page.locator('.inappbrowser-frame').boundingBox())!;
+    const close = (await app.dialogs.webClose().boundingBox())!;
+    const frame = (await app.dialogs.webFrame().boundingBox())!;
     expect(close.y + close.height).toBeLessThanOrEqual(frame.y + 0.5);
   });
 
   test('a row swiped open and acknowledged closes flush, with no button peeking out', async ({ app }) => {
     await inbox(app);
     await app.swipeButton(1041, 'Acknowledge');
-    await app.answer('OK', { noneLeft: true });
+    await app.dialogs.answer('OK', { noneLeft: true });
     await expect(app.row(1041)).not.toHaveClass(/swipeout-opened/);
     await expect
       .poll(() =>
@@ -364,10 +364,10 @@ test.describe('telling what happened', () => {
       status: 500,
     });
     await app.swipeButton('A-1039', 'Delete');
-    await expect(app.sysAlert()).toContainText(TOLD.deleteFailed);
+    await expect(app.dialogs.sysAlert()).toContainText(TOLD.deleteFailed);
     await expect(app.row('A-1039')).toBeVisible();
-    await app.sysAlert().getByRole('button', { name: 'OK' }).tap();
-    await expect(app.sysAlert()).toHaveCount(0);
+    await app.dialogs.sysAlertOk().tap();
+    await expect(app.dialogs.sysAlert()).toHaveCount(0);
     // a row whose delete failed before it had folded up comes back once it has
     await expect(app.home().locator('li.swipeout-deleting')).toHaveCount(0);
     await expect(app.row('A-1039')).toBeVisible();
@@ -378,10 +378,10 @@ test.describe('telling what happened', () => {
     await expect
       .poll(async () => (await sim.state()).mailboxes[users.ada.guid].inbox.some((m) => m.Id === 'A-1039'))
       .toBe(false);
-    await expect(app.sysAlert()).toHaveCount(0);
+    await expect(app.dialogs.sysAlert()).toHaveCount(0);
   });
 
-  test('a new message that was sent shows "Message sent" on the inbox', async ({ app, page }) => {
+  test('a new message that was sent shows "Message sent" on the inbox', async ({ app }) => {
     await openCompose(app);
     const search = app.recipientSearch();
     await search.tap();
@@ -390,8 +390,8 @@ test.describe('telling what happened', () => {
     await app.composeText().fill('Bed 7 is ready.');
     await app.composeSend().tap();
     await expect(app.home()).toHaveClass(/page-current/);
-    await expect(page.locator('.toast.modal-in .toast-text')).toHaveText(TOLD.sent);
+    await expect(app.dialogs.toastText()).toHaveText(TOLD.sent);
     // short: it goes by itself
-    await expect(page.locator('.toast.modal-in')).toHaveCount(0, { timeout: 5000 });
+    await expect(app.dialogs.toast()).toHaveCount(0, { timeout: 5000 });
   });
 });

@@ -108,7 +108,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await app.open();
       await app.fillSignIn({ username: users.pat.username, password: users.pat.password });
       await app.signInButton().tap();
-      await expect(app.dialog().locator('.dialog-text')).toHaveText(TOLD.unresolved);
+      await expect(app.dialogs.text()).toHaveText(TOLD.unresolved);
       await expect(app.field('server')).toBeVisible();
       await shot(page, scheme, 'signin-server');
     });
@@ -160,7 +160,7 @@ for (const scheme of ['light', 'dark'] as const) {
     test('the acknowledge dialog', async ({ app, page }) => {
       await inbox(app);
       await app.swipeButton(1041, 'Acknowledge');
-      await expect(app.dialog().locator('.dialog-title')).toContainText('acknowledge');
+      await expect(app.dialogs.title()).toContainText('acknowledge');
       // the row closes behind the dialog
       await expect(app.row(1041)).not.toHaveClass(/swipeout-opened/);
       await expect
@@ -206,7 +206,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await inbox(app);
       await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'latency', latencyMs: 15_000 });
       await app.foreground();
-      await expect(app.slowConnection()).toBeVisible();
+      await expect(app.dialogs.slowConnection()).toBeVisible();
       await shot(page, scheme, 'slowconnection');
     });
   });

@@ -159,13 +159,13 @@ test('no secret is stored but in the session record, shown or told; the settings
   await expect.poll(async () => (told.push(...(await d.told())), told)).toContain(TOLD.toast);
   await sim.fault({ operation: 'MessageStatusChange', action: 'ack', count: 1, kind: 'status', status: 401 });
   await d.swipeButton(2101, 'Acknowledge');
-  await d.answer('OK');
+  await d.dialogs.answer('OK');
   await expect.poll(async () => (told.push(...(await d.told())), told)).toContain(TOLD.ackFailed);
-  await d.closeAlerts();
+  await d.dialogs.closeAlerts();
 
   // the settings page: the token and the key only after the "#" of its address
   await d.panelEntry('General');
-  const frame = d.inAppBrowser().locator('iframe');
+  const frame = d.dialogs.webFrame();
   await expect(frame).toHaveAttribute('src', /#/);
   const address = (await frame.getAttribute('src'))!;
   const [before, fragment] = [address.slice(0, address.indexOf('#')), address.slice(address.indexOf('#'))];
@@ -174,8 +174,8 @@ test('no secret is stored but in the session record, shown or told; the settings
   await expect
     .poll(async () => (await sim.state()).settingsVisits.map((v) => [v.section, v.keyOk, v.tokenOk]))
     .toEqual([['settings', true, true]]);
-  await page.frameLocator('.inappbrowser iframe').getByRole('link', { name: 'Close' }).tap();
-  await expect(d.inAppBrowser()).toHaveCount(0);
+  await d.dialogs.webContent().getByRole('link', { name: 'Close' }).tap();
+  await expect(d.dialogs.webPage()).toHaveCount(0);
 
   // signed in: the session record holds the token and the passcode, and no other secret
   const signedIn = await secretsOf(sim);

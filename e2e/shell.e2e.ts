@@ -126,15 +126,14 @@ test.describe('the side panel', () => {
 
   test('"General" and "Escalation" open their settings pages; General at the same address as the menu\'s Settings', async ({
     app,
-    page,
     simServer,
   }) => {
     const { token } = await app.signedIn();
     const key = simServer.context.settings.VITE_SETTINGS_PAGE_KEY;
     const address = (section: string) =>
       `https://localhost:${simServer.port}/account/v2settings.html#/${section}/${key}/${ADA}/${token}`;
-    const frame = app.inAppBrowser().locator('iframe');
-    const close = page.frameLocator('.inappbrowser iframe').getByRole('link', { name: 'Close' });
+    const frame = app.dialogs.webFrame();
+    const close = app.dialogs.webContent().getByRole('link', { name: 'Close' });
 
     await app.panelEntry('General');
     await expect(frame).toHaveAttribute('src', address('settings'));
@@ -206,7 +205,7 @@ test.describe('fetch trouble', () => {
     // the page's time moves only when the test moves it, 20 ms at a time until the fetch starts
     await page.clock.pauseAt(Date.now() + 1000);
     await app.open();
-    const label = app.slowConnection();
+    const label = app.dialogs.slowConnection();
     for (let i = 0; i < 500 && app.sent({ action: 'getinboxmessages' }).sent === 0; i++) {
       await page.clock.runFor(20);
     }

@@ -375,9 +375,9 @@ test.describe('the message bar', () => {
     await app.threadBar().fill('Please call me');
     await app.threadSend().tap();
 
-    const alert = app.sysAlert();
+    const alert = app.dialogs.sysAlert();
     await expect(alert).toContainText(TOLD.sendFailed);
-    await app.sysAlertOk().tap();
+    await app.dialogs.sysAlertOk().tap();
     await expect(alert).toHaveCount(0);
     await expect(app.threadSend().locator('.preloader')).toHaveCount(0);
     await expect(app.threadBar()).toHaveValue('Please call me');

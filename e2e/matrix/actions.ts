@@ -27,7 +27,7 @@ export const threadSend: RequestKind = {
     await expect(d.threadSend().locator('.preloader')).toHaveCount(0);
   },
   async recover(d) {
-    await d.closeAlerts();
+    await d.dialogs.closeAlerts();
     if ((await d.threadBar().inputValue()) === '') await d.threadBar().fill(TYPED);
     await d.threadSend().tap();
     await expect(d.bubbles().filter({ hasText: TYPED })).toHaveCount(1);
@@ -62,7 +62,7 @@ export const newMessage: RequestKind = {
     await expect(d.compose()).toHaveCount(0);
   },
   async recover(d) {
-    await d.closeAlerts();
+    await d.dialogs.closeAlerts();
     if ((await d.compose().count()) === 0) await newMessage.prepare!(d);
     await d.composeSend().tap();
     await expect(d.home()).toHaveClass(/page-current/);
@@ -108,12 +108,12 @@ export const forward: RequestKind = {
       .toBe(2);
   },
   async recover(d) {
-    await d.closeAlerts();
+    await d.dialogs.closeAlerts();
     await forward.prepare!(d);
     await forward.trigger(d);
     await d.expectTold([TOLD.forwarded], 'the next forward');
     expect((await d.sim.state()).forwards.map((f) => f.messageid)).toEqual([1038]);
-    await d.closeAlerts();
+    await d.dialogs.closeAlerts();
   },
   cells: {
     ...unread([TOLD.forwardFailed]),
@@ -188,9 +188,9 @@ export const ack: RequestKind = {
   retried: false,
   async prepare(d) {
     await d.swipeButton(1041, 'Acknowledge');
-    await expect(d.dialog().locator('.dialog-title')).toHaveText(ASKED.acknowledge);
+    await expect(d.dialogs.title()).toHaveText(ASKED.acknowledge);
   },
-  trigger: (d) => d.answer('OK'),
+  trigger: (d) => d.dialogs.answer('OK'),
   async failed(d) {
     // never left looking acknowledged: the row offers Acknowledge again
     await expect.poll(() => d.rightButton(1041)).toBe('Acknowledge');
@@ -203,7 +203,7 @@ export const ack: RequestKind = {
     await expect.poll(() => d.rightButton(1041)).toBe('Acknowledge');
   },
   async recover(d) {
-    await d.closeAlerts();
+    await d.dialogs.closeAlerts();
     await ack.prepare!(d);
     await ack.trigger(d);
     await expect.poll(async () => (await simItem(d, 1041))?.HasAck).toBe(true);
@@ -238,7 +238,7 @@ function deletion(
       await expect(d.row(id)).toHaveCount(0);
     },
     async recover(d) {
-      await d.closeAlerts();
+      await d.dialogs.closeAlerts();
       await d.foreground();
       await expect(d.row(id)).toBeVisible();
       await kind.prepare!(d);
@@ -280,7 +280,7 @@ function wholeBox(
       expect(unreadBefore).toBeGreaterThan(0);
       await d.menuButton(label);
     },
-    trigger: (d) => d.answer('OK'),
+    trigger: (d) => d.dialogs.answer('OK'),
     async failed(d) {
       await notRefreshed(d);
       await expect.poll(async () => (await d.store()).inboxUnread).toBe(unreadBefore);

@@ -140,7 +140,7 @@ export const sessionEnded: Cell = {
   outcome: (d) => d.expectSignedOff('a session the server no longer knows'),
   note: 'the end of the session: one alert, the sign-off of Logoff and the sign-in screen',
   async recover(d) {
-    await d.closeAlerts();
+    await d.dialogs.closeAlerts();
     await d.signIn();
     await d.usable('signed in again after the session ended');
   },

@@ -87,7 +87,7 @@ export const signIn: RequestKind = {
     await expect(d.field('password')).toHaveValue('');
   },
   async recover(d) {
-    await d.closeAlerts();
+    await d.dialogs.closeAlerts();
     await d.field('password').fill(ADA.password);
     await d.signInButton().tap();
     await expect(d.rows().first()).toBeVisible();
@@ -138,7 +138,7 @@ export const resolver: RequestKind = {
     await notBusy(d);
   },
   async recover(d) {
-    await d.closeAlerts();
+    await d.dialogs.closeAlerts();
     if (!(await d.field('server').isVisible())) {
       // the user can only try again as they did
       await d.signInButton().tap();
@@ -172,7 +172,7 @@ export const resolver: RequestKind = {
   },
 };
 (resolver.cells.numbers as Cell).recover = async (d) => {
-  await d.closeAlerts();
+  await d.dialogs.closeAlerts();
   await d.field('server').fill(d.host);
   await d.signInButton().tap();
   await expect(d.rows().first()).toBeVisible();
@@ -181,10 +181,9 @@ export const resolver: RequestKind = {
 // The password reset, after the resolver has named the user's server.
 async function forgot(d: Driver): Promise<void> {
   await d.forgotLink().tap();
-  const prompt = d.dialog();
-  await expect(prompt.locator('.dialog-title')).toHaveText(ASKED.forgotPassword.title);
-  await prompt.getByRole('textbox', { name: 'Username or email' }).fill(ADA.username);
-  await d.answer('OK');
+  await expect(d.dialogs.title()).toHaveText(ASKED.forgotPassword.title);
+  await d.dialogs.dialog().getByRole('textbox', { name: 'Username or email' }).fill(ADA.username);
+  await d.dialogs.answer('OK');
 }
 export const reset: RequestKind = {
   name: 'password reset',
@@ -200,12 +199,12 @@ export const reset: RequestKind = {
     await expect(d.signInButton()).toBeVisible();
   },
   async recover(d) {
-    await d.closeAlerts();
+    await d.dialogs.closeAlerts();
     const before = (await d.sim.state()).passwordResets.length;
     await forgot(d);
     await d.expectTold([TOLD.resetSent], 'the next reset');
     expect((await d.sim.state()).passwordResets.slice(before).map((r) => r.user)).toEqual([ADA.username]);
-    await d.closeAlerts();
+    await d.dialogs.closeAlerts();
   },
   cells: {
     // a reset host that never answers: after 20 s the user is told

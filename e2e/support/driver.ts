@@ -7,7 +7,7 @@ import { simRequest, type Fault, type SimClient } from '../../sim/client';
 import { pageFrom } from '../../sim/state';
 import type { SimUser } from '../../sim/types';
 import { users } from './data';
-import { atRest, backdropsGone, dialogsGone, quickMotion, swipe, touchPath } from './gestures';
+import { atRest, backdropsGone, quickMotion, swipe, touchPath } from './gestures';
 import type { KorvelTestConfig } from './hooks';
 import { API_PREFIX, boxFetches, received, RequestLog, type FaultMatch } from './requests';
 import {
@@ -18,8 +18,9 @@ import {
   type SessionOverrides,
   type SessionRecord,
 } from './session';
+import { Dialogs } from './pages/dialogs';
+import { settled } from './pages/screen';
 import { readStore, readStored, type StoreView } from './store';
-import { SHOWN } from './texts';
 import { recordTold, takeTold } from './told';
 
 /** The labels of the sign-in screen's fields. */
@@ -41,6 +42,8 @@ export class Driver {
   token = '';
   /** Page errors and browser dialogs seen since begin(). */
   readonly errors: string[] = [];
+  /** What opens over any screen: dialogs, the phone's alert, the toast, the in-app browser. */
+  readonly dialogs: Dialogs;
   private readonly requests: RequestLog;
 
   constructor(
@@ -49,6 +52,7 @@ export class Driver {
     public user: SimUser = users.ada,
   ) {
     this.requests = new RequestLog(page, simHost(sim));
+    this.dialogs = new Dialogs(page);
   }
 
   /** The simulator as the app stores its server: "localhost:<port>". */
@@ -161,7 +165,7 @@ export class Driver {
 
   /** A fresh simulator for a cell that starts signed out: signed off if signed in, alerts closed. */
   async refreshSignedOut(): Promise<void> {
-    await this.closeAlerts();
+    await this.dialogs.closeAlerts();
     if (await this.onHome()) {
       await this.toHome();
       await this.logoff();
@@ -174,7 +178,7 @@ export class Driver {
   /** Back to the home screen with nothing open over it. */
   async toHome(): Promise<void> {
     const { page } = this;
-    await this.closeAlerts();
+    await this.dialogs.closeAlerts();
     if (await page.locator('.forwardpopup.modal-in').count()) {
       await this.forwardCancel().tap();
       await this.forwardClosed();
@@ -338,37 +342,6 @@ export class Driver {
 
   panelLink(title: string): Locator {
     return this.panel().getByRole('link', { name: title, exact: true });
-  }
-
-  /** The open toolkit dialog. */
-  dialog(): Locator {
-    return this.page.locator('.dialog.modal-in');
-  }
-
-  dialogButton(label: 'OK' | 'Cancel'): Locator {
-    return this.dialog().locator('.dialog-button', { hasText: label });
-  }
-
-  /** The phone's own alert. */
-  sysAlert(): Locator {
-    return this.page.locator('.sysalert');
-  }
-
-  sysAlertOk(): Locator {
-    return this.sysAlert().getByRole('button', { name: 'OK', exact: true });
-  }
-
-  toast(): Locator {
-    return this.page.locator('.toast');
-  }
-
-  slowConnection(): Locator {
-    return this.page.locator('.slowconnection');
-  }
-
-  /** The in-app browser's overlay. */
-  inAppBrowser(): Locator {
-    return this.page.locator('.inappbrowser');
   }
 
   signInPage(): Locator {
@@ -558,22 +531,9 @@ export class Driver {
     return this.page.evaluate(() => window.__korvelTest?.backgrounds ?? 0);
   }
 
-  /**
-   * The app's next turns: three tasks of the page, one after the other, each after what was
-   * queued before it. What the app starts from a completion that has run (a dialog, a toast, a
-   * request) has started by then. Message tasks, which the page's fake clock leaves alone: they
-   * come also while its time stands still.
-   */
+  /** The app's next turns: what it starts from a completion that has run has started by then. */
   async settled(): Promise<void> {
-    await this.page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          const channel = new MessageChannel();
-          let turns = 0;
-          channel.port1.onmessage = () => (++turns < 3 ? channel.port2.postMessage(0) : resolve());
-          channel.port2.postMessage(0);
-        }),
-    );
+    await settled(this.page);
   }
 
   /** What the user has been told since the last call: toasts, alerts and dialogs that tell. */
@@ -600,62 +560,6 @@ export class Driver {
     await this.settled();
     seen = [...seen, ...(await this.told())];
     expect(seen, `${what}: what the user was told`).toEqual(texts);
-  }
-
-  /** Expects one open dialog of the app's own alerts, with its title and this text, and closes it. */
-  async closeDialog(text: string): Promise<void> {
-    await expect(this.dialog().locator('.dialog-text')).toHaveText(text);
-    await expect(this.dialog().locator('.dialog-title')).toHaveText(SHOWN.alertTitle);
-    await this.dialog().evaluate((el) => el.setAttribute('data-answered', ''));
-    await this.dialog().locator('.dialog-button').tap();
-    await this.dialogClosed();
-  }
-
-  /**
-   * After a dialog was answered: it has gone, and so has its backdrop, unless another dialog has
-   * opened in its place (the answer to what this one asked), which keeps the backdrop.
-   */
-  private async dialogClosed(): Promise<void> {
-    const { page } = this;
-    await expect(page.locator('.dialog[data-answered]')).toHaveCount(0);
-    await expect
-      .poll(
-        () =>
-          page.evaluate(
-            () =>
-              document.querySelector('.dialog.modal-in') !== null ||
-              [...document.querySelectorAll('.dialog-backdrop')].every(
-                (b) => getComputedStyle(b).visibility === 'hidden',
-              ),
-          ),
-        { message: 'the dialog gone with its backdrop, or another one open' },
-      )
-      .toBe(true);
-  }
-
-  /** Expects the phone's alert with this text, and closes it. */
-  async closeSysAlert(text: string, timeout?: number): Promise<void> {
-    await expect(this.sysAlert().locator('.sysalert-text')).toHaveText(text, { timeout });
-    await this.sysAlertOk().tap();
-    await expect(this.sysAlert()).toHaveCount(0);
-  }
-
-  /** Closes every open system alert and toolkit dialog (the alerts hold the app). */
-  async closeAlerts(): Promise<void> {
-    const { page } = this;
-    for (let i = 0; i < 5; i++) {
-      const alert = page.locator('.sysalert').first();
-      const dialog = page.locator('.dialog.modal-in').last();
-      const open = (await alert.count()) ? alert : (await dialog.count()) ? dialog : null;
-      if (!open) break;
-      // each closes before the next is looked at: one may open another
-      await open.evaluate((el) => el.setAttribute('data-closing', ''));
-      if (open === alert) await alert.locator('.sysalert-ok').click();
-      else await dialog.locator('.dialog-button').last().click();
-      await expect(page.locator('[data-closing]')).toHaveCount(0);
-    }
-    await expect(page.locator('.sysalert')).toHaveCount(0);
-    await dialogsGone(page);
   }
 
   // ---- requests as the browser saw them
@@ -818,20 +722,6 @@ export class Driver {
     await expect(this.home().locator('li.swipeout-opened')).toHaveCount(0);
     // while a row is still closing, the list takes no new swipe
     await expect(this.home().locator('li.swipeout-transitioning')).toHaveCount(0);
-  }
-
-  /**
-   * Answers the open toolkit dialog and waits until it has gone with its backdrop, or another has
-   * opened in its place (the answer to what this one asked); with `noneLeft` until no dialog is
-   * left and its backdrop has gone, so that touches reach the page again.
-   */
-  async answer(button: 'OK' | 'Cancel', options: { noneLeft?: boolean } = {}): Promise<void> {
-    const { page } = this;
-    const dialog = page.locator('.dialog.modal-in').last();
-    await dialog.evaluate((el) => el.setAttribute('data-answered', ''));
-    await dialog.locator('.dialog-button', { hasText: button }).tap();
-    await this.dialogClosed();
-    if (options.noneLeft) await dialogsGone(page);
   }
 
   /** Opens the action menu, and waits until its buttons are out. */
@@ -1045,7 +935,7 @@ export class Driver {
 
   /** The app still does its main job: a refresh brings page 1 of the inbox, with nothing told. */
   async usable(what: string): Promise<void> {
-    await this.closeAlerts();
+    await this.dialogs.closeAlerts();
     await expect(this.home(), `${what}: the home screen`).toHaveClass(/page-current/);
     const before = this.sent({ action: 'getinboxmessages' }).ended;
     await this.foreground();
