@@ -91,20 +91,20 @@ for (const scheme of ['light', 'dark'] as const) {
     test('sign-in, its alerts and the password-reset prompt', async ({ app, page }) => {
       const found: string[] = [];
       await app.open();
-      await expect(app.signInButton()).toBeVisible();
+      await expect(app.signin.button()).toBeVisible();
       await audit(page, 'sign-in', found);
 
-      await app.forgotLink().tap();
+      await app.signin.forgotLink().tap();
       await expect(app.dialogs.title()).toHaveText(ASKED.forgotPassword.title);
       await audit(page, 'password-reset prompt', found);
       await app.dialogs.answer('Cancel', { noneLeft: true });
 
-      await app.fillSignIn({ username: users.pat.username, password: users.pat.password });
-      await app.signInButton().tap();
+      await app.signin.fill({ username: users.pat.username, password: users.pat.password });
+      await app.signin.button().tap();
       await expect(app.dialogs.text()).toHaveText(TOLD.unresolved);
       await audit(page, 'sign-in alert', found);
       await app.dialogs.answer('OK', { noneLeft: true });
-      await expect(app.field('server')).toBeVisible();
+      await expect(app.signin.field('server')).toBeVisible();
       await audit(page, 'sign-in with the Server field', found);
       expect(found).toEqual([]);
     });

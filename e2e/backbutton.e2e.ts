@@ -142,7 +142,7 @@ test.describe('a first screen stays and asks to go to the background', () => {
 
   test('the sign-in screen, with what was typed kept', async ({ app }) => {
     await app.open();
-    const username = app.field('username');
+    const username = app.signin.field('username');
     await expect(username).toBeVisible();
     await username.fill('nurse.ada@stmarys.example');
     const address = app.page.url();

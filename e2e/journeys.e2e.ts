@@ -38,10 +38,10 @@ test('first start: sign in through the resolver, a pushed alert, an acknowledgem
   await app.open();
 
   // sign in: the resolver finds the server, the session is stored
-  await expect(app.signInButton()).toBeVisible();
-  await expect(app.field('server')).toHaveCount(0);
-  await app.fillSignIn({ username: users.ada.username, password: users.ada.password });
-  await app.signInButton().tap();
+  await expect(app.signin.button()).toBeVisible();
+  await expect(app.signin.field('server')).toHaveCount(0);
+  await app.signin.fill({ username: users.ada.username, password: users.ada.password });
+  await app.signin.button().tap();
   await expect(app.row(1041)).toBeVisible();
   expect((await received(sim, { path: '/resolve_v1/' })).map((r) => r.path)).toEqual([
     `/resolve_v1/${encodeURIComponent(users.ada.username)}`,
@@ -119,8 +119,8 @@ test('first start: sign in through the resolver, a pushed alert, an acknowledgem
   // sign off from the side panel
   await app.openPanel();
   await app.panelLink('Logoff').tap();
-  await expect(app.signInButton()).toBeVisible();
-  await expect(app.field('username')).toHaveValue('');
+  await expect(app.signin.button()).toBeVisible();
+  await expect(app.signin.field('username')).toHaveValue('');
   await expect.poll(async () => (await app.storedUser()).loggedin ?? false).toBe(false);
   expect((await app.storedUser()).token ?? '').toBe('');
   await expect.poll(async () => (await sim.state()).registrations[ADA]).toBeUndefined();
@@ -185,7 +185,7 @@ test('a passcode across restarts: chosen twice, typed after a reload, the biomet
   await expect(app.pinTitle()).toHaveText(SHOWN.passcode.enter);
   expect((await app.storedUser()).loggedin).toBe(true);
   await app.typePasscode(WRONG);
-  await expect(app.signInButton()).toBeVisible();
+  await expect(app.signin.button()).toBeVisible();
   await expect(app.pinPage()).toHaveCount(0);
   await expect.poll(async () => (await app.storedUser()).loggedin ?? false).toBe(false);
   expect(await app.storedUser()).toMatchObject({ token: '', pin: '', userguid: '' });

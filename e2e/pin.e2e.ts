@@ -52,7 +52,7 @@ async function expectMailbox(app: Driver): Promise<void> {
 }
 
 async function expectSignIn(app: Driver): Promise<void> {
-  await expect(app.signInButton()).toBeVisible();
+  await expect(app.signin.button()).toBeVisible();
   await expect(app.pinPage()).toHaveCount(0);
 }
 

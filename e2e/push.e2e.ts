@@ -40,7 +40,7 @@ async function answered(app: Driver, action: string): Promise<void> {
 }
 
 async function signIn(app: Driver): Promise<void> {
-  await expect(app.signInButton()).toBeVisible();
+  await expect(app.signin.button()).toBeVisible();
   await app.signIn(users.ada);
   await expect(app.row(1041)).toBeVisible();
 }

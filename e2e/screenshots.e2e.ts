@@ -100,16 +100,16 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test('sign-in', async ({ app, page }) => {
       await app.open();
-      await expect(app.signInButton()).toBeVisible();
+      await expect(app.signin.button()).toBeVisible();
       await shot(page, scheme, 'signin');
     });
 
     test('sign-in with the Server field and an alert', async ({ app, page }) => {
       await app.open();
-      await app.fillSignIn({ username: users.pat.username, password: users.pat.password });
-      await app.signInButton().tap();
+      await app.signin.fill({ username: users.pat.username, password: users.pat.password });
+      await app.signin.button().tap();
       await expect(app.dialogs.text()).toHaveText(TOLD.unresolved);
-      await expect(app.field('server')).toBeVisible();
+      await expect(app.signin.field('server')).toBeVisible();
       await shot(page, scheme, 'signin-server');
     });
 

@@ -176,7 +176,7 @@ test.describe('the side panel', () => {
 
     await app.panelEntry('Logoff');
     // well within the delay of the deregistration answer
-    await expect(app.current()).toHaveAttribute('data-name', /login/i);
+    await expect(app.signin.shown()).toBeVisible();
 
     const deregistration = (await sim.requests()).filter((r) => r.path.endsWith('/RegisterDevicev2'))[
       registrations
@@ -278,7 +278,7 @@ test.describe('fetch trouble', () => {
 
   test('the return to the foreground on the sign-in screen fetches nothing', async ({ app, sim }) => {
     await app.open();
-    await expect(app.current()).toHaveAttribute('data-name', /login/i);
+    await expect(app.signin.shown()).toBeVisible();
     await app.foreground();
     // signed in afterwards, the sign-in's fetch is the first the simulator receives
     await app.signIn(users.ada);

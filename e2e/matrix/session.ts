@@ -56,12 +56,12 @@ export const settings: RequestKind = {
 // ---- signed out: sign-in, resolver, password reset
 
 async function filled(d: Driver): Promise<void> {
-  await d.field('username').fill(ADA.username);
-  await d.field('password').fill(ADA.password);
+  await d.signin.field('username').fill(ADA.username);
+  await d.signin.field('password').fill(ADA.password);
 }
 
 async function notBusy(d: Driver): Promise<void> {
-  await expect(d.signInButton()).not.toHaveClass(/button-loading/);
+  await d.signin.expectBusy(false);
   expect((await d.store()).user.loggedin).toBe(false);
 }
 
@@ -73,23 +73,23 @@ export const signIn: RequestKind = {
   retried: false,
   start: { signedOut: true },
   prepare: filled,
-  trigger: (d) => d.signInButton().tap(),
+  trigger: (d) => d.signin.button().tap(),
   async failed(d) {
     // no connection: everything typed stays
     await notBusy(d);
-    await expect(d.field('username')).toHaveValue(ADA.username);
-    await expect(d.field('password')).toHaveValue(ADA.password);
+    await expect(d.signin.field('username')).toHaveValue(ADA.username);
+    await expect(d.signin.field('password')).toHaveValue(ADA.password);
   },
   async answered(d) {
     // an answer that is no acceptance is a refusal: only the password is emptied
     await notBusy(d);
-    await expect(d.field('username')).toHaveValue(ADA.username);
-    await expect(d.field('password')).toHaveValue('');
+    await expect(d.signin.field('username')).toHaveValue(ADA.username);
+    await expect(d.signin.field('password')).toHaveValue('');
   },
   async recover(d) {
     await d.dialogs.closeAlerts();
-    await d.field('password').fill(ADA.password);
-    await d.signInButton().tap();
+    await d.signin.field('password').fill(ADA.password);
+    await d.signin.button().tap();
     await expect(d.rows().first()).toBeVisible();
     await d.expectTold([], 'the next sign-in');
   },
@@ -119,8 +119,8 @@ export const signIn: RequestKind = {
 const RESOLVER_FAILED = 'the Server field shows, empty, for the user to fill in';
 async function serverField(d: Driver): Promise<void> {
   await notBusy(d);
-  await expect(d.field('server')).toBeVisible();
-  await expect(d.field('server')).toHaveValue('');
+  await expect(d.signin.field('server')).toBeVisible();
+  await expect(d.signin.field('server')).toHaveValue('');
 }
 /** An answer of three characters or more must be a host name; one that is none is as no answer. */
 const notAHost = (body: unknown) =>
@@ -132,20 +132,20 @@ export const resolver: RequestKind = {
   retried: false,
   start: { signedOut: true },
   prepare: filled,
-  trigger: (d) => d.signInButton().tap(),
+  trigger: (d) => d.signin.button().tap(),
   failed: serverField,
   async answered(d) {
     await notBusy(d);
   },
   async recover(d) {
     await d.dialogs.closeAlerts();
-    if (!(await d.field('server').isVisible())) {
+    if (!(await d.signin.field('server').isVisible())) {
       // the user can only try again as they did
-      await d.signInButton().tap();
+      await d.signin.button().tap();
       await expect(d.rows().first()).toBeVisible();
     } else {
-      await d.field('server').fill(d.host);
-      await d.signInButton().tap();
+      await d.signin.field('server').fill(d.host);
+      await d.signin.button().tap();
       await expect(d.rows().first()).toBeVisible();
     }
     await d.expectTold([], 'the next sign-in');
@@ -162,7 +162,7 @@ export const resolver: RequestKind = {
       12,
       async (d) => {
         await notBusy(d);
-        await expect(d.field('server')).toHaveValue('12');
+        await expect(d.signin.field('server')).toHaveValue('12');
       },
       [TOLD.unresolved],
     ),
@@ -173,14 +173,14 @@ export const resolver: RequestKind = {
 };
 (resolver.cells.numbers as Cell).recover = async (d) => {
   await d.dialogs.closeAlerts();
-  await d.field('server').fill(d.host);
-  await d.signInButton().tap();
+  await d.signin.field('server').fill(d.host);
+  await d.signin.button().tap();
   await expect(d.rows().first()).toBeVisible();
 };
 
 // The password reset, after the resolver has named the user's server.
 async function forgot(d: Driver): Promise<void> {
-  await d.forgotLink().tap();
+  await d.signin.forgotLink().tap();
   await expect(d.dialogs.title()).toHaveText(ASKED.forgotPassword.title);
   await d.dialogs.dialog().getByRole('textbox', { name: 'Username or email' }).fill(ADA.username);
   await d.dialogs.answer('OK');
@@ -193,10 +193,10 @@ export const reset: RequestKind = {
   start: { signedOut: true },
   trigger: forgot,
   async failed(d) {
-    await expect(d.signInButton()).toBeVisible();
+    await expect(d.signin.button()).toBeVisible();
   },
   async answered(d) {
-    await expect(d.signInButton()).toBeVisible();
+    await expect(d.signin.button()).toBeVisible();
   },
   async recover(d) {
     await d.dialogs.closeAlerts();
@@ -252,7 +252,7 @@ export const sessionRead: RequestKind = {
       told: [],
       note: 'signed out for now, and the stored session is kept to be read again',
       async outcome(d) {
-        await expect(d.signInButton()).toBeVisible();
+        await expect(d.signin.button()).toBeVisible();
         expect((await d.store()).user.loggedin).toBe(false);
         const stored = await d.stored();
         expect(stored?.user.token, 'the stored session is kept').toBe(d.token);

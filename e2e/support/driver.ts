@@ -20,11 +20,9 @@ import {
 } from './session';
 import { Dialogs } from './pages/dialogs';
 import { settled } from './pages/screen';
+import { SignInScreen } from './pages/signin';
 import { readStore, readStored, type StoreView } from './store';
 import { recordTold, takeTold } from './told';
-
-/** The labels of the sign-in screen's fields. */
-const FIELD_LABELS = { username: 'Username', password: 'Password', server: 'Server' } as const;
 
 export interface StartOptions {
   /** Start signed out, on the sign-in screen. */
@@ -42,6 +40,7 @@ export class Driver {
   token = '';
   /** Page errors and browser dialogs seen since begin(). */
   readonly errors: string[] = [];
+  readonly signin: SignInScreen;
   /** What opens over any screen: dialogs, the phone's alert, the toast, the in-app browser. */
   readonly dialogs: Dialogs;
   private readonly requests: RequestLog;
@@ -52,6 +51,7 @@ export class Driver {
     public user: SimUser = users.ada,
   ) {
     this.requests = new RequestLog(page, simHost(sim));
+    this.signin = new SignInScreen(page);
     this.dialogs = new Dialogs(page);
   }
 
@@ -137,7 +137,7 @@ export class Driver {
       [SESSION_KEY, text] as const,
     );
     await page.goto('/', { waitUntil: 'domcontentloaded' });
-    if (options.signedOut || options.unreadable) await expect(this.signInButton()).toBeVisible();
+    if (options.signedOut || options.unreadable) await expect(this.signin.button()).toBeVisible();
     else await expect(this.home().locator('.navbar').first()).toBeVisible();
   }
 
@@ -170,7 +170,7 @@ export class Driver {
       await this.toHome();
       await this.logoff();
     }
-    await expect(this.signInButton()).toBeVisible();
+    await expect(this.signin.button()).toBeVisible();
     await this.sim.reset();
     this.requests.clear();
   }
@@ -342,22 +342,6 @@ export class Driver {
 
   panelLink(title: string): Locator {
     return this.panel().getByRole('link', { name: title, exact: true });
-  }
-
-  signInPage(): Locator {
-    return this.page.locator('.login-page');
-  }
-
-  signInButton(): Locator {
-    return this.signInPage().getByRole('link', { name: 'Sign In', exact: true });
-  }
-
-  forgotLink(): Locator {
-    return this.signInPage().getByRole('link', { name: 'Forgot Password', exact: true });
-  }
-
-  field(name: keyof typeof FIELD_LABELS): Locator {
-    return this.signInPage().getByLabel(FIELD_LABELS[name], { exact: true });
   }
 
   pinPage(): Locator {
@@ -796,7 +780,7 @@ export class Driver {
   /** Sign-off from the side panel; the sign-in screen shows. */
   async logoff(): Promise<void> {
     await this.panelEntry('Logoff');
-    await expect(this.signInButton()).toBeVisible();
+    await expect(this.signin.button()).toBeVisible();
   }
 
   /** Back from the thread or new message screen to the home screen, once it has slid in. */
@@ -863,18 +847,11 @@ export class Driver {
     await backdropsGone(this.page);
   }
 
-  /** Fills in the sign-in form's fields. */
-  async fillSignIn(values: { username?: string; password?: string; server?: string }): Promise<void> {
-    for (const [name, value] of Object.entries(values) as Array<[keyof typeof FIELD_LABELS, string]>) {
-      await this.field(name).fill(value);
-    }
-  }
-
   /** Signs in through the sign-in screen as a user would, and waits for the first box fetch to end. */
   async signIn(user: SimUser = this.user): Promise<void> {
     const before = this.sent({ action: 'getinboxmessages' }).ended;
-    await this.fillSignIn({ username: user.username, password: user.password });
-    await this.signInButton().tap();
+    await this.signin.fill({ username: user.username, password: user.password });
+    await this.signin.button().tap();
     await expect(this.home()).toHaveClass(/page-current/);
     await expect.poll(() => this.sent({ action: 'getinboxmessages' }).ended).toBeGreaterThan(before);
     this.token = (await this.stored())?.user.token ?? '';
@@ -898,7 +875,7 @@ export class Driver {
 
   /** The state after sign-off: the sign-in screen, both stores reset, no trace of the user stored. */
   async expectSignedOff(what: string): Promise<void> {
-    await expect(this.signInButton(), `${what}: the sign-in screen`).toBeVisible();
+    await expect(this.signin.button(), `${what}: the sign-in screen`).toBeVisible();
     const store = await this.store();
     expect(store.lists, `${what}: lists stay lists`).toEqual({
       inboxmessages: 'list',

@@ -35,18 +35,18 @@ export async function screensAtRest(page: Page): Promise<void> {
 export class Screen {
   constructor(
     readonly page: Page,
-    private readonly name: string,
+    private readonly pageName: string,
   ) {}
 
   /** The screen, on show or not: one left for another stays in the page behind it. */
   screen(): Locator {
     // the toolkit's page has no role; the page name of the route is written into data-name
-    return this.page.locator(`.view-main .page[data-name="${this.name}"]`);
+    return this.page.locator(`.view-main .page[data-name="${this.pageName}"]`);
   }
 
   /** The screen while it is the one on show (from the moment it starts to slide in). */
   shown(): Locator {
-    return this.page.locator(`.view-main .page-current[data-name="${this.name}"]`);
+    return this.page.locator(`.view-main .page-current[data-name="${this.pageName}"]`);
   }
 
   /** Whether the screen is the one on show, without waiting for it. */
