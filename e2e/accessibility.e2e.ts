@@ -114,10 +114,10 @@ for (const scheme of ['light', 'dark'] as const) {
       app.user = users.grace;
       await app.storeSession({ user: { mustusepin: true, pin: '9173' } });
       await app.open();
-      await expect(app.keypad().first()).toBeVisible();
-      await app.typePasscode('1');
+      await expect(app.passcode.keys().first()).toBeVisible();
+      await app.passcode.type('1');
       await audit(page, 'passcode lock', found);
-      await app.logoutButton().tap();
+      await app.passcode.logoutButton().tap();
       await expect(app.dialogs.title()).toHaveText(ASKED.logout.title);
       await audit(page, 'Logout question', found);
       expect(found).toEqual([]);

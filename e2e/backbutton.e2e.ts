@@ -155,11 +155,11 @@ test.describe('a first screen stays and asks to go to the background', () => {
     app.user = users.grace;
     await app.storeSession({ user: { mustusepin: true, pin: '9173' } });
     await app.open();
-    await expect(app.keypad().first()).toBeVisible();
+    await expect(app.passcode.keys().first()).toBeVisible();
     const address = app.page.url();
     await back(app);
     await staysInApp(app, address, 0);
-    await expect(app.pinTitle()).toHaveText(SHOWN.passcode.enter);
+    await expect(app.passcode.title()).toHaveText(SHOWN.passcode.enter);
     await expect(app.rows()).toHaveCount(0);
   });
 

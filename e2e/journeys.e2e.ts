@@ -144,23 +144,23 @@ test('a passcode across restarts: chosen twice, typed after a reload, the biomet
   await app.open();
 
   // no passcode yet: chosen by entering it twice; the mailbox loads only when the lock opens
-  await expect(app.pinTitle()).toHaveText(SHOWN.passcode.choose);
+  await expect(app.passcode.title()).toHaveText(SHOWN.passcode.choose);
   expect(await inboxFetches()).toBe(0);
-  await app.typePasscode(CHOSEN);
-  await expect(app.pinTitle()).toHaveText(SHOWN.passcode.again);
-  await expect(app.pinDisplay()).toHaveText('____');
-  await app.typePasscode(CHOSEN);
+  await app.passcode.type(CHOSEN);
+  await expect(app.passcode.title()).toHaveText(SHOWN.passcode.again);
+  await expect(app.passcode.display()).toHaveText('____');
+  await app.passcode.type(CHOSEN);
   await expect(app.row(2101)).toBeVisible();
-  await expect(app.pinPage()).toHaveCount(0);
+  await expect(app.passcode.screen()).toHaveCount(0);
   await expect.poll(async () => (await app.storedUser()).pin).toBe(CHOSEN);
 
   // a restart asks for it
   let before = await inboxFetches();
   await page.reload();
-  await expect(app.pinTitle()).toHaveText(SHOWN.passcode.enter);
-  await expect(app.pinDisplay()).toHaveText('____');
+  await expect(app.passcode.title()).toHaveText(SHOWN.passcode.enter);
+  await expect(app.passcode.display()).toHaveText('____');
   expect(await inboxFetches()).toBe(before);
-  await app.typePasscode(CHOSEN);
+  await app.passcode.type(CHOSEN);
   await expect(app.row(2101)).toBeVisible();
 
   // the next restart opens with the biometric check, asked with the lock's texts
@@ -168,7 +168,7 @@ test('a passcode across restarts: chosen twice, typed after a reload, the biomet
   before = await inboxFetches();
   await page.reload();
   await expect(app.row(2101)).toBeVisible();
-  await expect(app.pinPage()).toHaveCount(0);
+  await expect(app.passcode.screen()).toHaveCount(0);
   expect(await inboxFetches()).toBeGreaterThan(before);
   expect(await app.lastBiometric()).toEqual(SHOWN.biometric);
   expect((await app.storedUser()).pin).toBe(CHOSEN);
@@ -177,16 +177,16 @@ test('a passcode across restarts: chosen twice, typed after a reload, the biomet
   await app.configure({ biometric: 'failure' });
   before = await inboxFetches();
   await page.reload();
-  await expect(app.pinTitle()).toHaveText(SHOWN.passcode.enter);
+  await expect(app.passcode.title()).toHaveText(SHOWN.passcode.enter);
   for (let attempt = 1; attempt <= 5; attempt++) {
-    await app.typePasscode(WRONG);
-    await expect(app.pinDisplay()).toHaveText('____');
+    await app.passcode.type(WRONG);
+    await expect(app.passcode.display()).toHaveText('____');
   }
-  await expect(app.pinTitle()).toHaveText(SHOWN.passcode.enter);
+  await expect(app.passcode.title()).toHaveText(SHOWN.passcode.enter);
   expect((await app.storedUser()).loggedin).toBe(true);
-  await app.typePasscode(WRONG);
+  await app.passcode.type(WRONG);
   await expect(app.signin.button()).toBeVisible();
-  await expect(app.pinPage()).toHaveCount(0);
+  await expect(app.passcode.screen()).toHaveCount(0);
   await expect.poll(async () => (await app.storedUser()).loggedin ?? false).toBe(false);
   expect(await app.storedUser()).toMatchObject({ token: '', pin: '', userguid: '' });
   expect(await inboxFetches()).toBe(before);

@@ -78,7 +78,7 @@ test('on an iPhone, a session left by the older installation opens the mailbox s
 
   await page.reload();
   await expect(page.locator('.page[data-name="home"].page-current')).toBeVisible();
-  await expect(page.locator('.login-page, .pin-page')).toHaveCount(0);
+  await expect(app.signin.screen().or(app.passcode.screen())).toHaveCount(0);
   await expect
     .poll(() => app.storedUser())
     .toMatchObject({

@@ -117,9 +117,9 @@ for (const scheme of ['light', 'dark'] as const) {
       app.user = users.grace;
       await app.storeSession({ user: { mustusepin: true, pin: '9173' } });
       await app.open();
-      await expect(app.keypad().first()).toBeVisible();
-      await app.typePasscode('91');
-      await expect(app.pinDisplay()).toHaveText('**__');
+      await expect(app.passcode.keys().first()).toBeVisible();
+      await app.passcode.type('91');
+      await expect(app.passcode.display()).toHaveText('**__');
       await shot(page, scheme, 'pin');
     });
 

@@ -137,10 +137,10 @@ test('no secret is stored but in the session record, shown or told; the settings
   await d.signIn(GRACE);
   await expect.poll(async () => (await d.stored())?.user.mustusepin).toBe(true);
   await page.reload();
-  await expect(d.pinTitle()).toHaveText(SHOWN.passcode.choose);
-  await d.typePasscode(PASSCODE);
-  await expect(d.pinTitle()).toHaveText(SHOWN.passcode.again);
-  await d.typePasscode(PASSCODE);
+  await expect(d.passcode.title()).toHaveText(SHOWN.passcode.choose);
+  await d.passcode.type(PASSCODE);
+  await expect(d.passcode.title()).toHaveText(SHOWN.passcode.again);
+  await d.passcode.type(PASSCODE);
   await expect(d.row(2101)).toBeVisible();
   await expect.poll(async () => (await d.stored())?.user.pin).toBe(PASSCODE);
   const token = (await d.stored())!.user.token;

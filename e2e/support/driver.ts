@@ -20,6 +20,7 @@ import {
 } from './session';
 import { Dialogs } from './pages/dialogs';
 import { settled } from './pages/screen';
+import { PasscodeScreen } from './pages/passcode';
 import { SignInScreen } from './pages/signin';
 import { readStore, readStored, type StoreView } from './store';
 import { recordTold, takeTold } from './told';
@@ -41,6 +42,7 @@ export class Driver {
   /** Page errors and browser dialogs seen since begin(). */
   readonly errors: string[] = [];
   readonly signin: SignInScreen;
+  readonly passcode: PasscodeScreen;
   /** What opens over any screen: dialogs, the phone's alert, the toast, the in-app browser. */
   readonly dialogs: Dialogs;
   private readonly requests: RequestLog;
@@ -52,6 +54,7 @@ export class Driver {
   ) {
     this.requests = new RequestLog(page, simHost(sim));
     this.signin = new SignInScreen(page);
+    this.passcode = new PasscodeScreen(page);
     this.dialogs = new Dialogs(page);
   }
 
@@ -342,27 +345,6 @@ export class Driver {
 
   panelLink(title: string): Locator {
     return this.panel().getByRole('link', { name: title, exact: true });
-  }
-
-  pinPage(): Locator {
-    return this.page.locator('.pin-page');
-  }
-
-  pinTitle(): Locator {
-    return this.pinPage().locator('.pin-title');
-  }
-
-  /** The passcode's signs: one "*" per digit typed, "_" for each one to come. */
-  pinDisplay(): Locator {
-    return this.pinPage().locator('.pin-display');
-  }
-
-  keypad(): Locator {
-    return this.pinPage().locator('.keypad-button');
-  }
-
-  logoutButton(): Locator {
-    return this.pinPage().getByRole('link', { name: 'Logout', exact: true });
   }
 
   thread(): Locator {
@@ -856,15 +838,6 @@ export class Driver {
     await expect.poll(() => this.sent({ action: 'getinboxmessages' }).ended).toBeGreaterThan(before);
     this.token = (await this.stored())?.user.token ?? '';
     expect(this.token, 'the token of the sign-in').not.toBe('');
-  }
-
-  /** Types the digits on the passcode keypad. */
-  async typePasscode(digits: string): Promise<void> {
-    for (const digit of digits) {
-      await this.keypad()
-        .filter({ has: this.page.locator('.keypad-button-number', { hasText: new RegExp(`^${digit}$`) }) })
-        .tap();
-    }
   }
 
   /** The ids of page 1 of the user's inbox as the simulator holds it now. */
