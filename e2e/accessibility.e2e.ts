@@ -36,8 +36,8 @@ async function audit(page: Page, state: string, found: string[]): Promise<void> 
 
 async function inbox(app: Driver): Promise<void> {
   await app.signedIn();
-  await expect(app.row(1041)).toBeVisible();
-  await expect(app.placeholders()).toHaveCount(0);
+  await expect(app.inbox.row(1041)).toBeVisible();
+  await expect(app.inbox.placeholders()).toHaveCount(0);
 }
 
 /** The smallest touch target each look allows, in points: 44×44 on the iPhone, 48×48 on Android. */
@@ -62,8 +62,8 @@ test('the controls a finger taps most are at least 44×44 in the iPhone look and
   const sizes: Record<string, { width: number; height: number }> = {};
   await inbox(app);
   /** No row still closing: the list takes no new swipe meanwhile. */
-  const rowsAtRest = () => expect(app.home().locator('li.swipeout-transitioning')).toHaveCount(0);
-  const acknowledge = await app.reveal(1041, 'Acknowledge');
+  const rowsAtRest = () => app.inbox.rowsAtRest();
+  const acknowledge = await app.inbox.reveal(1041, 'Acknowledge');
   sizes.Acknowledge = await sizeOf(page, acknowledge);
   await acknowledge.tap();
   await expect(app.dialogs.title()).toHaveText(ASKED.acknowledge);
@@ -71,11 +71,11 @@ test('the controls a finger taps most are at least 44×44 in the iPhone look and
   sizes['acknowledge Cancel'] = await sizeOf(page, app.dialogs.button('Cancel'));
   await app.dialogs.answer('Cancel', { noneLeft: true });
   await rowsAtRest();
-  sizes.Forward = await sizeOf(page, await app.reveal(1041, 'Forward'));
-  await app.closeRows();
+  sizes.Forward = await sizeOf(page, await app.inbox.reveal(1041, 'Forward'));
+  await app.inbox.closeRows();
   await rowsAtRest();
-  sizes.Delete = await sizeOf(page, await app.reveal(GRACE_CONVERSATION, 'Delete'));
-  await app.closeRows();
+  sizes.Delete = await sizeOf(page, await app.inbox.reveal(GRACE_CONVERSATION, 'Delete'));
+  await app.inbox.closeRows();
   await app.openThread(GRACE_CONVERSATION);
   sizes['thread camera'] = await sizeOf(page, app.threadCamera());
   sizes['thread send'] = await sizeOf(page, app.threadSend());
@@ -132,10 +132,10 @@ for (const scheme of ['light', 'dark'] as const) {
       await app.storeSession();
       await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'latency', latencyMs: 3000 });
       await app.open();
-      await expect(app.placeholders().first()).toBeVisible();
+      await expect(app.inbox.placeholders().first()).toBeVisible();
       await audit(page, 'inbox loading', found);
-      await expect(app.row(1041)).toBeVisible();
-      await expect(app.placeholders()).toHaveCount(0);
+      await expect(app.inbox.row(1041)).toBeVisible();
+      await expect(app.inbox.placeholders()).toHaveCount(0);
       await audit(page, 'inbox', found);
 
       await app.openPanel();
@@ -143,14 +143,14 @@ for (const scheme of ['light', 'dark'] as const) {
       await audit(page, 'side panel', found);
       await app.closePanel();
 
-      await app.openMenu();
+      await app.menu.open();
       await audit(page, 'action menu', found);
-      await app.home().getByRole('button', { name: 'Read All', exact: true }).tap();
+      await app.menu.entry('Read All').tap();
       await expect(app.dialogs.title()).toHaveText(ASKED.readAll.title);
       await audit(page, 'Read All question', found);
       await app.dialogs.answer('Cancel', { noneLeft: true });
 
-      const acknowledge = await app.reveal(1041, 'Acknowledge');
+      const acknowledge = await app.inbox.reveal(1041, 'Acknowledge');
       await audit(page, 'row swiped open', found);
       await acknowledge.tap();
       await expect(app.dialogs.title()).toHaveText(ASKED.acknowledge);
@@ -163,7 +163,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const found: string[] = [];
       await app.configure({ push: { permission: 'denied' } });
       await inbox(app);
-      await expect(app.home().locator('.notificationsoff')).toBeVisible();
+      await expect(app.inbox.notice()).toBeVisible();
       await audit(page, 'notifications off', found);
       expect(found).toEqual([]);
     });

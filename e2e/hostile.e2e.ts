@@ -313,15 +313,15 @@ async function throughScreens(h: Hostile, b: number, payloads: string[]): Promis
   await d.quiet({ action: 'getinboxmessages' });
   await d.sim.fault({ action: 'getinboxmessages', count: 1, kind: 'shape', body: boxPage(b, payloads) });
   await d.foreground();
-  await expect(d.row(`h${b}-cv`)).toBeVisible();
-  await expect(d.row(ids[0])).toBeVisible();
+  await expect(d.inbox.row(`h${b}-cv`)).toBeVisible();
+  await expect(d.inbox.row(ids[0])).toBeVisible();
   // the whole page drawn (the first rows come before the list's window has started)
-  await expect(d.rows()).toHaveCount(payloads.length + 1, { timeout: 15_000 });
+  await expect(d.inbox.rows()).toHaveCount(payloads.length + 1, { timeout: 15_000 });
 
   // rows: bodies sanitised, names as text
   const names = page.locator(ids.map((id) => `li.inboxrow[data-message-id="${id}"] .messagefrom`).join(', '));
   expect(await notText(names, payloads), `${where}: sender names`).toEqual([]);
-  expect(await inside(d.home().locator('.messagebody')), `${where}: inside the rows`).toEqual([]);
+  expect(await inside(d.inbox.bodies()), `${where}: inside the rows`).toEqual([]);
   await nothingRan(h, `${where}, rows`);
 
   expect(await eachAckDialog(page, ids), `${where}: inside the acknowledge dialogs`).toEqual([]);
@@ -371,7 +371,7 @@ test.describe('hostile server HTML', () => {
       test.setTimeout(60_000 + mine.length * 60_000);
       const h = await hostilePage(context, sim, simServer);
       await h.d.start();
-      await expect(h.d.row(1041)).toBeVisible();
+      await expect(h.d.inbox.row(1041)).toBeVisible();
       for (const { payloads, b } of mine)
         await test.step(`batch ${b + 1}`, () => throughScreens(h, b, payloads));
       expect(await h.problems()).toEqual([]);
@@ -406,7 +406,7 @@ test.describe('hostile server text', () => {
         body: { fullname: joined, sendoutside: false, mustusepin: false },
       },
     ]);
-    await expect(d.row(1041)).toBeVisible();
+    await expect(d.inbox.row(1041)).toBeVisible();
     await expect.poll(async () => (await d.store()).contactCount).toBe(labels.length);
 
     // the side panel: the site without its "Site: ", the full name from the settings answer
@@ -416,7 +416,7 @@ test.describe('hostile server text', () => {
     expect(await notText(d.panel().locator('.usercard-site span'), [joined]), 'the site').toEqual([]);
 
     // the forward suggestions: each label as text, with the typed part in bold
-    await d.swipeButton(1038, 'Forward');
+    await d.inbox.swipeButton(1038, 'Forward');
     await d.forwardField().pressSequentially('zed ');
     const suggestions = d.suggestions();
     await expect(suggestions).toHaveCount(labels.length);

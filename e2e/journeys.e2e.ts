@@ -23,7 +23,7 @@ async function toastComesAndGoes(app: Driver): Promise<void> {
 }
 
 async function openGrace(app: Driver): Promise<void> {
-  await app.rowContent(GRACE_CONVERSATION).tap();
+  await app.inbox.rowContent(GRACE_CONVERSATION).tap();
   await expect(app.threadTitle()).toHaveText('Grace Hopper');
 }
 
@@ -42,7 +42,7 @@ test('first start: sign in through the resolver, a pushed alert, an acknowledgem
   await expect(app.signin.field('server')).toHaveCount(0);
   await app.signin.fill({ username: users.ada.username, password: users.ada.password });
   await app.signin.button().tap();
-  await expect(app.row(1041)).toBeVisible();
+  await expect(app.inbox.row(1041)).toBeVisible();
   expect((await received(sim, { path: '/resolve_v1/' })).map((r) => r.path)).toEqual([
     `/resolve_v1/${encodeURIComponent(users.ada.username)}`,
   ]);
@@ -61,23 +61,23 @@ test('first start: sign in through the resolver, a pushed alert, an acknowledgem
     fullname: 'Bed Management',
     body: 'Bed 9 is ready for the next admission',
   });
-  await expect(app.unreadMark(id)).toBeVisible();
-  await expect(app.rows().first()).toHaveAttribute('data-message-id', String(id));
+  await expect(app.inbox.unreadMark(id)).toBeVisible();
+  await expect(app.inbox.rows().first()).toHaveAttribute('data-message-id', String(id));
   await expect.poll(() => app.badge()).toBe(String(unread + 1));
-  await app.row(id).locator('.messagebody').tap();
-  await expect(app.readMark(id)).toBeVisible();
+  await app.inbox.body(id).tap();
+  await expect(app.inbox.readMark(id)).toBeVisible();
   await expect.poll(() => app.badge()).toBe(String(unread));
 
   // acknowledge the Code Blue: swipe, Acknowledge, OK
-  await app.swipeButton(1041, 'Acknowledge');
+  await app.inbox.swipeButton(1041, 'Acknowledge');
   await expect(app.dialogs.title()).toHaveText(ASKED.acknowledge);
   await expect(app.dialogs.text()).toContainText('Code Blue');
   await app.dialogs.answer('OK', { noneLeft: true });
   await expect
     .poll(async () => (await sim.state()).mailboxes[ADA].inbox.find((m) => m.Id === 1041)?.HasAck)
     .toBe(true);
-  expect(await app.swipeOpen(1041, 'right')).toEqual(['Delete']);
-  await app.closeRow(1041);
+  expect(await app.inbox.swipeOpen(1041, 'right')).toEqual(['Delete']);
+  await app.inbox.closeRow(1041);
 
   // the conversation with Grace: a reply with text and a photo
   await openGrace(app);
@@ -108,7 +108,7 @@ test('first start: sign in through the resolver, a pushed alert, an acknowledgem
   await app.composeText().fill('Cath lab: bed 7 is ready for transfer.');
   await app.composeSend().tap();
   await expect(app.compose()).toHaveCount(0);
-  await expect(app.home()).toHaveClass(/page-current/);
+  await expect(app.inbox.shown()).toBeVisible();
   expect((await bodies(sim, 'sendnewmessage')).map((b) => [b.messagebody, b.jsondatablob])).toEqual([
     ['Cath lab: bed 7 is ready for transfer.', `[{"UserGuid":"${CARDIOLOGY}"}]`],
   ]);
@@ -150,7 +150,7 @@ test('a passcode across restarts: chosen twice, typed after a reload, the biomet
   await expect(app.passcode.title()).toHaveText(SHOWN.passcode.again);
   await expect(app.passcode.display()).toHaveText('____');
   await app.passcode.type(CHOSEN);
-  await expect(app.row(2101)).toBeVisible();
+  await expect(app.inbox.row(2101)).toBeVisible();
   await expect(app.passcode.screen()).toHaveCount(0);
   await expect.poll(async () => (await app.storedUser()).pin).toBe(CHOSEN);
 
@@ -161,13 +161,13 @@ test('a passcode across restarts: chosen twice, typed after a reload, the biomet
   await expect(app.passcode.display()).toHaveText('____');
   expect(await inboxFetches()).toBe(before);
   await app.passcode.type(CHOSEN);
-  await expect(app.row(2101)).toBeVisible();
+  await expect(app.inbox.row(2101)).toBeVisible();
 
   // the next restart opens with the biometric check, asked with the lock's texts
   await app.configure({ biometric: 'success' });
   before = await inboxFetches();
   await page.reload();
-  await expect(app.row(2101)).toBeVisible();
+  await expect(app.inbox.row(2101)).toBeVisible();
   await expect(app.passcode.screen()).toHaveCount(0);
   expect(await inboxFetches()).toBeGreaterThan(before);
   expect(await app.lastBiometric()).toEqual(SHOWN.biometric);
@@ -210,32 +210,32 @@ test('a shift on a bad connection: slow and failing requests of every kind, noth
   await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'latency', latencyMs: 3000 });
   await app.open();
   await expect(slow).toHaveText(SHOWN.slowConnection);
-  await expect(app.row(1041)).toBeVisible({ timeout: SLOW });
+  await expect(app.inbox.row(1041)).toBeVisible({ timeout: SLOW });
   await expect(slow).toHaveCount(0);
   await expect.poll(async () => (await registrations(sim)).length).toBe(1);
 
   // a pull to refresh that fails after its retries: the toast, and the list as it was
   await failBox();
-  await app.pullToRefresh();
+  await app.inbox.pullToRefresh();
   await toastComesAndGoes(app);
-  await expect(app.row(1041)).toBeVisible();
-  await expect(app.home().locator('.ptr-refreshing')).toHaveCount(0);
+  await expect(app.inbox.row(1041)).toBeVisible();
+  await expect(app.inbox.refreshing()).toHaveCount(0);
 
   // a push whose fetch fails shows nothing new; the next pull brings it
   await failBox();
   const { id: missed } = await sim.push({ userguid: ADA, fullname: 'Bed Management', body: 'Bed 2 is free' });
   await toastComesAndGoes(app);
-  await expect(app.row(missed)).toHaveCount(0);
-  await app.pullToRefresh();
-  await expect(app.row(missed)).toBeVisible();
-  await expect(app.unreadMark(missed)).toBeVisible();
+  await expect(app.inbox.row(missed)).toHaveCount(0);
+  await app.inbox.pullToRefresh();
+  await expect(app.inbox.row(missed)).toBeVisible();
+  await expect(app.inbox.unreadMark(missed)).toBeVisible();
 
   // status changes: a read that is lost still shows read; a failed acknowledgement can be sent again
   await sim.fault({ operation: 'MessageStatusChange', action: 'read', count: 1, kind: 'drop' });
-  await app.row('A-1039').locator('.messagebody').tap();
-  await expect(app.readMark('A-1039')).toBeVisible();
+  await app.inbox.body('A-1039').tap();
+  await expect(app.inbox.readMark('A-1039')).toBeVisible();
   await sim.fault({ operation: 'MessageStatusChange', action: 'ack', count: 1, kind: 'status', status: 500 });
-  await app.swipeButton(1041, 'Acknowledge');
+  await app.inbox.swipeButton(1041, 'Acknowledge');
   await app.dialogs.answer('OK', { noneLeft: true });
   await app.dialogs.closeSysAlert(TOLD.ackFailed);
   await sim.fault({
@@ -245,7 +245,7 @@ test('a shift on a bad connection: slow and failing requests of every kind, noth
     kind: 'latency',
     latencyMs: 2500,
   });
-  await app.swipeButton(1041, 'Acknowledge');
+  await app.inbox.swipeButton(1041, 'Acknowledge');
   await app.dialogs.answer('OK', { noneLeft: true });
   await expect
     .poll(async () => (await sim.state()).mailboxes[ADA].inbox.find((m) => m.Id === 1041)?.HasAck, {
@@ -255,22 +255,22 @@ test('a shift on a bad connection: slow and failing requests of every kind, noth
 
   // a forward that is lost tells the user; sent again, slowly, it goes through
   await sim.fault({ action: 'forwardmessage', count: 1, kind: 'drop' });
-  await app.swipeButton(1038, 'Forward');
+  await app.inbox.swipeButton(1038, 'Forward');
   await expect(app.forwardPopup()).toHaveClass(/modal-in/);
   await app.forwardField().pressSequentially('Tom');
   await app.suggestions().first().tap();
   await app.forwardSend().tap();
   await expect(app.forwardPopup()).not.toHaveClass(/modal-in/);
   await app.dialogs.closeSysAlert(TOLD.forwardFailed);
-  await app.closeRow(1038);
+  await app.inbox.closeRow(1038);
   await sim.fault({ action: 'forwardmessage', count: 1, kind: 'latency', latencyMs: 2500 });
-  await app.swipeButton(1038, 'Forward');
+  await app.inbox.swipeButton(1038, 'Forward');
   await app.forwardField().pressSequentially('Tom');
   await app.suggestions().first().tap();
   await app.forwardSend().tap();
   await app.dialogs.closeSysAlert(TOLD.forwarded, SLOW);
   expect((await sim.state()).forwards.map((f) => [f.to, f.messageid])).toEqual([[TOM_EVANS, 1038]]);
-  await expect(app.row(1038)).not.toHaveClass(/swipeout-opened/);
+  await app.inbox.expectRowShut(1038);
 
   // the thread: a slow fetch shows the label
   await sim.fault({ action: 'getchatbubblemessages', count: 1, kind: 'latency', latencyMs: 3000 });
@@ -321,7 +321,7 @@ test('a shift on a bad connection: slow and failing requests of every kind, noth
   await sim.fault({ action: 'sendnewmessage', count: 1, kind: 'latency', latencyMs: 2500 });
   await app.composeSend().tap();
   await expect(app.composeSend()).toHaveClass(/button-loading/);
-  await expect(app.home()).toHaveClass(/page-current/, { timeout: SLOW });
+  await expect(app.inbox.shown()).toBeVisible({ timeout: SLOW });
   expect((await bodies(sim, 'sendnewmessage')).map((b) => b.messagebody)).toEqual([message, message]);
   await expect
     .poll(async () => (await sim.state()).mailboxes[GRACE].inbox[0]?.MessageBody)
@@ -329,6 +329,6 @@ test('a shift on a bad connection: slow and failing requests of every kind, noth
 
   // the end of the shift: a push refreshes the list, the acknowledged alert now offers Delete
   const { id: last } = await sim.push({ userguid: ADA, fullname: 'Rota', body: 'Night shift starts now' });
-  await expect(app.row(last)).toBeVisible();
-  expect(await app.swipeOpen(1041, 'right')).toEqual(['Delete']);
+  await expect(app.inbox.row(last)).toBeVisible();
+  expect(await app.inbox.swipeOpen(1041, 'right')).toEqual(['Delete']);
 });

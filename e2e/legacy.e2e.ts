@@ -77,7 +77,7 @@ test('on an iPhone, a session left by the older installation opens the mailbox s
   await putFile(page, await legacyFile(values));
 
   await page.reload();
-  await expect(page.locator('.page[data-name="home"].page-current')).toBeVisible();
+  await expect(app.inbox.shown()).toBeVisible();
   await expect(app.signin.screen().or(app.passcode.screen())).toHaveCount(0);
   await expect
     .poll(() => app.storedUser())

@@ -21,7 +21,7 @@ async function openSignIn(app: Driver): Promise<void> {
 }
 
 async function expectHome(app: Driver): Promise<void> {
-  await expect(app.page.locator('.page[data-name="home"].page-current')).toBeVisible();
+  await expect(app.inbox.shown()).toBeVisible();
   // a fresh home screen is the only page: nothing to go back to
   await expect(app.signin.screen()).toHaveCount(0);
 }
@@ -112,7 +112,7 @@ test('a Server field typed with its scheme signs in against the host it names', 
   const [signIn] = await signInRequests(sim);
   expect(signIn.path).toBe('/api/json/syncreply/AuthorizeDeviceReq');
   expect((await app.storedUser()).myserver).toBe(app.host);
-  await expect(app.rows()).toHaveCount(0);
+  await expect(app.inbox.rows()).toHaveCount(0);
 });
 
 test('a resolver that names the server with a trailing slash is signed in against, as a typed Server field', async ({
@@ -220,7 +220,7 @@ test.describe('the LoginSuccess member', () => {
       await expect(app.signin.field('username')).toHaveValue(users.ada.username);
       await app.signin.expectBusy(false);
       expect((await app.storedUser()).loggedin).toBe(false);
-      await expect(app.page.locator('.page[data-name="home"].page-current')).toHaveCount(0);
+      await expect(app.inbox.shown()).toHaveCount(0);
     });
   }
 });

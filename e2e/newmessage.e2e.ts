@@ -99,7 +99,7 @@ test.describe('sending', () => {
     await app.composeSend().tap();
 
     await expect(app.compose()).toHaveCount(0);
-    await expect(app.home()).toBeVisible();
+    await expect(app.inbox.screen()).toBeVisible();
     const [send] = await bodies(sim, 'sendnewmessage');
     expect(Object.keys(send)).toEqual([
       'action',
@@ -153,7 +153,7 @@ test.describe('sending', () => {
     await app.composeSend().tap();
     await expect(app.composeSend()).toHaveClass(/button-loading/);
     await expect(bar).toBeVisible();
-    await expect(app.home()).toBeVisible();
+    await expect(app.inbox.screen()).toBeVisible();
     const sends = await bodies(sim, 'sendnewmessage');
     expect(sends.map((s) => s.base64attachment === photo)).toEqual([true, true]);
   });
@@ -166,7 +166,7 @@ test.describe('sending', () => {
     await app.composeSend().tap();
     await expect(app.composeSend()).toHaveClass(/button-loading/);
     await app.composeSend().dispatchEvent('click');
-    await expect(app.home()).toBeVisible();
+    await expect(app.inbox.screen()).toBeVisible();
     expect(await bodies(sim, 'sendnewmessage')).toHaveLength(1);
   });
 
@@ -209,7 +209,7 @@ test.describe('an external recipient', () => {
     await frame.getByRole('link', { name: 'Send' }).click();
     await expect(overlay).toHaveCount(0);
     await expect(app.compose()).toHaveCount(0);
-    await expect(app.home()).toBeVisible();
+    await expect(app.inbox.screen()).toBeVisible();
     await expect.poll(async () => (await bodies(sim, 'getinboxmessages')).length).toBe(boxes + 1);
     expect((await bodies(sim, 'getinboxmessages')).at(-1)!.currentpage).toBe(1);
   });

@@ -46,7 +46,7 @@ async function panelClosed(app: Driver): Promise<void> {
 }
 
 async function panelOpensAgain(app: Driver): Promise<void> {
-  await app.menuLink().tap();
+  await app.inbox.menuLink().tap();
   await expect(app.panel()).toHaveClass(/panel-in/);
   await tapDimmedArea(app.page);
   await panelClosed(app);
@@ -92,7 +92,7 @@ const OVERLAYS: Overlay[] = [
     ms: { ios: 400, md: 400 },
     over: 'home',
     open: async (app) => {
-      await app.menuButton('Read All');
+      await app.menu.choose('Read All');
       await expect(app.dialogs.dialog()).toBeVisible();
     },
     close: (app) => app.dialogs.button('Cancel').tap(),
@@ -104,10 +104,10 @@ const OVERLAYS: Overlay[] = [
     name: 'the action menu',
     ms: { ios: 400, md: 400 },
     over: 'home',
-    open: (app) => app.openMenu(),
-    close: (app) => app.actionsButton().tap(),
+    open: (app) => app.menu.open(),
+    close: (app) => app.menu.button().tap(),
     gone: async (app) => {
-      await expect(app.fab()).not.toHaveClass(/fab-opened/);
+      await app.menu.expectShut();
     },
   },
   {
@@ -128,7 +128,7 @@ const OVERLAYS: Overlay[] = [
     ms: { ios: 0, md: 0 },
     over: 'home',
     open: async (app) => {
-      await app.menuButton('Settings');
+      await app.menu.choose('Settings');
       await expect(app.dialogs.webFrame()).toBeVisible();
     },
     close: (app) => app.dialogs.webClose().tap(),
@@ -146,9 +146,11 @@ function look(projectName: string): Look {
 async function expectUsable(app: Driver, over: Overlay['over'], what: string): Promise<void> {
   if (over === 'home') {
     await expect.poll(() => middleReachesRow(app.page), { message: `${what}: a row` }).toBe(true);
-    await expect.poll(() => reaches(app.menuLink()), { message: `${what}: the menu button` }).toBe(true);
     await expect
-      .poll(() => reaches(app.actionsButton()), { message: `${what}: the floating button` })
+      .poll(() => reaches(app.inbox.menuLink()), { message: `${what}: the menu button` })
+      .toBe(true);
+    await expect
+      .poll(() => reaches(app.menu.button()), { message: `${what}: the floating button` })
       .toBe(true);
   } else {
     await expect.poll(() => reaches(app.threadBar()), { message: `${what}: the message bar` }).toBe(true);
@@ -206,7 +208,7 @@ test.describe('the side panel closed while it still opens', () => {
       }) => {
         await app.signedIn();
         for (let i = 1; i <= 4; i++) {
-          await tapTwice(page, app.menuLink(), where, ms);
+          await tapTwice(page, app.inbox.menuLink(), where, ms);
           await endsClosedAndUsable(app, `try ${i}`);
         }
         expect(app.errors).toEqual([]);
@@ -229,7 +231,7 @@ test.describe('the side panel closed while it still opens', () => {
 
 /** Two taps on the menu button, one right after the other, as a finger gives them. */
 async function doubleTap(page: Page, app: Driver): Promise<void> {
-  const box = await app.menuLink().boundingBox();
+  const box = await app.inbox.menuLink().boundingBox();
   if (!box) throw new Error('no menu button');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -253,7 +255,7 @@ async function cycles(app: Driver, way: Way, count: number, name: string): Promi
   for (let i = 1; i <= count; i++) {
     const what = `${name}, cycle ${i}`;
     if (way === 'an entry') {
-      await app.menuLink().tap();
+      await app.inbox.menuLink().tap();
       const entry = app.panelLink('Inbox');
       await entry.tap({ trial: true });
       const lost = i % 3 === 0;
@@ -265,11 +267,11 @@ async function cycles(app: Driver, way: Way, count: number, name: string): Promi
     }
     const delay = DELAYS[(i - 1) % (DELAYS.length + 1)];
     if (delay !== undefined) {
-      await tapTwice(page, app.menuLink(), way === 'a double tap' ? 'menu' : 'dimmed area', delay);
+      await tapTwice(page, app.inbox.menuLink(), way === 'a double tap' ? 'menu' : 'dimmed area', delay);
     } else if (way === 'a double tap') {
       await doubleTap(page, app);
     } else {
-      await app.menuLink().tap();
+      await app.inbox.menuLink().tap();
       await tapDimmedArea(page);
     }
     await endsClosedAndUsable(app, what);

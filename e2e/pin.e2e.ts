@@ -47,7 +47,7 @@ async function type(app: Driver, digits: string): Promise<void> {
 }
 
 async function expectMailbox(app: Driver): Promise<void> {
-  await expect(app.page.locator('.page[data-name="home"].page-current')).toBeVisible();
+  await expect(app.inbox.shown()).toBeVisible();
   await expect(app.passcode.screen()).toHaveCount(0);
 }
 

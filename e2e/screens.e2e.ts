@@ -10,12 +10,12 @@ import { TOLD } from './support/texts';
 
 async function inbox(app: Driver, user = users.ada): Promise<void> {
   await app.signedIn({ user });
-  await expect(app.placeholders()).toHaveCount(0);
+  await expect(app.inbox.placeholders()).toHaveCount(0);
 }
 
 async function openThread(app: Driver): Promise<void> {
   await inbox(app);
-  await app.rowContent(GRACE_CONVERSATION).tap();
+  await app.inbox.rowContent(GRACE_CONVERSATION).tap();
   await expect(app.bubbles().first()).toBeVisible();
 }
 
@@ -34,9 +34,9 @@ test.describe('labels and the font as drawn', () => {
     await expect(threadBack).toBeVisible();
     expect(await drawn(threadBack)).toBe('Back');
     await threadBack.tap();
-    await expect(app.home()).toHaveClass(/page-current/);
+    await expect(app.inbox.shown()).toBeVisible();
 
-    await app.newMessageLink().tap();
+    await app.inbox.newMessageLink().tap();
     const composeBack = app.backLink();
     await expect(composeBack).toBeVisible();
     expect(await drawn(composeBack)).toBe('Back');
@@ -51,9 +51,9 @@ test.describe('labels and the font as drawn', () => {
   }) => {
     const family = (target: Locator) => target.evaluate((el) => getComputedStyle(el).fontFamily);
     await inbox(app);
-    await expect.poll(() => family(app.row(1041).locator('.messagebody'))).toMatch(/^"?Karla"?,/);
+    await expect.poll(() => family(app.inbox.body(1041))).toMatch(/^"?Karla"?,/);
     expect(await family(page.locator('body'))).toMatch(/^"?Karla"?,/);
-    await app.rowContent(GRACE_CONVERSATION).tap();
+    await app.inbox.rowContent(GRACE_CONVERSATION).tap();
     await expect(app.bubbles().locator('.message-text').first()).toBeVisible();
     expect(await family(app.bubbles().locator('.message-text').first())).toMatch(/^"?Karla"?,/);
     await expect
@@ -69,14 +69,14 @@ test.describe('labels and the font as drawn', () => {
 test('every icon-only control has its name, and no icon is read out as a word', async ({ app }) => {
   await app.configure({ camera: { photo: PHOTO } });
   await inbox(app);
-  await expect(app.menuLink()).toBeVisible();
-  await expect(app.newMessageLink()).toBeVisible();
-  await expect(app.actionsButton()).toBeVisible();
+  await expect(app.inbox.menuLink()).toBeVisible();
+  await expect(app.inbox.newMessageLink()).toBeVisible();
+  await expect(app.menu.button()).toBeVisible();
   // the menu's own button opens and closes it, the link named "Menu" opens the side panel: each
   // is let come to rest before the next touch, as a user would
-  await app.openMenu();
-  await expect(app.home().getByRole('button', { name: 'Read All', exact: true })).toBeVisible();
-  await app.closeMenu();
+  await app.menu.open();
+  await expect(app.menu.entry('Read All')).toBeVisible();
+  await app.menu.close();
   await app.openPanel();
   await expect(app.panel().getByRole('link', { name: 'Inbox', exact: true })).toBeVisible();
   await app.closePanel();
@@ -137,7 +137,7 @@ test.describe('links in server text open outside the app', () => {
     await inbox(app);
 
     // the acknowledge dialog of the alert that asks for it
-    await app.swipeButton(5, 'Acknowledge');
+    await app.inbox.swipeButton(5, 'Acknowledge');
     const link = app.dialogs.text().getByRole('link');
     await expect(link).toHaveText('details');
     let opened = context.waitForEvent('page');
@@ -148,7 +148,7 @@ test.describe('links in server text open outside the app', () => {
     await app.dialogs.answer('Cancel', { noneLeft: true });
 
     // the forward card of the other
-    await app.swipeButton(6, 'Forward');
+    await app.inbox.swipeButton(6, 'Forward');
     const popup = app.forwardPopup();
     await expect(popup).toHaveClass(/modal-in/);
     opened = context.waitForEvent('page');
@@ -187,7 +187,7 @@ async function pixels(page: Page, clip: { x: number; y: number; width: number; h
 test.describe('the list, the popups and the rows as drawn', () => {
   test('every row but the last has its hairline, wherever it lies on the screen', async ({ app, page }) => {
     await inbox(app);
-    const rows = app.home().locator('li.inboxrow');
+    const rows = app.inbox.rows();
     const count = Math.min(await rows.count(), 8);
     const viewport = page.viewportSize()!;
     const missing: number[] = [];
@@ -210,16 +210,16 @@ test.describe('the list, the popups and the rows as drawn', () => {
     await app.storeSession();
     await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'latency', latencyMs: 4000 });
     await app.open();
-    const first = app.placeholders().first();
+    const first = app.inbox.placeholders().first();
     await expect(first).toBeVisible();
-    const bar = (await app.home().locator(':scope > .navbar').boundingBox())!;
+    const bar = (await app.inbox.titleBar().boundingBox())!;
     const top = (await first.boundingBox())!.y;
     expect(top - (bar.y + bar.height)).toBeLessThan(12);
   });
 
   test('the forward field shows its whole hint', async ({ app }) => {
     await inbox(app);
-    await app.swipeButton(1040, 'Forward');
+    await app.inbox.swipeButton(1040, 'Forward');
     const field = app.forwardField();
     await expect(field).toBeVisible();
     const fits = await field.evaluate((input: HTMLInputElement) => {
@@ -235,7 +235,7 @@ test.describe('the list, the popups and the rows as drawn', () => {
 
   test("the in-page browser's close control keeps clear of the page's title", async ({ app }) => {
     await inbox(app);
-    await app.menuButton('Settings');
+    await app.menu.choose('Settings');
     const title = app.dialogs.webContent().locator('h1');
     await expect(title).toHaveText('General Settings');
     const close = (await app.dialogs.webClose().boundingBox())!;
@@ -245,42 +245,34 @@ test.describe('the list, the popups and the rows as drawn', () => {
 
   test('a row swiped open and acknowledged closes flush, with no button peeking out', async ({ app }) => {
     await inbox(app);
-    await app.swipeButton(1041, 'Acknowledge');
+    await app.inbox.swipeButton(1041, 'Acknowledge');
     await app.dialogs.answer('OK', { noneLeft: true });
-    await expect(app.row(1041)).not.toHaveClass(/swipeout-opened/);
-    await expect
-      .poll(() =>
-        app.row(1041).evaluate((li) => {
-          const content = li.querySelector('.swipeout-content')!.getBoundingClientRect();
-          const own = li.getBoundingClientRect();
-          return [content.left - own.left, content.right - own.right, li.scrollLeft];
-        }),
-      )
-      .toEqual([0, 0, 0]);
+    await app.inbox.expectRowShut(1041);
+    await expect.poll(() => app.inbox.rowOffsets(1041)).toEqual([0, 0, 0]);
   });
 });
 
 test('Font Zoom makes the text of messages larger, and back', async ({ app }) => {
   const size = (target: Locator) => target.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
   await inbox(app);
-  const body = app.row(1041).locator('.messagebody');
+  const body = app.inbox.body(1041);
   const before = await size(body);
   const toggle = async () => {
-    await app.menuLink().tap();
+    await app.inbox.menuLink().tap();
     await app.panelLink('Font Zoom').tap();
     await expect(app.panel()).not.toHaveClass(/panel-in/);
   };
   await toggle();
   await expect.poll(() => size(body)).toBeCloseTo(before * 1.2, 1);
-  await app.rowContent(GRACE_CONVERSATION).tap();
+  await app.inbox.rowContent(GRACE_CONVERSATION).tap();
   const bubble = app.bubbles().locator('.message-text').first();
   await expect(bubble).toBeVisible();
   const zoomedBubble = await size(bubble);
   await app.backLink().tap();
-  await expect(app.home()).toHaveClass(/page-current/);
+  await expect(app.inbox.shown()).toBeVisible();
   await toggle();
   await expect.poll(() => size(body)).toBeCloseTo(before, 1);
-  await app.rowContent(GRACE_CONVERSATION).tap();
+  await app.inbox.rowContent(GRACE_CONVERSATION).tap();
   await expect(bubble).toBeVisible();
   expect(zoomedBubble).toBeCloseTo((await size(bubble)) * 1.2, 1);
 });
@@ -338,11 +330,11 @@ test.describe('choosing recipients', () => {
     await back.tap();
     await expect(app.compose().locator('.multiselect-dropdown')).toBeHidden();
     await back.tap();
-    await expect(app.home()).toHaveClass(/page-current/);
+    await expect(app.inbox.shown()).toBeVisible();
     // the directory does hold her
     expect(JSON.stringify(await app.stored())).toContain('Ada Lovelace');
 
-    await app.swipeButton(1040, 'Forward');
+    await app.inbox.swipeButton(1040, 'Forward');
     const field = app.forwardField();
     // "Ada" is in her name and in one other: the suggestions come, and she is not among them
     await field.pressSequentially('Ada');
@@ -363,18 +355,18 @@ test.describe('telling what happened', () => {
       kind: 'status',
       status: 500,
     });
-    await app.swipeButton('A-1039', 'Delete');
+    await app.inbox.swipeButton('A-1039', 'Delete');
     await expect(app.dialogs.sysAlert()).toContainText(TOLD.deleteFailed);
-    await expect(app.row('A-1039')).toBeVisible();
+    await expect(app.inbox.row('A-1039')).toBeVisible();
     await app.dialogs.sysAlertOk().tap();
     await expect(app.dialogs.sysAlert()).toHaveCount(0);
     // a row whose delete failed before it had folded up comes back once it has
-    await expect(app.home().locator('li.swipeout-deleting')).toHaveCount(0);
-    await expect(app.row('A-1039')).toBeVisible();
-    await expect(app.row('A-1039')).not.toHaveClass(/swipeout-opened/);
+    await expect(app.inbox.foldingRows()).toHaveCount(0);
+    await expect(app.inbox.row('A-1039')).toBeVisible();
+    await app.inbox.expectRowShut('A-1039');
 
-    await app.swipeButton('A-1039', 'Delete');
-    await expect(app.row('A-1039')).toHaveCount(0);
+    await app.inbox.swipeButton('A-1039', 'Delete');
+    await expect(app.inbox.row('A-1039')).toHaveCount(0);
     await expect
       .poll(async () => (await sim.state()).mailboxes[users.ada.guid].inbox.some((m) => m.Id === 'A-1039'))
       .toBe(false);
@@ -389,7 +381,7 @@ test.describe('telling what happened', () => {
     await app.recipientOptions().filter({ hasText: 'Grace Hopper' }).tap();
     await app.composeText().fill('Bed 7 is ready.');
     await app.composeSend().tap();
-    await expect(app.home()).toHaveClass(/page-current/);
+    await expect(app.inbox.shown()).toBeVisible();
     await expect(app.dialogs.toastText()).toHaveText(TOLD.sent);
     // short: it goes by itself
     await expect(app.dialogs.toast()).toHaveCount(0, { timeout: 5000 });

@@ -90,8 +90,8 @@ async function cameraWillGive(page: Page, photo: string): Promise<void> {
 
 async function inbox(app: Driver): Promise<void> {
   await app.signedIn();
-  await expect(app.row(1041)).toBeVisible();
-  await expect(app.placeholders()).toHaveCount(0);
+  await expect(app.inbox.row(1041)).toBeVisible();
+  await expect(app.inbox.placeholders()).toHaveCount(0);
 }
 
 for (const scheme of ['light', 'dark'] as const) {
@@ -131,7 +131,7 @@ for (const scheme of ['light', 'dark'] as const) {
     test('home with notifications off', async ({ app, page }) => {
       await app.configure({ push: { permission: 'denied' } });
       await inbox(app);
-      await expect(app.home().locator('.notificationsoff')).toBeVisible();
+      await expect(app.inbox.notice()).toBeVisible();
       await shot(page, scheme, 'notificationsoff');
     });
 
@@ -143,7 +143,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test('the action menu', async ({ app, page }) => {
       await inbox(app);
-      await app.openMenu();
+      await app.menu.open();
       await shot(page, scheme, 'actionmenu');
     });
 
@@ -159,15 +159,11 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test('the acknowledge dialog', async ({ app, page }) => {
       await inbox(app);
-      await app.swipeButton(1041, 'Acknowledge');
+      await app.inbox.swipeButton(1041, 'Acknowledge');
       await expect(app.dialogs.title()).toContainText('acknowledge');
       // the row closes behind the dialog
-      await expect(app.row(1041)).not.toHaveClass(/swipeout-opened/);
-      await expect
-        .poll(() =>
-          app.row(1041).evaluate((el) => getComputedStyle(el.querySelector('.swipeout-content')!).transform),
-        )
-        .toBe('none');
+      await app.inbox.expectRowShut(1041);
+      await expect.poll(() => app.inbox.rowTransform(1041)).toBe('none');
       await shot(page, scheme, 'acknowledge');
     });
 

@@ -141,7 +141,7 @@ test('no secret is stored but in the session record, shown or told; the settings
   await d.passcode.type(PASSCODE);
   await expect(d.passcode.title()).toHaveText(SHOWN.passcode.again);
   await d.passcode.type(PASSCODE);
-  await expect(d.row(2101)).toBeVisible();
+  await expect(d.inbox.row(2101)).toBeVisible();
   await expect.poll(async () => (await d.stored())?.user.pin).toBe(PASSCODE);
   const token = (await d.stored())!.user.token;
   // push registered, the directory stored, the thread read
@@ -158,7 +158,7 @@ test('no secret is stored but in the session record, shown or told; the settings
   await d.foreground();
   await expect.poll(async () => (told.push(...(await d.told())), told)).toContain(TOLD.toast);
   await sim.fault({ operation: 'MessageStatusChange', action: 'ack', count: 1, kind: 'status', status: 401 });
-  await d.swipeButton(2101, 'Acknowledge');
+  await d.inbox.swipeButton(2101, 'Acknowledge');
   await d.dialogs.answer('OK');
   await expect.poll(async () => (told.push(...(await d.told())), told)).toContain(TOLD.ackFailed);
   await d.dialogs.closeAlerts();

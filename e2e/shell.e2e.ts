@@ -38,7 +38,7 @@ async function countToasts(
 test.describe('the side panel', () => {
   test('shows the user card with the site cleaned, and the version', async ({ app }) => {
     await app.signedIn();
-    await app.menuLink().tap();
+    await app.inbox.menuLink().tap();
     await expect(app.panel().locator('.usercard-name')).toHaveText('Ada Lovelace');
     await expect(app.panel().locator('.usercard-site span')).toHaveText("St Mary's Hospital – Ward 4");
     await expect(app.panel().locator('.versionfooter')).toHaveText(SHOWN.version);
@@ -57,7 +57,7 @@ test.describe('the side panel', () => {
     await expect(app.panel().locator('.usercard-name')).toHaveCount(0);
     expect(pictures).toEqual([]);
 
-    await app.menuLink().tap();
+    await app.inbox.menuLink().tap();
     await expect(app.panel().locator('.item-title')).toHaveText([
       'Inbox',
       'Sent',
@@ -78,20 +78,20 @@ test.describe('the side panel', () => {
   }) => {
     await app.signedIn();
     await app.panelEntry('Sent');
-    await expect(app.home().locator('.boxlabel')).toHaveText('Sent');
-    await expect(app.row('s-8003')).toBeVisible();
-    await expect(app.placeholders()).toHaveCount(0);
+    await expect(app.inbox.boxLabel()).toHaveText('Sent');
+    await expect(app.inbox.row('s-8003')).toBeVisible();
+    await expect(app.inbox.placeholders()).toHaveCount(0);
 
     await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'latency', latencyMs: 1500 });
     await app.panelEntry('Inbox');
-    await expect(app.home().locator('.boxlabel')).toHaveCount(0);
-    await expect(app.placeholders().first()).toBeVisible();
-    await expect(app.row(1041)).toBeVisible();
-    await expect(app.placeholders()).toHaveCount(0);
+    await expect(app.inbox.boxLabel()).toHaveCount(0);
+    await expect(app.inbox.placeholders().first()).toBeVisible();
+    await expect(app.inbox.row(1041)).toBeVisible();
+    await expect(app.inbox.placeholders()).toHaveCount(0);
 
     // the inbox again while it is on show: emptied and fetched anew
     await app.panelEntry('Inbox');
-    await expect(app.row(1041)).toBeVisible();
+    await expect(app.inbox.row(1041)).toBeVisible();
     expect((await boxFetches(sim)).map((b) => [b.action, b.currentpage])).toEqual([
       ['getinboxmessages', 1],
       ['getsentitems', 1],
@@ -140,7 +140,7 @@ test.describe('the side panel', () => {
     await close.tap();
     await expect(frame).toHaveCount(0);
 
-    await app.menuButton('Settings');
+    await app.menu.choose('Settings');
     await expect(frame).toHaveAttribute('src', address('settings'));
     await close.tap();
     await expect(frame).toHaveCount(0);
@@ -217,11 +217,11 @@ test.describe('fetch trouble', () => {
     await page.clock.runFor(100);
     await expect(label).toBeVisible();
     await expect(label).toHaveText(SHOWN.slowConnection);
-    await expect(app.placeholders().first()).toBeVisible();
+    await expect(app.inbox.placeholders().first()).toBeVisible();
     // once the answer comes, time flows again for the rows to be drawn
     await app.release();
     await page.clock.resume();
-    await expect(app.rows().first()).toBeVisible();
+    await expect(app.inbox.rows().first()).toBeVisible();
     await expect(label).toHaveCount(0);
   });
 
@@ -240,7 +240,7 @@ test.describe('fetch trouble', () => {
     // the next fetch succeeds: rows, and no further toast
     await page.clock.runFor(700);
     await app.foreground();
-    await expect(app.rows().first()).toBeVisible();
+    await expect(app.inbox.rows().first()).toBeVisible();
     expect(await toasts()).toBe(3);
   });
 

@@ -34,7 +34,7 @@ test('the page shows its logo while the app is still loading, and the app takes 
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.locator('#app .boot svg')).toBeVisible();
   release();
-  await expect(app.rows().first()).toBeVisible();
+  await expect(app.inbox.rows().first()).toBeVisible();
   await expect(page.locator('.boot')).toHaveCount(0);
 });
 
@@ -152,7 +152,7 @@ test("sign-off deregisters with the old user's token and leaves no trace in stor
       ),
     )
     .toBeGreaterThan(0);
-  await app.menuLink().click();
+  await app.inbox.menuLink().click();
   await app.panelLink('Logoff').click();
   await expect(app.signin.button()).toBeVisible();
 

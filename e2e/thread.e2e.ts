@@ -182,7 +182,7 @@ test.describe('a long thread', () => {
     app.user = users.bench;
     await app.storeSession();
     await app.open();
-    await app.rowContent(row!.Id).tap();
+    await app.inbox.rowContent(row!.Id).tap();
     const newest = app.bubbles().filter({ hasText: `Bench bubble ${bench.bubblecount - 1}` });
     await expect(newest).toBeInViewport();
     const opened = await app.bubbles().count();
@@ -415,7 +415,7 @@ test.describe('leaving and coming back', () => {
     const before = (await bodies(sim, 'getinboxmessages')).length;
     await app.backLink().tap();
     await expect(app.thread()).toHaveCount(0);
-    await expect(app.rows().first()).toBeVisible();
+    await expect(app.inbox.rows().first()).toBeVisible();
     await expect.poll(async () => (await bodies(sim, 'getinboxmessages')).length).toBe(before + 1);
     const refresh = (await bodies(sim, 'getinboxmessages')).at(-1)!;
     expect(refresh).toMatchObject({ currentpage: 1, data: { Converguid: users.grace.guid } });
@@ -425,7 +425,7 @@ test.describe('leaving and coming back', () => {
     await openThread(app);
     await expect(app.bubbles()).toHaveCount(8);
     await app.backLink().tap();
-    await expect(app.rows().first()).toBeVisible();
+    await expect(app.inbox.rows().first()).toBeVisible();
     const before = (await bodies(sim, 'getchatbubblemessages')).length;
     await registered(sim);
     expect((await sim.push({ userguid: users.ada.guid, body: 'Bed 3 needs you' })).delivered).toBe(1);

@@ -128,7 +128,7 @@ export const TYPED = 'Kept through the fault';
 export const PAGE1_FIRST = '1041';
 
 export async function expectRows(d: Driver, ids: string[], what: string): Promise<void> {
-  await expect.poll(() => d.rowIds(), { message: what }).toEqual(ids);
+  await expect.poll(() => d.inbox.rowIds(), { message: what }).toEqual(ids);
 }
 
 /**

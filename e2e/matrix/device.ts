@@ -36,10 +36,10 @@ export const registration: RequestKind = {
   trigger: async () => {},
   async failed(d) {
     expect(await registrations(d)).toBe(0);
-    await expect(d.row(PAGE1_FIRST)).toBeVisible();
+    await expect(d.inbox.row(PAGE1_FIRST)).toBeVisible();
   },
   async answered(d) {
-    await expect(d.row(PAGE1_FIRST)).toBeVisible();
+    await expect(d.inbox.row(PAGE1_FIRST)).toBeVisible();
   },
   async recover(d) {
     await d.page.reload();
@@ -120,7 +120,7 @@ export const directory: RequestKind = {
       many((i) => ({ Fullname: `Person ${String(i).padStart(5, '0')}`, UserGuid: `guid-${i}` })),
       async (d) => {
         expect((await d.store()).contactCount).toBe(10_000);
-        await expect(d.row(PAGE1_FIRST)).toBeVisible();
+        await expect(d.inbox.row(PAGE1_FIRST)).toBeVisible();
       },
     ),
     afterSignOff: late(),
@@ -175,10 +175,10 @@ export const pushReport: RequestKind = {
   trigger: pushAction,
   async failed(d) {
     expect((await d.sim.state()).pushReports).toEqual([]);
-    await expect(d.row(PAGE1_FIRST)).toBeVisible();
+    await expect(d.inbox.row(PAGE1_FIRST)).toBeVisible();
   },
   async answered(d) {
-    await expect(d.row(PAGE1_FIRST)).toBeVisible();
+    await expect(d.inbox.row(PAGE1_FIRST)).toBeVisible();
   },
   async recover(d) {
     const before = (await d.sim.state()).pushReports.length;

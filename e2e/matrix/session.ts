@@ -90,7 +90,7 @@ export const signIn: RequestKind = {
     await d.dialogs.closeAlerts();
     await d.signin.field('password').fill(ADA.password);
     await d.signin.button().tap();
-    await expect(d.rows().first()).toBeVisible();
+    await expect(d.inbox.rows().first()).toBeVisible();
     await d.expectTold([], 'the next sign-in');
   },
   cells: {
@@ -142,11 +142,11 @@ export const resolver: RequestKind = {
     if (!(await d.signin.field('server').isVisible())) {
       // the user can only try again as they did
       await d.signin.button().tap();
-      await expect(d.rows().first()).toBeVisible();
+      await expect(d.inbox.rows().first()).toBeVisible();
     } else {
       await d.signin.field('server').fill(d.host);
       await d.signin.button().tap();
-      await expect(d.rows().first()).toBeVisible();
+      await expect(d.inbox.rows().first()).toBeVisible();
     }
     await d.expectTold([], 'the next sign-in');
   },
@@ -175,7 +175,7 @@ export const resolver: RequestKind = {
   await d.dialogs.closeAlerts();
   await d.signin.field('server').fill(d.host);
   await d.signin.button().tap();
-  await expect(d.rows().first()).toBeVisible();
+  await expect(d.inbox.rows().first()).toBeVisible();
 };
 
 // The password reset, after the resolver has named the user's server.
@@ -242,7 +242,7 @@ export const sessionRead: RequestKind = {
       (window as { __korvelTestConfig?: unknown }).__korvelTestConfig = {};
     });
     await d.foreground();
-    await expect(d.row(PAGE1_FIRST)).toBeVisible();
+    await expect(d.inbox.row(PAGE1_FIRST)).toBeVisible();
     expect((await d.store()).user.token).toBe(d.token);
     await d.expectTold([], 'the session read again');
   },

@@ -7,7 +7,7 @@ import { simRequest, type Fault, type SimClient } from '../../sim/client';
 import { pageFrom } from '../../sim/state';
 import type { SimUser } from '../../sim/types';
 import { users } from './data';
-import { atRest, backdropsGone, quickMotion, swipe, touchPath } from './gestures';
+import { atRest, backdropsGone, quickMotion } from './gestures';
 import type { KorvelTestConfig } from './hooks';
 import { API_PREFIX, boxFetches, received, RequestLog, type FaultMatch } from './requests';
 import {
@@ -20,6 +20,7 @@ import {
 } from './session';
 import { Dialogs } from './pages/dialogs';
 import { settled } from './pages/screen';
+import { ActionMenu, InboxScreen } from './pages/inbox';
 import { PasscodeScreen } from './pages/passcode';
 import { SignInScreen } from './pages/signin';
 import { readStore, readStored, type StoreView } from './store';
@@ -43,6 +44,9 @@ export class Driver {
   readonly errors: string[] = [];
   readonly signin: SignInScreen;
   readonly passcode: PasscodeScreen;
+  readonly inbox: InboxScreen;
+  /** The action menu over the inbox. */
+  readonly menu: ActionMenu;
   /** What opens over any screen: dialogs, the phone's alert, the toast, the in-app browser. */
   readonly dialogs: Dialogs;
   private readonly requests: RequestLog;
@@ -55,6 +59,8 @@ export class Driver {
     this.requests = new RequestLog(page, simHost(sim));
     this.signin = new SignInScreen(page);
     this.passcode = new PasscodeScreen(page);
+    this.inbox = new InboxScreen(page);
+    this.menu = new ActionMenu(page, this.inbox);
     this.dialogs = new Dialogs(page);
   }
 
@@ -91,7 +97,7 @@ export class Driver {
     if (options.user) this.user = options.user;
     const session = await this.storeSession(options.overrides);
     await this.open();
-    await expect(this.rows().first()).toBeVisible();
+    await expect(this.inbox.rows().first()).toBeVisible();
     return session;
   }
 
@@ -141,7 +147,7 @@ export class Driver {
     );
     await page.goto('/', { waitUntil: 'domcontentloaded' });
     if (options.signedOut || options.unreadable) await expect(this.signin.button()).toBeVisible();
-    else await expect(this.home().locator('.navbar').first()).toBeVisible();
+    else await expect(this.inbox.titleBar()).toBeVisible();
   }
 
   /**
@@ -163,13 +169,13 @@ export class Driver {
     this.requests.clear();
     await this.foreground();
     await expect.poll(() => this.sent({ action: 'getinboxmessages' }).ended).toBe(1);
-    await expect(this.row(1041)).toBeVisible();
+    await expect(this.inbox.row(1041)).toBeVisible();
   }
 
   /** A fresh simulator for a cell that starts signed out: signed off if signed in, alerts closed. */
   async refreshSignedOut(): Promise<void> {
     await this.dialogs.closeAlerts();
-    if (await this.onHome()) {
+    if (await this.inbox.isShown()) {
       await this.toHome();
       await this.logoff();
     }
@@ -188,11 +194,11 @@ export class Driver {
     }
     if (await page.locator('.panel-left.panel-in').count()) await this.closePanel();
     for (let i = 0; i < 3; i++) {
-      if (await this.onHome()) break;
+      if (await this.inbox.isShown()) break;
       await this.back();
     }
-    await expect(this.home()).toHaveClass(/page-current/);
-    await this.closeRows();
+    await expect(this.inbox.shown()).toBeVisible();
+    await this.inbox.closeRows();
   }
 
   // ---- places on the screen
@@ -200,138 +206,6 @@ export class Driver {
   /** The screen on show in the main view. */
   current(): Locator {
     return this.page.locator('.view-main .page-current');
-  }
-
-  home(): Locator {
-    return this.page.locator('.page[data-name="home"]');
-  }
-
-  /** Whether the home screen is the one on show (without waiting for it). */
-  async onHome(): Promise<boolean> {
-    return (await this.page.locator('.view-main .page[data-name="home"].page-current').count()) > 0;
-  }
-
-  row(id: string | number): Locator {
-    return this.home().locator(`li.inboxrow[data-message-id="${id}"]`);
-  }
-
-  /** The rows drawn: those on screen and a margin around them. */
-  rows(): Locator {
-    return this.home().locator('li.inboxrow');
-  }
-
-  /** How many rows the inbox list holds in all, drawn or not (it draws a window of them). */
-  async rowsHeld(): Promise<number> {
-    const held = await this.home().locator('ul.inboxrows').getAttribute('data-rows');
-    return Number(held ?? NaN);
-  }
-
-  /**
-   * Scrolls the list from its top, a screenful at a time, until the row is drawn, and brings it
-   * into view. A scroll to the list's end asks for the next page, as a user's would.
-   */
-  async showRow(id: string | number): Promise<Locator> {
-    const row = this.row(id);
-    await this.scrollList({ top: 0 });
-    await expect
-      .poll(
-        async () => {
-          if ((await row.count()) === 0) {
-            await this.scrollList({ screens: 0.8 });
-            return false;
-          }
-          // the window may move on between the count and the scroll: then the next turn looks again
-          const scrolled = await row
-            .evaluate((el) => el.scrollIntoView({ block: 'center' }), undefined, { timeout: 1000 })
-            .then(() => true)
-            .catch(() => false);
-          await this.settled();
-          return scrolled;
-        },
-        { message: `row ${id} drawn`, timeout: 30_000, intervals: [0] },
-      )
-      .toBe(true);
-    await expect(row).toBeInViewport();
-    return row;
-  }
-
-  /**
-   * Scrolls the inbox list to a place (`top`, in pixels) or on by a part of its height (`screens`),
-   * and waits until the list has followed: the rows it draws for a place are drawn once the
-   * scrolling has been reported to the page, at the browser's next frame, not when the place is
-   * set. A scroll that moves nothing (the list is there already) reports nothing.
-   */
-  async scrollList(to: { top: number } | { screens: number }): Promise<void> {
-    await this.homeContent().evaluate(
-      (el, place) =>
-        new Promise<void>((resolve) => {
-          const before = el.scrollTop;
-          el.addEventListener('scroll', () => resolve(), { once: true });
-          if ('top' in place) el.scrollTo({ top: place.top, behavior: 'instant' });
-          else el.scrollBy({ top: el.clientHeight * place.screens, behavior: 'instant' });
-          if (el.scrollTop === before) resolve();
-        }),
-      to,
-    );
-    // the rows are drawn on the app's next turns after the report
-    await this.settled();
-  }
-
-  /** Where a tap opens a row: a conversation's thread, or an alert marked read. */
-  rowContent(id: string | number): Locator {
-    return this.row(id).locator('.inboxrow-content');
-  }
-
-  /** The row's mark that it is unread. */
-  unreadMark(id: string | number): Locator {
-    return this.row(id).getByRole('img', { name: 'Unread', exact: true });
-  }
-
-  /** The row's mark that it has been read. */
-  readMark(id: string | number): Locator {
-    return this.row(id).getByRole('img', { name: 'Read', exact: true });
-  }
-
-  /** Every unread mark on the home screen. */
-  unreadMarks(): Locator {
-    return this.home().getByRole('img', { name: 'Unread', exact: true });
-  }
-
-  /** The row's button with this label (it shows once the row is swiped open on its side). */
-  rowButton(id: string | number, label: 'Forward' | 'Acknowledge' | 'Delete'): Locator {
-    return this.row(id).getByRole('button', { name: label, exact: true });
-  }
-
-  /** The buttons of a row that a swipe has opened. */
-  openedButtons(id: string | number): Locator {
-    return this.row(id).locator('.swipeout-actions-opened').getByRole('button');
-  }
-
-  placeholders(): Locator {
-    return this.home().locator('.placeholderrow');
-  }
-
-  /** The home screen's own scrolling list. */
-  homeContent(): Locator {
-    return this.home().locator(':scope > .page-content');
-  }
-
-  menuLink(): Locator {
-    return this.home().getByRole('link', { name: 'Menu', exact: true });
-  }
-
-  newMessageLink(): Locator {
-    return this.home().getByRole('link', { name: 'New message', exact: true });
-  }
-
-  /** The button that opens the action menu, and closes it again. */
-  actionsButton(): Locator {
-    return this.home().getByRole('button', { name: 'Actions', exact: true });
-  }
-
-  /** The action menu. */
-  fab(): Locator {
-    return this.home().locator('.fab');
   }
 
   panel(): Locator {
@@ -450,15 +324,6 @@ export class Driver {
         return this.bubbles().count();
       })
       .toBe(count);
-  }
-
-  async rowIds(): Promise<string[]> {
-    // the list draws its first rows before its window has started, and then every row on screen
-    // and a margin: wait for the window (the matrix's screen draws thirty rows and more)
-    await expect
-      .poll(async () => (await this.rows().count()) >= Math.min((await this.rowsHeld()) || 0, 30))
-      .toBe(true);
-    return this.rows().evaluateAll((els) => els.map((el) => el.getAttribute('data-message-id') ?? ''));
   }
 
   // ---- what the app holds and has said
@@ -613,117 +478,10 @@ export class Driver {
 
   // ---- touch and navigation
 
-  /** A finger drawn across the element, as a phone's touch screen reports it. */
-  async swipe(target: Locator, direction: 'left' | 'right'): Promise<void> {
-    await swipe(this.page, target, direction);
-  }
-
-  /** The list pulled down from its top, as far as a thumb goes. */
-  async pullToRefresh(): Promise<void> {
-    const content = this.home().locator('.page-content').first();
-    await content.evaluate((el) => el.scrollTo(0, 0));
-    const box = await content.boundingBox();
-    if (!box) throw new Error('no list to pull');
-    const x = box.x + box.width / 2;
-    const y = box.y + 140;
-    await touchPath(
-      this.page,
-      Array.from({ length: 13 }, (_, step) => ({ x, y: y + step * 20 })),
-    );
-  }
-
-  /**
-   * Swipes a row open on one side and gives the labels of the buttons that side reveals ("left"
-   * is reached by swiping right, "right" by swiping left); none where the row has no such side.
-   */
-  async swipeOpen(id: string | number, side: 'left' | 'right'): Promise<string[]> {
-    const target = this.row(id);
-    // while a row is still closing, the list takes no new swipe
-    await expect(this.home().locator('li.swipeout-transitioning')).toHaveCount(0);
-    await this.swipe(target, side === 'left' ? 'right' : 'left');
-    if ((await target.locator(`.swipeout-actions-${side}`).count()) === 0) {
-      await expect(target).not.toHaveClass(/swipeout-opened/);
-      return [];
-    }
-    const opened = target.locator(`.swipeout-actions-${side}.swipeout-actions-opened`);
-    await expect(opened).toBeVisible();
-    return (await opened.getByRole('button').allTextContents()).map((label) => label.trim());
-  }
-
-  /** A touch outside an open row closes it. */
-  async closeRow(id: string | number): Promise<void> {
-    if (await this.row(id).evaluate((el) => el.classList.contains('swipeout-opened')))
-      await this.home().locator('.navbar .title').first().tap();
-    await expect(this.row(id)).not.toHaveClass(/swipeout-opened|swipeout-transitioning/);
-  }
-
-  /** Opens a row's swipe buttons on the side of the one with this label, and gives that button. */
-  async reveal(id: string | number, label: 'Forward' | 'Acknowledge' | 'Delete'): Promise<Locator> {
-    await this.closeRows();
-    const side = label === 'Forward' ? 'left' : 'right';
-    const target = this.row(id);
-    await expect(target).toBeVisible();
-    await this.swipe(target, side === 'left' ? 'right' : 'left');
-    const button = target
-      .locator(`.swipeout-actions-${side}.swipeout-actions-opened`)
-      .getByRole('button', { name: label, exact: true });
-    await expect(button).toBeVisible();
-    return button;
-  }
-
-  /** Opens a row's swipe buttons and taps the one with this label. */
-  async swipeButton(id: string | number, label: 'Forward' | 'Acknowledge' | 'Delete'): Promise<void> {
-    await (await this.reveal(id, label)).tap();
-  }
-
-  /** The buttons a row offers on its right: Acknowledge or Delete (read from the row, not swiped). */
-  async rightButton(id: string | number): Promise<string> {
-    return ((await this.row(id).locator('.swipeout-actions-right a').textContent()) ?? '').trim();
-  }
-
-  /** A touch outside the open rows closes them; waits until they have slid shut. */
-  async closeRows(): Promise<void> {
-    if ((await this.home().locator('li.swipeout-opened').count()) === 0) return;
-    await this.home().locator('.navbar .title').first().tap();
-    await expect(this.home().locator('li.swipeout-opened')).toHaveCount(0);
-    // while a row is still closing, the list takes no new swipe
-    await expect(this.home().locator('li.swipeout-transitioning')).toHaveCount(0);
-  }
-
-  /** Opens the action menu, and waits until its buttons are out. */
-  async openMenu(): Promise<void> {
-    await this.closeRows();
-    await this.actionsButton().tap();
-    await expect(this.fab()).toHaveClass(/fab-opened/);
-    await atRest(this.fab().locator('.fab-buttons'), 'the action menu', { subtree: true });
-  }
-
-  /** Closes the open action menu with its own button. */
-  async closeMenu(): Promise<void> {
-    await this.actionsButton().tap();
-    await this.menuClosed();
-  }
-
-  /**
-   * The action menu has closed and its backdrop has gone: touches reach the list again (a dialog
-   * that its button opened may be up by then, with a backdrop of its own).
-   */
-  async menuClosed(): Promise<void> {
-    await expect(this.fab()).not.toHaveClass(/fab-opened/);
-    await expect(this.home().locator('.fab-backdrop'), "the action menu's backdrop").toBeHidden();
-  }
-
-  /** Taps a button of the action menu, opening the menu first; the menu closes. */
-  async menuButton(label: string): Promise<void> {
-    await this.openMenu();
-    await this.home().getByRole('button', { name: label, exact: true }).tap();
-    await this.menuClosed();
-  }
-
   /** Opens the side panel, and waits until it has slid in. */
   async openPanel(): Promise<void> {
-    await this.closeRows();
-    await this.menuLink().tap();
+    await this.inbox.closeRows();
+    await this.inbox.menuLink().tap();
     await expect(this.panel()).toHaveClass(/(^|\s)panel-in(\s|$)/);
     await atRest(this.panel(), 'the side panel');
     await atRest(this.panelBackdrop(), "the side panel's backdrop");
@@ -768,7 +526,7 @@ export class Driver {
   /** Back from the thread or new message screen to the home screen, once it has slid in. */
   async back(): Promise<void> {
     await this.backLink().tap();
-    await expect(this.home()).toHaveClass(/page-current/);
+    await expect(this.inbox.shown()).toBeVisible();
     await this.screensAtRest();
   }
 
@@ -792,14 +550,14 @@ export class Driver {
   }
 
   async openThread(id: string | number = 'm-7012'): Promise<void> {
-    await this.rowContent(id).tap();
+    await this.inbox.rowContent(id).tap();
     await expect(this.thread()).toBeVisible();
     await expect(this.thread()).toHaveClass(/page-current/);
     await this.screensAtRest();
   }
 
   async openCompose(): Promise<void> {
-    await this.newMessageLink().tap();
+    await this.inbox.newMessageLink().tap();
     await expect(this.compose().locator('.navbar .title')).toHaveText('New Message');
     await expect(this.compose()).toHaveClass(/page-current/);
     await this.screensAtRest();
@@ -817,7 +575,7 @@ export class Driver {
 
   /** Opens the forward popup of a row through its Forward button, and waits until it is up. */
   async openForward(id: string | number): Promise<void> {
-    await this.swipeButton(id, 'Forward');
+    await this.inbox.swipeButton(id, 'Forward');
     await expect(this.forwardPopup()).toHaveClass(/modal-in/);
     await atRest(this.forwardPopup(), 'the forward popup');
   }
@@ -834,7 +592,7 @@ export class Driver {
     const before = this.sent({ action: 'getinboxmessages' }).ended;
     await this.signin.fill({ username: user.username, password: user.password });
     await this.signin.button().tap();
-    await expect(this.home()).toHaveClass(/page-current/);
+    await expect(this.inbox.shown()).toBeVisible();
     await expect.poll(() => this.sent({ action: 'getinboxmessages' }).ended).toBeGreaterThan(before);
     this.token = (await this.stored())?.user.token ?? '';
     expect(this.token, 'the token of the sign-in').not.toBe('');
@@ -880,18 +638,20 @@ export class Driver {
     const stored = JSON.stringify(await this.stored());
     expect(stored.includes(this.token), `${what}: the token is stored`).toBe(false);
     expect(stored.includes(this.user.guid), `${what}: the user GUID is stored`).toBe(false);
-    await expect(this.rows()).toHaveCount(0);
+    await expect(this.inbox.rows()).toHaveCount(0);
   }
 
   /** The app still does its main job: a refresh brings page 1 of the inbox, with nothing told. */
   async usable(what: string): Promise<void> {
     await this.dialogs.closeAlerts();
-    await expect(this.home(), `${what}: the home screen`).toHaveClass(/page-current/);
+    await expect(this.inbox.shown(), `${what}: the home screen`).toBeVisible();
     const before = this.sent({ action: 'getinboxmessages' }).ended;
     await this.foreground();
     await expect.poll(() => this.sent({ action: 'getinboxmessages' }).ended).toBeGreaterThan(before);
     const page1 = await this.serverPage1();
-    await expect.poll(() => this.rowIds(), { message: `${what}: page 1 after a refresh` }).toEqual(page1);
+    await expect
+      .poll(() => this.inbox.rowIds(), { message: `${what}: page 1 after a refresh` })
+      .toEqual(page1);
     await this.expectTold([], `${what}: the refresh`);
   }
 }
