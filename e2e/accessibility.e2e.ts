@@ -138,10 +138,10 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(app.inbox.placeholders()).toHaveCount(0);
       await audit(page, 'inbox', found);
 
-      await app.openPanel();
-      await expect(app.panelLink('Font Zoom')).toBeVisible();
+      await app.panel.open();
+      await expect(app.panel.link('Font Zoom')).toBeVisible();
       await audit(page, 'side panel', found);
-      await app.closePanel();
+      await app.panel.close();
 
       await app.menu.open();
       await audit(page, 'action menu', found);

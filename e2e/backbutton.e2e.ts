@@ -71,15 +71,15 @@ test.describe('what lies open closes first', () => {
 
   test('the side panel', async ({ app }) => {
     await signedIn(app);
-    await app.openPanel();
+    await app.panel.open();
     await back(app);
-    await expect(app.panel()).not.toHaveClass(/panel-in/);
+    await app.panel.expectShut();
     expect(await app.backgrounds()).toBe(0);
   });
 
   test('an in-app browser page', async ({ app }) => {
     await signedIn(app);
-    await app.panelEntry('General');
+    await app.panel.choose('General');
     const frame = app.dialogs.webContent();
     await expect(frame.getByRole('link', { name: 'Close' })).toBeVisible();
     await back(app);

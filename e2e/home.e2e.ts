@@ -45,7 +45,7 @@ test.describe('swipe buttons', () => {
     }) => {
       await app.signedIn();
       await expect(app.inbox.boxLabel()).toHaveCount(0);
-      await app.panelEntry(box);
+      await app.panel.choose(box);
       await expect(app.inbox.boxLabel()).toHaveText(box);
       await expect(app.inbox.row(ids[0])).toBeVisible();
       for (const id of ids) {
@@ -264,7 +264,7 @@ test.describe('the action menu', () => {
       sim,
     }) => {
       await app.signedIn();
-      await app.panelEntry('Sent');
+      await app.panel.choose('Sent');
       await app.menu.choose(label);
       await app.menu.expectShut();
       await expect(app.dialogs.title()).toHaveText(title);
@@ -670,7 +670,7 @@ test.describe('the empty box', () => {
     await sim.fault({ action: 'getdeleteditems', count: 1, kind: 'shape', body: [] });
     await app.signedIn();
     await expect(app.inbox.noMessages()).toHaveCount(0);
-    await app.panelEntry('Deleted');
+    await app.panel.choose('Deleted');
     await expect(app.inbox.noMessages()).toBeVisible();
   });
 });

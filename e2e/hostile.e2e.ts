@@ -411,9 +411,9 @@ test.describe('hostile server text', () => {
 
     // the side panel: the site without its "Site: ", the full name from the settings answer
     await expect.poll(async () => (await d.store()).user.fullname).toBe(joined);
-    await expect(d.panel().locator('.usercard-name')).toHaveCount(1);
-    expect(await notText(d.panel().locator('.usercard-name'), [joined]), 'the full name').toEqual([]);
-    expect(await notText(d.panel().locator('.usercard-site span'), [joined]), 'the site').toEqual([]);
+    await expect(d.panel.userName()).toHaveCount(1);
+    expect(await notText(d.panel.userName(), [joined]), 'the full name').toEqual([]);
+    expect(await notText(d.panel.userSite(), [joined]), 'the site').toEqual([]);
 
     // the forward suggestions: each label as text, with the typed part in bold
     await d.inbox.swipeButton(1038, 'Forward');

@@ -117,8 +117,8 @@ test('first start: sign in through the resolver, a pushed alert, an acknowledgem
     .toContain('Cath lab: bed 7 is ready for transfer.');
 
   // sign off from the side panel
-  await app.openPanel();
-  await app.panelLink('Logoff').tap();
+  await app.panel.open();
+  await app.panel.link('Logoff').tap();
   await expect(app.signin.button()).toBeVisible();
   await expect(app.signin.field('username')).toHaveValue('');
   await expect.poll(async () => (await app.storedUser()).loggedin ?? false).toBe(false);

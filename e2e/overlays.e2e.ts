@@ -47,7 +47,7 @@ async function panelClosed(app: Driver): Promise<void> {
 
 async function panelOpensAgain(app: Driver): Promise<void> {
   await app.inbox.menuLink().tap();
-  await expect(app.panel()).toHaveClass(/panel-in/);
+  await app.panel.expectOpen();
   await tapDimmedArea(app.page);
   await panelClosed(app);
 }
@@ -57,8 +57,8 @@ const OVERLAYS: Overlay[] = [
     name: 'the side panel, closed by an entry',
     ms: { ios: 400, md: 400 },
     over: 'home',
-    open: (app) => app.openPanel(),
-    close: (app) => app.panelLink('Inbox').tap(),
+    open: (app) => app.panel.open(),
+    close: (app) => app.panel.link('Inbox').tap(),
     gone: panelClosed,
     again: panelOpensAgain,
   },
@@ -66,7 +66,7 @@ const OVERLAYS: Overlay[] = [
     name: 'the side panel, closed by the dimmed area',
     ms: { ios: 400, md: 400 },
     over: 'home',
-    open: (app) => app.openPanel(),
+    open: (app) => app.panel.open(),
     close: (app) => tapDimmedArea(app.page),
     gone: panelClosed,
     again: panelOpensAgain,
@@ -256,7 +256,7 @@ async function cycles(app: Driver, way: Way, count: number, name: string): Promi
     const what = `${name}, cycle ${i}`;
     if (way === 'an entry') {
       await app.inbox.menuLink().tap();
-      const entry = app.panelLink('Inbox');
+      const entry = app.panel.link('Inbox');
       await entry.tap({ trial: true });
       const lost = i % 3 === 0;
       if (lost) await loseEnds(page, 'end event lost');

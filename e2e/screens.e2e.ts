@@ -77,9 +77,9 @@ test('every icon-only control has its name, and no icon is read out as a word', 
   await app.menu.open();
   await expect(app.menu.entry('Read All')).toBeVisible();
   await app.menu.close();
-  await app.openPanel();
-  await expect(app.panel().getByRole('link', { name: 'Inbox', exact: true })).toBeVisible();
-  await app.closePanel();
+  await app.panel.open();
+  await expect(app.panel.link('Inbox')).toBeVisible();
+  await app.panel.close();
 
   await app.openThread(GRACE_CONVERSATION);
   const thread = app.thread();
@@ -259,8 +259,8 @@ test('Font Zoom makes the text of messages larger, and back', async ({ app }) =>
   const before = await size(body);
   const toggle = async () => {
     await app.inbox.menuLink().tap();
-    await app.panelLink('Font Zoom').tap();
-    await expect(app.panel()).not.toHaveClass(/panel-in/);
+    await app.panel.link('Font Zoom').tap();
+    await app.panel.expectShut();
   };
   await toggle();
   await expect.poll(() => size(body)).toBeCloseTo(before * 1.2, 1);

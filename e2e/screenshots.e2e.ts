@@ -137,7 +137,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test('home with the side panel open', async ({ app, page }) => {
       await inbox(app);
-      await app.openPanel();
+      await app.panel.open();
       await shot(page, scheme, 'panel');
     });
 

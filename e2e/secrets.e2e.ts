@@ -164,7 +164,7 @@ test('no secret is stored but in the session record, shown or told; the settings
   await d.dialogs.closeAlerts();
 
   // the settings page: the token and the key only after the "#" of its address
-  await d.panelEntry('General');
+  await d.panel.choose('General');
   const frame = d.dialogs.webFrame();
   await expect(frame).toHaveAttribute('src', /#/);
   const address = (await frame.getAttribute('src'))!;
@@ -224,9 +224,9 @@ test('no secret is stored but in the session record, shown or told; the settings
   await d.settle({ action: 'getinboxmessages' }, fetches + 1, 0, 'the late box fetch');
   await d.expectSignedOff('after sign-off and a late answer');
   // the side panel shows no one (it is not on show, so the page text would not tell)
-  await expect(d.panel().locator('.usercard-name')).toHaveText('');
-  await expect(d.panel().locator('.usercard-site span')).toHaveText('');
-  await expect(d.panel().locator('.usercard-picture img')).toHaveCount(0);
+  await expect(d.panel.userName()).toHaveText('');
+  await expect(d.panel.userSite()).toHaveText('');
+  await expect(d.panel.userPicture().locator('img')).toHaveCount(0);
   expect(await d.badge()).toBe('0');
   await tell();
   expect(told.slice(toldBefore), 'told after sign-off').toEqual([]);

@@ -153,7 +153,7 @@ test("sign-off deregisters with the old user's token and leaves no trace in stor
     )
     .toBeGreaterThan(0);
   await app.inbox.menuLink().click();
-  await app.panelLink('Logoff').click();
+  await app.panel.link('Logoff').click();
   await expect(app.signin.button()).toBeVisible();
 
   const log = await waitForRequests(sim, (l) =>

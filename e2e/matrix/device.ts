@@ -60,7 +60,7 @@ export const deregistration: RequestKind = {
   async prepare(d) {
     await expect.poll(() => registrations(d)).toBe(1);
   },
-  trigger: (d) => d.panelEntry('Logoff'),
+  trigger: (d) => d.panel.choose('Logoff'),
   failed: (d) => d.expectSignedOff('a failed deregistration'),
   answered: (d) => d.expectSignedOff('an odd deregistration answer'),
   async recover(d) {
@@ -138,18 +138,24 @@ export const avatar: RequestKind = {
   timeout: 45000,
   retried: false,
   config: { camera: { photo: PHOTO } },
-  prepare: (d) => d.openPanel(),
-  trigger: (d) => d.userPicture().tap(),
+  prepare: (d) => d.panel.open(),
+  trigger: (d) => d.panel.userPicture().tap(),
   async failed(d) {
     // the card shows the new photo all the same; nothing is said
-    await expect(d.userPicture().locator('img')).toHaveAttribute('src', `data:image/jpeg;base64,${PHOTO}`);
+    await expect(d.panel.userPicture().locator('img')).toHaveAttribute(
+      'src',
+      `data:image/jpeg;base64,${PHOTO}`,
+    );
     expect((await d.sim.state()).avatars[ADA.guid]).toBeUndefined();
   },
   async answered(d) {
-    await expect(d.userPicture().locator('img')).toHaveAttribute('src', `data:image/jpeg;base64,${PHOTO}`);
+    await expect(d.panel.userPicture().locator('img')).toHaveAttribute(
+      'src',
+      `data:image/jpeg;base64,${PHOTO}`,
+    );
   },
   async recover(d) {
-    await d.userPicture().tap();
+    await d.panel.userPicture().tap();
     await expect.poll(async () => (await d.sim.state()).avatars[ADA.guid]).toBe(PHOTO);
     await d.expectTold([], 'the next upload');
   },

@@ -24,7 +24,7 @@ import {
 const STORED_NAME = 'Stored Name';
 async function keepsName(d: Driver): Promise<void> {
   expect((await d.store()).user.fullname).toBe(STORED_NAME);
-  await expect(d.panel().locator('.usercard-name')).toHaveText(STORED_NAME);
+  await expect(d.panel.userName()).toHaveText(STORED_NAME);
 }
 export const settings: RequestKind = {
   name: 'user settings',
@@ -38,7 +38,7 @@ export const settings: RequestKind = {
   answered: keepsName,
   async recover(d) {
     await d.page.reload();
-    await expect(d.panel().locator('.usercard-name')).toHaveText(ADA.fullname);
+    await expect(d.panel.userName()).toHaveText(ADA.fullname);
     await d.expectTold([], 'the next start');
   },
   cells: {

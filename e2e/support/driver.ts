@@ -21,6 +21,7 @@ import {
 import { Dialogs } from './pages/dialogs';
 import { settled } from './pages/screen';
 import { ActionMenu, InboxScreen } from './pages/inbox';
+import { SidePanel } from './pages/panel';
 import { PasscodeScreen } from './pages/passcode';
 import { SignInScreen } from './pages/signin';
 import { readStore, readStored, type StoreView } from './store';
@@ -47,6 +48,7 @@ export class Driver {
   readonly inbox: InboxScreen;
   /** The action menu over the inbox. */
   readonly menu: ActionMenu;
+  readonly panel: SidePanel;
   /** What opens over any screen: dialogs, the phone's alert, the toast, the in-app browser. */
   readonly dialogs: Dialogs;
   private readonly requests: RequestLog;
@@ -61,6 +63,7 @@ export class Driver {
     this.passcode = new PasscodeScreen(page);
     this.inbox = new InboxScreen(page);
     this.menu = new ActionMenu(page, this.inbox);
+    this.panel = new SidePanel(page, this.inbox);
     this.dialogs = new Dialogs(page);
   }
 
@@ -192,7 +195,7 @@ export class Driver {
       await this.forwardCancel().tap();
       await this.forwardClosed();
     }
-    if (await page.locator('.panel-left.panel-in').count()) await this.closePanel();
+    if (await this.panel.isOpen()) await this.panel.close();
     for (let i = 0; i < 3; i++) {
       if (await this.inbox.isShown()) break;
       await this.back();
@@ -206,19 +209,6 @@ export class Driver {
   /** The screen on show in the main view. */
   current(): Locator {
     return this.page.locator('.view-main .page-current');
-  }
-
-  panel(): Locator {
-    return this.page.locator('.panel-left');
-  }
-
-  /** The user card's picture, which takes a new one. */
-  userPicture(): Locator {
-    return this.panel().getByRole('button', { name: 'Take a new picture', exact: true });
-  }
-
-  panelLink(title: string): Locator {
-    return this.panel().getByRole('link', { name: title, exact: true });
   }
 
   thread(): Locator {
@@ -478,48 +468,9 @@ export class Driver {
 
   // ---- touch and navigation
 
-  /** Opens the side panel, and waits until it has slid in. */
-  async openPanel(): Promise<void> {
-    await this.inbox.closeRows();
-    await this.inbox.menuLink().tap();
-    await expect(this.panel()).toHaveClass(/(^|\s)panel-in(\s|$)/);
-    await atRest(this.panel(), 'the side panel');
-    await atRest(this.panelBackdrop(), "the side panel's backdrop");
-  }
-
-  /** The shade over the screen beside the open side panel; a touch on it closes the panel. */
-  panelBackdrop(): Locator {
-    return this.page.locator('.panel-backdrop');
-  }
-
-  /** A touch beside the open side panel closes it. */
-  async closePanel(): Promise<void> {
-    const size = this.page.viewportSize();
-    await this.page.mouse.click((size?.width ?? 390) - 10, (size?.height ?? 800) / 2);
-    await this.panelClosed();
-  }
-
-  /**
-   * The side panel has slid out and its backdrop has gone, so that the next touch reaches the
-   * screen: while the backdrop is still there, it takes the touch (and closes nothing).
-   */
-  async panelClosed(): Promise<void> {
-    await expect(this.panel()).not.toHaveClass(/(^|\s)panel-(in|out)(\s|$)/);
-    await atRest(this.panel(), 'the side panel');
-    await expect(this.panelBackdrop(), "the side panel's backdrop").toBeHidden();
-  }
-
-  /** Taps an entry of the side panel, opening the panel first; the panel closes. */
-  async panelEntry(title: string): Promise<void> {
-    if (!/(^|\s)panel-in(\s|$)/.test((await this.panel().getAttribute('class')) ?? ''))
-      await this.openPanel();
-    await this.panelLink(title).tap();
-    await this.panelClosed();
-  }
-
   /** Sign-off from the side panel; the sign-in screen shows. */
   async logoff(): Promise<void> {
-    await this.panelEntry('Logoff');
+    await this.panel.choose('Logoff');
     await expect(this.signin.button()).toBeVisible();
   }
 
