@@ -171,15 +171,15 @@ for (const scheme of ['light', 'dark'] as const) {
     test('the forward popup with its suggestions', async ({ app, page }) => {
       const found: string[] = [];
       await inbox(app);
-      await app.openForward(1041);
+      await app.forward.open(1041);
       await audit(page, 'forward popup', found);
-      await app.forwardField().pressSequentially('Wei');
-      await expect(app.suggestions().filter({ hasText: 'Wei Zhou' })).toBeVisible();
+      await app.forward.field().pressSequentially('Wei');
+      await expect(app.forward.suggestions().filter({ hasText: 'Wei Zhou' })).toBeVisible();
       await audit(page, 'forward suggestions', found);
-      await app.suggestions().filter({ hasText: 'Wei Zhou' }).tap();
-      await expect(app.forwardSend()).toHaveClass(/chosen/);
+      await app.forward.suggestions().filter({ hasText: 'Wei Zhou' }).tap();
+      await expect(app.forward.send()).toHaveClass(/chosen/);
       await audit(page, 'forward with a recipient', found);
-      await app.forwardSend().tap();
+      await app.forward.send().tap();
       await expect(app.dialogs.sysAlert()).toContainText(TOLD.forwarded);
       await audit(page, 'system alert', found);
       expect(found).toEqual([]);

@@ -54,9 +54,9 @@ test.describe('what lies open closes first', () => {
 
   test('the forward popup', async ({ app }) => {
     await signedIn(app);
-    await app.openForward(1038);
+    await app.forward.open(1038);
     await back(app);
-    await expect(app.page.locator('.forwardpopup.modal-in')).toHaveCount(0);
+    await app.forward.expectShut();
     await expect(app.inbox.screen()).toBeVisible();
     expect(await app.backgrounds()).toBe(0);
   });

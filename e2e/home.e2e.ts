@@ -319,7 +319,7 @@ test.describe('the forward popup', () => {
   async function openForward(app: Driver, id: string | number): Promise<void> {
     expect(await app.inbox.swipeOpen(id, 'left')).toEqual(['Forward']);
     await app.inbox.rowButton(id, 'Forward').tap();
-    await expect(app.forwardPopup()).toHaveClass(/modal-in/);
+    await app.forward.expectOpen();
   }
 
   test('suggests by a case-insensitive contains match in directory order; Forward stays grey until a choice', async ({
@@ -328,26 +328,25 @@ test.describe('the forward popup', () => {
   }) => {
     await app.signedIn();
     await openForward(app, 1038);
-    const popup = app.forwardPopup();
-    const field = app.forwardField();
-    const send = app.forwardSend();
-    await expect(popup.locator('.navbar .title')).toHaveText('Forward');
+    const field = app.forward.field();
+    const send = app.forward.send();
+    await expect(app.forward.title()).toHaveText('Forward');
     await expect(field).toHaveAttribute('placeholder', SHOWN.forwardHint);
-    await expect(popup.locator('.forwardcard .card-header')).toHaveText(SHOWN.forwardCard);
-    await expect(popup.locator('.forwardbody br')).toHaveCount(1);
+    await expect(app.forward.cardTitle()).toBeVisible();
+    await expect(app.forward.card().locator('br')).toHaveCount(1);
 
     await field.tap();
-    await expect(app.suggestions()).toHaveCount(0);
+    await expect(app.forward.suggestions()).toHaveCount(0);
     await expect(send).toHaveCSS('color', GREY);
     // inert, not hidden: a tap reaches it and does nothing
     await send.tap({ force: true });
-    await expect(popup).toHaveClass(/modal-in/);
+    await app.forward.expectOpen();
 
     await field.pressSequentially('NIGHT');
-    await expect(app.suggestions()).toHaveText(['Night Shift (Group)']);
+    await expect(app.forward.suggestions()).toHaveText(['Night Shift (Group)']);
     await field.fill('');
     await field.pressSequentially('An');
-    await expect(app.suggestions()).toHaveText([
+    await expect(app.forward.suggestions()).toHaveText([
       'Bethan Jones',
       'Bilal Usman',
       'Ivan Volkov',
@@ -362,10 +361,10 @@ test.describe('the forward popup', () => {
     // typing a full name without choosing it chooses nobody
     await field.fill('');
     await field.pressSequentially('Tom Evans');
-    await expect(app.suggestions()).toHaveCount(2);
+    await expect(app.forward.suggestions()).toHaveCount(2);
     await expect(send).toHaveCSS('color', GREY);
 
-    await app.suggestions().nth(1).tap();
+    await app.forward.suggestions().nth(1).tap();
     await expect(field).toHaveValue('Tom Evans');
     await expect(send).toHaveCSS('color', CHOSEN);
     // an edit after the choice undoes it: the field no longer names the recipient, Forward is inert
@@ -373,15 +372,15 @@ test.describe('the forward popup', () => {
     await expect(send).toHaveCSS('color', GREY);
     await expect(send).toHaveAttribute('aria-disabled', 'true');
     await send.tap({ force: true });
-    await expect(popup).toHaveClass(/modal-in/);
+    await app.forward.expectOpen();
     await field.fill('');
     await field.pressSequentially('Tom Evans');
-    await expect(app.suggestions()).toHaveCount(2);
+    await expect(app.forward.suggestions()).toHaveCount(2);
     await expect(send).toHaveCSS('color', GREY);
-    await app.suggestions().nth(1).tap();
+    await app.forward.suggestions().nth(1).tap();
     await expect(send).toHaveCSS('color', CHOSEN);
     await send.tap();
-    await expect(popup).not.toHaveClass(/modal-in/);
+    await app.forward.expectShut();
     await expect(app.dialogs.sysAlert()).toContainText(TOLD.forwarded);
 
     const forwards = await bodies(sim, 'forwardmessage');
@@ -398,13 +397,13 @@ test.describe('the forward popup', () => {
   }) => {
     await neverIdle(page);
     await app.signedIn();
-    await expect(app.forwardPopup()).toHaveCount(0);
+    await expect(app.forward.popup()).toHaveCount(0);
     await openForward(app, 1038);
-    await expect(app.forwardPopup().locator('.forwardcard .card-header')).toHaveText(SHOWN.forwardCard);
-    await app.forwardField().pressSequentially('NIGHT');
-    await expect(app.suggestions()).toHaveText(['Night Shift (Group)']);
-    await app.suggestions().first().tap();
-    await app.forwardSend().tap();
+    await expect(app.forward.cardTitle()).toBeVisible();
+    await app.forward.field().pressSequentially('NIGHT');
+    await expect(app.forward.suggestions()).toHaveText(['Night Shift (Group)']);
+    await app.forward.suggestions().first().tap();
+    await app.forward.send().tap();
     await expect(app.dialogs.sysAlert()).toContainText(TOLD.forwarded);
     expect((await sim.state()).forwards.map((f) => f.messageid)).toEqual([1038]);
   });
@@ -412,16 +411,16 @@ test.describe('the forward popup', () => {
   test('every opening starts empty, and Cancel closes without sending', async ({ app, sim }) => {
     await app.signedIn();
     await openForward(app, 'A-1039');
-    await app.forwardField().pressSequentially('wei');
-    await app.suggestions().first().tap();
-    await app.forwardCancel().tap();
-    await expect(app.forwardPopup()).not.toHaveClass(/modal-in/);
+    await app.forward.field().pressSequentially('wei');
+    await app.forward.suggestions().first().tap();
+    await app.forward.cancel().tap();
+    await app.forward.expectShut();
     await app.inbox.closeRow('A-1039');
 
     await openForward(app, 'A-1039');
-    await expect(app.forwardField()).toHaveValue('');
-    await expect(app.forwardSend()).toHaveCSS('color', GREY);
-    await app.forwardCancel().tap();
+    await expect(app.forward.field()).toHaveValue('');
+    await expect(app.forward.send()).toHaveCSS('color', GREY);
+    await app.forward.cancel().tap();
     await app.barrier();
     expect((await sim.state()).forwards).toEqual([]);
   });
@@ -616,7 +615,7 @@ test.describe('hostile message bodies', () => {
     await app.inbox.showRow(10);
     await app.inbox.swipeOpen(10, 'left');
     await app.inbox.rowButton(10, 'Forward').tap();
-    const card = app.forwardPopup().locator('.forwardbody');
+    const card = app.forward.card();
     await expect(card.locator('b')).toHaveText('Bold');
     await expect(card.locator('ul > li')).toHaveText(['first', 'second']);
     await expect(card.locator('a[href="https://example.org/info"]')).toHaveText('More');
@@ -638,10 +637,12 @@ test.describe('hostile message bodies', () => {
     await app.signedIn();
     await app.inbox.swipeOpen(1038, 'left');
     await app.inbox.rowButton(1038, 'Forward').tap();
-    await app.forwardField().pressSequentially('night');
-    await expect(app.suggestions()).toHaveText('<img src=x onerror="window.__pwned=1">Night <b>Desk</b>');
-    expect(await dangerous(page.locator('.autocomplete-dropdown'))).toEqual([]);
-    await expect(app.suggestions().locator('img')).toHaveCount(0);
+    await app.forward.field().pressSequentially('night');
+    await expect(app.forward.suggestions()).toHaveText(
+      '<img src=x onerror="window.__pwned=1">Night <b>Desk</b>',
+    );
+    expect(await dangerous(app.forward.dropdown())).toEqual([]);
+    await expect(app.forward.suggestions().locator('img')).toHaveCount(0);
     await nothingRan(page, dialogs);
     expect(await problems()).toEqual([]);
   });

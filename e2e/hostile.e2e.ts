@@ -220,7 +220,8 @@ async function eachAckDialog(page: Page, ids: string[]): Promise<string[]> {
 
 /**
  * Opens the forward popup of each row in turn through its Forward button, waits until its card
- * shows that row's body, looks inside, clicks its links and cancels.
+ * shows that row's body, looks inside, clicks its links and cancels. Run in the page, where the
+ * popup tells that it is up by the toolkit's class.
  */
 async function eachForwardCard(page: Page, ids: string[]): Promise<string[]> {
   return page.evaluate(async (ids) => {
@@ -417,8 +418,8 @@ test.describe('hostile server text', () => {
 
     // the forward suggestions: each label as text, with the typed part in bold
     await d.inbox.swipeButton(1038, 'Forward');
-    await d.forwardField().pressSequentially('zed ');
-    const suggestions = d.suggestions();
+    await d.forward.field().pressSequentially('zed ');
+    const suggestions = d.forward.suggestionTitles();
     await expect(suggestions).toHaveCount(labels.length);
     const offered = await suggestions.evaluateAll((els) =>
       els.map((el) => ({
@@ -436,8 +437,8 @@ test.describe('hostile server text', () => {
     const parsed = labels.map((label) => label.replace(/\r\n?/g, '\n').replace(/\u0000/g, ''));
     expect(offered.map((o) => o.text).sort()).toEqual(parsed.sort());
     await nothingRan(h, 'forward suggestions');
-    await d.forwardCancel().tap();
-    await expect(d.forwardPopup()).not.toHaveClass(/modal-in/);
+    await d.forward.cancel().tap();
+    await d.forward.expectShut();
 
     // the recipient chooser of a new message
     await d.openCompose();

@@ -256,18 +256,18 @@ test('a shift on a bad connection: slow and failing requests of every kind, noth
   // a forward that is lost tells the user; sent again, slowly, it goes through
   await sim.fault({ action: 'forwardmessage', count: 1, kind: 'drop' });
   await app.inbox.swipeButton(1038, 'Forward');
-  await expect(app.forwardPopup()).toHaveClass(/modal-in/);
-  await app.forwardField().pressSequentially('Tom');
-  await app.suggestions().first().tap();
-  await app.forwardSend().tap();
-  await expect(app.forwardPopup()).not.toHaveClass(/modal-in/);
+  await app.forward.expectOpen();
+  await app.forward.field().pressSequentially('Tom');
+  await app.forward.suggestions().first().tap();
+  await app.forward.send().tap();
+  await app.forward.expectShut();
   await app.dialogs.closeSysAlert(TOLD.forwardFailed);
   await app.inbox.closeRow(1038);
   await sim.fault({ action: 'forwardmessage', count: 1, kind: 'latency', latencyMs: 2500 });
   await app.inbox.swipeButton(1038, 'Forward');
-  await app.forwardField().pressSequentially('Tom');
-  await app.suggestions().first().tap();
-  await app.forwardSend().tap();
+  await app.forward.field().pressSequentially('Tom');
+  await app.forward.suggestions().first().tap();
+  await app.forward.send().tap();
   await app.dialogs.closeSysAlert(TOLD.forwarded, SLOW);
   expect((await sim.state()).forwards.map((f) => [f.to, f.messageid])).toEqual([[TOM_EVANS, 1038]]);
   await app.inbox.expectRowShut(1038);

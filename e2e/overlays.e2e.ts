@@ -75,16 +75,16 @@ const OVERLAYS: Overlay[] = [
     name: 'the forward popup',
     ms: { ios: 400, md: 600 },
     over: 'home',
-    open: (app) => app.openForward(SYSTEM_ALERT),
-    close: (app) => app.forwardCancel().tap(),
+    open: (app) => app.forward.open(SYSTEM_ALERT),
+    close: (app) => app.forward.cancel().tap(),
     gone: async (app) => {
-      await expect(app.forwardPopup()).not.toHaveClass(/modal-out|modal-in/);
-      await expect(app.forwardPopup()).toBeHidden();
+      await app.forward.expectShut();
+      await expect(app.forward.popup()).toBeHidden();
     },
     again: async (app) => {
-      await app.openForward(SYSTEM_ALERT);
-      await app.forwardCancel().tap();
-      await expect(app.forwardPopup()).toBeHidden();
+      await app.forward.open(SYSTEM_ALERT);
+      await app.forward.cancel().tap();
+      await expect(app.forward.popup()).toBeHidden();
     },
   },
   {

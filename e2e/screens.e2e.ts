@@ -149,12 +149,11 @@ test.describe('links in server text open outside the app', () => {
 
     // the forward card of the other
     await app.inbox.swipeButton(6, 'Forward');
-    const popup = app.forwardPopup();
-    await expect(popup).toHaveClass(/modal-in/);
+    await app.forward.expectOpen();
     opened = context.waitForEvent('page');
-    await popup.locator('.forwardcard a').tap();
+    await app.forward.card().getByRole('link').tap();
     expect((await opened).url()).toBe(address(sim, 'dialog'));
-    await expect(popup).toHaveClass(/modal-in/);
+    await app.forward.expectOpen();
   });
 });
 
@@ -220,7 +219,7 @@ test.describe('the list, the popups and the rows as drawn', () => {
   test('the forward field shows its whole hint', async ({ app }) => {
     await inbox(app);
     await app.inbox.swipeButton(1040, 'Forward');
-    const field = app.forwardField();
+    const field = app.forward.field();
     await expect(field).toBeVisible();
     const fits = await field.evaluate((input: HTMLInputElement) => {
       const style = getComputedStyle(input);
@@ -335,13 +334,13 @@ test.describe('choosing recipients', () => {
     expect(JSON.stringify(await app.stored())).toContain('Ada Lovelace');
 
     await app.inbox.swipeButton(1040, 'Forward');
-    const field = app.forwardField();
+    const field = app.forward.field();
     // "Ada" is in her name and in one other: the suggestions come, and she is not among them
     await field.pressSequentially('Ada');
-    await expect(app.suggestions()).toHaveText(['Kwame Adams']);
+    await expect(app.forward.suggestions()).toHaveText(['Kwame Adams']);
     await field.fill('');
     await field.pressSequentially('Hop');
-    await expect(app.suggestions().filter({ hasText: 'Grace Hopper' })).toBeVisible();
+    await expect(app.forward.suggestions().filter({ hasText: 'Grace Hopper' })).toBeVisible();
   });
 });
 

@@ -149,11 +149,11 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test('the forward popup', async ({ app, page }) => {
       await inbox(app);
-      await app.openForward(1041);
-      await app.forwardField().pressSequentially('Wei');
-      await app.suggestions().filter({ hasText: 'Wei Zhou' }).tap();
-      await expect(page.locator('.autocomplete-dropdown')).toHaveCount(0);
-      await expect(app.forwardSend()).toHaveClass(/chosen/);
+      await app.forward.open(1041);
+      await app.forward.field().pressSequentially('Wei');
+      await app.forward.suggestions().filter({ hasText: 'Wei Zhou' }).tap();
+      await expect(app.forward.dropdown()).toHaveCount(0);
+      await expect(app.forward.send()).toHaveClass(/chosen/);
       await shot(page, scheme, 'forward');
     });
 

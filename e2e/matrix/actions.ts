@@ -89,14 +89,14 @@ export const forward: RequestKind = {
   async prepare(d) {
     await expect.poll(async () => (await d.store()).contactCount).toBeGreaterThan(10);
     await d.inbox.swipeButton(1038, 'Forward');
-    const field = d.forwardField();
+    const field = d.forward.field();
     await field.pressSequentially('Tom E');
-    await d.suggestions().first().tap();
+    await d.forward.suggestions().first().tap();
     await expect(field).toHaveValue('Tom Evans');
   },
-  trigger: (d) => d.forwardSend().tap(),
+  trigger: (d) => d.forward.send().tap(),
   async failed(d) {
-    await expect(d.forwardPopup()).not.toHaveClass(/modal-in/);
+    await d.forward.expectShut();
     expect((await d.sim.state()).forwards).toEqual([]);
   },
   async answered(d) {

@@ -7,7 +7,7 @@ import { simRequest, type Fault, type SimClient } from '../../sim/client';
 import { pageFrom } from '../../sim/state';
 import type { SimUser } from '../../sim/types';
 import { users } from './data';
-import { atRest, backdropsGone, quickMotion } from './gestures';
+import { quickMotion } from './gestures';
 import type { KorvelTestConfig } from './hooks';
 import { API_PREFIX, boxFetches, received, RequestLog, type FaultMatch } from './requests';
 import {
@@ -20,6 +20,7 @@ import {
 } from './session';
 import { Dialogs } from './pages/dialogs';
 import { settled } from './pages/screen';
+import { ForwardPopup } from './pages/forward';
 import { ActionMenu, InboxScreen } from './pages/inbox';
 import { SidePanel } from './pages/panel';
 import { PasscodeScreen } from './pages/passcode';
@@ -48,6 +49,8 @@ export class Driver {
   readonly inbox: InboxScreen;
   /** The action menu over the inbox. */
   readonly menu: ActionMenu;
+  /** The forward popup of an inbox row. */
+  readonly forward: ForwardPopup;
   readonly panel: SidePanel;
   /** What opens over any screen: dialogs, the phone's alert, the toast, the in-app browser. */
   readonly dialogs: Dialogs;
@@ -63,6 +66,7 @@ export class Driver {
     this.passcode = new PasscodeScreen(page);
     this.inbox = new InboxScreen(page);
     this.menu = new ActionMenu(page, this.inbox);
+    this.forward = new ForwardPopup(page, this.inbox);
     this.panel = new SidePanel(page, this.inbox);
     this.dialogs = new Dialogs(page);
   }
@@ -189,11 +193,10 @@ export class Driver {
 
   /** Back to the home screen with nothing open over it. */
   async toHome(): Promise<void> {
-    const { page } = this;
     await this.dialogs.closeAlerts();
-    if (await page.locator('.forwardpopup.modal-in').count()) {
-      await this.forwardCancel().tap();
-      await this.forwardClosed();
+    if (await this.forward.isOpen()) {
+      await this.forward.cancel().tap();
+      await this.forward.closed();
     }
     if (await this.panel.isOpen()) await this.panel.close();
     for (let i = 0; i < 3; i++) {
@@ -278,27 +281,6 @@ export class Driver {
   /** The recipients chosen. */
   recipientTags(): Locator {
     return this.compose().locator('.recipienttag');
-  }
-
-  forwardPopup(): Locator {
-    return this.page.locator('.forwardpopup');
-  }
-
-  forwardField(): Locator {
-    return this.forwardPopup().getByRole('textbox', { name: 'Recipient', exact: true });
-  }
-
-  forwardSend(): Locator {
-    return this.forwardPopup().getByRole('button', { name: 'Forward', exact: true });
-  }
-
-  forwardCancel(): Locator {
-    return this.forwardPopup().getByRole('button', { name: 'Cancel', exact: true });
-  }
-
-  /** The people the forward field suggests. */
-  suggestions(): Locator {
-    return this.page.locator('.autocomplete-dropdown .item-title');
   }
 
   /** The back link of the screen on show. */
@@ -522,20 +504,6 @@ export class Driver {
     await this.recipientOptions()
       .filter({ hasText: new RegExp(`^${name.replace(/[()]/g, '\\$&')}$`) })
       .tap();
-  }
-
-  /** Opens the forward popup of a row through its Forward button, and waits until it is up. */
-  async openForward(id: string | number): Promise<void> {
-    await this.inbox.swipeButton(id, 'Forward');
-    await expect(this.forwardPopup()).toHaveClass(/modal-in/);
-    await atRest(this.forwardPopup(), 'the forward popup');
-  }
-
-  /** The forward popup has gone down and its backdrop has gone. */
-  async forwardClosed(): Promise<void> {
-    await expect(this.page.locator('.forwardpopup.modal-in')).toHaveCount(0);
-    await expect(this.page.locator('.forwardpopup.modal-out')).toHaveCount(0);
-    await backdropsGone(this.page);
   }
 
   /** Signs in through the sign-in screen as a user would, and waits for the first box fetch to end. */
