@@ -341,6 +341,7 @@ test.describe('the forward popup', () => {
     // inert, not hidden: a tap reaches it and does nothing
     await send.tap({ force: true });
     await app.forward.expectOpen();
+    await app.forward.dropdownGone();
 
     await field.pressSequentially('NIGHT');
     await expect(app.forward.suggestions()).toHaveText(['Night Shift (Group)']);
@@ -373,6 +374,7 @@ test.describe('the forward popup', () => {
     await expect(send).toHaveAttribute('aria-disabled', 'true');
     await send.tap({ force: true });
     await app.forward.expectOpen();
+    await app.forward.dropdownGone();
     await field.fill('');
     await field.pressSequentially('Tom Evans');
     await expect(app.forward.suggestions()).toHaveCount(2);

@@ -59,6 +59,16 @@ export class ForwardPopup {
     return this.dropdown().locator('.item-title');
   }
 
+  /**
+   * The field has lost the focus to a tap elsewhere, and the dropdown has gone with it. In the
+   * iPhone look the toolkit closes the dropdown a turn after the blur, and the phone holds that
+   * turn back while it still handles the touch: letters typed meanwhile reach a dropdown that
+   * then closes under them.
+   */
+  async dropdownGone(): Promise<void> {
+    await expect(this.dropdown(), "the field's dropdown closed").toHaveCount(0);
+  }
+
   /** The popup is up (the toolkit's modal tells it by its class alone). */
   async expectOpen(): Promise<void> {
     await expect(this.popup()).toHaveClass(/(^|\s)modal-in(\s|$)/);
