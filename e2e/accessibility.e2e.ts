@@ -76,9 +76,9 @@ test('the controls a finger taps most are at least 44×44 in the iPhone look and
   await rowsAtRest();
   sizes.Delete = await sizeOf(page, await app.inbox.reveal(GRACE_CONVERSATION, 'Delete'));
   await app.inbox.closeRows();
-  await app.openThread(GRACE_CONVERSATION);
-  sizes['thread camera'] = await sizeOf(page, app.threadCamera());
-  sizes['thread send'] = await sizeOf(page, app.threadSend());
+  await app.thread.open(GRACE_CONVERSATION);
+  sizes['thread camera'] = await sizeOf(page, app.thread.camera());
+  sizes['thread send'] = await sizeOf(page, app.thread.send());
 
   const small = Object.entries(sizes).filter(([, size]) => size.width < min || size.height < min);
   expect(small, `controls below ${min}×${min}`).toEqual([]);
@@ -189,16 +189,16 @@ for (const scheme of ['light', 'dark'] as const) {
       const found: string[] = [];
       await app.configure({ camera: { photo: PHOTO } });
       await inbox(app);
-      await app.openThread(GRACE_CONVERSATION);
-      await expect(app.bubbles()).toHaveCount(8);
+      await app.thread.open(GRACE_CONVERSATION);
+      await expect(app.thread.bubbles()).toHaveCount(8);
       await audit(page, 'thread', found);
-      await app.thread().getByRole('button', { name: 'Show dates' }).tap();
+      await app.thread.screen().getByRole('button', { name: 'Show dates' }).tap();
       await audit(page, 'thread with dates', found);
-      await app.threadCamera().tap();
-      await expect(app.attachments()).toHaveCount(1);
+      await app.thread.camera().tap();
+      await expect(app.thread.attachments()).toHaveCount(1);
       await audit(page, 'thread with a photo to send', found);
-      await app.thread().getByRole('button', { name: 'Open photo' }).first().tap();
-      await expect(page.locator('.photo-browser')).toBeVisible();
+      await app.thread.screen().getByRole('button', { name: 'Open photo' }).first().tap();
+      await expect(app.photoBrowser.root()).toBeVisible();
       await audit(page, 'photo browser', found);
       expect(found).toEqual([]);
     });

@@ -91,12 +91,12 @@ test.describe('what lies open closes first', () => {
   test('the photo browser, then the thread itself', async ({ app }) => {
     await signedIn(app);
     await app.inbox.rowContent(GRACE_CONVERSATION).tap();
-    await expect(app.thread()).toBeVisible();
-    await app.thread().getByRole('button', { name: 'Open photo' }).first().tap();
-    await expect(app.page.locator('.photo-browser-popup .photo-browser-slide img')).toBeVisible();
+    await expect(app.thread.screen()).toBeVisible();
+    await app.thread.screen().getByRole('button', { name: 'Open photo' }).first().tap();
+    await expect(app.photoBrowser.image()).toBeVisible();
     await back(app);
-    await expect(app.page.locator('.photo-browser-popup')).toHaveCount(0);
-    await expect(app.current()).toHaveClass(/threadscreen/);
+    await expect(app.photoBrowser.root()).toHaveCount(0);
+    await expect(app.thread.shown()).toBeVisible();
     await back(app);
     await expect(app.inbox.shown()).toBeVisible();
   });
@@ -109,12 +109,12 @@ test.describe('screens step back to the inbox', () => {
   }) => {
     const address = await signedIn(app);
     await app.inbox.rowContent(GRACE_CONVERSATION).tap();
-    await expect(app.current()).toHaveClass(/threadscreen/);
+    await expect(app.thread.shown()).toBeVisible();
     const before = await firstPageFetches(sim);
     await back(app);
     await expect(app.inbox.shown()).toBeVisible();
     await expect.poll(() => firstPageFetches(sim)).toBe(before + 1);
-    await expect(app.thread()).toHaveCount(0);
+    await expect(app.thread.screen()).toHaveCount(0);
     expect([app.page.url(), await app.backgrounds()]).toEqual([address, 0]);
   });
 

@@ -168,7 +168,7 @@ test.describe('acting on a row', () => {
   test('a tap on a conversation opens its thread', async ({ app }) => {
     await app.signedIn();
     await app.inbox.sender('m-7012').tap();
-    await expect(app.current()).toHaveAttribute('data-name', /thread|messages/i);
+    await expect(app.thread.shown()).toBeVisible();
     await expect(app.inbox.shown()).toHaveCount(0);
   });
 

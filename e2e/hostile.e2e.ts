@@ -333,29 +333,26 @@ async function throughScreens(h: Hostile, b: number, payloads: string[]): Promis
 
   // the thread: texts and labels sanitised; title, names and days as text
   await d.sim.fault({ action: 'getchatbubblemessages', count: 1, kind: 'shape', body: threadPage(payloads) });
-  await d.openThread(`h${b}-cv`);
-  await d.drawAll(payloads.length);
+  await d.thread.open(`h${b}-cv`);
+  await d.thread.drawAll(payloads.length);
   expect(
-    await d.threadTitle().evaluate((el) => el.textContent?.trim()),
+    await d.thread.title().evaluate((el) => el.textContent?.trim()),
     `${where}: the conversation title`,
   ).toBe(payloads.join(' ').trim());
-  await d.datesToggle().tap();
-  const headers = page.locator('.threadscreen .message-text-header');
+  await d.thread.datesToggle().tap();
+  const headers = d.thread.days();
   await expect(headers).toHaveCount(payloads.length);
   expect(await notText(headers, payloads, ' '), `${where}: day headers`).toEqual([]);
-  const bubbleNames = page.locator('.threadscreen .message-name');
+  const bubbleNames = d.thread.names();
   expect(
     await notText(bubbleNames, payloads.slice(0, await bubbleNames.count()), ' '),
     `${where}: names`,
   ).toEqual([]);
-  expect(
-    await inside(page.locator('.threadscreen .message-text, .threadscreen .message-text-footer')),
-    `${where}: inside the bubbles`,
-  ).toEqual([]);
+  expect(await inside(d.thread.texts().or(d.thread.footers())), `${where}: inside the bubbles`).toEqual([]);
   await nothingRan(h, `${where}, thread`);
   // leaving the thread fetches page 1 again
   const fetches = d.sent({ action: 'getinboxmessages' }).sent;
-  await d.back();
+  await d.thread.back();
   await expect.poll(() => d.sent({ action: 'getinboxmessages' }).sent).toBeGreaterThan(fetches);
 }
 

@@ -24,7 +24,7 @@ async function toastComesAndGoes(app: Driver): Promise<void> {
 
 async function openGrace(app: Driver): Promise<void> {
   await app.inbox.rowContent(GRACE_CONVERSATION).tap();
-  await expect(app.threadTitle()).toHaveText('Grace Hopper');
+  await expect(app.thread.title()).toHaveText('Grace Hopper');
 }
 
 // ---- the journeys
@@ -81,17 +81,17 @@ test('first start: sign in through the resolver, a pushed alert, an acknowledgem
 
   // the conversation with Grace: a reply with text and a photo
   await openGrace(app);
-  await expect(app.bubbles()).toHaveCount(8);
-  await app.threadCamera().tap();
-  await expect(app.attachments().locator('img')).toHaveAttribute('src', `data:image/png;base64,${PHOTO}`);
-  await app.threadBar().fill('Telemetry on bed 7 is normal.\nPhoto of the strip attached.');
-  await app.threadSend().tap();
-  await expect(app.threadBar()).toHaveValue('');
-  await expect(app.bubbles()).toHaveCount(9);
-  const mine = app.bubbles().last();
-  await expect(mine).toHaveClass(/message-sent/);
-  await expect(mine.locator('.message-text')).toContainText('Photo of the strip attached.');
-  await expect(mine.locator('.bubblephoto img')).toBeVisible();
+  await expect(app.thread.bubbles()).toHaveCount(8);
+  await app.thread.camera().tap();
+  await expect(app.thread.attachments()).toHaveAttribute('src', `data:image/png;base64,${PHOTO}`);
+  await app.thread.field().fill('Telemetry on bed 7 is normal.\nPhoto of the strip attached.');
+  await app.thread.send().tap();
+  await expect(app.thread.field()).toHaveValue('');
+  await expect(app.thread.bubbles()).toHaveCount(9);
+  const mine = app.thread.bubbles().last();
+  await app.thread.expectKind(mine, 'sent');
+  await expect(app.thread.text(mine)).toContainText('Photo of the strip attached.');
+  await expect(app.thread.photo(mine)).toBeVisible();
   expect(
     (await bodies(sim, 'sendmessagefrombubble')).map((b) => [
       b.messagebody,
@@ -99,7 +99,7 @@ test('first start: sign in through the resolver, a pushed alert, an acknowledgem
       b.jsondatablob,
     ]),
   ).toEqual([['Telemetry on bed 7 is normal.<br>Photo of the strip attached.', PHOTO, GRACE]]);
-  await app.back();
+  await app.thread.back();
 
   // a new message to a group
   await app.openCompose();
@@ -276,37 +276,37 @@ test('a shift on a bad connection: slow and failing requests of every kind, noth
   await sim.fault({ action: 'getchatbubblemessages', count: 1, kind: 'latency', latencyMs: 3000 });
   await openGrace(app);
   await expect(slow).toHaveText(SHOWN.slowConnection);
-  await expect(app.bubbles()).toHaveCount(8, { timeout: SLOW });
+  await expect(app.thread.bubbles()).toHaveCount(8, { timeout: SLOW });
   await expect(slow).toHaveCount(0);
 
   // a failed reply keeps the text in the bar
   const reply = 'Telemetry on bed 7 is normal.';
   await sim.fault({ action: 'sendmessagefrombubble', count: 1, kind: 'status', status: 500 });
-  await app.threadCamera().tap();
-  await app.threadBar().fill(reply);
-  await app.threadSend().tap();
+  await app.thread.camera().tap();
+  await app.thread.field().fill(reply);
+  await app.thread.send().tap();
   await app.dialogs.closeSysAlert(TOLD.sendFailed);
-  await expect(app.threadBar()).toHaveValue(reply);
+  await expect(app.thread.field()).toHaveValue(reply);
 
   // sent again, slowly; the thread's refetch fails: the toast, the old bubbles; a push brings the reply
   await sim.fault({ action: 'sendmessagefrombubble', count: 1, kind: 'latency', latencyMs: 2500 });
   await sim.fault({ action: 'getchatbubblemessages', count: 4, kind: 'status', status: 503 });
-  await app.threadSend().tap();
-  await expect(app.threadSend().locator('.preloader')).toBeVisible();
+  await app.thread.send().tap();
+  await app.thread.expectSending(true);
   await toastComesAndGoes(app);
-  await expect(app.threadBar()).toHaveValue('');
-  await expect(app.bubbles()).toHaveCount(8);
+  await expect(app.thread.field()).toHaveValue('');
+  await expect(app.thread.bubbles()).toHaveCount(8);
   await sim.push({ userguid: ADA, body: 'Reminder: handover at 19:00' });
-  await expect(app.bubbles()).toHaveCount(9, { timeout: SLOW });
-  await expect(app.bubbles().last()).toContainText(reply);
-  await expect(app.bubbles().last().locator('.bubblephoto img')).toBeVisible();
+  await expect(app.thread.bubbles()).toHaveCount(9, { timeout: SLOW });
+  await expect(app.thread.bubbles().last()).toContainText(reply);
+  await expect(app.thread.photo(app.thread.bubbles().last())).toBeVisible();
   expect(
     (await bodies(sim, 'sendmessagefrombubble')).map((b) => [b.messagebody, b.base64attachment]),
   ).toEqual([
     [reply, PHOTO],
     [reply, PHOTO],
   ]);
-  await app.back();
+  await app.thread.back();
 
   // a new message that is lost keeps its recipient and text; sent again, slowly, it goes
   const message = 'Cath lab: bed 7 is ready for transfer.';

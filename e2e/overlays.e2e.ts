@@ -115,12 +115,12 @@ const OVERLAYS: Overlay[] = [
     ms: { ios: 400, md: 400 },
     over: 'thread',
     open: async (app) => {
-      await app.thread().locator('.bubblephoto img').first().tap();
-      await expect(app.page.locator('.photo-browser-popup.modal-in')).toBeVisible();
+      await app.thread.photos().first().tap();
+      await app.photoBrowser.expectOpen();
     },
-    close: (app) => app.page.locator('.photo-browser-popup .popup-close').tap(),
+    close: (app) => app.photoBrowser.closeButton().tap(),
     gone: async (app) => {
-      await expect(app.page.locator('.photo-browser-popup')).toHaveCount(0);
+      await expect(app.photoBrowser.root()).toHaveCount(0);
     },
   },
   {
@@ -153,8 +153,8 @@ async function expectUsable(app: Driver, over: Overlay['over'], what: string): P
       .poll(() => reaches(app.menu.button()), { message: `${what}: the floating button` })
       .toBe(true);
   } else {
-    await expect.poll(() => reaches(app.threadBar()), { message: `${what}: the message bar` }).toBe(true);
-    await expect.poll(() => reaches(app.backLink()), { message: `${what}: the back link` }).toBe(true);
+    await expect.poll(() => reaches(app.thread.field()), { message: `${what}: the message bar` }).toBe(true);
+    await expect.poll(() => reaches(app.thread.backLink()), { message: `${what}: the back link` }).toBe(true);
   }
 }
 
@@ -169,7 +169,7 @@ test.describe('an overlay whose closing never reports its end', () => {
         await page.clock.install();
         await quickMotion(page);
         await app.signedIn();
-        if (overlay.over === 'thread') await app.openThread(GRACE_CONVERSATION);
+        if (overlay.over === 'thread') await app.thread.open(GRACE_CONVERSATION);
         await overlay.open(app);
         // from here the page's time moves only when the test moves it
         await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);

@@ -197,10 +197,10 @@ test.describe('a delivered push', () => {
     await app.signedIn();
     await registered(sim);
     await app.inbox.rowContent(GRACE_CONVERSATION).tap();
-    await expect(app.bubbles().first()).toBeVisible();
+    await expect(app.thread.bubbles().first()).toBeVisible();
     const refreshed = answered(app, 'getinboxmessages');
-    await app.backLink().tap();
-    await expect(app.thread()).toHaveCount(0);
+    await app.thread.backLink().tap();
+    await expect(app.thread.screen()).toHaveCount(0);
     await refreshed;
     const skip = (await sim.requests()).length;
 

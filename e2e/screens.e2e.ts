@@ -16,7 +16,7 @@ async function inbox(app: Driver, user = users.ada): Promise<void> {
 async function openThread(app: Driver): Promise<void> {
   await inbox(app);
   await app.inbox.rowContent(GRACE_CONVERSATION).tap();
-  await expect(app.bubbles().first()).toBeVisible();
+  await expect(app.thread.bubbles().first()).toBeVisible();
 }
 
 async function openCompose(app: Driver, user = users.ada): Promise<void> {
@@ -30,7 +30,7 @@ const drawn = (target: Locator) => target.evaluate((el) => (el as HTMLElement).i
 test.describe('labels and the font as drawn', () => {
   test('the thread and the new message screen show "Back", by that name', async ({ app }) => {
     await openThread(app);
-    const threadBack = app.backLink();
+    const threadBack = app.thread.backLink();
     await expect(threadBack).toBeVisible();
     expect(await drawn(threadBack)).toBe('Back');
     await threadBack.tap();
@@ -54,8 +54,8 @@ test.describe('labels and the font as drawn', () => {
     await expect.poll(() => family(app.inbox.body(1041))).toMatch(/^"?Karla"?,/);
     expect(await family(page.locator('body'))).toMatch(/^"?Karla"?,/);
     await app.inbox.rowContent(GRACE_CONVERSATION).tap();
-    await expect(app.bubbles().locator('.message-text').first()).toBeVisible();
-    expect(await family(app.bubbles().locator('.message-text').first())).toMatch(/^"?Karla"?,/);
+    await expect(app.thread.texts().first()).toBeVisible();
+    expect(await family(app.thread.texts().first())).toMatch(/^"?Karla"?,/);
     await expect
       .poll(() =>
         page.evaluate(() =>
@@ -81,8 +81,8 @@ test('every icon-only control has its name, and no icon is read out as a word', 
   await expect(app.panel.link('Inbox')).toBeVisible();
   await app.panel.close();
 
-  await app.openThread(GRACE_CONVERSATION);
-  const thread = app.thread();
+  await app.thread.open(GRACE_CONVERSATION);
+  const thread = app.thread.screen();
   await expect(thread.getByRole('link', { name: 'Back', exact: true })).toBeVisible();
   await expect(thread.getByRole('button', { name: 'Show dates', exact: true })).toBeVisible();
   await expect(thread.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
@@ -114,9 +114,9 @@ test.describe('links in server text open outside the app', () => {
     });
     await openThread(app);
     const opened = context.waitForEvent('page');
-    await app.bubbles().getByRole('link', { name: 'here' }).tap();
+    await app.thread.bubbles().getByRole('link', { name: 'here' }).tap();
     expect((await opened).url()).toBe(address(sim, 'bubble'));
-    await expect(app.thread()).toBeVisible();
+    await expect(app.thread.screen()).toBeVisible();
   });
 
   test('in the forward card and in the acknowledge dialog', async ({ app, sim, context }) => {
@@ -264,10 +264,10 @@ test('Font Zoom makes the text of messages larger, and back', async ({ app }) =>
   await toggle();
   await expect.poll(() => size(body)).toBeCloseTo(before * 1.2, 1);
   await app.inbox.rowContent(GRACE_CONVERSATION).tap();
-  const bubble = app.bubbles().locator('.message-text').first();
+  const bubble = app.thread.texts().first();
   await expect(bubble).toBeVisible();
   const zoomedBubble = await size(bubble);
-  await app.backLink().tap();
+  await app.thread.backLink().tap();
   await expect(app.inbox.shown()).toBeVisible();
   await toggle();
   await expect.poll(() => size(body)).toBeCloseTo(before, 1);

@@ -169,16 +169,15 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test('a thread with photos', async ({ app, page }) => {
       await inbox(app);
-      await app.openThread(GRACE_CONVERSATION);
-      await expect(app.bubbles()).toHaveCount(8);
-      await expect(app.thread().locator('.bubblephoto img').first()).toBeVisible();
+      await app.thread.open(GRACE_CONVERSATION);
+      await expect(app.thread.bubbles()).toHaveCount(8);
+      await expect(app.thread.photos().first()).toBeVisible();
       // the thread scrolls to its end once its photos are in
-      await expect(app.bubbles().last()).toBeInViewport();
+      await expect(app.thread.bubbles().last()).toBeInViewport();
       await expect
         .poll(() =>
-          app
-            .thread()
-            .locator('.page-content')
+          app.thread
+            .content()
             .evaluate((el) => Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight - 1),
         )
         .toBe(true);

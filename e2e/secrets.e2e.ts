@@ -149,9 +149,9 @@ test('no secret is stored but in the session record, shown or told; the settings
     .poll(async () => ((await sim.state()).registrations[GRACE.guid] ?? []).length)
     .toBeGreaterThan(0);
   await expect.poll(async () => (await d.store()).contactCount).toBeGreaterThan(10);
-  await d.openThread('m-7011');
-  await expect(d.bubbles().first()).toBeVisible();
-  await d.back();
+  await d.thread.open('m-7011');
+  await expect(d.thread.bubbles().first()).toBeVisible();
+  await d.thread.back();
 
   // failures the user is told of: the connection toast, a failed acknowledgement
   await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'status', status: 403 });

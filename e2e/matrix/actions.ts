@@ -12,29 +12,29 @@ export const threadSend: RequestKind = {
   timeout: 45000,
   retried: false,
   async prepare(d) {
-    await d.openThread();
-    await expect(d.bubbles()).toHaveCount(8);
-    await d.threadBar().fill(TYPED);
+    await d.thread.open();
+    await expect(d.thread.bubbles()).toHaveCount(8);
+    await d.thread.field().fill(TYPED);
   },
-  trigger: (d) => d.threadSend().tap(),
+  trigger: (d) => d.thread.send().tap(),
   async failed(d) {
     // the text stays for another try, and the button is free again
-    await expect(d.threadBar()).toHaveValue(TYPED);
-    await expect(d.threadSend().locator('.preloader')).toHaveCount(0);
+    await expect(d.thread.field()).toHaveValue(TYPED);
+    await d.thread.expectSending(false);
   },
   async answered(d) {
-    await expect(d.threadBar()).toHaveValue('');
-    await expect(d.threadSend().locator('.preloader')).toHaveCount(0);
+    await expect(d.thread.field()).toHaveValue('');
+    await d.thread.expectSending(false);
   },
   async recover(d) {
     await d.dialogs.closeAlerts();
-    if ((await d.threadBar().inputValue()) === '') await d.threadBar().fill(TYPED);
-    await d.threadSend().tap();
-    await expect(d.bubbles().filter({ hasText: TYPED })).toHaveCount(1);
-    await expect(d.threadBar()).toHaveValue('');
+    if ((await d.thread.field().inputValue()) === '') await d.thread.field().fill(TYPED);
+    await d.thread.send().tap();
+    await expect(d.thread.bubbles().filter({ hasText: TYPED })).toHaveCount(1);
+    await expect(d.thread.field()).toHaveValue('');
     await d.expectTold([], 'the next send');
   },
-  leave: (d) => d.back(),
+  leave: (d) => d.thread.back(),
   cells: unread([TOLD.sendFailed]),
 };
 

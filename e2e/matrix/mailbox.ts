@@ -175,21 +175,21 @@ export const threadFetch: RequestKind = {
   match: { action: 'getchatbubblemessages' },
   timeout: 45000,
   retried: true,
-  trigger: (d) => d.openThread(),
+  trigger: (d) => d.thread.open(),
   async failed(d) {
-    await expect(d.thread().getByRole('status')).toHaveText(SHOWN.threadFailed);
+    await expect(d.thread.state()).toHaveText(SHOWN.threadFailed);
     expect((await d.store()).bubbleTexts).toEqual([]);
   },
   async answered(d) {
-    await expect(d.bubbles().first()).toBeVisible();
+    await expect(d.thread.bubbles().first()).toBeVisible();
   },
   async recover(d) {
-    await d.back();
-    await d.openThread();
-    await expect(d.bubbles()).toHaveCount(8);
+    await d.thread.back();
+    await d.thread.open();
+    await expect(d.thread.bubbles()).toHaveCount(8);
     await d.expectTold([], 'the next opening');
   },
-  leave: (d) => d.back(),
+  leave: (d) => d.thread.back(),
   cells: {
     ...transport([TOLD.toast]),
     // the sign-in screen may take the thread's place before the thread shows
@@ -211,16 +211,16 @@ export const threadFetch: RequestKind = {
       ],
       async (d) => {
         // the record without text is not drawn; the other shows with its text
-        await expect(d.bubbles()).toHaveCount(1);
-        await expect(d.bubbles().first().locator('.message-text b')).toHaveText('here');
+        await expect(d.thread.bubbles()).toHaveCount(1);
+        await expect(d.thread.text(d.thread.bubbles().first()).locator('b')).toHaveText('here');
       },
     ),
     numbers: ownOutcome(
       [{ type: 1, name: 2, avatar: '', text: 12345, label: 678, day: 9, attachment: 10, attachmenttype: 11 }],
       async (d) => {
-        await expect(d.bubbles()).toHaveCount(1);
-        await expect(d.bubbles().first().locator('.message-text')).toHaveText('12345');
-        await expect(d.bubbles().first().locator('.message-text-footer')).toHaveText('678');
+        await expect(d.thread.bubbles()).toHaveCount(1);
+        await expect(d.thread.text(d.thread.bubbles().first())).toHaveText('12345');
+        await expect(d.thread.footer(d.thread.bubbles().first())).toHaveText('678');
       },
     ),
     hugeList: ownOutcome(
@@ -236,23 +236,23 @@ export const threadFetch: RequestKind = {
       })),
       async (d) => {
         // kept whole, drawn from the newest bubble, in view; older ones as the list is scrolled up
-        const newest = d.bubbles().last();
-        await expect(newest.locator('.message-text')).toHaveText('Text 9999');
+        const newest = d.thread.bubbles().last();
+        await expect(d.thread.text(newest)).toHaveText('Text 9999');
         await expect(newest).toBeInViewport();
-        const drawn = await d.bubbles().count();
+        const drawn = await d.thread.bubbles().count();
         expect(drawn).toBeLessThan(10_000);
-        await d.threadContent().evaluate((el) => el.scrollTo({ top: 0 }));
-        await expect.poll(() => d.bubbles().count()).toBeGreaterThan(drawn);
-        await expect(d.bubbles().last().locator('.message-text')).toHaveText('Text 9999');
+        await d.thread.content().evaluate((el) => el.scrollTo({ top: 0 }));
+        await expect.poll(() => d.thread.bubbles().count()).toBeGreaterThan(drawn);
+        await expect(d.thread.text(d.thread.bubbles().last())).toHaveText('Text 9999');
         expect((await d.store()).bubbleTexts.slice(0, 2)).toEqual(['Text 0', 'Text 1']);
       },
     ),
     afterSignOff: late(),
     fourthAttempt: ownOutcome(undefined, async (d) => {
-      await expect(d.bubbles()).toHaveCount(8);
+      await expect(d.thread.bubbles()).toHaveCount(8);
     }),
     retryAfter: retriedAfter(async (d) => {
-      await expect(d.bubbles()).toHaveCount(8);
+      await expect(d.thread.bubbles()).toHaveCount(8);
     }),
   },
 };

@@ -24,6 +24,7 @@ import { ForwardPopup } from './pages/forward';
 import { ActionMenu, InboxScreen } from './pages/inbox';
 import { SidePanel } from './pages/panel';
 import { PasscodeScreen } from './pages/passcode';
+import { PhotoBrowser, ThreadScreen } from './pages/thread';
 import { SignInScreen } from './pages/signin';
 import { readStore, readStored, type StoreView } from './store';
 import { recordTold, takeTold } from './told';
@@ -52,6 +53,9 @@ export class Driver {
   /** The forward popup of an inbox row. */
   readonly forward: ForwardPopup;
   readonly panel: SidePanel;
+  readonly thread: ThreadScreen;
+  /** The photo browser a bubble's photo opens over the thread. */
+  readonly photoBrowser: PhotoBrowser;
   /** What opens over any screen: dialogs, the phone's alert, the toast, the in-app browser. */
   readonly dialogs: Dialogs;
   private readonly requests: RequestLog;
@@ -68,6 +72,8 @@ export class Driver {
     this.menu = new ActionMenu(page, this.inbox);
     this.forward = new ForwardPopup(page, this.inbox);
     this.panel = new SidePanel(page, this.inbox);
+    this.thread = new ThreadScreen(page, this.inbox);
+    this.photoBrowser = new PhotoBrowser(page);
     this.dialogs = new Dialogs(page);
   }
 
@@ -214,44 +220,6 @@ export class Driver {
     return this.page.locator('.view-main .page-current');
   }
 
-  thread(): Locator {
-    return this.page.locator('.threadscreen');
-  }
-
-  threadTitle(): Locator {
-    return this.thread().locator('.navbar .title');
-  }
-
-  threadContent(): Locator {
-    return this.thread().locator('.page-content');
-  }
-
-  bubbles(): Locator {
-    return this.thread().locator('.message');
-  }
-
-  /** The message bar's field (it has no label of its own: its placeholder changes with a photo). */
-  threadBar(): Locator {
-    return this.thread().locator('.messagebar textarea');
-  }
-
-  threadSend(): Locator {
-    return this.thread().getByRole('button', { name: 'Send', exact: true });
-  }
-
-  threadCamera(): Locator {
-    return this.thread().getByRole('button', { name: 'Take a photo', exact: true });
-  }
-
-  /** The photos waiting in the bar for the next send. */
-  attachments(): Locator {
-    return this.thread().locator('.messagebar-attachment');
-  }
-
-  datesToggle(): Locator {
-    return this.thread().getByRole('button', { name: /^(Show|Hide) dates$/ });
-  }
-
   compose(): Locator {
     return this.page.locator('.newmessage');
   }
@@ -286,16 +254,6 @@ export class Driver {
   /** The back link of the screen on show. */
   backLink(): Locator {
     return this.current().locator('.navbar').getByRole('link', { name: 'Back', exact: true });
-  }
-
-  /** Scrolls the thread up until all `count` of its bubbles are drawn: a long one opens on its newest. */
-  async drawAll(count: number): Promise<void> {
-    await expect
-      .poll(async () => {
-        await this.threadContent().evaluate((el) => el.scrollTo({ top: 0 }));
-        return this.bubbles().count();
-      })
-      .toBe(count);
   }
 
   // ---- what the app holds and has said
@@ -480,13 +438,6 @@ export class Driver {
   /** The phone sends the app to the background. */
   async background(): Promise<void> {
     await this.page.evaluate(() => window.__korvelTest?.setAppActive?.(false));
-  }
-
-  async openThread(id: string | number = 'm-7012'): Promise<void> {
-    await this.inbox.rowContent(id).tap();
-    await expect(this.thread()).toBeVisible();
-    await expect(this.thread()).toHaveClass(/page-current/);
-    await this.screensAtRest();
   }
 
   async openCompose(): Promise<void> {

@@ -56,6 +56,11 @@ export class ThreadScreen extends Screen {
     return bubble.getByRole('button', { name: 'Open photo', exact: true });
   }
 
+  /** The photo of a bubble, in its button. */
+  photo(bubble: Locator): Locator {
+    return this.photoButton(bubble).getByRole('img', { name: 'Photo', exact: true });
+  }
+
   /** Every bubble's text, name, day and time line. */
   texts(): Locator {
     return this.text(this.screen());
@@ -75,7 +80,7 @@ export class ThreadScreen extends Screen {
 
   /** The photos of the bubbles, in their buttons. */
   photos(): Locator {
-    return this.photoButton(this.screen()).getByRole('img', { name: 'Photo', exact: true });
+    return this.photo(this.screen());
   }
 
   /** The senders' pictures beside the bubbles of one kind (the other party's alone have one). */
