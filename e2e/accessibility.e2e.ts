@@ -206,18 +206,18 @@ for (const scheme of ['light', 'dark'] as const) {
     test('the new message screen, its recipient list and the external page', async ({ app, page }) => {
       const found: string[] = [];
       await app.signedIn({ user: users.linus });
-      await app.openCompose();
+      await app.newMessage.open();
       await audit(page, 'new message', found);
-      const search = app.recipientSearch();
+      const search = app.newMessage.search();
       await search.tap();
       await search.fill('Hop');
-      await expect(app.recipientOptions().filter({ hasText: 'Grace Hopper' })).toBeVisible();
+      await expect(app.newMessage.option('Grace Hopper')).toBeVisible();
       await audit(page, 'recipient list', found);
-      await app.recipientOptions().filter({ hasText: 'Grace Hopper' }).tap();
-      await expect(app.recipientTags()).toHaveCount(1);
-      await app.composeText().fill('Bed 7 is ready.');
+      await app.newMessage.option('Grace Hopper').tap();
+      await expect(app.newMessage.tags()).toHaveCount(1);
+      await app.newMessage.text().fill('Bed 7 is ready.');
       await audit(page, 'new message with a recipient', found);
-      await app.compose().getByRole('button', { name: 'Contact external recipient' }).tap();
+      await app.newMessage.external().tap();
       await expect(app.dialogs.webContent().locator('h1')).toHaveText('Contact External Recipient');
       await audit(page, 'external page', found);
       expect(found).toEqual([]);

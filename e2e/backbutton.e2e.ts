@@ -121,11 +121,11 @@ test.describe('screens step back to the inbox', () => {
   test('the new message screen returns to the inbox, the text typed left behind', async ({ app }) => {
     await signedIn(app);
     await app.inbox.newMessageLink().tap();
-    await expect(app.current()).toHaveClass(/newmessage/);
-    await app.composeText().fill('On my way');
+    await expect(app.newMessage.shown()).toBeVisible();
+    await app.newMessage.text().fill('On my way');
     await back(app);
     await expect(app.inbox.shown()).toBeVisible();
-    await expect(app.compose()).toHaveCount(0);
+    await expect(app.newMessage.screen()).toHaveCount(0);
     expect(await app.backgrounds()).toBe(0);
   });
 });

@@ -306,7 +306,7 @@ test.describe('the action menu', () => {
   test('New Message and the plus button go to the new message screen', async ({ app }) => {
     await app.signedIn();
     await app.menu.choose('New Message');
-    await expect(app.current()).toHaveAttribute('data-name', /new ?message/i);
+    await expect(app.newMessage.shown()).toBeVisible();
   });
 });
 

@@ -438,11 +438,11 @@ test.describe('hostile server text', () => {
     await d.forward.expectShut();
 
     // the recipient chooser of a new message
-    await d.openCompose();
-    const search = d.recipientSearch();
+    await d.newMessage.open();
+    const search = d.newMessage.search();
     await search.tap();
     await search.fill('zed');
-    const options = d.recipientOptions();
+    const options = d.newMessage.options();
     await expect(options).toHaveCount(labels.length);
     const chooser = await options.evaluateAll((els) =>
       els.map((el) => ({ text: el.textContent ?? '', elements: el.querySelectorAll('*').length })),

@@ -102,12 +102,12 @@ test('first start: sign in through the resolver, a pushed alert, an acknowledgem
   await app.thread.back();
 
   // a new message to a group
-  await app.openCompose();
-  await app.chooseRecipient('cardio', 'Cardiology (Group)');
-  await expect(app.recipientTags()).toHaveText([/Cardiology \(Group\)/]);
-  await app.composeText().fill('Cath lab: bed 7 is ready for transfer.');
-  await app.composeSend().tap();
-  await expect(app.compose()).toHaveCount(0);
+  await app.newMessage.open();
+  await app.newMessage.choose('cardio', 'Cardiology (Group)');
+  await expect(app.newMessage.tags()).toHaveText([/Cardiology \(Group\)/]);
+  await app.newMessage.text().fill('Cath lab: bed 7 is ready for transfer.');
+  await app.newMessage.send().tap();
+  await expect(app.newMessage.screen()).toHaveCount(0);
   await expect(app.inbox.shown()).toBeVisible();
   expect((await bodies(sim, 'sendnewmessage')).map((b) => [b.messagebody, b.jsondatablob])).toEqual([
     ['Cath lab: bed 7 is ready for transfer.', `[{"UserGuid":"${CARDIOLOGY}"}]`],
@@ -310,17 +310,17 @@ test('a shift on a bad connection: slow and failing requests of every kind, noth
 
   // a new message that is lost keeps its recipient and text; sent again, slowly, it goes
   const message = 'Cath lab: bed 7 is ready for transfer.';
-  await app.openCompose();
-  await app.chooseRecipient('Hopper', 'Grace Hopper');
-  await app.composeText().fill(message);
+  await app.newMessage.open();
+  await app.newMessage.choose('Hopper', 'Grace Hopper');
+  await app.newMessage.text().fill(message);
   await sim.fault({ action: 'sendnewmessage', count: 1, kind: 'drop' });
-  await app.composeSend().tap();
+  await app.newMessage.send().tap();
   await app.dialogs.closeSysAlert(TOLD.sendFailed);
-  await expect(app.recipientTags()).toHaveText([/Grace Hopper/]);
-  await expect(app.composeText()).toHaveValue(message);
+  await expect(app.newMessage.tags()).toHaveText([/Grace Hopper/]);
+  await expect(app.newMessage.text()).toHaveValue(message);
   await sim.fault({ action: 'sendnewmessage', count: 1, kind: 'latency', latencyMs: 2500 });
-  await app.composeSend().tap();
-  await expect(app.composeSend()).toHaveClass(/button-loading/);
+  await app.newMessage.send().tap();
+  await app.newMessage.expectSending(true);
   await expect(app.inbox.shown()).toBeVisible({ timeout: SLOW });
   expect((await bodies(sim, 'sendnewmessage')).map((b) => b.messagebody)).toEqual([message, message]);
   await expect

@@ -21,7 +21,7 @@ async function openThread(app: Driver): Promise<void> {
 
 async function openCompose(app: Driver, user = users.ada): Promise<void> {
   await inbox(app, user);
-  await app.openCompose();
+  await app.newMessage.open();
 }
 
 /** The text as drawn, after any text-transform. */
@@ -37,12 +37,12 @@ test.describe('labels and the font as drawn', () => {
     await expect(app.inbox.shown()).toBeVisible();
 
     await app.inbox.newMessageLink().tap();
-    const composeBack = app.backLink();
+    const composeBack = app.newMessage.backLink();
     await expect(composeBack).toBeVisible();
     expect(await drawn(composeBack)).toBe('Back');
     // the field labels as written, not in capitals
-    expect(await drawn(app.compose().locator('label[for="newmessage-body"]'))).toBe('Message');
-    expect(await drawn(app.compose().locator('.newmessage-label').first())).toBe('To');
+    expect(await drawn(app.newMessage.label('Message'))).toBe('Message');
+    expect(await drawn(app.newMessage.label('To'))).toBe('To');
   });
 
   test('body text is Karla, loaded and applied, in the inbox, a thread and the new message screen', async ({
@@ -279,18 +279,18 @@ test('Font Zoom makes the text of messages larger, and back', async ({ app }) =>
 test.describe('choosing recipients', () => {
   test('the open list covers nothing; a tap outside it only closes it', async ({ app, page }) => {
     await openCompose(app);
-    const search = app.recipientSearch();
+    const search = app.newMessage.search();
     await search.tap();
-    const list = app.compose().locator('.multiselect-dropdown');
+    const list = app.newMessage.dropdown();
     await expect(list).toBeVisible();
-    const field = app.composeText();
+    const field = app.newMessage.text();
     const listbox = (await list.boundingBox())!;
     expect((await field.boundingBox())!.y).toBeGreaterThanOrEqual(listbox.y + listbox.height);
 
     // a tap on the field below the open list closes the list and does nothing else
     await field.tap();
     await expect(list).toBeHidden();
-    await expect(app.compose().locator('.recipienttag')).toHaveCount(0);
+    await expect(app.newMessage.tags()).toHaveCount(0);
     await expect(field).not.toBeFocused();
     // the next tap reaches the field
     await field.tap();
@@ -304,30 +304,30 @@ test.describe('choosing recipients', () => {
     });
     await search.tap();
     await expect(list).toBeVisible();
-    await app.composeCamera().tap();
+    await app.newMessage.camera().tap();
     await expect(list).toBeHidden();
     const camera = page.waitForEvent('filechooser');
-    await app.composeCamera().tap();
+    await app.newMessage.camera().tap();
     await camera;
     expect(cameras).toBe(1);
     // choosing from the list still works
     await search.tap();
     await search.fill('Hopper');
-    await app.recipientOptions().filter({ hasText: 'Grace Hopper' }).tap();
-    await expect(app.compose().locator('.recipienttag')).toHaveCount(1);
+    await app.newMessage.option('Grace Hopper').tap();
+    await expect(app.newMessage.tags()).toHaveCount(1);
   });
 
   test("the user's own entry is offered neither as a recipient nor as a forward target", async ({ app }) => {
     await openCompose(app);
-    const search = app.recipientSearch();
+    const search = app.newMessage.search();
     await search.tap();
     await search.fill('Lovelace');
-    await expect(app.compose().locator('.multiselect-no-results')).toBeVisible();
-    await expect(app.compose().locator('.multiselect-option')).toHaveCount(0);
+    await expect(app.newMessage.noResults()).toBeVisible();
+    await expect(app.newMessage.options()).toHaveCount(0);
     // the first tap closes the open list, the second goes back
-    const back = app.backLink();
+    const back = app.newMessage.backLink();
     await back.tap();
-    await expect(app.compose().locator('.multiselect-dropdown')).toBeHidden();
+    await expect(app.newMessage.dropdown()).toBeHidden();
     await back.tap();
     await expect(app.inbox.shown()).toBeVisible();
     // the directory does hold her
@@ -374,12 +374,12 @@ test.describe('telling what happened', () => {
 
   test('a new message that was sent shows "Message sent" on the inbox', async ({ app }) => {
     await openCompose(app);
-    const search = app.recipientSearch();
+    const search = app.newMessage.search();
     await search.tap();
     await search.fill('Hopper');
-    await app.recipientOptions().filter({ hasText: 'Grace Hopper' }).tap();
-    await app.composeText().fill('Bed 7 is ready.');
-    await app.composeSend().tap();
+    await app.newMessage.option('Grace Hopper').tap();
+    await app.newMessage.text().fill('Bed 7 is ready.');
+    await app.newMessage.send().tap();
     await expect(app.inbox.shown()).toBeVisible();
     await expect(app.dialogs.toastText()).toHaveText(TOLD.sent);
     // short: it goes by itself

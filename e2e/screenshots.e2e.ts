@@ -187,13 +187,13 @@ for (const scheme of ['light', 'dark'] as const) {
     test('the new message screen with recipients chosen', async ({ app, page }) => {
       await inbox(app);
       await cameraWillGive(page, await drawnPhoto(page));
-      await app.openCompose();
-      await app.chooseRecipient('Hopper', 'Grace Hopper');
-      await app.chooseRecipient('cardio', 'Cardiology (Group)');
-      await expect(app.recipientTags()).toHaveCount(2);
-      await app.composeText().fill('Bed 7 is ready for transfer to the cath lab.');
-      await app.composeCamera().tap();
-      await app.compose().locator('.navbar .title').tap();
+      await app.newMessage.open();
+      await app.newMessage.choose('Hopper', 'Grace Hopper');
+      await app.newMessage.choose('cardio', 'Cardiology (Group)');
+      await expect(app.newMessage.tags()).toHaveCount(2);
+      await app.newMessage.text().fill('Bed 7 is ready for transfer to the cath lab.');
+      await app.newMessage.camera().tap();
+      await app.newMessage.title().tap();
       await shot(page, scheme, 'newmessage');
     });
 

@@ -45,26 +45,26 @@ export const newMessage: RequestKind = {
   timeout: 45000,
   retried: false,
   async prepare(d) {
-    await d.openCompose();
-    await d.chooseRecipient('Hopper', 'Grace Hopper');
-    await d.composeText().fill(TYPED);
+    await d.newMessage.open();
+    await d.newMessage.choose('Hopper', 'Grace Hopper');
+    await d.newMessage.text().fill(TYPED);
   },
-  trigger: (d) => d.composeSend().tap(),
+  trigger: (d) => d.newMessage.send().tap(),
   async failed(d) {
     // recipients and text stay; "Send" is free for a second tap
-    await expect(d.recipientTags()).toHaveText([/Grace Hopper/]);
-    await expect(d.composeText()).toHaveValue(TYPED);
-    await expect(d.composeSend()).toBeEnabled();
-    await expect(d.composeSend()).not.toHaveClass(/button-loading/);
+    await expect(d.newMessage.tags()).toHaveText([/Grace Hopper/]);
+    await expect(d.newMessage.text()).toHaveValue(TYPED);
+    await expect(d.newMessage.send()).toBeEnabled();
+    await d.newMessage.expectSending(false);
   },
   async answered(d) {
     await expect(d.inbox.shown()).toBeVisible();
-    await expect(d.compose()).toHaveCount(0);
+    await expect(d.newMessage.screen()).toHaveCount(0);
   },
   async recover(d) {
     await d.dialogs.closeAlerts();
-    if ((await d.compose().count()) === 0) await newMessage.prepare!(d);
-    await d.composeSend().tap();
+    if ((await d.newMessage.screen().count()) === 0) await newMessage.prepare!(d);
+    await d.newMessage.send().tap();
     await expect(d.inbox.shown()).toBeVisible();
     await expect
       .poll(async () => (await d.sim.state()).mailboxes[GRACE.guid].inbox[0]?.MessageBody)
@@ -72,7 +72,7 @@ export const newMessage: RequestKind = {
     // the inbox tells that it went
     await d.expectTold([TOLD.sent], 'the next send');
   },
-  leave: (d) => d.back(),
+  leave: (d) => d.newMessage.back(),
   cells: {
     ...unread([TOLD.sendFailed], undefined, [TOLD.sent]),
     // the upload's time-out is the browser's own request time-out, which no fake clock can pass

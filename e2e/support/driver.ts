@@ -2,7 +2,7 @@
 // behind it and one user, with the places on the app's screens and the steps a user takes on
 // them. Places are found by role and label where the screen gives them one. The fault matrix
 // also uses its recorder of what the user is told and its steps that reach each request.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { simRequest, type Fault, type SimClient } from '../../sim/client';
 import { pageFrom } from '../../sim/state';
 import type { SimUser } from '../../sim/types';
@@ -22,6 +22,7 @@ import { Dialogs } from './pages/dialogs';
 import { settled } from './pages/screen';
 import { ForwardPopup } from './pages/forward';
 import { ActionMenu, InboxScreen } from './pages/inbox';
+import { NewMessageScreen } from './pages/newmessage';
 import { SidePanel } from './pages/panel';
 import { PasscodeScreen } from './pages/passcode';
 import { PhotoBrowser, ThreadScreen } from './pages/thread';
@@ -54,6 +55,7 @@ export class Driver {
   readonly forward: ForwardPopup;
   readonly panel: SidePanel;
   readonly thread: ThreadScreen;
+  readonly newMessage: NewMessageScreen;
   /** The photo browser a bubble's photo opens over the thread. */
   readonly photoBrowser: PhotoBrowser;
   /** What opens over any screen: dialogs, the phone's alert, the toast, the in-app browser. */
@@ -73,6 +75,7 @@ export class Driver {
     this.forward = new ForwardPopup(page, this.inbox);
     this.panel = new SidePanel(page, this.inbox);
     this.thread = new ThreadScreen(page, this.inbox);
+    this.newMessage = new NewMessageScreen(page, this.inbox);
     this.photoBrowser = new PhotoBrowser(page);
     this.dialogs = new Dialogs(page);
   }
@@ -205,56 +208,15 @@ export class Driver {
       await this.forward.closed();
     }
     if (await this.panel.isOpen()) await this.panel.close();
-    for (let i = 0; i < 3; i++) {
-      if (await this.inbox.isShown()) break;
-      await this.back();
+    // the thread and the new message screen go back to the inbox
+    for (let i = 0; i < 3 && !(await this.inbox.isShown()); i++) {
+      await ((await this.thread.isShown()) ? this.thread : this.newMessage).back();
     }
     await expect(this.inbox.shown()).toBeVisible();
     await this.inbox.closeRows();
   }
 
   // ---- places on the screen
-
-  /** The screen on show in the main view. */
-  current(): Locator {
-    return this.page.locator('.view-main .page-current');
-  }
-
-  compose(): Locator {
-    return this.page.locator('.newmessage');
-  }
-
-  composeText(): Locator {
-    return this.compose().getByRole('textbox', { name: 'Message', exact: true });
-  }
-
-  composeSend(): Locator {
-    return this.compose().getByRole('button', { name: 'Send', exact: true });
-  }
-
-  composeCamera(): Locator {
-    return this.compose().getByRole('button', { name: 'Take a photo', exact: true });
-  }
-
-  /** The recipient chooser's search field (its name becomes the recipients chosen, once there are any). */
-  recipientSearch(): Locator {
-    return this.compose().getByRole('combobox');
-  }
-
-  /** The recipients on offer in the chooser's open list. */
-  recipientOptions(): Locator {
-    return this.compose().locator('.multiselect-dropdown .multiselect-option');
-  }
-
-  /** The recipients chosen. */
-  recipientTags(): Locator {
-    return this.compose().locator('.recipienttag');
-  }
-
-  /** The back link of the screen on show. */
-  backLink(): Locator {
-    return this.current().locator('.navbar').getByRole('link', { name: 'Back', exact: true });
-  }
 
   // ---- what the app holds and has said
 
@@ -414,22 +376,6 @@ export class Driver {
     await expect(this.signin.button()).toBeVisible();
   }
 
-  /** Back from the thread or new message screen to the home screen, once it has slid in. */
-  async back(): Promise<void> {
-    await this.backLink().tap();
-    await expect(this.inbox.shown()).toBeVisible();
-    await this.screensAtRest();
-  }
-
-  /**
-   * The main view has finished moving from one screen to the next: until then the toolkit takes
-   * no other change of screen, and the screen on show is still sliding. The screen that comes
-   * is the current one from the moment it starts to slide in: wait for that first.
-   */
-  async screensAtRest(): Promise<void> {
-    await expect(this.page.locator('.view-main')).not.toHaveClass(/(^|\s)router-transition(\s|$)/);
-  }
-
   /** The phone brings the app back to the foreground: page 1 of the box is fetched again. */
   async foreground(): Promise<void> {
     await this.page.evaluate(() => window.__korvelTest?.setAppActive?.(true));
@@ -438,23 +384,6 @@ export class Driver {
   /** The phone sends the app to the background. */
   async background(): Promise<void> {
     await this.page.evaluate(() => window.__korvelTest?.setAppActive?.(false));
-  }
-
-  async openCompose(): Promise<void> {
-    await this.inbox.newMessageLink().tap();
-    await expect(this.compose().locator('.navbar .title')).toHaveText('New Message');
-    await expect(this.compose()).toHaveClass(/page-current/);
-    await this.screensAtRest();
-  }
-
-  /** Searches the directory in the recipient chooser and taps the entry with exactly this name. */
-  async chooseRecipient(query: string, name: string): Promise<void> {
-    const search = this.recipientSearch();
-    await search.tap();
-    await search.fill(query);
-    await this.recipientOptions()
-      .filter({ hasText: new RegExp(`^${name.replace(/[()]/g, '\\$&')}$`) })
-      .tap();
   }
 
   /** Signs in through the sign-in screen as a user would, and waits for the first box fetch to end. */
