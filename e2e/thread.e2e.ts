@@ -131,16 +131,20 @@ test.describe('reading a thread', () => {
     await expect(app.photoBrowser.image()).toHaveCount(1);
     await app.thread.footer(bubble).locator('a').dispatchEvent('click');
 
-    const found = await page.evaluate(() => {
-      const withHandlers = [...document.querySelectorAll('.threadscreen *, .photo-browser-popup *')].filter(
-        (el) => [...el.attributes].some((a) => a.name.toLowerCase().startsWith('on')),
-      );
-      return {
-        pwned: (window as unknown as { __pwned?: unknown }).__pwned ?? null,
-        handlers: withHandlers.map((el) => el.outerHTML.slice(0, 120)),
-        scripts: document.querySelectorAll('.threadscreen script, .photo-browser-popup script').length,
-      };
-    });
+    const found = await app.thread
+      .screen()
+      .or(app.photoBrowser.root())
+      .evaluateAll((roots) => {
+        const inside = roots.flatMap((root) => [...root.querySelectorAll('*')]);
+        const withHandlers = inside.filter((el) =>
+          [...el.attributes].some((a) => a.name.toLowerCase().startsWith('on')),
+        );
+        return {
+          pwned: (window as unknown as { __pwned?: unknown }).__pwned ?? null,
+          handlers: withHandlers.map((el) => el.outerHTML.slice(0, 120)),
+          scripts: inside.filter((el) => el.tagName === 'SCRIPT').length,
+        };
+      });
     expect(found).toEqual({ pwned: null, handlers: [], scripts: 0 });
     const problems = await pageProblems(seen, sim, simServer);
     expect(problems.filter((p) => !/script-src-attr|inline event handler/.test(p))).toEqual([]);
@@ -148,31 +152,6 @@ test.describe('reading a thread', () => {
 });
 
 test.describe('a long thread', () => {
-  /** The text and the top (relative to the screen) of the oldest bubble drawn with text, and the scroll offset. */
-  async function oldestDrawn(app: Driver): Promise<{ text: string; top: number; scrolled: number }> {
-    return app.thread.content().evaluate(async (el) => {
-      // bubbles slide in when they are drawn: measure where they come to rest
-      const sliding = el
-        .getAnimations({ subtree: true })
-        .filter((a) => a instanceof CSSAnimation && a.animationName.startsWith('message-appear'));
-      await Promise.all(sliding.map((a) => a.finished.catch(() => undefined)));
-      const first = el.querySelector('.message .message-text');
-      return {
-        text: first?.textContent ?? '',
-        top: first?.getBoundingClientRect().top ?? NaN,
-        scrolled: el.scrollTop,
-      };
-    });
-  }
-
-  /** The top of the bubble text that reads exactly so. */
-  function topOf(app: Driver, text: string): Promise<number> {
-    return app.thread.content().evaluate((el, wanted) => {
-      const found = [...el.querySelectorAll('.message .message-text')].find((t) => t.textContent === wanted);
-      return found ? found.getBoundingClientRect().top : NaN;
-    }, text);
-  }
-
   test('opens on its newest bubble, and scrolling up draws older ones without moving those on screen', async ({
     app,
     sim,
@@ -192,12 +171,12 @@ test.describe('a long thread', () => {
 
     let steps = 0;
     for (let drawn = opened; drawn < bench.bubblecount; steps++) {
-      const before = await oldestDrawn(app);
+      const before = await app.thread.oldestDrawn();
       await app.thread.content().evaluate((el) => el.scrollTo({ top: 0 }));
       await expect.poll(() => app.thread.bubbles().count()).toBeGreaterThan(drawn);
       drawn = await app.thread.bubbles().count();
       // the bubble that was the oldest drawn stays where scrolling to the top put it
-      const top = await topOf(app, before.text);
+      const top = await app.thread.topOf(before.text);
       expect(Math.abs(top - (before.top + before.scrolled)), `step ${steps + 1}`).toBeLessThan(2);
       expect(await app.thread.content().evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     }

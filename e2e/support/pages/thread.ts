@@ -137,6 +137,33 @@ export class ThreadScreen extends Screen {
     await screensAtRest(this.page);
   }
 
+  /**
+   * The oldest bubble text drawn, where its top stands on the screen once the bubbles have come to
+   * rest (they slide in as they are drawn), and how far the thread is scrolled: read at once.
+   */
+  async oldestDrawn(): Promise<{ text: string; top: number; scrolled: number }> {
+    return this.content().evaluate(async (el) => {
+      const sliding = el
+        .getAnimations({ subtree: true })
+        .filter((a) => a instanceof CSSAnimation && a.animationName.startsWith('message-appear'));
+      await Promise.all(sliding.map((a) => a.finished.catch(() => undefined)));
+      const first = el.querySelector('.message .message-text');
+      return {
+        text: first?.textContent ?? '',
+        top: first?.getBoundingClientRect().top ?? NaN,
+        scrolled: el.scrollTop,
+      };
+    });
+  }
+
+  /** Where the top of the bubble text that reads exactly so stands on the screen; NaN while it is not drawn. */
+  async topOf(text: string): Promise<number> {
+    return this.content().evaluate((el, wanted) => {
+      const found = [...el.querySelectorAll('.message .message-text')].find((t) => t.textContent === wanted);
+      return found ? found.getBoundingClientRect().top : NaN;
+    }, text);
+  }
+
   /** Scrolls the thread up until all `count` of its bubbles are drawn: a long one opens on its newest. */
   async drawAll(count: number): Promise<void> {
     await expect
