@@ -1,7 +1,10 @@
-// The page object of the end-to-end suites: one phone-sized page of the app, the simulator
-// behind it and one user, with the places on the app's screens and the steps a user takes on
-// them. Places are found by role and label where the screen gives them one. The fault matrix
-// also uses its recorder of what the user is told and its steps that reach each request.
+// The app under test, as every end-to-end suite drives it: one phone-sized page of the app, the
+// simulator behind it and one user. It sets the app up (a stored session, the stand-ins' config,
+// a fresh start), reads what the app holds and what it has told the user, and follows the
+// requests the page sends, for the fault matrix's cells. Its screens are page objects of their
+// own (e2e/support/pages/), one per screen, which find their controls by role and name:
+// app.signin, app.passcode, app.inbox with app.menu and app.forward, app.thread with
+// app.photoBrowser, app.newMessage, app.panel, and app.dialogs for what opens over any screen.
 import { expect, type Page } from '@playwright/test';
 import { simRequest, type Fault, type SimClient } from '../../sim/client';
 import { pageFrom } from '../../sim/state';
@@ -19,14 +22,14 @@ import {
   type SessionRecord,
 } from './session';
 import { Dialogs } from './pages/dialogs';
-import { settled } from './pages/screen';
 import { ForwardPopup } from './pages/forward';
 import { ActionMenu, InboxScreen } from './pages/inbox';
 import { NewMessageScreen } from './pages/newmessage';
 import { SidePanel } from './pages/panel';
 import { PasscodeScreen } from './pages/passcode';
-import { PhotoBrowser, ThreadScreen } from './pages/thread';
+import { settled } from './pages/screen';
 import { SignInScreen } from './pages/signin';
+import { PhotoBrowser, ThreadScreen } from './pages/thread';
 import { readStore, readStored, type StoreView } from './store';
 import { recordTold, takeTold } from './told';
 
@@ -38,7 +41,7 @@ export interface StartOptions {
   overrides?: SessionOverrides;
 }
 
-/** The page, the simulator and one user, with the places on the screens and the steps a user takes. */
+/** The page, the simulator and one user, with a page object for each screen. */
 export class Driver {
   /** The session record stored for the user (by storeSession or begin). */
   record!: SessionRecord;
@@ -216,8 +219,6 @@ export class Driver {
     await this.inbox.closeRows();
   }
 
-  // ---- places on the screen
-
   // ---- what the app holds and has said
 
   async store(): Promise<StoreView> {
@@ -368,7 +369,7 @@ export class Driver {
     await expect.poll(async () => (await boxFetches(this.sim)).length).toBeGreaterThan(before);
   }
 
-  // ---- touch and navigation
+  // ---- the user and the phone
 
   /** Sign-off from the side panel; the sign-in screen shows. */
   async logoff(): Promise<void> {
