@@ -36,8 +36,8 @@ async function audit(page: Page, state: string, found: string[]): Promise<void> 
 
 async function inbox(app: Driver): Promise<void> {
   await app.signedIn();
-  await expect(app.row(1041)).toBeVisible();
-  await expect(app.placeholders()).toHaveCount(0);
+  await expect(app.inbox.row(1041)).toBeVisible();
+  await expect(app.inbox.placeholders()).toHaveCount(0);
 }
 
 /** The smallest touch target each look allows, in points: 44×44 on the iPhone, 48×48 on Android. */
@@ -62,23 +62,23 @@ test('the controls a finger taps most are at least 44×44 in the iPhone look and
   const sizes: Record<string, { width: number; height: number }> = {};
   await inbox(app);
   /** No row still closing: the list takes no new swipe meanwhile. */
-  const rowsAtRest = () => expect(app.home().locator('li.swipeout-transitioning')).toHaveCount(0);
-  const acknowledge = await app.reveal(1041, 'Acknowledge');
+  const rowsAtRest = () => app.inbox.rowsAtRest();
+  const acknowledge = await app.inbox.reveal(1041, 'Acknowledge');
   sizes.Acknowledge = await sizeOf(page, acknowledge);
   await acknowledge.tap();
-  await expect(app.dialog().locator('.dialog-title')).toHaveText(ASKED.acknowledge);
-  sizes['acknowledge OK'] = await sizeOf(page, app.dialogButton('OK'));
-  sizes['acknowledge Cancel'] = await sizeOf(page, app.dialogButton('Cancel'));
-  await app.answer('Cancel', { noneLeft: true });
+  await expect(app.dialogs.title()).toHaveText(ASKED.acknowledge);
+  sizes['acknowledge OK'] = await sizeOf(page, app.dialogs.button('OK'));
+  sizes['acknowledge Cancel'] = await sizeOf(page, app.dialogs.button('Cancel'));
+  await app.dialogs.answer('Cancel', { noneLeft: true });
   await rowsAtRest();
-  sizes.Forward = await sizeOf(page, await app.reveal(1041, 'Forward'));
-  await app.closeRows();
+  sizes.Forward = await sizeOf(page, await app.inbox.reveal(1041, 'Forward'));
+  await app.inbox.closeRows();
   await rowsAtRest();
-  sizes.Delete = await sizeOf(page, await app.reveal(GRACE_CONVERSATION, 'Delete'));
-  await app.closeRows();
-  await app.openThread(GRACE_CONVERSATION);
-  sizes['thread camera'] = await sizeOf(page, app.threadCamera());
-  sizes['thread send'] = await sizeOf(page, app.threadSend());
+  sizes.Delete = await sizeOf(page, await app.inbox.reveal(GRACE_CONVERSATION, 'Delete'));
+  await app.inbox.closeRows();
+  await app.thread.open(GRACE_CONVERSATION);
+  sizes['thread camera'] = await sizeOf(page, app.thread.camera());
+  sizes['thread send'] = await sizeOf(page, app.thread.send());
 
   const small = Object.entries(sizes).filter(([, size]) => size.width < min || size.height < min);
   expect(small, `controls below ${min}×${min}`).toEqual([]);
@@ -91,20 +91,20 @@ for (const scheme of ['light', 'dark'] as const) {
     test('sign-in, its alerts and the password-reset prompt', async ({ app, page }) => {
       const found: string[] = [];
       await app.open();
-      await expect(app.signInButton()).toBeVisible();
+      await expect(app.signin.button()).toBeVisible();
       await audit(page, 'sign-in', found);
 
-      await app.forgotLink().tap();
-      await expect(app.dialog().locator('.dialog-title')).toHaveText(ASKED.forgotPassword.title);
+      await app.signin.forgotLink().tap();
+      await expect(app.dialogs.title()).toHaveText(ASKED.forgotPassword.title);
       await audit(page, 'password-reset prompt', found);
-      await app.answer('Cancel', { noneLeft: true });
+      await app.dialogs.answer('Cancel', { noneLeft: true });
 
-      await app.fillSignIn({ username: users.pat.username, password: users.pat.password });
-      await app.signInButton().tap();
-      await expect(app.dialog().locator('.dialog-text')).toHaveText(TOLD.unresolved);
+      await app.signin.fill({ username: users.pat.username, password: users.pat.password });
+      await app.signin.button().tap();
+      await expect(app.dialogs.text()).toHaveText(TOLD.unresolved);
       await audit(page, 'sign-in alert', found);
-      await app.answer('OK', { noneLeft: true });
-      await expect(app.field('server')).toBeVisible();
+      await app.dialogs.answer('OK', { noneLeft: true });
+      await expect(app.signin.field('server')).toBeVisible();
       await audit(page, 'sign-in with the Server field', found);
       expect(found).toEqual([]);
     });
@@ -114,11 +114,11 @@ for (const scheme of ['light', 'dark'] as const) {
       app.user = users.grace;
       await app.storeSession({ user: { mustusepin: true, pin: '9173' } });
       await app.open();
-      await expect(app.keypad().first()).toBeVisible();
-      await app.typePasscode('1');
+      await expect(app.passcode.keys().first()).toBeVisible();
+      await app.passcode.type('1');
       await audit(page, 'passcode lock', found);
-      await app.logoutButton().tap();
-      await expect(app.dialog().locator('.dialog-title')).toHaveText(ASKED.logout.title);
+      await app.passcode.logoutButton().tap();
+      await expect(app.dialogs.title()).toHaveText(ASKED.logout.title);
       await audit(page, 'Logout question', found);
       expect(found).toEqual([]);
     });
@@ -132,30 +132,30 @@ for (const scheme of ['light', 'dark'] as const) {
       await app.storeSession();
       await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'latency', latencyMs: 3000 });
       await app.open();
-      await expect(app.placeholders().first()).toBeVisible();
+      await expect(app.inbox.placeholders().first()).toBeVisible();
       await audit(page, 'inbox loading', found);
-      await expect(app.row(1041)).toBeVisible();
-      await expect(app.placeholders()).toHaveCount(0);
+      await expect(app.inbox.row(1041)).toBeVisible();
+      await expect(app.inbox.placeholders()).toHaveCount(0);
       await audit(page, 'inbox', found);
 
-      await app.openPanel();
-      await expect(app.panelLink('Font Zoom')).toBeVisible();
+      await app.panel.open();
+      await expect(app.panel.link('Font Zoom')).toBeVisible();
       await audit(page, 'side panel', found);
-      await app.closePanel();
+      await app.panel.close();
 
-      await app.openMenu();
+      await app.menu.open();
       await audit(page, 'action menu', found);
-      await app.home().getByRole('button', { name: 'Read All', exact: true }).tap();
-      await expect(app.dialog().locator('.dialog-title')).toHaveText(ASKED.readAll.title);
+      await app.menu.entry('Read All').tap();
+      await expect(app.dialogs.title()).toHaveText(ASKED.readAll.title);
       await audit(page, 'Read All question', found);
-      await app.answer('Cancel', { noneLeft: true });
+      await app.dialogs.answer('Cancel', { noneLeft: true });
 
-      const acknowledge = await app.reveal(1041, 'Acknowledge');
+      const acknowledge = await app.inbox.reveal(1041, 'Acknowledge');
       await audit(page, 'row swiped open', found);
       await acknowledge.tap();
-      await expect(app.dialog().locator('.dialog-title')).toHaveText(ASKED.acknowledge);
+      await expect(app.dialogs.title()).toHaveText(ASKED.acknowledge);
       await audit(page, 'acknowledge question', found);
-      await app.answer('Cancel', { noneLeft: true });
+      await app.dialogs.answer('Cancel', { noneLeft: true });
       expect(found).toEqual([]);
     });
 
@@ -163,7 +163,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const found: string[] = [];
       await app.configure({ push: { permission: 'denied' } });
       await inbox(app);
-      await expect(app.home().locator('.notificationsoff')).toBeVisible();
+      await expect(app.inbox.notice()).toBeVisible();
       await audit(page, 'notifications off', found);
       expect(found).toEqual([]);
     });
@@ -171,16 +171,16 @@ for (const scheme of ['light', 'dark'] as const) {
     test('the forward popup with its suggestions', async ({ app, page }) => {
       const found: string[] = [];
       await inbox(app);
-      await app.openForward(1041);
+      await app.forward.open(1041);
       await audit(page, 'forward popup', found);
-      await app.forwardField().pressSequentially('Wei');
-      await expect(app.suggestions().filter({ hasText: 'Wei Zhou' })).toBeVisible();
+      await app.forward.field().pressSequentially('Wei');
+      await expect(app.forward.suggestions().filter({ hasText: 'Wei Zhou' })).toBeVisible();
       await audit(page, 'forward suggestions', found);
-      await app.suggestions().filter({ hasText: 'Wei Zhou' }).tap();
-      await expect(app.forwardSend()).toHaveClass(/chosen/);
+      await app.forward.suggestions().filter({ hasText: 'Wei Zhou' }).tap();
+      await expect(app.forward.send()).toHaveClass(/chosen/);
       await audit(page, 'forward with a recipient', found);
-      await app.forwardSend().tap();
-      await expect(app.sysAlert()).toContainText(TOLD.forwarded);
+      await app.forward.send().tap();
+      await expect(app.dialogs.sysAlert()).toContainText(TOLD.forwarded);
       await audit(page, 'system alert', found);
       expect(found).toEqual([]);
     });
@@ -189,16 +189,16 @@ for (const scheme of ['light', 'dark'] as const) {
       const found: string[] = [];
       await app.configure({ camera: { photo: PHOTO } });
       await inbox(app);
-      await app.openThread(GRACE_CONVERSATION);
-      await expect(app.bubbles()).toHaveCount(8);
+      await app.thread.open(GRACE_CONVERSATION);
+      await expect(app.thread.bubbles()).toHaveCount(8);
       await audit(page, 'thread', found);
-      await app.thread().getByRole('button', { name: 'Show dates' }).tap();
+      await app.thread.screen().getByRole('button', { name: 'Show dates' }).tap();
       await audit(page, 'thread with dates', found);
-      await app.threadCamera().tap();
-      await expect(app.attachments()).toHaveCount(1);
+      await app.thread.camera().tap();
+      await expect(app.thread.attachments()).toHaveCount(1);
       await audit(page, 'thread with a photo to send', found);
-      await app.thread().getByRole('button', { name: 'Open photo' }).first().tap();
-      await expect(page.locator('.photo-browser')).toBeVisible();
+      await app.thread.screen().getByRole('button', { name: 'Open photo' }).first().tap();
+      await expect(app.photoBrowser.root()).toBeVisible();
       await audit(page, 'photo browser', found);
       expect(found).toEqual([]);
     });
@@ -206,21 +206,19 @@ for (const scheme of ['light', 'dark'] as const) {
     test('the new message screen, its recipient list and the external page', async ({ app, page }) => {
       const found: string[] = [];
       await app.signedIn({ user: users.linus });
-      await app.openCompose();
+      await app.newMessage.open();
       await audit(page, 'new message', found);
-      const search = app.recipientSearch();
+      const search = app.newMessage.search();
       await search.tap();
       await search.fill('Hop');
-      await expect(app.recipientOptions().filter({ hasText: 'Grace Hopper' })).toBeVisible();
+      await expect(app.newMessage.option('Grace Hopper')).toBeVisible();
       await audit(page, 'recipient list', found);
-      await app.recipientOptions().filter({ hasText: 'Grace Hopper' }).tap();
-      await expect(app.recipientTags()).toHaveCount(1);
-      await app.composeText().fill('Bed 7 is ready.');
+      await app.newMessage.option('Grace Hopper').tap();
+      await expect(app.newMessage.tags()).toHaveCount(1);
+      await app.newMessage.text().fill('Bed 7 is ready.');
       await audit(page, 'new message with a recipient', found);
-      await app.compose().getByRole('button', { name: 'Contact external recipient' }).tap();
-      await expect(page.frameLocator('.inappbrowser-frame').locator('h1')).toHaveText(
-        'Contact External Recipient',
-      );
+      await app.newMessage.external().tap();
+      await expect(app.dialogs.webContent().locator('h1')).toHaveText('Contact External Recipient');
       await audit(page, 'external page', found);
       expect(found).toEqual([]);
     });

@@ -40,11 +40,11 @@ async function staysInApp(app: Driver, address: string, before: number): Promise
 test.describe('what lies open closes first', () => {
   test('a dialog: the acknowledgement is not sent and the inbox stays', async ({ app, sim }) => {
     const address = await signedIn(app);
-    await app.swipeButton(ACK_ITEM, 'Acknowledge');
-    await expect(app.dialog()).toBeVisible();
+    await app.inbox.swipeButton(ACK_ITEM, 'Acknowledge');
+    await expect(app.dialogs.dialog()).toBeVisible();
     await back(app);
     await dialogsGone(app.page);
-    await expect(app.home()).toBeVisible();
+    await expect(app.inbox.screen()).toBeVisible();
     expect(await app.backgrounds()).toBe(0);
     expect(await statusChanges(sim)).toEqual([]);
     // the next back is the inbox's own
@@ -54,51 +54,51 @@ test.describe('what lies open closes first', () => {
 
   test('the forward popup', async ({ app }) => {
     await signedIn(app);
-    await app.openForward(1038);
+    await app.forward.open(1038);
     await back(app);
-    await expect(app.page.locator('.forwardpopup.modal-in')).toHaveCount(0);
-    await expect(app.home()).toBeVisible();
+    await app.forward.expectShut();
+    await expect(app.inbox.screen()).toBeVisible();
     expect(await app.backgrounds()).toBe(0);
   });
 
   test('the action menu', async ({ app }) => {
     await signedIn(app);
-    await app.openMenu();
+    await app.menu.open();
     await back(app);
-    await expect(app.fab()).not.toHaveClass(/fab-opened/);
+    await app.menu.expectShut();
     expect(await app.backgrounds()).toBe(0);
   });
 
   test('the side panel', async ({ app }) => {
     await signedIn(app);
-    await app.openPanel();
+    await app.panel.open();
     await back(app);
-    await expect(app.panel()).not.toHaveClass(/panel-in/);
+    await app.panel.expectShut();
     expect(await app.backgrounds()).toBe(0);
   });
 
   test('an in-app browser page', async ({ app }) => {
     await signedIn(app);
-    await app.panelEntry('General');
-    const frame = app.page.frameLocator('.inappbrowser iframe');
+    await app.panel.choose('General');
+    const frame = app.dialogs.webContent();
     await expect(frame.getByRole('link', { name: 'Close' })).toBeVisible();
     await back(app);
-    await expect(app.inAppBrowser()).toHaveCount(0);
-    await expect(app.home()).toBeVisible();
+    await expect(app.dialogs.webPage()).toHaveCount(0);
+    await expect(app.inbox.screen()).toBeVisible();
     expect(await app.backgrounds()).toBe(0);
   });
 
   test('the photo browser, then the thread itself', async ({ app }) => {
     await signedIn(app);
-    await app.rowContent(GRACE_CONVERSATION).tap();
-    await expect(app.thread()).toBeVisible();
-    await app.thread().getByRole('button', { name: 'Open photo' }).first().tap();
-    await expect(app.page.locator('.photo-browser-popup .photo-browser-slide img')).toBeVisible();
+    await app.inbox.rowContent(GRACE_CONVERSATION).tap();
+    await expect(app.thread.screen()).toBeVisible();
+    await app.thread.screen().getByRole('button', { name: 'Open photo' }).first().tap();
+    await expect(app.photoBrowser.image()).toBeVisible();
     await back(app);
-    await expect(app.page.locator('.photo-browser-popup')).toHaveCount(0);
-    await expect(app.current()).toHaveClass(/threadscreen/);
+    await expect(app.photoBrowser.root()).toHaveCount(0);
+    await expect(app.thread.shown()).toBeVisible();
     await back(app);
-    await expect(app.current()).toHaveAttribute('data-name', 'home');
+    await expect(app.inbox.shown()).toBeVisible();
   });
 });
 
@@ -108,24 +108,24 @@ test.describe('screens step back to the inbox', () => {
     sim,
   }) => {
     const address = await signedIn(app);
-    await app.rowContent(GRACE_CONVERSATION).tap();
-    await expect(app.current()).toHaveClass(/threadscreen/);
+    await app.inbox.rowContent(GRACE_CONVERSATION).tap();
+    await expect(app.thread.shown()).toBeVisible();
     const before = await firstPageFetches(sim);
     await back(app);
-    await expect(app.current()).toHaveAttribute('data-name', 'home');
+    await expect(app.inbox.shown()).toBeVisible();
     await expect.poll(() => firstPageFetches(sim)).toBe(before + 1);
-    await expect(app.thread()).toHaveCount(0);
+    await expect(app.thread.screen()).toHaveCount(0);
     expect([app.page.url(), await app.backgrounds()]).toEqual([address, 0]);
   });
 
   test('the new message screen returns to the inbox, the text typed left behind', async ({ app }) => {
     await signedIn(app);
-    await app.newMessageLink().tap();
-    await expect(app.current()).toHaveClass(/newmessage/);
-    await app.composeText().fill('On my way');
+    await app.inbox.newMessageLink().tap();
+    await expect(app.newMessage.shown()).toBeVisible();
+    await app.newMessage.text().fill('On my way');
     await back(app);
-    await expect(app.current()).toHaveAttribute('data-name', 'home');
-    await expect(app.compose()).toHaveCount(0);
+    await expect(app.inbox.shown()).toBeVisible();
+    await expect(app.newMessage.screen()).toHaveCount(0);
     expect(await app.backgrounds()).toBe(0);
   });
 });
@@ -137,12 +137,12 @@ test.describe('a first screen stays and asks to go to the background', () => {
     await staysInApp(app, address, 0);
     await back(app);
     await staysInApp(app, address, 1);
-    await expect(app.rows().first()).toBeVisible();
+    await expect(app.inbox.rows().first()).toBeVisible();
   });
 
   test('the sign-in screen, with what was typed kept', async ({ app }) => {
     await app.open();
-    const username = app.field('username');
+    const username = app.signin.field('username');
     await expect(username).toBeVisible();
     await username.fill('nurse.ada@stmarys.example');
     const address = app.page.url();
@@ -155,18 +155,18 @@ test.describe('a first screen stays and asks to go to the background', () => {
     app.user = users.grace;
     await app.storeSession({ user: { mustusepin: true, pin: '9173' } });
     await app.open();
-    await expect(app.keypad().first()).toBeVisible();
+    await expect(app.passcode.keys().first()).toBeVisible();
     const address = app.page.url();
     await back(app);
     await staysInApp(app, address, 0);
-    await expect(app.pinTitle()).toHaveText(SHOWN.passcode.enter);
-    await expect(app.rows()).toHaveCount(0);
+    await expect(app.passcode.title()).toHaveText(SHOWN.passcode.enter);
+    await expect(app.inbox.rows()).toHaveCount(0);
   });
 
   test('after a reload the back still stays in the app', async ({ app }) => {
     const address = await signedIn(app);
     await app.page.reload();
-    await expect(app.rows().first()).toBeVisible();
+    await expect(app.inbox.rows().first()).toBeVisible();
     await back(app);
     await staysInApp(app, address, 0);
   });

@@ -2,7 +2,8 @@
 // the built app (dist/); each test starts from a reset simulator with a phone-sized page whose
 // base address is the simulator, and nothing of it reaches beyond this machine. The page fails
 // its test afterwards on any page error, any Content Security Policy violation, or any secret in
-// the console output. `app` is the page object of that page (e2e/support/driver.ts).
+// the console output. `app` is the app on that page (e2e/support/driver.ts), with a page object
+// per screen (e2e/support/pages/).
 import { test as base, expect } from '@playwright/test';
 import { SimClient } from '../sim/client';
 import { createSim, type RunningSim } from '../sim/server';
@@ -20,7 +21,7 @@ type TestFixtures = {
   simReset: void;
   /** The hosts beyond this machine that pages of the test tried to reach (none got there). */
   outsideHosts: string[];
-  /** The page object of the test's page, for Ada unless the test says otherwise. */
+  /** The app on the test's page, with its screens' page objects, for Ada unless the test says otherwise. */
   app: Driver;
 };
 

@@ -29,10 +29,10 @@ test.describe('swipe buttons', () => {
   test('in the inbox each kind of row offers its buttons', async ({ app }) => {
     await app.signedIn();
     for (const [kind, id, left, right] of inbox) {
-      expect(await app.swipeOpen(id, 'left'), `${kind}: left`).toEqual(left);
-      if (left.length) await app.closeRow(id);
-      expect(await app.swipeOpen(id, 'right'), `${kind}: right`).toEqual(right);
-      await app.closeRow(id);
+      expect(await app.inbox.swipeOpen(id, 'left'), `${kind}: left`).toEqual(left);
+      if (left.length) await app.inbox.closeRow(id);
+      expect(await app.inbox.swipeOpen(id, 'right'), `${kind}: right`).toEqual(right);
+      await app.inbox.closeRow(id);
     }
   });
 
@@ -44,13 +44,13 @@ test.describe('swipe buttons', () => {
       app,
     }) => {
       await app.signedIn();
-      await expect(app.home().locator('.boxlabel')).toHaveCount(0);
-      await app.panelEntry(box);
-      await expect(app.home().locator('.boxlabel')).toHaveText(box);
-      await expect(app.row(ids[0])).toBeVisible();
+      await expect(app.inbox.boxLabel()).toHaveCount(0);
+      await app.panel.choose(box);
+      await expect(app.inbox.boxLabel()).toHaveText(box);
+      await expect(app.inbox.row(ids[0])).toBeVisible();
       for (const id of ids) {
-        expect(await app.swipeOpen(id, 'left')).toEqual([]);
-        expect(await app.swipeOpen(id, 'right')).toEqual([]);
+        expect(await app.inbox.swipeOpen(id, 'left')).toEqual([]);
+        expect(await app.inbox.swipeOpen(id, 'right')).toEqual([]);
       }
     });
   }
@@ -62,44 +62,44 @@ test.describe('acting on a row', () => {
     sim,
   }) => {
     await app.signedIn();
-    await app.swipeOpen(1041, 'right');
-    await app.rowButton(1041, 'Acknowledge').tap();
-    await expect(app.row(1041)).not.toHaveClass(/swipeout-opened/);
-    await expect(app.dialog().locator('.dialog-title')).toHaveText(ASKED.acknowledge);
-    await expect(app.dialog().locator('.dialog-text')).toContainText('Code Blue');
-    await app.answer('OK', { noneLeft: true });
+    await app.inbox.swipeOpen(1041, 'right');
+    await app.inbox.rowButton(1041, 'Acknowledge').tap();
+    await app.inbox.expectRowShut(1041);
+    await expect(app.dialogs.title()).toHaveText(ASKED.acknowledge);
+    await expect(app.dialogs.text()).toContainText('Code Blue');
+    await app.dialogs.answer('OK', { noneLeft: true });
 
     await expect.poll(async () => (await inboxOf(sim, ADA)).find((m) => m.Id === 1041)?.HasAck).toBe(true);
-    expect(await app.swipeOpen(1041, 'right')).toEqual(['Delete']);
+    expect(await app.inbox.swipeOpen(1041, 'right')).toEqual(['Delete']);
   });
 
   test('Acknowledge, then Cancel, sends nothing and still offers Acknowledge', async ({ app, sim }) => {
     await app.signedIn();
-    await app.swipeOpen(1041, 'right');
-    await app.rowButton(1041, 'Acknowledge').tap();
-    await app.answer('Cancel', { noneLeft: true });
+    await app.inbox.swipeOpen(1041, 'right');
+    await app.inbox.rowButton(1041, 'Acknowledge').tap();
+    await app.dialogs.answer('Cancel', { noneLeft: true });
     await app.barrier();
     expect((await statusChanges(sim)).filter((b) => b.Action === 'ack')).toEqual([]);
-    expect(await app.swipeOpen(1041, 'right')).toEqual(['Acknowledge']);
+    expect(await app.inbox.swipeOpen(1041, 'right')).toEqual(['Acknowledge']);
   });
 
   test('a failed acknowledgement offers Acknowledge again and tells the user', async ({ app, sim }) => {
     await app.signedIn();
     await failNextAck(sim);
-    await app.swipeOpen(1041, 'right');
-    await app.rowButton(1041, 'Acknowledge').tap();
-    await app.answer('OK', { noneLeft: true });
-    await expect(app.sysAlert()).toContainText(TOLD.ackFailed);
-    await app.sysAlertOk().tap();
-    expect(await app.swipeOpen(1041, 'right')).toEqual(['Acknowledge']);
+    await app.inbox.swipeOpen(1041, 'right');
+    await app.inbox.rowButton(1041, 'Acknowledge').tap();
+    await app.dialogs.answer('OK', { noneLeft: true });
+    await expect(app.dialogs.sysAlert()).toContainText(TOLD.ackFailed);
+    await app.dialogs.sysAlertOk().tap();
+    expect(await app.inbox.swipeOpen(1041, 'right')).toEqual(['Acknowledge']);
     expect((await inboxOf(sim, ADA)).find((m) => m.Id === 1041)?.HasAck).toBe(false);
   });
 
   test('Delete takes the row off the screen and deletes the alert at the simulator', async ({ app, sim }) => {
     await app.signedIn();
-    await app.swipeOpen('A-1039', 'right');
-    await app.rowButton('A-1039', 'Delete').tap();
-    await expect(app.row('A-1039')).toHaveCount(0);
+    await app.inbox.swipeOpen('A-1039', 'right');
+    await app.inbox.rowButton('A-1039', 'Delete').tap();
+    await expect(app.inbox.row('A-1039')).toHaveCount(0);
     await expect.poll(async () => (await inboxOf(sim, ADA)).some((m) => m.Id === 'A-1039')).toBe(false);
     expect((await statusChanges(sim)).map((b) => [b.Action, b.MessageID])).toEqual([['delete', 'A-1039']]);
   });
@@ -113,9 +113,9 @@ test.describe('acting on a row', () => {
     expect(unread).toBeGreaterThan(1);
     await expect.poll(() => app.badge()).toBe(String(unread));
 
-    await app.row('A-1039').locator('.messagebody').tap();
-    await expect(app.readMark('A-1039')).toBeVisible();
-    await expect(app.rowContent('A-1039')).toHaveClass(/messageread/);
+    await app.inbox.body('A-1039').tap();
+    await expect(app.inbox.readMark('A-1039')).toBeVisible();
+    await expect(app.inbox.rowContent('A-1039')).toHaveClass(/messageread/);
     await expect.poll(() => app.badge()).toBe(String(unread - 1));
     await expect
       .poll(async () => (await inboxOf(sim, ADA)).find((m) => m.Id === 'A-1039')?.HasRead)
@@ -127,12 +127,12 @@ test.describe('acting on a row', () => {
     sim,
   }) => {
     await app.signedIn();
-    const time = app.row(1037).locator('.messagetime');
+    const time = app.inbox.time(1037);
     const relative = (await time.textContent())?.trim();
     expect(relative).toMatch(/ago$/);
     await time.tap();
     await expect(time).toHaveText(/^12\/21\/2026 07:20 PM$/);
-    await expect(app.readMark(1037)).toBeVisible();
+    await expect(app.inbox.readMark(1037)).toBeVisible();
     await time.tap();
     await expect(time).toHaveText(relative!);
     await app.barrier();
@@ -159,25 +159,25 @@ test.describe('acting on a row', () => {
     });
     await app.signedIn();
     const opened = context.waitForEvent('page');
-    await app.row(5).getByRole('link', { name: 'details' }).tap();
+    await app.inbox.row(5).getByRole('link', { name: 'details' }).tap();
     expect((await opened).url()).toBe(address);
-    await expect(app.readMark(5)).toBeVisible();
-    await expect(app.home()).toHaveClass(/page-current/);
+    await expect(app.inbox.readMark(5)).toBeVisible();
+    await expect(app.inbox.shown()).toBeVisible();
   });
 
   test('a tap on a conversation opens its thread', async ({ app }) => {
     await app.signedIn();
-    await app.row('m-7012').locator('.messagefrom').tap();
-    await expect(app.current()).toHaveAttribute('data-name', /thread|messages/i);
-    await expect(app.home()).not.toHaveClass(/page-current/);
+    await app.inbox.sender('m-7012').tap();
+    await expect(app.thread.shown()).toBeVisible();
+    await expect(app.inbox.shown()).toHaveCount(0);
   });
 
   test('a conversation row shows the sender picture from the server, an alert none', async ({ app }) => {
     await app.signedIn();
-    const picture = app.row('m-7012').locator('img.senderpicture');
+    const picture = app.inbox.senderPicture('m-7012');
     await expect(picture).toHaveAttribute('src', `https://${app.host}/avatar_v1/${users.grace.guid}.jpg`);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await expect(app.row(1041).locator('img')).toHaveCount(0);
+    await expect(app.inbox.row(1041).locator('img')).toHaveCount(0);
   });
 });
 
@@ -193,12 +193,12 @@ test.describe("the next row after a row's own button", () => {
     test(`after ${button}, the next row opens at the first swipe, at once`, async ({ app, page }) => {
       await page.clock.install();
       await app.signedIn();
-      expect(await app.swipeOpen(row, 'right')).toEqual([button]);
+      expect(await app.inbox.swipeOpen(row, 'right')).toEqual([button]);
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
-      await app.rowButton(row, button).tap();
-      if (button === 'Acknowledge') await app.answer('OK', { noneLeft: true });
-      await app.swipe(app.row(next), 'left');
-      await expect(app.openedButtons(next)).toHaveText([...nextButtons]);
+      await app.inbox.rowButton(row, button).tap();
+      if (button === 'Acknowledge') await app.dialogs.answer('OK', { noneLeft: true });
+      await app.inbox.swipe(app.inbox.row(next), 'left');
+      await expect(app.inbox.openedButtons(next)).toHaveText([...nextButtons]);
       await page.clock.resume();
     });
   }
@@ -217,14 +217,14 @@ test.describe('where an alert stands with its acknowledgement', () => {
   }) => {
     await app.signedIn();
     for (const [kind, id, label] of rows) {
-      const labels = app.row(id).locator('.acklabel');
+      const labels = app.inbox.ackLabel(id);
       if (label === null) {
         await expect(labels, kind).toHaveCount(0);
         continue;
       }
       await expect(labels, kind).toHaveText(label);
       await expect(labels, kind).toBeVisible();
-      await expect(app.rowContent(id), kind).toHaveAccessibleName(new RegExp(label));
+      await expect(app.inbox.rowContent(id), kind).toHaveAccessibleName(new RegExp(label));
     }
   });
 
@@ -236,13 +236,13 @@ test.describe('where an alert stands with its acknowledgement', () => {
     test(`Acknowledge and OK, and ${outcome}: the row says "${label}"`, async ({ app, sim }) => {
       await app.signedIn();
       if (fault) await failNextAck(sim);
-      const labels = app.row(1041).locator('.acklabel');
+      const labels = app.inbox.ackLabel(1041);
       await expect(labels).toHaveText(SHOWN.ackNeeded);
-      await app.swipeButton(1041, 'Acknowledge');
-      await app.answer('OK', { noneLeft: true });
+      await app.inbox.swipeButton(1041, 'Acknowledge');
+      await app.dialogs.answer('OK', { noneLeft: true });
       if (fault) {
-        await expect(app.sysAlert()).toContainText(TOLD.ackFailed);
-        await app.sysAlertOk().tap();
+        await expect(app.dialogs.sysAlert()).toContainText(TOLD.ackFailed);
+        await app.dialogs.sysAlertOk().tap();
       } else {
         await expect(labels).toHaveText(SHOWN.ackGiven);
         await app.barrier();
@@ -264,12 +264,12 @@ test.describe('the action menu', () => {
       sim,
     }) => {
       await app.signedIn();
-      await app.panelEntry('Sent');
-      await app.menuButton(label);
-      await expect(app.fab()).not.toHaveClass(/fab-opened/);
-      await expect(app.dialog().locator('.dialog-title')).toHaveText(title);
-      await expect(app.dialog().locator('.dialog-text')).toHaveText(text);
-      await app.answer('OK', { noneLeft: true });
+      await app.panel.choose('Sent');
+      await app.menu.choose(label);
+      await app.menu.expectShut();
+      await expect(app.dialogs.title()).toHaveText(title);
+      await expect(app.dialogs.text()).toHaveText(text);
+      await app.dialogs.answer('OK', { noneLeft: true });
       await expect.poll(() => statusChanges(sim)).toHaveLength(1);
       const [body] = await statusChanges(sim);
       expect(Object.keys(body)).toEqual(['Action', 'MessageID', 'AuthPack']);
@@ -278,8 +278,8 @@ test.describe('the action menu', () => {
 
     test(`${label}, then Cancel, sends nothing`, async ({ app, sim }) => {
       await app.signedIn();
-      await app.menuButton(label);
-      await app.answer('Cancel', { noneLeft: true });
+      await app.menu.choose(label);
+      await app.dialogs.answer('Cancel', { noneLeft: true });
       await app.barrier();
       expect(await statusChanges(sim)).toEqual([]);
     });
@@ -291,22 +291,22 @@ test.describe('the action menu', () => {
     sim,
   }) => {
     await app.signedIn();
-    await expect(app.unreadMark(1041)).toBeVisible();
-    await app.openMenu();
-    await expect(app.home().locator('.fab-backdrop')).toHaveClass(/backdrop-in/);
-    const box = await app.row(1041).locator('.messagebody').boundingBox();
+    await expect(app.inbox.unreadMark(1041)).toBeVisible();
+    await app.menu.open();
+    await app.menu.expectDims(true);
+    const box = await app.inbox.body(1041).boundingBox();
     await page.touchscreen.tap(box!.x + 40, box!.y + box!.height / 2);
-    await expect(app.fab()).not.toHaveClass(/fab-opened/);
-    await expect(app.home().locator('.fab-backdrop')).not.toHaveClass(/backdrop-in/);
+    await app.menu.expectShut();
+    await app.menu.expectDims(false);
     await app.barrier();
     expect(await statusChanges(sim)).toEqual([]);
-    await expect(app.unreadMark(1041)).toBeVisible();
+    await expect(app.inbox.unreadMark(1041)).toBeVisible();
   });
 
   test('New Message and the plus button go to the new message screen', async ({ app }) => {
     await app.signedIn();
-    await app.menuButton('New Message');
-    await expect(app.current()).toHaveAttribute('data-name', /new ?message/i);
+    await app.menu.choose('New Message');
+    await expect(app.newMessage.shown()).toBeVisible();
   });
 });
 
@@ -317,9 +317,9 @@ test.describe('the forward popup', () => {
   const CHOSEN = 'rgb(26, 95, 180)';
 
   async function openForward(app: Driver, id: string | number): Promise<void> {
-    expect(await app.swipeOpen(id, 'left')).toEqual(['Forward']);
-    await app.rowButton(id, 'Forward').tap();
-    await expect(app.forwardPopup()).toHaveClass(/modal-in/);
+    expect(await app.inbox.swipeOpen(id, 'left')).toEqual(['Forward']);
+    await app.inbox.rowButton(id, 'Forward').tap();
+    await app.forward.expectOpen();
   }
 
   test('suggests by a case-insensitive contains match in directory order; Forward stays grey until a choice', async ({
@@ -328,26 +328,26 @@ test.describe('the forward popup', () => {
   }) => {
     await app.signedIn();
     await openForward(app, 1038);
-    const popup = app.forwardPopup();
-    const field = app.forwardField();
-    const send = app.forwardSend();
-    await expect(popup.locator('.navbar .title')).toHaveText('Forward');
+    const field = app.forward.field();
+    const send = app.forward.send();
+    await expect(app.forward.title()).toHaveText('Forward');
     await expect(field).toHaveAttribute('placeholder', SHOWN.forwardHint);
-    await expect(popup.locator('.forwardcard .card-header')).toHaveText(SHOWN.forwardCard);
-    await expect(popup.locator('.forwardbody br')).toHaveCount(1);
+    await expect(app.forward.cardTitle()).toBeVisible();
+    await expect(app.forward.card().locator('br')).toHaveCount(1);
 
     await field.tap();
-    await expect(app.suggestions()).toHaveCount(0);
+    await expect(app.forward.suggestions()).toHaveCount(0);
     await expect(send).toHaveCSS('color', GREY);
     // inert, not hidden: a tap reaches it and does nothing
     await send.tap({ force: true });
-    await expect(popup).toHaveClass(/modal-in/);
+    await app.forward.expectOpen();
+    await app.forward.dropdownGone();
 
     await field.pressSequentially('NIGHT');
-    await expect(app.suggestions()).toHaveText(['Night Shift (Group)']);
+    await expect(app.forward.suggestions()).toHaveText(['Night Shift (Group)']);
     await field.fill('');
     await field.pressSequentially('An');
-    await expect(app.suggestions()).toHaveText([
+    await expect(app.forward.suggestions()).toHaveText([
       'Bethan Jones',
       'Bilal Usman',
       'Ivan Volkov',
@@ -362,10 +362,10 @@ test.describe('the forward popup', () => {
     // typing a full name without choosing it chooses nobody
     await field.fill('');
     await field.pressSequentially('Tom Evans');
-    await expect(app.suggestions()).toHaveCount(2);
+    await expect(app.forward.suggestions()).toHaveCount(2);
     await expect(send).toHaveCSS('color', GREY);
 
-    await app.suggestions().nth(1).tap();
+    await app.forward.suggestions().nth(1).tap();
     await expect(field).toHaveValue('Tom Evans');
     await expect(send).toHaveCSS('color', CHOSEN);
     // an edit after the choice undoes it: the field no longer names the recipient, Forward is inert
@@ -373,16 +373,17 @@ test.describe('the forward popup', () => {
     await expect(send).toHaveCSS('color', GREY);
     await expect(send).toHaveAttribute('aria-disabled', 'true');
     await send.tap({ force: true });
-    await expect(popup).toHaveClass(/modal-in/);
+    await app.forward.expectOpen();
+    await app.forward.dropdownGone();
     await field.fill('');
     await field.pressSequentially('Tom Evans');
-    await expect(app.suggestions()).toHaveCount(2);
+    await expect(app.forward.suggestions()).toHaveCount(2);
     await expect(send).toHaveCSS('color', GREY);
-    await app.suggestions().nth(1).tap();
+    await app.forward.suggestions().nth(1).tap();
     await expect(send).toHaveCSS('color', CHOSEN);
     await send.tap();
-    await expect(popup).not.toHaveClass(/modal-in/);
-    await expect(app.sysAlert()).toContainText(TOLD.forwarded);
+    await app.forward.expectShut();
+    await expect(app.dialogs.sysAlert()).toContainText(TOLD.forwarded);
 
     const forwards = await bodies(sim, 'forwardmessage');
     expect(forwards.map((b) => JSON.parse(b.jsondatablob as string))).toEqual([
@@ -398,30 +399,30 @@ test.describe('the forward popup', () => {
   }) => {
     await neverIdle(page);
     await app.signedIn();
-    await expect(app.forwardPopup()).toHaveCount(0);
+    await expect(app.forward.popup()).toHaveCount(0);
     await openForward(app, 1038);
-    await expect(app.forwardPopup().locator('.forwardcard .card-header')).toHaveText(SHOWN.forwardCard);
-    await app.forwardField().pressSequentially('NIGHT');
-    await expect(app.suggestions()).toHaveText(['Night Shift (Group)']);
-    await app.suggestions().first().tap();
-    await app.forwardSend().tap();
-    await expect(app.sysAlert()).toContainText(TOLD.forwarded);
+    await expect(app.forward.cardTitle()).toBeVisible();
+    await app.forward.field().pressSequentially('NIGHT');
+    await expect(app.forward.suggestions()).toHaveText(['Night Shift (Group)']);
+    await app.forward.suggestions().first().tap();
+    await app.forward.send().tap();
+    await expect(app.dialogs.sysAlert()).toContainText(TOLD.forwarded);
     expect((await sim.state()).forwards.map((f) => f.messageid)).toEqual([1038]);
   });
 
   test('every opening starts empty, and Cancel closes without sending', async ({ app, sim }) => {
     await app.signedIn();
     await openForward(app, 'A-1039');
-    await app.forwardField().pressSequentially('wei');
-    await app.suggestions().first().tap();
-    await app.forwardCancel().tap();
-    await expect(app.forwardPopup()).not.toHaveClass(/modal-in/);
-    await app.closeRow('A-1039');
+    await app.forward.field().pressSequentially('wei');
+    await app.forward.suggestions().first().tap();
+    await app.forward.cancel().tap();
+    await app.forward.expectShut();
+    await app.inbox.closeRow('A-1039');
 
     await openForward(app, 'A-1039');
-    await expect(app.forwardField()).toHaveValue('');
-    await expect(app.forwardSend()).toHaveCSS('color', GREY);
-    await app.forwardCancel().tap();
+    await expect(app.forward.field()).toHaveValue('');
+    await expect(app.forward.send()).toHaveCSS('color', GREY);
+    await app.forward.cancel().tap();
     await app.barrier();
     expect((await sim.state()).forwards).toEqual([]);
   });
@@ -434,43 +435,42 @@ test.describe('settings pages from the action menu', () => {
   ] as const) {
     test(`"${label}" opens the ${section} page at its address and closes on its close link`, async ({
       app,
-      page,
       sim,
       simServer,
     }) => {
       const { token } = await app.signedIn();
-      await app.menuButton(label);
+      await app.menu.choose(label);
       const key = simServer.context.settings.VITE_SETTINGS_PAGE_KEY;
       const address = `https://localhost:${simServer.port}/account/v2settings.html#/${section}/${key}/${ADA}/${token}`;
-      await expect(app.inAppBrowser().locator('iframe')).toHaveAttribute('src', address);
-      const frame = page.frameLocator('.inappbrowser iframe');
+      await expect(app.dialogs.webFrame()).toHaveAttribute('src', address);
+      const frame = app.dialogs.webContent();
       await expect(frame.getByRole('link', { name: 'Close' })).toBeVisible();
       await expect
         .poll(async () => (await sim.state()).settingsVisits.map((v) => [v.section, v.keyOk, v.tokenOk]))
         .toEqual([[section, true, true]]);
       await frame.getByRole('link', { name: 'Close' }).tap();
-      await expect(app.inAppBrowser()).toHaveCount(0);
-      await expect(app.home()).toBeVisible();
+      await expect(app.dialogs.webPage()).toHaveCount(0);
+      await expect(app.inbox.screen()).toBeVisible();
     });
   }
 
   test('a page that fails to load closes without a message', async ({ app, sim }) => {
     await app.signedIn();
     await sim.fault({ path: '/account/v2settings.html', count: 1, kind: 'status', status: 500 });
-    await app.menuButton('Settings');
+    await app.menu.choose('Settings');
     await expect
       .poll(async () => (await sim.requests()).some((r) => r.path === '/account/v2settings.html'))
       .toBe(true);
-    await expect(app.inAppBrowser()).toHaveCount(0);
-    await expect(app.sysAlert()).toHaveCount(0);
+    await expect(app.dialogs.webPage()).toHaveCount(0);
+    await expect(app.dialogs.sysAlert()).toHaveCount(0);
   });
 
   test('without an in-app browser the user is told', async ({ app }) => {
     await app.configure({ inappbrowser: 'fail' });
     await app.signedIn();
-    await app.menuButton('My Groups');
-    await expect(app.sysAlert().locator('.sysalert-text')).toHaveText(TOLD.settingsFailed);
-    await expect(app.inAppBrowser()).toHaveCount(0);
+    await app.menu.choose('My Groups');
+    await expect(app.dialogs.sysAlertText()).toHaveText(TOLD.settingsFailed);
+    await expect(app.dialogs.webPage()).toHaveCount(0);
   });
 });
 
@@ -571,54 +571,53 @@ test.describe('hostile message bodies', () => {
     const { app, page, dialogs, problems } = await hostilePage(context, sim, simServer);
     await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'shape', body: hostile() });
     await app.signedIn();
-    await expect(app.row(1)).toBeVisible();
-    expect(await app.rowsHeld()).toBe(hostile().length);
+    await expect(app.inbox.row(1)).toBeVisible();
+    expect(await app.inbox.rowsHeld()).toBe(hostile().length);
 
     // the rows, a screenful at a time as the list draws them: nothing dangerous reaches the page
     const drawn = new Set<string>();
     for (let i = 0; i < 100 && drawn.size < hostile().length; i++) {
-      expect(await dangerous(app.home().locator('.itemlist'))).toEqual([]);
-      const ids = await app
+      expect(await dangerous(app.inbox.list())).toEqual([]);
+      const ids = await app.inbox
         .rows()
         .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.messageId));
       for (const id of ids) drawn.add(String(id));
-      await app.scrollList({ screens: 0.8 });
+      await app.inbox.scrollList({ screens: 0.8 });
     }
     expect(drawn.size).toBe(hostile().length);
     // formatting shows, names show literally
     for (const id of [1, 10, 16]) {
-      const body = (await app.showRow(id)).locator('.messagebody');
+      await app.inbox.showRow(id);
+      const body = app.inbox.body(id);
       await expect(body.locator('b').first()).toHaveText('Bold');
       await expect(body.locator('i').first()).toHaveText('italic');
       await expect(body.locator('br').first()).toBeAttached();
       await expect(body.locator('ul > li')).toHaveText(['first', 'second']);
       await expect(body.locator('a[href="https://example.org/info"]')).toHaveText('More');
     }
-    await app.showRow(1);
-    await expect(app.row(1).locator('.messagefrom')).toHaveText(NAME);
-    await expect(app.row(1).locator('.messagefrom *')).toHaveCount(0);
-    await app.showRow(30);
-    await expect(app.row(30).locator('.messagefrom')).toHaveText(
-      '<script>window.__pwned="title"</script>Grace',
-    );
-    await app.showRow(16);
-    await app.row(16).locator('.messagebody div', { hasText: 'Tap here' }).hover();
+    await app.inbox.showRow(1);
+    await expect(app.inbox.sender(1)).toHaveText(NAME);
+    await expect(app.inbox.sender(1).locator('*')).toHaveCount(0);
+    await app.inbox.showRow(30);
+    await expect(app.inbox.sender(30)).toHaveText('<script>window.__pwned="title"</script>Grace');
+    await app.inbox.showRow(16);
+    await app.inbox.body(16).locator('div', { hasText: 'Tap here' }).hover();
     await nothingRan(page, dialogs);
 
     // the acknowledge dialog
-    await app.showRow(1);
-    await app.swipeOpen(1, 'right');
-    await app.rowButton(1, 'Acknowledge').tap();
-    await expect(app.dialog().locator('.dialog-text')).toContainText('Bold');
-    expect(await dangerous(app.dialog().locator('.dialog-text'))).toEqual([]);
-    await app.answer('Cancel', { noneLeft: true });
+    await app.inbox.showRow(1);
+    await app.inbox.swipeOpen(1, 'right');
+    await app.inbox.rowButton(1, 'Acknowledge').tap();
+    await expect(app.dialogs.text()).toContainText('Bold');
+    expect(await dangerous(app.dialogs.text())).toEqual([]);
+    await app.dialogs.answer('Cancel', { noneLeft: true });
     await nothingRan(page, dialogs);
 
     // the forward card
-    await app.showRow(10);
-    await app.swipeOpen(10, 'left');
-    await app.rowButton(10, 'Forward').tap();
-    const card = app.forwardPopup().locator('.forwardbody');
+    await app.inbox.showRow(10);
+    await app.inbox.swipeOpen(10, 'left');
+    await app.inbox.rowButton(10, 'Forward').tap();
+    const card = app.forward.card();
     await expect(card.locator('b')).toHaveText('Bold');
     await expect(card.locator('ul > li')).toHaveText(['first', 'second']);
     await expect(card.locator('a[href="https://example.org/info"]')).toHaveText('More');
@@ -638,12 +637,14 @@ test.describe('hostile message bodies', () => {
       ],
     });
     await app.signedIn();
-    await app.swipeOpen(1038, 'left');
-    await app.rowButton(1038, 'Forward').tap();
-    await app.forwardField().pressSequentially('night');
-    await expect(app.suggestions()).toHaveText('<img src=x onerror="window.__pwned=1">Night <b>Desk</b>');
-    expect(await dangerous(page.locator('.autocomplete-dropdown'))).toEqual([]);
-    await expect(app.suggestions().locator('img')).toHaveCount(0);
+    await app.inbox.swipeOpen(1038, 'left');
+    await app.inbox.rowButton(1038, 'Forward').tap();
+    await app.forward.field().pressSequentially('night');
+    await expect(app.forward.suggestions()).toHaveText(
+      '<img src=x onerror="window.__pwned=1">Night <b>Desk</b>',
+    );
+    expect(await dangerous(app.forward.dropdown())).toEqual([]);
+    await expect(app.forward.suggestions().locator('img')).toHaveCount(0);
     await nothingRan(page, dialogs);
     expect(await problems()).toEqual([]);
   });
@@ -658,11 +659,11 @@ test.describe('the empty box', () => {
     app.user = users.pat;
     await app.storeSession();
     await app.open();
-    await expect(app.placeholders()).toHaveCount(3);
-    await expect(app.home().locator('.nomessages')).toHaveCount(0);
-    await expect(app.home().locator('.nomessages')).toHaveText(SHOWN.noMessages, { timeout: 10000 });
-    await expect(app.placeholders()).toHaveCount(0);
-    await expect(app.rows()).toHaveCount(0);
+    await expect(app.inbox.placeholders()).toHaveCount(3);
+    await expect(app.inbox.noMessages()).toHaveCount(0);
+    await expect(app.inbox.noMessages()).toHaveText(SHOWN.noMessages, { timeout: 10000 });
+    await expect(app.inbox.placeholders()).toHaveCount(0);
+    await expect(app.inbox.rows()).toHaveCount(0);
   });
 
   test('a box with items shows no "No Messages"; a box switch to an empty box shows it', async ({
@@ -671,9 +672,9 @@ test.describe('the empty box', () => {
   }) => {
     await sim.fault({ action: 'getdeleteditems', count: 1, kind: 'shape', body: [] });
     await app.signedIn();
-    await expect(app.home().locator('.nomessages')).toHaveCount(0);
-    await app.panelEntry('Deleted');
-    await expect(app.home().locator('.nomessages')).toBeVisible();
+    await expect(app.inbox.noMessages()).toHaveCount(0);
+    await app.panel.choose('Deleted');
+    await expect(app.inbox.noMessages()).toBeVisible();
   });
 });
 
@@ -687,7 +688,7 @@ test.describe('pull-to-refresh', () => {
     await expect.poll(() => app.haptics()).toEqual(['medium']);
     const before = (await boxFetches(sim)).length;
 
-    const box = (await app.rows().first().boundingBox())!;
+    const box = (await app.inbox.rows().first().boundingBox())!;
     const x = box.x + box.width / 2;
     await touchPath(
       page,
@@ -698,7 +699,7 @@ test.describe('pull-to-refresh', () => {
       .poll(async () => (await boxFetches(sim)).slice(before).map((b) => b.currentpage))
       .toEqual([1]);
     await expect.poll(() => app.haptics()).toEqual(['medium', 'light', 'medium']);
-    await expect(app.home().locator('.ptr-refreshing')).toHaveCount(0);
+    await expect(app.inbox.refreshing()).toHaveCount(0);
   });
 });
 
@@ -708,24 +709,24 @@ test.describe('a long inbox', () => {
     sim,
   }) => {
     await app.signedIn();
-    await expect.poll(() => app.rowsHeld()).toBe(15);
-    await app.row(1041).evaluate((el) => el.setAttribute('data-seen', 'yes'));
+    await expect.poll(() => app.inbox.rowsHeld()).toBe(15);
+    await app.inbox.row(1041).evaluate((el) => el.setAttribute('data-seen', 'yes'));
     await expect
       .poll(async () => {
-        await app.homeContent().evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        return app.rowsHeld();
+        await app.inbox.content().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return app.inbox.rowsHeld();
       })
       .toBe(35);
     // the list's end is drawn, the first row is not: only a window of the rows is in the page
-    await app.homeContent().evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect(app.rows().last()).toHaveAttribute('data-last', '');
-    await expect(app.row(1041)).toHaveCount(0);
-    expect(await app.rows().count()).toBeLessThan(35);
+    await app.inbox.content().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(app.inbox.rows().last()).toHaveAttribute('data-last', '');
+    await expect(app.inbox.row(1041)).toHaveCount(0);
+    expect(await app.inbox.rows().count()).toBeLessThan(35);
     // back at the top the first row is drawn again, in its place, as it was
-    await app.homeContent().evaluate((el) => el.scrollTo(0, 0));
-    await expect(app.rows().first()).toHaveAttribute('data-message-id', '1041');
-    await expect(app.rows().first()).toHaveAttribute('aria-posinset', '1');
-    await expect(app.rows().first()).toHaveAttribute('aria-setsize', '35');
+    await app.inbox.content().evaluate((el) => el.scrollTo(0, 0));
+    await expect(app.inbox.rows().first()).toHaveAttribute('data-message-id', '1041');
+    await expect(app.inbox.rows().first()).toHaveAttribute('aria-posinset', '1');
+    await expect(app.inbox.rows().first()).toHaveAttribute('aria-setsize', '35');
     await app.barrier();
     const pages = (await boxFetches(sim)).map((b) => b.currentpage);
     // page 3 was the last (5 items): the end of the list asks for no page 4
@@ -738,7 +739,7 @@ test.describe('a long inbox', () => {
     sim,
   }) => {
     await app.signedIn();
-    await expect.poll(() => app.rowsHeld()).toBe(15);
+    await expect.poll(() => app.inbox.rowsHeld()).toBe(15);
 
     // 260 px: the room kept below the list for the action menu does not bring it nearer
     const far = await bringListEndTo(app, 260);
@@ -762,7 +763,7 @@ test.describe('a long inbox', () => {
     expect(near.at(-1)).toBeLessThanOrEqual(250);
     expect(near.filter((distance) => distance <= 170)).toEqual([]);
     await expect.poll(async () => (await boxFetches(sim)).map((b) => b.currentpage)).toEqual([1, 1, 2]);
-    await expect.poll(() => app.rowsHeld()).toBe(30);
+    await expect.poll(() => app.inbox.rowsHeld()).toBe(30);
   });
 });
 
@@ -773,7 +774,7 @@ test.describe('a long inbox', () => {
  * Gives the distances the list's end had at each scroll down, read as the scroll event came.
  */
 async function bringListEndTo(app: Driver, gap: number, stopWithin = -Infinity): Promise<number[]> {
-  return app.homeContent().evaluate(
+  return app.inbox.content().evaluate(
     async (content, [target, within]) => {
       const list = content.querySelector('ul.inboxrows')!;
       const distance = () =>
@@ -817,28 +818,28 @@ test.describe('a box answer far longer than a page', () => {
     const items = Array.from({ length: 250 }, (_, i) => numberedAlert(i, { Id: 5000 + i, HasRead: true }));
     await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'shape', body: items });
     await app.signedIn();
-    const toEnd = () => app.homeContent().evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => app.rowsHeld()).toBe(100);
+    const toEnd = () => app.inbox.content().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => app.inbox.rowsHeld()).toBe(100);
     // however many are held, only a window of them is drawn
-    expect(await app.rows().count()).toBeLessThan(30);
+    expect(await app.inbox.rows().count()).toBeLessThan(30);
 
     await toEnd();
-    await expect.poll(() => app.rowsHeld()).toBe(200);
+    await expect.poll(() => app.inbox.rowsHeld()).toBe(200);
     await toEnd();
-    await expect.poll(() => app.rowsHeld()).toBe(250);
+    await expect.poll(() => app.inbox.rowsHeld()).toBe(250);
     // every received row reached, and only now is the next page asked for
     expect((await boxFetches(sim)).map((b) => b.currentpage)).toEqual([1]);
     await toEnd();
-    await expect.poll(() => app.rowsHeld()).toBe(265);
+    await expect.poll(() => app.inbox.rowsHeld()).toBe(265);
     expect((await boxFetches(sim)).map((b) => b.currentpage)).toEqual([1, 2]);
     // the page appended is drawn at the list's end
     await expect
       .poll(async () => {
         await toEnd();
-        return app.rows().last().getAttribute('data-last');
+        return app.inbox.rows().last().getAttribute('data-last');
       })
       .toBe('');
-    expect(await app.rows().count()).toBeLessThan(30);
+    expect(await app.inbox.rows().count()).toBeLessThan(30);
   });
 });
 

@@ -185,7 +185,8 @@ async function inside(containers: Locator): Promise<string[]> {
 /**
  * Opens the acknowledge dialog of each row in turn through its Acknowledge button (what a tap
  * reaches), looks inside it, clicks its links and cancels it. Run in the page: hundreds of
- * dialogs, each waited for as it opens and closes.
+ * dialogs, each waited for as it opens and closes. The toolkit's dialog and its text have no role:
+ * they are known by the toolkit's classes.
  */
 async function eachAckDialog(page: Page, ids: string[]): Promise<string[]> {
   return page.evaluate(async (ids) => {
@@ -207,7 +208,7 @@ async function eachAckDialog(page: Page, ids: string[]): Promise<string[]> {
       if (!text) throw new Error(`the dialog for ${id} has no text`);
       found.push(...window.__hostile!.scan(text).map((f) => `${id}: ${f}`));
       for (const link of Array.from(text.querySelectorAll('a'))) (link as HTMLElement).click();
-      const cancel = Array.from(open.querySelectorAll<HTMLElement>('.dialog-button')).find(
+      const cancel = Array.from(open.querySelectorAll<HTMLElement>('button')).find(
         (b) => b.textContent?.trim() === 'Cancel',
       );
       cancel?.click();
@@ -219,7 +220,8 @@ async function eachAckDialog(page: Page, ids: string[]): Promise<string[]> {
 
 /**
  * Opens the forward popup of each row in turn through its Forward button, waits until its card
- * shows that row's body, looks inside, clicks its links and cancels.
+ * shows that row's body, looks inside, clicks its links and cancels. Run in the page, where the
+ * popup tells that it is up by the toolkit's class.
  */
 async function eachForwardCard(page: Page, ids: string[]): Promise<string[]> {
   return page.evaluate(async (ids) => {
@@ -312,15 +314,15 @@ async function throughScreens(h: Hostile, b: number, payloads: string[]): Promis
   await d.quiet({ action: 'getinboxmessages' });
   await d.sim.fault({ action: 'getinboxmessages', count: 1, kind: 'shape', body: boxPage(b, payloads) });
   await d.foreground();
-  await expect(d.row(`h${b}-cv`)).toBeVisible();
-  await expect(d.row(ids[0])).toBeVisible();
+  await expect(d.inbox.row(`h${b}-cv`)).toBeVisible();
+  await expect(d.inbox.row(ids[0])).toBeVisible();
   // the whole page drawn (the first rows come before the list's window has started)
-  await expect(d.rows()).toHaveCount(payloads.length + 1, { timeout: 15_000 });
+  await expect(d.inbox.rows()).toHaveCount(payloads.length + 1, { timeout: 15_000 });
 
   // rows: bodies sanitised, names as text
   const names = page.locator(ids.map((id) => `li.inboxrow[data-message-id="${id}"] .messagefrom`).join(', '));
   expect(await notText(names, payloads), `${where}: sender names`).toEqual([]);
-  expect(await inside(d.home().locator('.messagebody')), `${where}: inside the rows`).toEqual([]);
+  expect(await inside(d.inbox.bodies()), `${where}: inside the rows`).toEqual([]);
   await nothingRan(h, `${where}, rows`);
 
   expect(await eachAckDialog(page, ids), `${where}: inside the acknowledge dialogs`).toEqual([]);
@@ -331,29 +333,26 @@ async function throughScreens(h: Hostile, b: number, payloads: string[]): Promis
 
   // the thread: texts and labels sanitised; title, names and days as text
   await d.sim.fault({ action: 'getchatbubblemessages', count: 1, kind: 'shape', body: threadPage(payloads) });
-  await d.openThread(`h${b}-cv`);
-  await d.drawAll(payloads.length);
+  await d.thread.open(`h${b}-cv`);
+  await d.thread.drawAll(payloads.length);
   expect(
-    await d.threadTitle().evaluate((el) => el.textContent?.trim()),
+    await d.thread.title().evaluate((el) => el.textContent?.trim()),
     `${where}: the conversation title`,
   ).toBe(payloads.join(' ').trim());
-  await d.datesToggle().tap();
-  const headers = page.locator('.threadscreen .message-text-header');
+  await d.thread.datesToggle().tap();
+  const headers = d.thread.days();
   await expect(headers).toHaveCount(payloads.length);
   expect(await notText(headers, payloads, ' '), `${where}: day headers`).toEqual([]);
-  const bubbleNames = page.locator('.threadscreen .message-name');
+  const bubbleNames = d.thread.names();
   expect(
     await notText(bubbleNames, payloads.slice(0, await bubbleNames.count()), ' '),
     `${where}: names`,
   ).toEqual([]);
-  expect(
-    await inside(page.locator('.threadscreen .message-text, .threadscreen .message-text-footer')),
-    `${where}: inside the bubbles`,
-  ).toEqual([]);
+  expect(await inside(d.thread.texts().or(d.thread.footers())), `${where}: inside the bubbles`).toEqual([]);
   await nothingRan(h, `${where}, thread`);
   // leaving the thread fetches page 1 again
   const fetches = d.sent({ action: 'getinboxmessages' }).sent;
-  await d.back();
+  await d.thread.back();
   await expect.poll(() => d.sent({ action: 'getinboxmessages' }).sent).toBeGreaterThan(fetches);
 }
 
@@ -370,7 +369,7 @@ test.describe('hostile server HTML', () => {
       test.setTimeout(60_000 + mine.length * 60_000);
       const h = await hostilePage(context, sim, simServer);
       await h.d.start();
-      await expect(h.d.row(1041)).toBeVisible();
+      await expect(h.d.inbox.row(1041)).toBeVisible();
       for (const { payloads, b } of mine)
         await test.step(`batch ${b + 1}`, () => throughScreens(h, b, payloads));
       expect(await h.problems()).toEqual([]);
@@ -405,19 +404,19 @@ test.describe('hostile server text', () => {
         body: { fullname: joined, sendoutside: false, mustusepin: false },
       },
     ]);
-    await expect(d.row(1041)).toBeVisible();
+    await expect(d.inbox.row(1041)).toBeVisible();
     await expect.poll(async () => (await d.store()).contactCount).toBe(labels.length);
 
     // the side panel: the site without its "Site: ", the full name from the settings answer
     await expect.poll(async () => (await d.store()).user.fullname).toBe(joined);
-    await expect(d.panel().locator('.usercard-name')).toHaveCount(1);
-    expect(await notText(d.panel().locator('.usercard-name'), [joined]), 'the full name').toEqual([]);
-    expect(await notText(d.panel().locator('.usercard-site span'), [joined]), 'the site').toEqual([]);
+    await expect(d.panel.userName()).toHaveCount(1);
+    expect(await notText(d.panel.userName(), [joined]), 'the full name').toEqual([]);
+    expect(await notText(d.panel.userSite(), [joined]), 'the site').toEqual([]);
 
     // the forward suggestions: each label as text, with the typed part in bold
-    await d.swipeButton(1038, 'Forward');
-    await d.forwardField().pressSequentially('zed ');
-    const suggestions = d.suggestions();
+    await d.inbox.swipeButton(1038, 'Forward');
+    await d.forward.field().pressSequentially('zed ');
+    const suggestions = d.forward.suggestionTitles();
     await expect(suggestions).toHaveCount(labels.length);
     const offered = await suggestions.evaluateAll((els) =>
       els.map((el) => ({
@@ -435,15 +434,15 @@ test.describe('hostile server text', () => {
     const parsed = labels.map((label) => label.replace(/\r\n?/g, '\n').replace(/\u0000/g, ''));
     expect(offered.map((o) => o.text).sort()).toEqual(parsed.sort());
     await nothingRan(h, 'forward suggestions');
-    await d.forwardCancel().tap();
-    await expect(d.forwardPopup()).not.toHaveClass(/modal-in/);
+    await d.forward.cancel().tap();
+    await d.forward.expectShut();
 
     // the recipient chooser of a new message
-    await d.openCompose();
-    const search = d.recipientSearch();
+    await d.newMessage.open();
+    const search = d.newMessage.search();
     await search.tap();
     await search.fill('zed');
-    const options = d.recipientOptions();
+    const options = d.newMessage.options();
     await expect(options).toHaveCount(labels.length);
     const chooser = await options.evaluateAll((els) =>
       els.map((el) => ({ text: el.textContent ?? '', elements: el.querySelectorAll('*').length })),

@@ -18,13 +18,13 @@ const SLOW = 15_000;
 
 /** Expects the connection toast, then waits until it has gone. */
 async function toastComesAndGoes(app: Driver): Promise<void> {
-  await expect(app.toast().locator('.toast-text')).toHaveText(TOLD.toast, { timeout: 15_000 });
-  await expect(app.toast()).toHaveCount(0, { timeout: 10_000 });
+  await expect(app.dialogs.toastText()).toHaveText(TOLD.toast, { timeout: 15_000 });
+  await expect(app.dialogs.toast()).toHaveCount(0, { timeout: 10_000 });
 }
 
 async function openGrace(app: Driver): Promise<void> {
-  await app.rowContent(GRACE_CONVERSATION).tap();
-  await expect(app.threadTitle()).toHaveText('Grace Hopper');
+  await app.inbox.rowContent(GRACE_CONVERSATION).tap();
+  await expect(app.thread.title()).toHaveText('Grace Hopper');
 }
 
 // ---- the journeys
@@ -38,11 +38,11 @@ test('first start: sign in through the resolver, a pushed alert, an acknowledgem
   await app.open();
 
   // sign in: the resolver finds the server, the session is stored
-  await expect(app.signInButton()).toBeVisible();
-  await expect(app.field('server')).toHaveCount(0);
-  await app.fillSignIn({ username: users.ada.username, password: users.ada.password });
-  await app.signInButton().tap();
-  await expect(app.row(1041)).toBeVisible();
+  await expect(app.signin.button()).toBeVisible();
+  await expect(app.signin.field('server')).toHaveCount(0);
+  await app.signin.fill({ username: users.ada.username, password: users.ada.password });
+  await app.signin.button().tap();
+  await expect(app.inbox.row(1041)).toBeVisible();
   expect((await received(sim, { path: '/resolve_v1/' })).map((r) => r.path)).toEqual([
     `/resolve_v1/${encodeURIComponent(users.ada.username)}`,
   ]);
@@ -61,37 +61,37 @@ test('first start: sign in through the resolver, a pushed alert, an acknowledgem
     fullname: 'Bed Management',
     body: 'Bed 9 is ready for the next admission',
   });
-  await expect(app.unreadMark(id)).toBeVisible();
-  await expect(app.rows().first()).toHaveAttribute('data-message-id', String(id));
+  await expect(app.inbox.unreadMark(id)).toBeVisible();
+  await expect(app.inbox.rows().first()).toHaveAttribute('data-message-id', String(id));
   await expect.poll(() => app.badge()).toBe(String(unread + 1));
-  await app.row(id).locator('.messagebody').tap();
-  await expect(app.readMark(id)).toBeVisible();
+  await app.inbox.body(id).tap();
+  await expect(app.inbox.readMark(id)).toBeVisible();
   await expect.poll(() => app.badge()).toBe(String(unread));
 
   // acknowledge the Code Blue: swipe, Acknowledge, OK
-  await app.swipeButton(1041, 'Acknowledge');
-  await expect(app.dialog().locator('.dialog-title')).toHaveText(ASKED.acknowledge);
-  await expect(app.dialog().locator('.dialog-text')).toContainText('Code Blue');
-  await app.answer('OK', { noneLeft: true });
+  await app.inbox.swipeButton(1041, 'Acknowledge');
+  await expect(app.dialogs.title()).toHaveText(ASKED.acknowledge);
+  await expect(app.dialogs.text()).toContainText('Code Blue');
+  await app.dialogs.answer('OK', { noneLeft: true });
   await expect
     .poll(async () => (await sim.state()).mailboxes[ADA].inbox.find((m) => m.Id === 1041)?.HasAck)
     .toBe(true);
-  expect(await app.swipeOpen(1041, 'right')).toEqual(['Delete']);
-  await app.closeRow(1041);
+  expect(await app.inbox.swipeOpen(1041, 'right')).toEqual(['Delete']);
+  await app.inbox.closeRow(1041);
 
   // the conversation with Grace: a reply with text and a photo
   await openGrace(app);
-  await expect(app.bubbles()).toHaveCount(8);
-  await app.threadCamera().tap();
-  await expect(app.attachments().locator('img')).toHaveAttribute('src', `data:image/png;base64,${PHOTO}`);
-  await app.threadBar().fill('Telemetry on bed 7 is normal.\nPhoto of the strip attached.');
-  await app.threadSend().tap();
-  await expect(app.threadBar()).toHaveValue('');
-  await expect(app.bubbles()).toHaveCount(9);
-  const mine = app.bubbles().last();
-  await expect(mine).toHaveClass(/message-sent/);
-  await expect(mine.locator('.message-text')).toContainText('Photo of the strip attached.');
-  await expect(mine.locator('.bubblephoto img')).toBeVisible();
+  await expect(app.thread.bubbles()).toHaveCount(8);
+  await app.thread.camera().tap();
+  await expect(app.thread.attachments()).toHaveAttribute('src', `data:image/png;base64,${PHOTO}`);
+  await app.thread.field().fill('Telemetry on bed 7 is normal.\nPhoto of the strip attached.');
+  await app.thread.send().tap();
+  await expect(app.thread.field()).toHaveValue('');
+  await expect(app.thread.bubbles()).toHaveCount(9);
+  const mine = app.thread.bubbles().last();
+  await app.thread.expectKind(mine, 'sent');
+  await expect(app.thread.text(mine)).toContainText('Photo of the strip attached.');
+  await expect(app.thread.photo(mine)).toBeVisible();
   expect(
     (await bodies(sim, 'sendmessagefrombubble')).map((b) => [
       b.messagebody,
@@ -99,16 +99,16 @@ test('first start: sign in through the resolver, a pushed alert, an acknowledgem
       b.jsondatablob,
     ]),
   ).toEqual([['Telemetry on bed 7 is normal.<br>Photo of the strip attached.', PHOTO, GRACE]]);
-  await app.back();
+  await app.thread.back();
 
   // a new message to a group
-  await app.openCompose();
-  await app.chooseRecipient('cardio', 'Cardiology (Group)');
-  await expect(app.recipientTags()).toHaveText([/Cardiology \(Group\)/]);
-  await app.composeText().fill('Cath lab: bed 7 is ready for transfer.');
-  await app.composeSend().tap();
-  await expect(app.compose()).toHaveCount(0);
-  await expect(app.home()).toHaveClass(/page-current/);
+  await app.newMessage.open();
+  await app.newMessage.choose('cardio', 'Cardiology (Group)');
+  await expect(app.newMessage.tags()).toHaveText([/Cardiology \(Group\)/]);
+  await app.newMessage.text().fill('Cath lab: bed 7 is ready for transfer.');
+  await app.newMessage.send().tap();
+  await expect(app.newMessage.screen()).toHaveCount(0);
+  await expect(app.inbox.shown()).toBeVisible();
   expect((await bodies(sim, 'sendnewmessage')).map((b) => [b.messagebody, b.jsondatablob])).toEqual([
     ['Cath lab: bed 7 is ready for transfer.', `[{"UserGuid":"${CARDIOLOGY}"}]`],
   ]);
@@ -117,10 +117,10 @@ test('first start: sign in through the resolver, a pushed alert, an acknowledgem
     .toContain('Cath lab: bed 7 is ready for transfer.');
 
   // sign off from the side panel
-  await app.openPanel();
-  await app.panelLink('Logoff').tap();
-  await expect(app.signInButton()).toBeVisible();
-  await expect(app.field('username')).toHaveValue('');
+  await app.panel.open();
+  await app.panel.link('Logoff').tap();
+  await expect(app.signin.button()).toBeVisible();
+  await expect(app.signin.field('username')).toHaveValue('');
   await expect.poll(async () => (await app.storedUser()).loggedin ?? false).toBe(false);
   expect((await app.storedUser()).token ?? '').toBe('');
   await expect.poll(async () => (await sim.state()).registrations[ADA]).toBeUndefined();
@@ -144,31 +144,31 @@ test('a passcode across restarts: chosen twice, typed after a reload, the biomet
   await app.open();
 
   // no passcode yet: chosen by entering it twice; the mailbox loads only when the lock opens
-  await expect(app.pinTitle()).toHaveText(SHOWN.passcode.choose);
+  await expect(app.passcode.title()).toHaveText(SHOWN.passcode.choose);
   expect(await inboxFetches()).toBe(0);
-  await app.typePasscode(CHOSEN);
-  await expect(app.pinTitle()).toHaveText(SHOWN.passcode.again);
-  await expect(app.pinDisplay()).toHaveText('____');
-  await app.typePasscode(CHOSEN);
-  await expect(app.row(2101)).toBeVisible();
-  await expect(app.pinPage()).toHaveCount(0);
+  await app.passcode.type(CHOSEN);
+  await expect(app.passcode.title()).toHaveText(SHOWN.passcode.again);
+  await expect(app.passcode.display()).toHaveText('____');
+  await app.passcode.type(CHOSEN);
+  await expect(app.inbox.row(2101)).toBeVisible();
+  await expect(app.passcode.screen()).toHaveCount(0);
   await expect.poll(async () => (await app.storedUser()).pin).toBe(CHOSEN);
 
   // a restart asks for it
   let before = await inboxFetches();
   await page.reload();
-  await expect(app.pinTitle()).toHaveText(SHOWN.passcode.enter);
-  await expect(app.pinDisplay()).toHaveText('____');
+  await expect(app.passcode.title()).toHaveText(SHOWN.passcode.enter);
+  await expect(app.passcode.display()).toHaveText('____');
   expect(await inboxFetches()).toBe(before);
-  await app.typePasscode(CHOSEN);
-  await expect(app.row(2101)).toBeVisible();
+  await app.passcode.type(CHOSEN);
+  await expect(app.inbox.row(2101)).toBeVisible();
 
   // the next restart opens with the biometric check, asked with the lock's texts
   await app.configure({ biometric: 'success' });
   before = await inboxFetches();
   await page.reload();
-  await expect(app.row(2101)).toBeVisible();
-  await expect(app.pinPage()).toHaveCount(0);
+  await expect(app.inbox.row(2101)).toBeVisible();
+  await expect(app.passcode.screen()).toHaveCount(0);
   expect(await inboxFetches()).toBeGreaterThan(before);
   expect(await app.lastBiometric()).toEqual(SHOWN.biometric);
   expect((await app.storedUser()).pin).toBe(CHOSEN);
@@ -177,16 +177,16 @@ test('a passcode across restarts: chosen twice, typed after a reload, the biomet
   await app.configure({ biometric: 'failure' });
   before = await inboxFetches();
   await page.reload();
-  await expect(app.pinTitle()).toHaveText(SHOWN.passcode.enter);
+  await expect(app.passcode.title()).toHaveText(SHOWN.passcode.enter);
   for (let attempt = 1; attempt <= 5; attempt++) {
-    await app.typePasscode(WRONG);
-    await expect(app.pinDisplay()).toHaveText('____');
+    await app.passcode.type(WRONG);
+    await expect(app.passcode.display()).toHaveText('____');
   }
-  await expect(app.pinTitle()).toHaveText(SHOWN.passcode.enter);
+  await expect(app.passcode.title()).toHaveText(SHOWN.passcode.enter);
   expect((await app.storedUser()).loggedin).toBe(true);
-  await app.typePasscode(WRONG);
-  await expect(app.signInButton()).toBeVisible();
-  await expect(app.pinPage()).toHaveCount(0);
+  await app.passcode.type(WRONG);
+  await expect(app.signin.button()).toBeVisible();
+  await expect(app.passcode.screen()).toHaveCount(0);
   await expect.poll(async () => (await app.storedUser()).loggedin ?? false).toBe(false);
   expect(await app.storedUser()).toMatchObject({ token: '', pin: '', userguid: '' });
   expect(await inboxFetches()).toBe(before);
@@ -201,7 +201,7 @@ test('a shift on a bad connection: slow and failing requests of every kind, noth
   sim,
 }) => {
   test.setTimeout(240_000);
-  const slow = app.slowConnection();
+  const slow = app.dialogs.slowConnection();
   const failBox = () => sim.fault({ action: 'getinboxmessages', count: 4, kind: 'status', status: 503 });
   await app.configure({ camera: { photo: PHOTO } });
   await app.storeSession();
@@ -210,34 +210,34 @@ test('a shift on a bad connection: slow and failing requests of every kind, noth
   await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'latency', latencyMs: 3000 });
   await app.open();
   await expect(slow).toHaveText(SHOWN.slowConnection);
-  await expect(app.row(1041)).toBeVisible({ timeout: SLOW });
+  await expect(app.inbox.row(1041)).toBeVisible({ timeout: SLOW });
   await expect(slow).toHaveCount(0);
   await expect.poll(async () => (await registrations(sim)).length).toBe(1);
 
   // a pull to refresh that fails after its retries: the toast, and the list as it was
   await failBox();
-  await app.pullToRefresh();
+  await app.inbox.pullToRefresh();
   await toastComesAndGoes(app);
-  await expect(app.row(1041)).toBeVisible();
-  await expect(app.home().locator('.ptr-refreshing')).toHaveCount(0);
+  await expect(app.inbox.row(1041)).toBeVisible();
+  await expect(app.inbox.refreshing()).toHaveCount(0);
 
   // a push whose fetch fails shows nothing new; the next pull brings it
   await failBox();
   const { id: missed } = await sim.push({ userguid: ADA, fullname: 'Bed Management', body: 'Bed 2 is free' });
   await toastComesAndGoes(app);
-  await expect(app.row(missed)).toHaveCount(0);
-  await app.pullToRefresh();
-  await expect(app.row(missed)).toBeVisible();
-  await expect(app.unreadMark(missed)).toBeVisible();
+  await expect(app.inbox.row(missed)).toHaveCount(0);
+  await app.inbox.pullToRefresh();
+  await expect(app.inbox.row(missed)).toBeVisible();
+  await expect(app.inbox.unreadMark(missed)).toBeVisible();
 
   // status changes: a read that is lost still shows read; a failed acknowledgement can be sent again
   await sim.fault({ operation: 'MessageStatusChange', action: 'read', count: 1, kind: 'drop' });
-  await app.row('A-1039').locator('.messagebody').tap();
-  await expect(app.readMark('A-1039')).toBeVisible();
+  await app.inbox.body('A-1039').tap();
+  await expect(app.inbox.readMark('A-1039')).toBeVisible();
   await sim.fault({ operation: 'MessageStatusChange', action: 'ack', count: 1, kind: 'status', status: 500 });
-  await app.swipeButton(1041, 'Acknowledge');
-  await app.answer('OK', { noneLeft: true });
-  await app.closeSysAlert(TOLD.ackFailed);
+  await app.inbox.swipeButton(1041, 'Acknowledge');
+  await app.dialogs.answer('OK', { noneLeft: true });
+  await app.dialogs.closeSysAlert(TOLD.ackFailed);
   await sim.fault({
     operation: 'MessageStatusChange',
     action: 'ack',
@@ -245,8 +245,8 @@ test('a shift on a bad connection: slow and failing requests of every kind, noth
     kind: 'latency',
     latencyMs: 2500,
   });
-  await app.swipeButton(1041, 'Acknowledge');
-  await app.answer('OK', { noneLeft: true });
+  await app.inbox.swipeButton(1041, 'Acknowledge');
+  await app.dialogs.answer('OK', { noneLeft: true });
   await expect
     .poll(async () => (await sim.state()).mailboxes[ADA].inbox.find((m) => m.Id === 1041)?.HasAck, {
       timeout: SLOW,
@@ -255,73 +255,73 @@ test('a shift on a bad connection: slow and failing requests of every kind, noth
 
   // a forward that is lost tells the user; sent again, slowly, it goes through
   await sim.fault({ action: 'forwardmessage', count: 1, kind: 'drop' });
-  await app.swipeButton(1038, 'Forward');
-  await expect(app.forwardPopup()).toHaveClass(/modal-in/);
-  await app.forwardField().pressSequentially('Tom');
-  await app.suggestions().first().tap();
-  await app.forwardSend().tap();
-  await expect(app.forwardPopup()).not.toHaveClass(/modal-in/);
-  await app.closeSysAlert(TOLD.forwardFailed);
-  await app.closeRow(1038);
+  await app.inbox.swipeButton(1038, 'Forward');
+  await app.forward.expectOpen();
+  await app.forward.field().pressSequentially('Tom');
+  await app.forward.suggestions().first().tap();
+  await app.forward.send().tap();
+  await app.forward.expectShut();
+  await app.dialogs.closeSysAlert(TOLD.forwardFailed);
+  await app.inbox.closeRow(1038);
   await sim.fault({ action: 'forwardmessage', count: 1, kind: 'latency', latencyMs: 2500 });
-  await app.swipeButton(1038, 'Forward');
-  await app.forwardField().pressSequentially('Tom');
-  await app.suggestions().first().tap();
-  await app.forwardSend().tap();
-  await app.closeSysAlert(TOLD.forwarded, SLOW);
+  await app.inbox.swipeButton(1038, 'Forward');
+  await app.forward.field().pressSequentially('Tom');
+  await app.forward.suggestions().first().tap();
+  await app.forward.send().tap();
+  await app.dialogs.closeSysAlert(TOLD.forwarded, SLOW);
   expect((await sim.state()).forwards.map((f) => [f.to, f.messageid])).toEqual([[TOM_EVANS, 1038]]);
-  await expect(app.row(1038)).not.toHaveClass(/swipeout-opened/);
+  await app.inbox.expectRowShut(1038);
 
   // the thread: a slow fetch shows the label
   await sim.fault({ action: 'getchatbubblemessages', count: 1, kind: 'latency', latencyMs: 3000 });
   await openGrace(app);
   await expect(slow).toHaveText(SHOWN.slowConnection);
-  await expect(app.bubbles()).toHaveCount(8, { timeout: SLOW });
+  await expect(app.thread.bubbles()).toHaveCount(8, { timeout: SLOW });
   await expect(slow).toHaveCount(0);
 
   // a failed reply keeps the text in the bar
   const reply = 'Telemetry on bed 7 is normal.';
   await sim.fault({ action: 'sendmessagefrombubble', count: 1, kind: 'status', status: 500 });
-  await app.threadCamera().tap();
-  await app.threadBar().fill(reply);
-  await app.threadSend().tap();
-  await app.closeSysAlert(TOLD.sendFailed);
-  await expect(app.threadBar()).toHaveValue(reply);
+  await app.thread.camera().tap();
+  await app.thread.field().fill(reply);
+  await app.thread.send().tap();
+  await app.dialogs.closeSysAlert(TOLD.sendFailed);
+  await expect(app.thread.field()).toHaveValue(reply);
 
   // sent again, slowly; the thread's refetch fails: the toast, the old bubbles; a push brings the reply
   await sim.fault({ action: 'sendmessagefrombubble', count: 1, kind: 'latency', latencyMs: 2500 });
   await sim.fault({ action: 'getchatbubblemessages', count: 4, kind: 'status', status: 503 });
-  await app.threadSend().tap();
-  await expect(app.threadSend().locator('.preloader')).toBeVisible();
+  await app.thread.send().tap();
+  await app.thread.expectSending(true);
   await toastComesAndGoes(app);
-  await expect(app.threadBar()).toHaveValue('');
-  await expect(app.bubbles()).toHaveCount(8);
+  await expect(app.thread.field()).toHaveValue('');
+  await expect(app.thread.bubbles()).toHaveCount(8);
   await sim.push({ userguid: ADA, body: 'Reminder: handover at 19:00' });
-  await expect(app.bubbles()).toHaveCount(9, { timeout: SLOW });
-  await expect(app.bubbles().last()).toContainText(reply);
-  await expect(app.bubbles().last().locator('.bubblephoto img')).toBeVisible();
+  await expect(app.thread.bubbles()).toHaveCount(9, { timeout: SLOW });
+  await expect(app.thread.bubbles().last()).toContainText(reply);
+  await expect(app.thread.photo(app.thread.bubbles().last())).toBeVisible();
   expect(
     (await bodies(sim, 'sendmessagefrombubble')).map((b) => [b.messagebody, b.base64attachment]),
   ).toEqual([
     [reply, PHOTO],
     [reply, PHOTO],
   ]);
-  await app.back();
+  await app.thread.back();
 
   // a new message that is lost keeps its recipient and text; sent again, slowly, it goes
   const message = 'Cath lab: bed 7 is ready for transfer.';
-  await app.openCompose();
-  await app.chooseRecipient('Hopper', 'Grace Hopper');
-  await app.composeText().fill(message);
+  await app.newMessage.open();
+  await app.newMessage.choose('Hopper', 'Grace Hopper');
+  await app.newMessage.text().fill(message);
   await sim.fault({ action: 'sendnewmessage', count: 1, kind: 'drop' });
-  await app.composeSend().tap();
-  await app.closeSysAlert(TOLD.sendFailed);
-  await expect(app.recipientTags()).toHaveText([/Grace Hopper/]);
-  await expect(app.composeText()).toHaveValue(message);
+  await app.newMessage.send().tap();
+  await app.dialogs.closeSysAlert(TOLD.sendFailed);
+  await expect(app.newMessage.tags()).toHaveText([/Grace Hopper/]);
+  await expect(app.newMessage.text()).toHaveValue(message);
   await sim.fault({ action: 'sendnewmessage', count: 1, kind: 'latency', latencyMs: 2500 });
-  await app.composeSend().tap();
-  await expect(app.composeSend()).toHaveClass(/button-loading/);
-  await expect(app.home()).toHaveClass(/page-current/, { timeout: SLOW });
+  await app.newMessage.send().tap();
+  await app.newMessage.expectSending(true);
+  await expect(app.inbox.shown()).toBeVisible({ timeout: SLOW });
   expect((await bodies(sim, 'sendnewmessage')).map((b) => b.messagebody)).toEqual([message, message]);
   await expect
     .poll(async () => (await sim.state()).mailboxes[GRACE].inbox[0]?.MessageBody)
@@ -329,6 +329,6 @@ test('a shift on a bad connection: slow and failing requests of every kind, noth
 
   // the end of the shift: a push refreshes the list, the acknowledged alert now offers Delete
   const { id: last } = await sim.push({ userguid: ADA, fullname: 'Rota', body: 'Night shift starts now' });
-  await expect(app.row(last)).toBeVisible();
-  expect(await app.swipeOpen(1041, 'right')).toEqual(['Delete']);
+  await expect(app.inbox.row(last)).toBeVisible();
+  expect(await app.inbox.swipeOpen(1041, 'right')).toEqual(['Delete']);
 });

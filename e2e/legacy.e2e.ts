@@ -73,12 +73,12 @@ test('on an iPhone, a session left by the older installation opens the mailbox s
   // a user who must use the passcode: the takeover still opens without the lock on this start
   const { token, server, values } = await session(sim, users.grace.guid);
   await app.open();
-  await expect(app.signInButton()).toBeVisible();
+  await expect(app.signin.button()).toBeVisible();
   await putFile(page, await legacyFile(values));
 
   await page.reload();
-  await expect(page.locator('.page[data-name="home"].page-current')).toBeVisible();
-  await expect(page.locator('.login-page, .pin-page')).toHaveCount(0);
+  await expect(app.inbox.shown()).toBeVisible();
+  await expect(app.signin.screen().or(app.passcode.screen())).toHaveCount(0);
   await expect
     .poll(() => app.storedUser())
     .toMatchObject({
@@ -108,13 +108,13 @@ test('on Android the file is never read', async ({ app, page, sim }, testInfo) =
   test.skip(testInfo.project.name !== 'android', 'the Android side of the same start');
   const { values } = await session(sim, users.ada.guid);
   await app.open();
-  await expect(app.signInButton()).toBeVisible();
+  await expect(app.signin.button()).toBeVisible();
   await putFile(page, await legacyFile(values));
   await page.reload();
   // the start has decided: the sign-in screen comes only after a takeover would have been tried
-  await expect(app.signInButton()).toBeVisible();
+  await expect(app.signin.button()).toBeVisible();
   await app.settled();
-  await expect(app.signInButton()).toBeVisible();
+  await expect(app.signin.button()).toBeVisible();
   expect(await fileExists(page)).toBe(true);
   expect((await sim.requests()).filter((r) => r.path.startsWith('/api/'))).toEqual([]);
 });

@@ -17,30 +17,30 @@ const resetRequests = (sim: SimClient) => received(sim, { path: RESET_PATH });
 
 async function openSignIn(app: Driver): Promise<void> {
   await app.open();
-  await expect(app.signInButton()).toBeVisible();
+  await expect(app.signin.button()).toBeVisible();
 }
 
 async function expectHome(app: Driver): Promise<void> {
-  await expect(app.page.locator('.page[data-name="home"].page-current')).toBeVisible();
+  await expect(app.inbox.shown()).toBeVisible();
   // a fresh home screen is the only page: nothing to go back to
-  await expect(app.signInPage()).toHaveCount(0);
+  await expect(app.signin.screen()).toHaveCount(0);
 }
 
 test('the footer notice stands word for word and the fields start empty, the Server field hidden', async ({
   app,
 }) => {
   await openSignIn(app);
-  await expect(app.signInPage().locator('.login-notice')).toHaveText(SHOWN.signInNotice);
-  await expect(app.field('username')).toHaveValue('');
-  await expect(app.field('username')).toHaveAttribute('autocapitalize', 'off');
-  await expect(app.field('username')).toHaveAttribute('placeholder', /^[^@\s]+@[^@\s]+\.[a-z]+$/);
-  await expect(app.field('password')).toHaveAttribute('type', 'password');
-  await expect(app.field('server')).toHaveCount(0);
+  await expect(app.signin.notice()).toHaveText(SHOWN.signInNotice);
+  await expect(app.signin.field('username')).toHaveValue('');
+  await expect(app.signin.field('username')).toHaveAttribute('autocapitalize', 'off');
+  await expect(app.signin.field('username')).toHaveAttribute('placeholder', /^[^@\s]+@[^@\s]+\.[a-z]+$/);
+  await expect(app.signin.field('password')).toHaveAttribute('type', 'password');
+  await expect(app.signin.field('server')).toHaveCount(0);
   // the fields carry their labels for assistive technology
-  await expect(app.signInPage().getByLabel('Username')).toHaveAttribute('name', 'username');
-  await expect(app.signInPage().getByLabel('Password')).toHaveAttribute('name', 'password');
-  await expect(app.forgotLink()).toHaveText('Forgot Password');
-  await expect(app.signInPage().locator('.navbar, .toolbar')).toHaveCount(0);
+  await expect(app.signin.screen().getByLabel('Username')).toHaveAttribute('name', 'username');
+  await expect(app.signin.screen().getByLabel('Password')).toHaveAttribute('name', 'password');
+  await expect(app.signin.forgotLink()).toHaveText('Forgot Password');
+  await expect(app.signin.bars()).toHaveCount(0);
 });
 
 test('a known name typed with capitals and blanks: resolver and header get it unchanged, the body lower-cased and trimmed', async ({
@@ -49,12 +49,12 @@ test('a known name typed with capitals and blanks: resolver and header get it un
 }) => {
   const typed = '  Nurse.Ada@StMarys.EXAMPLE ';
   await openSignIn(app);
-  await app.fillSignIn({ username: typed, password: users.ada.password });
+  await app.signin.fill({ username: typed, password: users.ada.password });
   await sim.fault({ operation: 'AuthorizeDeviceReq', count: 1, kind: 'latency', latencyMs: 1500 });
-  await app.signInButton().tap();
-  await expect(app.signInButton()).toHaveClass(/button-loading/);
+  await app.signin.button().tap();
+  await app.signin.expectBusy(true);
   await expectHome(app);
-  await expect(app.signInButton()).toHaveCount(0);
+  await expect(app.signin.button()).toHaveCount(0);
 
   const [resolver] = await resolverRequests(sim);
   expect(resolver.method).toBe('GET');
@@ -85,16 +85,16 @@ test('a resolver answer under 3 characters shows the alert and the Server field 
   sim,
 }) => {
   await openSignIn(app);
-  await app.fillSignIn({ username: users.pat.username, password: users.pat.password });
-  await app.signInButton().tap();
-  await app.closeDialog(TOLD.unresolved);
-  await expect(app.field('server')).toHaveValue('x');
-  await expect(app.signInButton()).not.toHaveClass(/button-loading/);
+  await app.signin.fill({ username: users.pat.username, password: users.pat.password });
+  await app.signin.button().tap();
+  await app.dialogs.closeDialog(TOLD.unresolved);
+  await expect(app.signin.field('server')).toHaveValue('x');
+  await app.signin.expectBusy(false);
   expect(await signInRequests(sim)).toEqual([]);
 
   // the user corrects the server and signs in; the resolver is not asked again
-  await app.fillSignIn({ server: ' ' + app.host + ' ' });
-  await app.signInButton().tap();
+  await app.signin.fill({ server: ' ' + app.host + ' ' });
+  await app.signin.button().tap();
   await expectHome(app);
   expect(await resolverRequests(sim)).toHaveLength(1);
   expect((await app.storedUser()).myserver).toBe(app.host);
@@ -102,17 +102,17 @@ test('a resolver answer under 3 characters shows the alert and the Server field 
 
 test('a Server field typed with its scheme signs in against the host it names', async ({ app, sim }) => {
   await openSignIn(app);
-  await app.fillSignIn({ username: users.pat.username, password: users.pat.password });
-  await app.signInButton().tap();
-  await app.closeDialog(TOLD.unresolved);
+  await app.signin.fill({ username: users.pat.username, password: users.pat.password });
+  await app.signin.button().tap();
+  await app.dialogs.closeDialog(TOLD.unresolved);
   // an address copied from a browser, its scheme with it
-  await app.fillSignIn({ server: `https://${app.host}` });
-  await app.signInButton().tap();
+  await app.signin.fill({ server: `https://${app.host}` });
+  await app.signin.button().tap();
   await expectHome(app);
   const [signIn] = await signInRequests(sim);
   expect(signIn.path).toBe('/api/json/syncreply/AuthorizeDeviceReq');
   expect((await app.storedUser()).myserver).toBe(app.host);
-  await expect(app.rows()).toHaveCount(0);
+  await expect(app.inbox.rows()).toHaveCount(0);
 });
 
 test('a resolver that names the server with a trailing slash is signed in against, as a typed Server field', async ({
@@ -120,9 +120,9 @@ test('a resolver that names the server with a trailing slash is signed in agains
   sim,
 }) => {
   await openSignIn(app);
-  await app.fillSignIn({ username: users.ada.username, password: users.ada.password });
+  await app.signin.fill({ username: users.ada.username, password: users.ada.password });
   await sim.fault({ path: '/resolve_v1/', count: 1, kind: 'shape', body: `${app.host}/\n` });
-  await app.signInButton().tap();
+  await app.signin.button().tap();
   await expectHome(app);
   // the server text is used unchanged, trimmed: its slash and the address's own both stand
   const signIns = (await sim.requests()).filter((r) => r.path === '//api/json/syncreply/AuthorizeDeviceReq');
@@ -132,10 +132,10 @@ test('a resolver that names the server with a trailing slash is signed in agains
 
 test("the keyboard's Go key signs in as the button does", async ({ app, sim }) => {
   await openSignIn(app);
-  await app.fillSignIn({ username: users.pat.username, password: users.pat.password });
-  await app.field('password').press('Enter');
-  await app.closeDialog(TOLD.unresolved);
-  await expect(app.field('server')).toHaveValue('x');
+  await app.signin.fill({ username: users.pat.username, password: users.pat.password });
+  await app.signin.field('password').press('Enter');
+  await app.dialogs.closeDialog(TOLD.unresolved);
+  await expect(app.signin.field('server')).toHaveValue('x');
   expect(await resolverRequests(sim)).toHaveLength(1);
 });
 
@@ -143,15 +143,15 @@ test.describe('a resolver that fails', () => {
   for (const kind of ['status', 'drop'] as const) {
     test(`(${kind}) shows the Server field empty and no alert`, async ({ app, sim }) => {
       await openSignIn(app);
-      await app.fillSignIn({ username: users.ada.username, password: users.ada.password });
+      await app.signin.fill({ username: users.ada.username, password: users.ada.password });
       await sim.fault({ path: '/resolve_v1/', count: 1, kind, status: 502 });
-      await app.signInButton().tap();
-      await expect(app.field('server')).toBeVisible();
-      await expect(app.field('server')).toHaveValue('');
-      await expect(app.signInButton()).not.toHaveClass(/button-loading/);
+      await app.signin.button().tap();
+      await expect(app.signin.field('server')).toBeVisible();
+      await expect(app.signin.field('server')).toHaveValue('');
+      await app.signin.expectBusy(false);
       // an alert would open in the same completion that showed the field
       await app.settled();
-      await expect(app.dialog()).toHaveCount(0);
+      await expect(app.dialogs.dialog()).toHaveCount(0);
       expect(await signInRequests(sim)).toEqual([]);
     });
   }
@@ -164,28 +164,28 @@ test('a Server field of blanks only: the resolver is not asked and the trimmed, 
   outsideHosts,
 }) => {
   await openSignIn(app);
-  await app.fillSignIn({ username: users.ada.username, password: users.ada.password });
+  await app.signin.fill({ username: users.ada.username, password: users.ada.password });
   await sim.fault({ path: '/resolve_v1/', count: 1, kind: 'status', status: 500 });
-  await app.signInButton().tap();
-  await expect(app.field('server')).toBeVisible();
-  await app.fillSignIn({ server: '   ' });
-  await app.signInButton().tap();
-  await app.closeDialog(TOLD.connection);
+  await app.signin.button().tap();
+  await expect(app.signin.field('server')).toBeVisible();
+  await app.signin.fill({ server: '   ' });
+  await app.signin.button().tap();
+  await app.dialogs.closeDialog(TOLD.connection);
   // "https:///api/..." is read as the host "api"
   expect(outsideHosts).toContain('api');
   expect(await resolverRequests(sim)).toHaveLength(1);
   expect(await signInRequests(sim)).toEqual([]);
   await expect.poll(async () => (await app.storedUser()).myserver).toBe('');
   expect(await page.evaluate(() => localStorage.getItem('kv.server'))).toBe('');
-  await expect(app.field('server')).toHaveValue('   ');
-  await expect(app.field('password')).toHaveValue(users.ada.password);
+  await expect(app.signin.field('server')).toHaveValue('   ');
+  await expect(app.signin.field('password')).toHaveValue(users.ada.password);
 });
 
 test.describe('the LoginSuccess member', () => {
   test('true opens the mailbox with the answer taken into the session', async ({ app, sim }) => {
     const { token } = await sim.session(users.ada.guid);
     await openSignIn(app);
-    await app.fillSignIn({ username: 'Nurse.Ada@StMarys.example', password: 'anything' });
+    await app.signin.fill({ username: 'Nurse.Ada@StMarys.example', password: 'anything' });
     const answer = {
       LoginSuccess: true,
       SiteInfo: 'Site: Shaped',
@@ -193,7 +193,7 @@ test.describe('the LoginSuccess member', () => {
       UserIDGUID: users.ada.guid,
     };
     await sim.fault({ operation: 'AuthorizeDeviceReq', count: 1, kind: 'shape', body: answer });
-    await app.signInButton().tap();
+    await app.signin.button().tap();
     await expectHome(app);
     await expect.poll(async () => (await app.storedUser()).token).toBe(token);
     expect(await app.storedUser()).toMatchObject({
@@ -211,48 +211,48 @@ test.describe('the LoginSuccess member', () => {
     test(`${name} is a refusal: alert, only the password emptied`, async ({ app, sim }) => {
       const { token } = await sim.session(users.ada.guid);
       await openSignIn(app);
-      await app.fillSignIn({ username: users.ada.username, password: users.ada.password });
+      await app.signin.fill({ username: users.ada.username, password: users.ada.password });
       const answer = { LoginSuccess: value, SiteInfo: 'x', TokenAuth: token, UserIDGUID: users.ada.guid };
       await sim.fault({ operation: 'AuthorizeDeviceReq', count: 1, kind: 'shape', body: answer });
-      await app.signInButton().tap();
-      await app.closeDialog(TOLD.refused);
-      await expect(app.field('password')).toHaveValue('');
-      await expect(app.field('username')).toHaveValue(users.ada.username);
-      await expect(app.signInButton()).not.toHaveClass(/button-loading/);
+      await app.signin.button().tap();
+      await app.dialogs.closeDialog(TOLD.refused);
+      await expect(app.signin.field('password')).toHaveValue('');
+      await expect(app.signin.field('username')).toHaveValue(users.ada.username);
+      await app.signin.expectBusy(false);
       expect((await app.storedUser()).loggedin).toBe(false);
-      await expect(app.page.locator('.page[data-name="home"].page-current')).toHaveCount(0);
+      await expect(app.inbox.shown()).toHaveCount(0);
     });
   }
 });
 
 test('a refused sign-in empties only the password; Username and Server keep their text', async ({ app }) => {
   await openSignIn(app);
-  await app.fillSignIn({ username: users.pat.username, password: 'wrong' });
-  await app.signInButton().tap();
-  await app.closeDialog(TOLD.unresolved);
-  await app.fillSignIn({ server: app.host });
-  await app.signInButton().tap();
-  await app.closeDialog(TOLD.refused);
-  await expect(app.field('password')).toHaveValue('');
-  await expect(app.field('username')).toHaveValue(users.pat.username);
-  await expect(app.field('server')).toHaveValue(app.host);
+  await app.signin.fill({ username: users.pat.username, password: 'wrong' });
+  await app.signin.button().tap();
+  await app.dialogs.closeDialog(TOLD.unresolved);
+  await app.signin.fill({ server: app.host });
+  await app.signin.button().tap();
+  await app.dialogs.closeDialog(TOLD.refused);
+  await expect(app.signin.field('password')).toHaveValue('');
+  await expect(app.signin.field('username')).toHaveValue(users.pat.username);
+  await expect(app.signin.field('server')).toHaveValue(app.host);
   // the server stays stored after a refusal
   expect((await app.storedUser()).myserver).toBe(app.host);
 });
 
 test('a dropped connection keeps all three fields', async ({ app, sim }) => {
   await openSignIn(app);
-  await app.fillSignIn({ username: users.pat.username, password: users.pat.password });
-  await app.signInButton().tap();
-  await app.closeDialog(TOLD.unresolved);
-  await app.fillSignIn({ server: app.host });
+  await app.signin.fill({ username: users.pat.username, password: users.pat.password });
+  await app.signin.button().tap();
+  await app.dialogs.closeDialog(TOLD.unresolved);
+  await app.signin.fill({ server: app.host });
   await sim.fault({ operation: 'AuthorizeDeviceReq', count: 1, kind: 'drop' });
-  await app.signInButton().tap();
-  await app.closeDialog(TOLD.connection);
-  await expect(app.field('username')).toHaveValue(users.pat.username);
-  await expect(app.field('password')).toHaveValue(users.pat.password);
-  await expect(app.field('server')).toHaveValue(app.host);
-  await expect(app.signInButton()).not.toHaveClass(/button-loading/);
+  await app.signin.button().tap();
+  await app.dialogs.closeDialog(TOLD.connection);
+  await expect(app.signin.field('username')).toHaveValue(users.pat.username);
+  await expect(app.signin.field('password')).toHaveValue(users.pat.password);
+  await expect(app.signin.field('server')).toHaveValue(app.host);
+  await app.signin.expectBusy(false);
   expect(await signInRequests(sim)).toHaveLength(1);
 });
 
@@ -263,64 +263,64 @@ test('20 seconds without an answer: the spinner shows until then, the fields sta
 }) => {
   await page.clock.install();
   await openSignIn(app);
-  await app.fillSignIn({ username: users.ada.username, password: users.ada.password });
+  await app.signin.fill({ username: users.ada.username, password: users.ada.password });
   await sim.fault({ operation: 'AuthorizeDeviceReq', count: 1, kind: 'latency', latencyMs: 60000 });
   // from here on the page's time moves only when the test says so
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
-  await app.signInButton().tap();
+  await app.signin.button().tap();
   await page.clock.runFor(100);
   await expect.poll(async () => (await signInRequests(sim)).length).toBe(1);
   await page.clock.runFor(19000);
-  await expect(app.signInButton()).toHaveClass(/button-loading/);
-  await expect(app.dialog()).toHaveCount(0);
+  await app.signin.expectBusy(true);
+  await expect(app.dialogs.dialog()).toHaveCount(0);
   // taps while it waits post nothing more (forced: the turning spinner never counts as stable)
-  await app.signInButton().tap({ force: true });
+  await app.signin.button().tap({ force: true });
   await page.clock.runFor(800);
-  await expect(app.signInButton()).toHaveClass(/button-loading/);
+  await app.signin.expectBusy(true);
   await page.clock.runFor(300);
   await page.clock.resume();
-  await app.closeDialog(TOLD.connection);
-  await expect(app.signInButton()).not.toHaveClass(/button-loading/);
-  await expect(app.field('username')).toHaveValue(users.ada.username);
-  await expect(app.field('password')).toHaveValue(users.ada.password);
+  await app.dialogs.closeDialog(TOLD.connection);
+  await app.signin.expectBusy(false);
+  await expect(app.signin.field('username')).toHaveValue(users.ada.username);
+  await expect(app.signin.field('password')).toHaveValue(users.ada.password);
   expect(await signInRequests(sim)).toHaveLength(1);
 });
 
 test('a name beyond ISO-8859-1 sends no sign-in and keeps the password', async ({ app, sim }) => {
   await openSignIn(app);
-  await app.fillSignIn({ username: 'Łukasz', password: 'Pw-1' });
-  await app.signInButton().tap();
+  await app.signin.fill({ username: 'Łukasz', password: 'Pw-1' });
+  await app.signin.button().tap();
   // unknown to the resolver: empty answer
-  await app.closeDialog(TOLD.unresolved);
-  await app.fillSignIn({ server: app.host });
-  await app.signInButton().tap();
-  await app.closeDialog(TOLD.refused);
-  await expect(app.field('password')).toHaveValue('Pw-1');
-  await expect(app.signInButton()).not.toHaveClass(/button-loading/);
+  await app.dialogs.closeDialog(TOLD.unresolved);
+  await app.signin.fill({ server: app.host });
+  await app.signin.button().tap();
+  await app.dialogs.closeDialog(TOLD.refused);
+  await expect(app.signin.field('password')).toHaveValue('Pw-1');
+  await app.signin.expectBusy(false);
   expect(await signInRequests(sim)).toEqual([]);
 });
 
 test.describe('Forgot Password', () => {
   async function openPrompt(app: Driver): Promise<void> {
-    await app.forgotLink().tap();
-    await expect(app.dialog().locator('.dialog-title')).toHaveText(ASKED.forgotPassword.title);
-    await expect(app.dialog().locator('.dialog-text')).toHaveText(ASKED.forgotPassword.text);
+    await app.signin.forgotLink().tap();
+    await expect(app.dialogs.title()).toHaveText(ASKED.forgotPassword.title);
+    await expect(app.dialogs.text()).toHaveText(ASKED.forgotPassword.text);
   }
   async function submit(app: Driver, text: string): Promise<void> {
     await openPrompt(app);
-    await app.dialog().getByRole('textbox', { name: 'Username or email' }).fill(text);
-    await app.dialogButton('OK').tap();
+    await app.dialogs.dialog().getByRole('textbox', { name: 'Username or email' }).fill(text);
+    await app.dialogs.button('OK').tap();
   }
 
   test('Cancel sends nothing', async ({ app, sim }) => {
     await openSignIn(app);
     await openPrompt(app);
-    await app.dialog().getByRole('textbox', { name: 'Username or email' }).fill(users.ada.username);
-    await app.dialogButton('Cancel').tap();
-    await expect(app.dialog()).toHaveCount(0);
+    await app.dialogs.dialog().getByRole('textbox', { name: 'Username or email' }).fill(users.ada.username);
+    await app.dialogs.button('Cancel').tap();
+    await expect(app.dialogs.dialog()).toHaveCount(0);
     // asked again and answered: the resolver has the second name only
     await submit(app, users.pat.username);
-    await app.closeDialog(TOLD.resetRefused);
+    await app.dialogs.closeDialog(TOLD.resetRefused);
     expect((await resolverRequests(sim)).map((r) => r.path)).toEqual([
       '/resolve_v1/' + encodeURIComponent(users.pat.username),
     ]);
@@ -330,7 +330,7 @@ test.describe('Forgot Password', () => {
   test('OK with an empty field still asks the resolver', async ({ app, sim }) => {
     await openSignIn(app);
     await submit(app, '');
-    await app.closeDialog(TOLD.resetRefused);
+    await app.dialogs.closeDialog(TOLD.resetRefused);
     expect((await resolverRequests(sim)).map((r) => r.path)).toEqual(['/resolve_v1/']);
     expect(await resetRequests(sim)).toEqual([]);
   });
@@ -340,9 +340,9 @@ test.describe('Forgot Password', () => {
     sim,
   }) => {
     await openSignIn(app);
-    await app.fillSignIn({ username: 'left alone', password: 'untouched' });
+    await app.signin.fill({ username: 'left alone', password: 'untouched' });
     await submit(app, 'Nurse.Ada@StMarys.example');
-    await app.closeDialog(TOLD.resetSent);
+    await app.dialogs.closeDialog(TOLD.resetSent);
     const [resolver] = await resolverRequests(sim);
     expect(resolver.path).toBe('/resolve_v1/' + encodeURIComponent('nurse.ada@stmarys.example'));
     const [reset] = await resetRequests(sim);
@@ -352,16 +352,16 @@ test.describe('Forgot Password', () => {
     );
     expect(reset.headers.authorization).toBeUndefined();
     // the reset neither reads nor changes the form, and no spinner shows
-    await expect(app.field('username')).toHaveValue('left alone');
-    await expect(app.field('password')).toHaveValue('untouched');
-    await expect(app.field('server')).toHaveCount(0);
-    await expect(app.signInButton()).not.toHaveClass(/button-loading/);
+    await expect(app.signin.field('username')).toHaveValue('left alone');
+    await expect(app.signin.field('password')).toHaveValue('untouched');
+    await expect(app.signin.field('server')).toHaveCount(0);
+    await app.signin.expectBusy(false);
   });
 
   test('a resolver that knows no server gives the reset refusal', async ({ app, sim }) => {
     await openSignIn(app);
     await submit(app, users.pat.username);
-    await app.closeDialog(TOLD.resetRefused);
+    await app.dialogs.closeDialog(TOLD.resetRefused);
     expect(await resetRequests(sim)).toEqual([]);
   });
 
@@ -369,12 +369,12 @@ test.describe('Forgot Password', () => {
     await openSignIn(app);
     await sim.fault({ path: '/resolve_v1/', count: 1, kind: 'status', status: 500 });
     await submit(app, users.ada.username);
-    await expect(app.dialog()).toHaveCount(0);
+    await expect(app.dialogs.dialog()).toHaveCount(0);
     await expect.poll(async () => (await resolverRequests(sim)).length).toBe(1);
     // its answer has come back, and the app has had its turns after it
     await expect.poll(() => app.sent({ path: '/resolve_v1/' })).toEqual({ sent: 1, ended: 1 });
     await app.settled();
-    await expect(app.dialog()).toHaveCount(0);
+    await expect(app.dialogs.dialog()).toHaveCount(0);
     expect(await resetRequests(sim)).toEqual([]);
   });
 
@@ -382,7 +382,7 @@ test.describe('Forgot Password', () => {
     await openSignIn(app);
     await sim.fault({ path: RESET_PATH, count: 1, kind: 'status', status: 500 });
     await submit(app, users.ada.username);
-    await app.closeDialog(TOLD.connection);
+    await app.dialogs.closeDialog(TOLD.connection);
     expect(await resetRequests(sim)).toHaveLength(1);
   });
 });

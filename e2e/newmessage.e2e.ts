@@ -11,43 +11,40 @@ import { TOLD } from './support/texts';
 /** Starts the app with the user's stored session and opens the new message screen. */
 async function openCompose(app: Driver, user: SimUser = users.ada): Promise<void> {
   await app.signedIn({ user });
-  await app.openCompose();
+  await app.newMessage.open();
 }
 
 test.describe('choosing and typing', () => {
   test('"Send" needs text and a recipient; a photo alone is not enough', async ({ app, sim }) => {
     await app.configure({ camera: { photo: PHOTO } });
     await openCompose(app);
-    await expect(app.composeText()).toHaveAttribute('placeholder', 'Type your message here');
-    await expect(app.composeText()).toHaveAttribute('rows', '5');
-    await expect(app.compose().locator('.recipientchooser')).toContainText('Select recipients');
-    await expect(app.composeSend()).toBeDisabled();
+    await expect(app.newMessage.text()).toHaveAttribute('placeholder', 'Type your message here');
+    await expect(app.newMessage.text()).toHaveAttribute('rows', '5');
+    await expect(app.newMessage.chooser()).toContainText('Select recipients');
+    await expect(app.newMessage.send()).toBeDisabled();
 
-    await app.composeCamera().tap();
-    await expect(app.compose().locator('.newmessage-photo img')).toHaveAttribute(
-      'src',
-      `data:image/png;base64,${PHOTO}`,
-    );
-    await app.chooseRecipient('Grace', 'Grace Hopper');
-    await expect(app.recipientTags()).toHaveCount(1);
-    await expect(app.composeSend()).toBeDisabled();
+    await app.newMessage.camera().tap();
+    await expect(app.newMessage.photo()).toHaveAttribute('src', `data:image/png;base64,${PHOTO}`);
+    await app.newMessage.choose('Grace', 'Grace Hopper');
+    await expect(app.newMessage.tags()).toHaveCount(1);
+    await expect(app.newMessage.send()).toBeDisabled();
 
-    await app.composeText().fill(' ');
-    await expect(app.composeSend()).toBeEnabled();
-    await app.composeText().fill('');
-    await expect(app.composeSend()).toBeDisabled();
-    await app.composeText().fill('Hi');
+    await app.newMessage.text().fill(' ');
+    await expect(app.newMessage.send()).toBeEnabled();
+    await app.newMessage.text().fill('');
+    await expect(app.newMessage.send()).toBeDisabled();
+    await app.newMessage.text().fill('Hi');
 
     // removing every tag disables it again
     // the name, then the remove mark drawn by the app's icon font (no emoji font is needed)
-    await expect(app.recipientTags().first().locator('.recipienttag-name')).toHaveText('Grace Hopper');
-    await expect(app.recipientTags().first().locator('.recipienttag-remove .f7-icons')).toHaveCSS(
+    await expect(app.newMessage.tagName(app.newMessage.tags().first())).toHaveText('Grace Hopper');
+    await expect(app.newMessage.removeTag('Grace Hopper').locator('i')).toHaveCSS(
       'font-family',
       /Framework7 Icons/,
     );
-    await app.recipientTags().first().getByRole('button', { name: 'Remove Grace Hopper' }).tap();
-    await expect(app.recipientTags()).toHaveCount(0);
-    await expect(app.composeSend()).toBeDisabled();
+    await app.newMessage.removeTag('Grace Hopper').tap();
+    await expect(app.newMessage.tags()).toHaveCount(0);
+    await expect(app.newMessage.send()).toBeDisabled();
     expect(await bodies(sim, 'sendnewmessage')).toEqual([]);
   });
 
@@ -55,30 +52,30 @@ test.describe('choosing and typing', () => {
     app,
   }) => {
     await openCompose(app);
-    await app.recipientSearch().tap();
-    await app.recipientSearch().fill('hop');
-    await expect(app.recipientOptions()).toHaveText(['Grace Hopper']);
-    await app.recipientOptions().first().tap();
-    await expect(app.recipientTags()).toHaveText([/Grace Hopper/]);
-    await expect(app.recipientSearch()).toHaveValue('');
-    await expect(app.compose().locator('.multiselect-dropdown')).toBeHidden();
+    await app.newMessage.search().tap();
+    await app.newMessage.search().fill('hop');
+    await expect(app.newMessage.options()).toHaveText(['Grace Hopper']);
+    await app.newMessage.options().first().tap();
+    await expect(app.newMessage.tags()).toHaveText([/Grace Hopper/]);
+    await expect(app.newMessage.search()).toHaveValue('');
+    await expect(app.newMessage.dropdown()).toBeHidden();
 
-    await app.recipientSearch().fill('grace');
-    await expect(app.compose().locator('.multiselect-dropdown')).toContainText('No one found');
-    await expect(app.recipientOptions()).toHaveCount(0);
+    await app.newMessage.search().fill('grace');
+    await expect(app.newMessage.dropdown()).toContainText('No one found');
+    await expect(app.newMessage.options()).toHaveCount(0);
 
-    await app.recipientSearch().fill('Lin');
-    await app.compose().locator('.navbar .title').tap();
-    await expect(app.recipientSearch()).not.toBeFocused();
-    await expect(app.recipientSearch()).toHaveValue('Lin');
+    await app.newMessage.search().fill('Lin');
+    await app.newMessage.title().tap();
+    await expect(app.newMessage.search()).not.toBeFocused();
+    await expect(app.newMessage.search()).toHaveValue('Lin');
     // no clear-all control and no arrow
-    await expect(app.compose().locator('.multiselect-clear, .multiselect-caret')).toHaveCount(0);
+    await expect(app.newMessage.extraControls()).toHaveCount(0);
   });
 });
 
 test('the message field shows no resize grip; a long text scrolls inside it', async ({ app }) => {
   await openCompose(app);
-  const field = app.composeText();
+  const field = app.newMessage.text();
   await expect(field).toHaveCSS('resize', 'none');
   const lines = Array.from({ length: 30 }, (_, i) => `Line ${i + 1}`).join('\n');
   await field.fill(lines);
@@ -92,14 +89,14 @@ test.describe('sending', () => {
     sim,
   }) => {
     await openCompose(app);
-    await app.chooseRecipient('Okafor', 'Linus Okafor');
-    await app.chooseRecipient('Hopper', 'Grace Hopper');
-    await app.composeText().fill('  Line one\nLine two  ');
+    await app.newMessage.choose('Okafor', 'Linus Okafor');
+    await app.newMessage.choose('Hopper', 'Grace Hopper');
+    await app.newMessage.text().fill('  Line one\nLine two  ');
     const boxes = (await bodies(sim, 'getinboxmessages')).length;
-    await app.composeSend().tap();
+    await app.newMessage.send().tap();
 
-    await expect(app.compose()).toHaveCount(0);
-    await expect(app.home()).toBeVisible();
+    await expect(app.newMessage.screen()).toHaveCount(0);
+    await expect(app.inbox.screen()).toBeVisible();
     const [send] = await bodies(sim, 'sendnewmessage');
     expect(Object.keys(send)).toEqual([
       'action',
@@ -127,55 +124,55 @@ test.describe('sending', () => {
     const photo = randomBytes(600_000).toString('base64');
     await app.configure({ camera: { photo } });
     await openCompose(app);
-    await app.chooseRecipient('Hopper', 'Grace Hopper');
-    await app.composeText().fill('Strip attached');
-    await app.composeCamera().tap();
-    const bar = app.compose().locator('.uploadprogress');
+    await app.newMessage.choose('Hopper', 'Grace Hopper');
+    await app.newMessage.text().fill('Strip attached');
+    await app.newMessage.camera().tap();
+    const bar = app.newMessage.progress();
     await expect(bar).toHaveCount(0);
 
     await sim.fault({ action: 'sendnewmessage', count: 1, kind: 'status', status: 500 });
-    await app.composeSend().tap();
-    const alert = app.sysAlert();
+    await app.newMessage.send().tap();
+    const alert = app.dialogs.sysAlert();
     await expect(alert).toContainText(TOLD.sendFailed);
     await expect(bar).toBeVisible();
     const progress = Number(await bar.getAttribute('data-progress'));
     expect(progress).toBeGreaterThan(0);
     expect(progress).toBeLessThanOrEqual(100);
-    await app.sysAlertOk().tap();
+    await app.dialogs.sysAlertOk().tap();
     await expect(bar).toHaveAttribute('data-progress', String(progress));
-    await expect(app.composeSend()).toBeEnabled();
-    await expect(app.composeSend()).not.toHaveClass(/button-loading/);
-    await expect(app.recipientTags()).toHaveCount(1);
-    await expect(app.composeText()).toHaveValue('Strip attached');
+    await expect(app.newMessage.send()).toBeEnabled();
+    await app.newMessage.expectSending(false);
+    await expect(app.newMessage.tags()).toHaveCount(1);
+    await expect(app.newMessage.text()).toHaveValue('Strip attached');
 
     // slowed: the button is busy and the bar up until the answer, then home
     await sim.fault({ action: 'sendnewmessage', count: 1, kind: 'latency', latencyMs: 1500 });
-    await app.composeSend().tap();
-    await expect(app.composeSend()).toHaveClass(/button-loading/);
+    await app.newMessage.send().tap();
+    await app.newMessage.expectSending(true);
     await expect(bar).toBeVisible();
-    await expect(app.home()).toBeVisible();
+    await expect(app.inbox.screen()).toBeVisible();
     const sends = await bodies(sim, 'sendnewmessage');
     expect(sends.map((s) => s.base64attachment === photo)).toEqual([true, true]);
   });
 
   test('taps on a busy "Send" are ignored', async ({ app, sim }) => {
     await openCompose(app);
-    await app.chooseRecipient('Hopper', 'Grace Hopper');
-    await app.composeText().fill('Once only');
+    await app.newMessage.choose('Hopper', 'Grace Hopper');
+    await app.newMessage.text().fill('Once only');
     await sim.fault({ action: 'sendnewmessage', count: 1, kind: 'latency', latencyMs: 1200 });
-    await app.composeSend().tap();
-    await expect(app.composeSend()).toHaveClass(/button-loading/);
-    await app.composeSend().dispatchEvent('click');
-    await expect(app.home()).toBeVisible();
+    await app.newMessage.send().tap();
+    await app.newMessage.expectSending(true);
+    await app.newMessage.send().dispatchEvent('click');
+    await expect(app.inbox.screen()).toBeVisible();
     expect(await bodies(sim, 'sendnewmessage')).toHaveLength(1);
   });
 
   test('"Back" sends and refreshes nothing', async ({ app, sim }) => {
     await openCompose(app);
-    await app.composeText().fill('Never mind');
+    await app.newMessage.text().fill('Never mind');
     const boxes = (await bodies(sim, 'getinboxmessages')).length;
-    await app.backLink().tap();
-    await expect(app.compose()).toHaveCount(0);
+    await app.newMessage.backLink().tap();
+    await expect(app.newMessage.screen()).toHaveCount(0);
     // a later fetch reaches the simulator after anything Back would have sent
     await app.barrier();
     expect(await bodies(sim, 'sendnewmessage')).toHaveLength(0);
@@ -186,31 +183,30 @@ test.describe('sending', () => {
 test.describe('an external recipient', () => {
   test('the button is there only for users who may write outside', async ({ app }) => {
     await openCompose(app, users.ada);
-    await expect(app.composeText()).toBeVisible();
-    await expect(app.compose().getByRole('button', { name: 'Contact external recipient' })).toHaveCount(0);
+    await expect(app.newMessage.text()).toBeVisible();
+    await expect(app.newMessage.external()).toHaveCount(0);
   });
 
   test('the page closes on "action/close"; on "action/close/sent" the app also goes home and refreshes', async ({
     app,
-    page,
     sim,
   }) => {
     await openCompose(app, users.linus);
-    const external = app.compose().getByRole('button', { name: 'Contact external recipient' });
+    const external = app.newMessage.external();
     await external.tap();
-    const overlay = app.inAppBrowser();
-    const frame = page.frameLocator('.inappbrowser-frame');
+    const overlay = app.dialogs.webPage();
+    const frame = app.dialogs.webContent();
     await expect(frame.locator('#section')).toHaveText('oc');
     await frame.getByRole('link', { name: 'Close' }).click();
     await expect(overlay).toHaveCount(0);
-    await expect(app.compose()).toBeVisible();
+    await expect(app.newMessage.screen()).toBeVisible();
 
     const boxes = (await bodies(sim, 'getinboxmessages')).length;
     await external.tap();
     await frame.getByRole('link', { name: 'Send' }).click();
     await expect(overlay).toHaveCount(0);
-    await expect(app.compose()).toHaveCount(0);
-    await expect(app.home()).toBeVisible();
+    await expect(app.newMessage.screen()).toHaveCount(0);
+    await expect(app.inbox.screen()).toBeVisible();
     await expect.poll(async () => (await bodies(sim, 'getinboxmessages')).length).toBe(boxes + 1);
     expect((await bodies(sim, 'getinboxmessages')).at(-1)!.currentpage).toBe(1);
   });

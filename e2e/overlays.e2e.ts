@@ -8,7 +8,8 @@ import type { Page } from '@playwright/test';
 import { END_MARGIN_MS } from '../src/shell/motionend';
 import { expect, test } from './fixtures';
 import { GRACE_CONVERSATION } from './support/data';
-import { Driver, quickMotion } from './support/driver';
+import { Driver } from './support/driver';
+import { quickMotion } from './support/gestures';
 import {
   loseEnds,
   middleReachesRow,
@@ -45,8 +46,8 @@ async function panelClosed(app: Driver): Promise<void> {
 }
 
 async function panelOpensAgain(app: Driver): Promise<void> {
-  await app.menuLink().tap();
-  await expect(app.panel()).toHaveClass(/panel-in/);
+  await app.inbox.menuLink().tap();
+  await app.panel.expectOpen();
   await tapDimmedArea(app.page);
   await panelClosed(app);
 }
@@ -56,8 +57,8 @@ const OVERLAYS: Overlay[] = [
     name: 'the side panel, closed by an entry',
     ms: { ios: 400, md: 400 },
     over: 'home',
-    open: (app) => app.openPanel(),
-    close: (app) => app.panelLink('Inbox').tap(),
+    open: (app) => app.panel.open(),
+    close: (app) => app.panel.link('Inbox').tap(),
     gone: panelClosed,
     again: panelOpensAgain,
   },
@@ -65,7 +66,7 @@ const OVERLAYS: Overlay[] = [
     name: 'the side panel, closed by the dimmed area',
     ms: { ios: 400, md: 400 },
     over: 'home',
-    open: (app) => app.openPanel(),
+    open: (app) => app.panel.open(),
     close: (app) => tapDimmedArea(app.page),
     gone: panelClosed,
     again: panelOpensAgain,
@@ -74,16 +75,16 @@ const OVERLAYS: Overlay[] = [
     name: 'the forward popup',
     ms: { ios: 400, md: 600 },
     over: 'home',
-    open: (app) => app.openForward(SYSTEM_ALERT),
-    close: (app) => app.forwardCancel().tap(),
+    open: (app) => app.forward.open(SYSTEM_ALERT),
+    close: (app) => app.forward.cancel().tap(),
     gone: async (app) => {
-      await expect(app.forwardPopup()).not.toHaveClass(/modal-out|modal-in/);
-      await expect(app.forwardPopup()).toBeHidden();
+      await app.forward.expectShut();
+      await expect(app.forward.popup()).toBeHidden();
     },
     again: async (app) => {
-      await app.openForward(SYSTEM_ALERT);
-      await app.forwardCancel().tap();
-      await expect(app.forwardPopup()).toBeHidden();
+      await app.forward.open(SYSTEM_ALERT);
+      await app.forward.cancel().tap();
+      await expect(app.forward.popup()).toBeHidden();
     },
   },
   {
@@ -91,22 +92,22 @@ const OVERLAYS: Overlay[] = [
     ms: { ios: 400, md: 400 },
     over: 'home',
     open: async (app) => {
-      await app.menuButton('Read All');
-      await expect(app.dialog()).toBeVisible();
+      await app.menu.choose('Read All');
+      await expect(app.dialogs.dialog()).toBeVisible();
     },
-    close: (app) => app.dialogButton('Cancel').tap(),
+    close: (app) => app.dialogs.button('Cancel').tap(),
     gone: async (app) => {
-      await expect(app.page.locator('.dialog')).toHaveCount(0);
+      await expect(app.dialogs.all()).toHaveCount(0);
     },
   },
   {
     name: 'the action menu',
     ms: { ios: 400, md: 400 },
     over: 'home',
-    open: (app) => app.openMenu(),
-    close: (app) => app.actionsButton().tap(),
+    open: (app) => app.menu.open(),
+    close: (app) => app.menu.button().tap(),
     gone: async (app) => {
-      await expect(app.fab()).not.toHaveClass(/fab-opened/);
+      await app.menu.expectShut();
     },
   },
   {
@@ -114,12 +115,12 @@ const OVERLAYS: Overlay[] = [
     ms: { ios: 400, md: 400 },
     over: 'thread',
     open: async (app) => {
-      await app.thread().locator('.bubblephoto img').first().tap();
-      await expect(app.page.locator('.photo-browser-popup.modal-in')).toBeVisible();
+      await app.thread.photos().first().tap();
+      await app.photoBrowser.expectOpen();
     },
-    close: (app) => app.page.locator('.photo-browser-popup .popup-close').tap(),
+    close: (app) => app.photoBrowser.closeButton().tap(),
     gone: async (app) => {
-      await expect(app.page.locator('.photo-browser-popup')).toHaveCount(0);
+      await expect(app.photoBrowser.root()).toHaveCount(0);
     },
   },
   {
@@ -127,12 +128,12 @@ const OVERLAYS: Overlay[] = [
     ms: { ios: 0, md: 0 },
     over: 'home',
     open: async (app) => {
-      await app.menuButton('Settings');
-      await expect(app.inAppBrowser().locator('iframe')).toBeVisible();
+      await app.menu.choose('Settings');
+      await expect(app.dialogs.webFrame()).toBeVisible();
     },
-    close: (app) => app.inAppBrowser().getByRole('button', { name: 'Close', exact: true }).tap(),
+    close: (app) => app.dialogs.webClose().tap(),
     gone: async (app) => {
-      await expect(app.inAppBrowser()).toHaveCount(0);
+      await expect(app.dialogs.webPage()).toHaveCount(0);
     },
   },
 ];
@@ -145,13 +146,15 @@ function look(projectName: string): Look {
 async function expectUsable(app: Driver, over: Overlay['over'], what: string): Promise<void> {
   if (over === 'home') {
     await expect.poll(() => middleReachesRow(app.page), { message: `${what}: a row` }).toBe(true);
-    await expect.poll(() => reaches(app.menuLink()), { message: `${what}: the menu button` }).toBe(true);
     await expect
-      .poll(() => reaches(app.actionsButton()), { message: `${what}: the floating button` })
+      .poll(() => reaches(app.inbox.menuLink()), { message: `${what}: the menu button` })
+      .toBe(true);
+    await expect
+      .poll(() => reaches(app.menu.button()), { message: `${what}: the floating button` })
       .toBe(true);
   } else {
-    await expect.poll(() => reaches(app.threadBar()), { message: `${what}: the message bar` }).toBe(true);
-    await expect.poll(() => reaches(app.backLink()), { message: `${what}: the back link` }).toBe(true);
+    await expect.poll(() => reaches(app.thread.field()), { message: `${what}: the message bar` }).toBe(true);
+    await expect.poll(() => reaches(app.thread.backLink()), { message: `${what}: the back link` }).toBe(true);
   }
 }
 
@@ -166,7 +169,7 @@ test.describe('an overlay whose closing never reports its end', () => {
         await page.clock.install();
         await quickMotion(page);
         await app.signedIn();
-        if (overlay.over === 'thread') await app.openThread(GRACE_CONVERSATION);
+        if (overlay.over === 'thread') await app.thread.open(GRACE_CONVERSATION);
         await overlay.open(app);
         // from here the page's time moves only when the test moves it
         await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
@@ -205,7 +208,7 @@ test.describe('the side panel closed while it still opens', () => {
       }) => {
         await app.signedIn();
         for (let i = 1; i <= 4; i++) {
-          await tapTwice(page, app.menuLink(), where, ms);
+          await tapTwice(page, app.inbox.menuLink(), where, ms);
           await endsClosedAndUsable(app, `try ${i}`);
         }
         expect(app.errors).toEqual([]);
@@ -228,7 +231,7 @@ test.describe('the side panel closed while it still opens', () => {
 
 /** Two taps on the menu button, one right after the other, as a finger gives them. */
 async function doubleTap(page: Page, app: Driver): Promise<void> {
-  const box = await app.menuLink().boundingBox();
+  const box = await app.inbox.menuLink().boundingBox();
   if (!box) throw new Error('no menu button');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -252,8 +255,8 @@ async function cycles(app: Driver, way: Way, count: number, name: string): Promi
   for (let i = 1; i <= count; i++) {
     const what = `${name}, cycle ${i}`;
     if (way === 'an entry') {
-      await app.menuLink().tap();
-      const entry = app.panelLink('Inbox');
+      await app.inbox.menuLink().tap();
+      const entry = app.panel.link('Inbox');
       await entry.tap({ trial: true });
       const lost = i % 3 === 0;
       if (lost) await loseEnds(page, 'end event lost');
@@ -264,11 +267,11 @@ async function cycles(app: Driver, way: Way, count: number, name: string): Promi
     }
     const delay = DELAYS[(i - 1) % (DELAYS.length + 1)];
     if (delay !== undefined) {
-      await tapTwice(page, app.menuLink(), way === 'a double tap' ? 'menu' : 'dimmed area', delay);
+      await tapTwice(page, app.inbox.menuLink(), way === 'a double tap' ? 'menu' : 'dimmed area', delay);
     } else if (way === 'a double tap') {
       await doubleTap(page, app);
     } else {
-      await app.menuLink().tap();
+      await app.inbox.menuLink().tap();
       await tapDimmedArea(page);
     }
     await endsClosedAndUsable(app, what);

@@ -27,33 +27,33 @@ test.afterEach(() => {
 
 /** Whether the lock is on show and the biometric check was asked. */
 async function biometricAsked(app: Driver): Promise<boolean> {
-  return (await app.lastBiometric()) !== null && (await app.pinPage().count()) > 0;
+  return (await app.lastBiometric()) !== null && (await app.passcode.screen().count()) > 0;
 }
 
 async function lockWith(app: Driver, pin: string | undefined): Promise<void> {
   app.user = users.grace;
   await app.storeSession({ user: { mustusepin: true, pin } });
   await app.open();
-  await expect(app.keypad().first()).toBeVisible();
+  await expect(app.passcode.keys().first()).toBeVisible();
 }
 
 /** Types the digits on the keypad; before each tap the display shows 4 signs, one "*" per digit so far. */
 async function type(app: Driver, digits: string): Promise<void> {
   for (const digit of digits) {
-    await expect(app.pinDisplay()).toHaveText(/^(\*{0,3})_{1,4}$/);
-    expect(((await app.pinDisplay().textContent()) ?? '').trim()).toHaveLength(4);
-    await app.typePasscode(digit);
+    await expect(app.passcode.display()).toHaveText(/^(\*{0,3})_{1,4}$/);
+    expect(((await app.passcode.display().textContent()) ?? '').trim()).toHaveLength(4);
+    await app.passcode.type(digit);
   }
 }
 
 async function expectMailbox(app: Driver): Promise<void> {
-  await expect(app.page.locator('.page[data-name="home"].page-current')).toBeVisible();
-  await expect(app.pinPage()).toHaveCount(0);
+  await expect(app.inbox.shown()).toBeVisible();
+  await expect(app.passcode.screen()).toHaveCount(0);
 }
 
 async function expectSignIn(app: Driver): Promise<void> {
-  await expect(app.signInButton()).toBeVisible();
-  await expect(app.pinPage()).toHaveCount(0);
+  await expect(app.signin.button()).toBeVisible();
+  await expect(app.passcode.screen()).toHaveCount(0);
 }
 
 function inboxFetches(sim: SimClient) {
@@ -65,12 +65,12 @@ test('a stored passcode of 4 characters: "Enter Passcode", the right one opens t
   sim,
 }) => {
   await lockWith(app, STORED);
-  await expect(app.pinTitle()).toHaveText(SHOWN.passcode.enter);
-  await expect(app.pinDisplay()).toHaveText('____');
+  await expect(app.passcode.title()).toHaveText(SHOWN.passcode.enter);
+  await expect(app.passcode.display()).toHaveText('____');
   // the mailbox is not loaded while the lock shows
   expect(await inboxFetches(sim)).toEqual([]);
   await type(app, STORED.slice(0, 3));
-  await expect(app.pinDisplay()).toHaveText('***_');
+  await expect(app.passcode.display()).toHaveText('***_');
   await type(app, STORED.slice(3));
   await expectMailbox(app);
   await expect.poll(async () => (await inboxFetches(sim)).length).toBeGreaterThan(0);
@@ -85,10 +85,10 @@ test.describe('no usable stored passcode', () => {
   ] as const) {
     test(`${name}: "Enter New Passcode", the new passcode entered twice alike is stored`, async ({ app }) => {
       await lockWith(app, pin);
-      await expect(app.pinTitle()).toHaveText(SHOWN.passcode.choose);
+      await expect(app.passcode.title()).toHaveText(SHOWN.passcode.choose);
       await type(app, NEW);
-      await expect(app.pinTitle()).toHaveText(SHOWN.passcode.again);
-      await expect(app.pinDisplay()).toHaveText('____');
+      await expect(app.passcode.title()).toHaveText(SHOWN.passcode.again);
+      await expect(app.passcode.display()).toHaveText('____');
       await type(app, NEW);
       await expectMailbox(app);
       await expect.poll(async () => (await app.storedUser()).pin).toBe(NEW);
@@ -102,8 +102,8 @@ test.describe('no usable stored passcode', () => {
     await type(app, NEW);
     for (let i = 0; i < 7; i++) {
       await type(app, WRONG);
-      await expect(app.pinDisplay()).toHaveText('____');
-      await expect(app.pinTitle()).toHaveText(SHOWN.passcode.again);
+      await expect(app.passcode.display()).toHaveText('____');
+      await expect(app.passcode.title()).toHaveText(SHOWN.passcode.again);
     }
     expect((await app.storedUser()).loggedin).toBe(true);
     await type(app, NEW);
@@ -119,10 +119,10 @@ test('five wrong passcodes leave the screen usable; the sixth signs off and show
   await lockWith(app, STORED);
   for (let i = 0; i < 5; i++) {
     await type(app, WRONG);
-    await expect(app.pinDisplay()).toHaveText('____');
+    await expect(app.passcode.display()).toHaveText('____');
   }
-  await expect(app.pinTitle()).toHaveText(SHOWN.passcode.enter);
-  await expect(app.dialog()).toHaveCount(0);
+  await expect(app.passcode.title()).toHaveText(SHOWN.passcode.enter);
+  await expect(app.dialogs.dialog()).toHaveCount(0);
   expect((await app.storedUser()).loggedin).toBe(true);
   await type(app, WRONG);
   await expectSignIn(app);
@@ -139,11 +139,11 @@ test('killing the app gives no fresh tries: five wrong, a new start, and the six
   await lockWith(app, STORED);
   for (let i = 0; i < 5; i++) {
     await type(app, WRONG);
-    await expect(app.pinDisplay()).toHaveText('____');
+    await expect(app.passcode.display()).toHaveText('____');
   }
   await expect.poll(async () => (await app.storedUser()).pinfailcount).toBe(5);
   await page.reload();
-  await expect(app.keypad().first()).toBeVisible();
+  await expect(app.passcode.keys().first()).toBeVisible();
   await type(app, WRONG);
   await expectSignIn(app);
   await expect.poll(async () => (await app.storedUser()).loggedin).toBe(false);
@@ -153,8 +153,8 @@ test('a wrong passcode and then the right one opens; the delete key takes back a
   await lockWith(app, STORED);
   await type(app, WRONG);
   await type(app, STORED.slice(0, 2) + '5');
-  await app.pinPage().locator('.keypad-delete-button').tap();
-  await expect(app.pinDisplay()).toHaveText('**__');
+  await app.passcode.key('Delete last digit').tap();
+  await expect(app.passcode.display()).toHaveText('**__');
   await type(app, STORED.slice(2));
   await expectMailbox(app);
 });
@@ -163,22 +163,22 @@ test('the keys are buttons named by their digit, and a passcode is entered throu
   app,
 }) => {
   await lockWith(app, STORED);
-  const key = (name: string) => app.pinPage().getByRole('button', { name, exact: true });
+  const key = (name: string) => app.passcode.key(name);
   for (const digit of '1234567890') await expect(key(digit)).toBeVisible();
   // ten digits and the delete key: the blank place is no key
-  await expect(app.pinPage().locator('.pin-keypad').getByRole('button')).toHaveCount(11);
+  await expect(app.passcode.keys()).toHaveCount(11);
   await expect(key('Delete last digit')).toBeVisible();
 
   // a tap, a click (as a screen reader presses) and the keyboard each enter one digit
   await key(STORED[0]).tap();
-  await expect(app.pinDisplay()).toHaveText('*___');
+  await expect(app.passcode.display()).toHaveText('*___');
   await key(STORED[1]).click();
-  await expect(app.pinDisplay()).toHaveText('**__');
+  await expect(app.passcode.display()).toHaveText('**__');
   await key('5').focus();
   await app.page.keyboard.press('Enter');
-  await expect(app.pinDisplay()).toHaveText('***_');
+  await expect(app.passcode.display()).toHaveText('***_');
   await key('Delete last digit').tap();
-  await expect(app.pinDisplay()).toHaveText('**__');
+  await expect(app.passcode.display()).toHaveText('**__');
   await key(STORED[2]).click();
   await key(STORED[3]).tap();
   await expectMailbox(app);
@@ -188,20 +188,20 @@ test('a wrong passcode shakes the signs and gives the error haptic; a screen rea
   app,
 }) => {
   await lockWith(app, STORED);
-  const spoken = app.pinPage().getByRole('status');
+  const spoken = app.passcode.spoken();
   // the signs themselves are hidden from screen readers: they never say which digit was typed
-  await expect(app.pinDisplay()).toHaveAttribute('aria-hidden', 'true');
+  await expect(app.passcode.display()).toHaveAttribute('aria-hidden', 'true');
   await expect(spoken).toHaveText('0 of 4 digits entered');
   await type(app, WRONG.slice(0, 3));
   await expect(spoken).toHaveText('3 of 4 digits entered');
   expect(await spoken.textContent()).not.toContain(WRONG.slice(0, 3));
   await type(app, WRONG.slice(3));
-  await expect(app.pinDisplay()).toHaveClass(/pin-shake/);
+  await expect(app.passcode.display()).toHaveClass(/pin-shake/);
   await expect.poll(() => app.haptics()).toEqual(['error']);
-  await expect(app.pinDisplay()).toHaveText('____');
+  await expect(app.passcode.display()).toHaveText('____');
   await expect(spoken).toHaveText('0 of 4 digits entered');
   // the shake is short, and the screen stays usable
-  await expect(app.pinDisplay()).not.toHaveClass(/pin-shake/);
+  await expect(app.passcode.display()).not.toHaveClass(/pin-shake/);
   await type(app, STORED);
   await expectMailbox(app);
 });
@@ -210,20 +210,20 @@ test('Logout: cancel changes nothing, confirm signs off', async ({ app }) => {
   await lockWith(app, STORED);
   await type(app, WRONG);
   await type(app, '55');
-  await app.logoutButton().tap();
-  await expect(app.dialog().locator('.dialog-title')).toHaveText(ASKED.logout.title);
-  await expect(app.dialog().locator('.dialog-text')).toHaveText(ASKED.logout.text);
-  await app.dialogButton('Cancel').tap();
-  await expect(app.dialog()).toHaveCount(0);
-  await expect(app.pinDisplay()).toHaveText('**__');
+  await app.passcode.logoutButton().tap();
+  await expect(app.dialogs.title()).toHaveText(ASKED.logout.title);
+  await expect(app.dialogs.text()).toHaveText(ASKED.logout.text);
+  await app.dialogs.button('Cancel').tap();
+  await expect(app.dialogs.dialog()).toHaveCount(0);
+  await expect(app.passcode.display()).toHaveText('**__');
   expect((await app.storedUser()).loggedin).toBe(true);
   // the earlier wrong passcode still counts: four more and the next signs off
   await type(app, '55');
   for (let i = 0; i < 3; i++) await type(app, WRONG);
-  await expect(app.pinTitle()).toHaveText(SHOWN.passcode.enter);
+  await expect(app.passcode.title()).toHaveText(SHOWN.passcode.enter);
 
-  await app.logoutButton().tap();
-  await app.dialogButton('OK').tap();
+  await app.passcode.logoutButton().tap();
+  await app.dialogs.button('OK').tap();
   await expectSignIn(app);
   await expect.poll(async () => (await app.storedUser()).loggedin).toBe(false);
 });
@@ -231,8 +231,8 @@ test('Logout: cancel changes nothing, confirm signs off', async ({ app }) => {
 test('the sixth wrong passcode signs off after a cancelled Logout kept the count', async ({ app }) => {
   await lockWith(app, STORED);
   for (let i = 0; i < 5; i++) await type(app, WRONG);
-  await app.logoutButton().tap();
-  await app.dialogButton('Cancel').tap();
+  await app.passcode.logoutButton().tap();
+  await app.dialogs.button('Cancel').tap();
   await type(app, WRONG);
   await expectSignIn(app);
 });
@@ -263,9 +263,9 @@ test.describe('the biometric check', () => {
     await page.goto('/');
     // step until the lock is on show and the check was asked: the wait started within the last step
     for (let i = 0; i < 400 && !(await biometricAsked(app)); i++) await page.clock.runFor(25);
-    await expect(app.pinTitle()).toHaveText(SHOWN.passcode.choose);
+    await expect(app.passcode.title()).toHaveText(SHOWN.passcode.choose);
     await page.clock.runFor(650);
-    await expect(app.pinPage()).toBeVisible();
+    await expect(app.passcode.screen()).toBeVisible();
     expect(await inboxFetches(sim)).toEqual([]);
     await page.clock.runFor(100);
     await page.clock.resume();
@@ -283,8 +283,8 @@ test.describe('the biometric check', () => {
       // longer than the wait after a check that succeeds
       await page.clock.runFor(1000);
       await app.settled();
-      await expect(app.dialog()).toHaveCount(0);
-      await expect(app.pinPage()).toBeVisible();
+      await expect(app.dialogs.dialog()).toHaveCount(0);
+      await expect(app.passcode.screen()).toBeVisible();
       await type(app, STORED);
       await expectMailbox(app);
     });

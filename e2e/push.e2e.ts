@@ -14,7 +14,7 @@ const REPORT = '/account/pushhandler.ashx';
 /** What encodeURIComponent leaves as it is, and the escapes it writes. */
 const URI_COMPONENT = /^[A-Za-z0-9%\-_.!~*'()]+$/;
 
-const notice = (app: Driver) => app.home().locator('.notificationsoff-text');
+const notice = (app: Driver) => app.inbox.noticeText();
 
 /** The phone brings the app back from the background. */
 async function backToForeground(app: Driver): Promise<void> {
@@ -40,9 +40,9 @@ async function answered(app: Driver, action: string): Promise<void> {
 }
 
 async function signIn(app: Driver): Promise<void> {
-  await expect(app.signInButton()).toBeVisible();
+  await expect(app.signin.button()).toBeVisible();
   await app.signIn(users.ada);
-  await expect(app.row(1041)).toBeVisible();
+  await expect(app.inbox.row(1041)).toBeVisible();
 }
 
 test.describe('registration', () => {
@@ -171,12 +171,12 @@ test.describe('a delivered push', () => {
       body: 'Bed 9 is ready for <b>the next admission</b>',
     });
     expect(delivered).toBe(1);
-    const pushed = app.row(id);
+    const pushed = app.inbox.row(id);
     await expect(pushed).toBeVisible();
-    await expect(app.rows().first()).toHaveAttribute('data-message-id', String(id));
-    await expect(pushed.locator('.messagefrom')).toHaveText('Bed Management');
-    await expect(pushed.locator('.messagebody b')).toHaveText('the next admission');
-    await expect(app.unreadMark(id)).toBeVisible();
+    await expect(app.inbox.rows().first()).toHaveAttribute('data-message-id', String(id));
+    await expect(app.inbox.sender(id)).toHaveText('Bed Management');
+    await expect(app.inbox.body(id).locator('b')).toHaveText('the next admission');
+    await expect(app.inbox.unreadMark(id)).toBeVisible();
     // a page that arrives while the app is open is felt, not only seen
     expect(await app.haptics()).toContain('warning');
     // the alert that moved off page 1 had been read: one more unread item in all
@@ -196,16 +196,16 @@ test.describe('a delivered push', () => {
   }) => {
     await app.signedIn();
     await registered(sim);
-    await app.rowContent(GRACE_CONVERSATION).tap();
-    await expect(app.bubbles().first()).toBeVisible();
+    await app.inbox.rowContent(GRACE_CONVERSATION).tap();
+    await expect(app.thread.bubbles().first()).toBeVisible();
     const refreshed = answered(app, 'getinboxmessages');
-    await app.backLink().tap();
-    await expect(app.thread()).toHaveCount(0);
+    await app.thread.backLink().tap();
+    await expect(app.thread.screen()).toHaveCount(0);
     await refreshed;
     const skip = (await sim.requests()).length;
 
     const { id } = await sim.push({ userguid: ADA, body: 'Telemetry alarm, bed 7' });
-    await expect(app.row(id)).toBeVisible();
+    await expect(app.inbox.row(id)).toBeVisible();
     await expect.poll(async () => byAction(await since(sim, skip), 'getchatbubblemessages').length).toBe(1);
     const after = await since(sim, skip);
     expect(bodyOf(byAction(after, 'getchatbubblemessages')[0])).toMatchObject({
@@ -214,7 +214,7 @@ test.describe('a delivered push', () => {
     });
     expect(byAction(after, 'getinboxmessages').map((r) => bodyOf(r).currentpage)).toEqual([1]);
     // the home screen stays on show
-    await expect(app.home()).toHaveClass(/page-current/);
+    await expect(app.inbox.shown()).toBeVisible();
   });
 });
 
@@ -255,7 +255,7 @@ test.describe('an action on a notification', () => {
     ['an error status', { kind: 'status', status: 500 }],
     ['a lost connection', { kind: 'drop' }],
   ] as const) {
-    test(`whose report meets ${kind} shows nothing`, async ({ app, page, sim }) => {
+    test(`whose report meets ${kind} shows nothing`, async ({ app, sim }) => {
       await app.signedIn();
       await registered(sim);
       await sim.fault({ path: REPORT, count: 1, ...fault });
@@ -264,9 +264,9 @@ test.describe('an action on a notification', () => {
       // the report's answer (or its failure) is in, and the app has had its turns after it
       await expect.poll(() => app.sent({ path: REPORT })).toEqual({ sent: 1, ended: 1 });
       await app.settled();
-      await expect(page.locator('.dialog, .toast, .sysalert')).toHaveCount(0);
-      await expect(app.home()).toHaveClass(/page-current/);
-      await expect(app.row(1041)).toBeVisible();
+      await expect(app.dialogs.anything()).toHaveCount(0);
+      await expect(app.inbox.shown()).toBeVisible();
+      await expect(app.inbox.row(1041)).toBeVisible();
       expect((await sim.state()).pushReports).toEqual([]);
     });
   }
@@ -295,7 +295,7 @@ test('signed in, off and in again without a reload: one fetch per push, one regi
   const skip = (await sim.requests()).length;
   const { id, delivered } = await sim.push({ userguid: ADA, body: 'One push, one fetch' });
   expect(delivered).toBe(1);
-  await expect(app.row(id)).toBeVisible();
+  await expect(app.inbox.row(id)).toBeVisible();
   await sim.pushAction({ userguid: ADA, event: { actionId: 'tap', notification: { id: String(id) } } });
   await expect.poll(async () => (await sim.state()).pushReports.length).toBe(1);
   // a later box fetch reaches the simulator after anything a second handler would have sent

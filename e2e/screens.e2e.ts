@@ -10,18 +10,18 @@ import { TOLD } from './support/texts';
 
 async function inbox(app: Driver, user = users.ada): Promise<void> {
   await app.signedIn({ user });
-  await expect(app.placeholders()).toHaveCount(0);
+  await expect(app.inbox.placeholders()).toHaveCount(0);
 }
 
 async function openThread(app: Driver): Promise<void> {
   await inbox(app);
-  await app.rowContent(GRACE_CONVERSATION).tap();
-  await expect(app.bubbles().first()).toBeVisible();
+  await app.inbox.rowContent(GRACE_CONVERSATION).tap();
+  await expect(app.thread.bubbles().first()).toBeVisible();
 }
 
 async function openCompose(app: Driver, user = users.ada): Promise<void> {
   await inbox(app, user);
-  await app.openCompose();
+  await app.newMessage.open();
 }
 
 /** The text as drawn, after any text-transform. */
@@ -30,19 +30,19 @@ const drawn = (target: Locator) => target.evaluate((el) => (el as HTMLElement).i
 test.describe('labels and the font as drawn', () => {
   test('the thread and the new message screen show "Back", by that name', async ({ app }) => {
     await openThread(app);
-    const threadBack = app.backLink();
+    const threadBack = app.thread.backLink();
     await expect(threadBack).toBeVisible();
     expect(await drawn(threadBack)).toBe('Back');
     await threadBack.tap();
-    await expect(app.home()).toHaveClass(/page-current/);
+    await expect(app.inbox.shown()).toBeVisible();
 
-    await app.newMessageLink().tap();
-    const composeBack = app.backLink();
+    await app.inbox.newMessageLink().tap();
+    const composeBack = app.newMessage.backLink();
     await expect(composeBack).toBeVisible();
     expect(await drawn(composeBack)).toBe('Back');
     // the field labels as written, not in capitals
-    expect(await drawn(app.compose().locator('label[for="newmessage-body"]'))).toBe('Message');
-    expect(await drawn(app.compose().locator('.newmessage-label').first())).toBe('To');
+    expect(await drawn(app.newMessage.label('Message'))).toBe('Message');
+    expect(await drawn(app.newMessage.label('To'))).toBe('To');
   });
 
   test('body text is Karla, loaded and applied, in the inbox, a thread and the new message screen', async ({
@@ -51,11 +51,11 @@ test.describe('labels and the font as drawn', () => {
   }) => {
     const family = (target: Locator) => target.evaluate((el) => getComputedStyle(el).fontFamily);
     await inbox(app);
-    await expect.poll(() => family(app.row(1041).locator('.messagebody'))).toMatch(/^"?Karla"?,/);
+    await expect.poll(() => family(app.inbox.body(1041))).toMatch(/^"?Karla"?,/);
     expect(await family(page.locator('body'))).toMatch(/^"?Karla"?,/);
-    await app.rowContent(GRACE_CONVERSATION).tap();
-    await expect(app.bubbles().locator('.message-text').first()).toBeVisible();
-    expect(await family(app.bubbles().locator('.message-text').first())).toMatch(/^"?Karla"?,/);
+    await app.inbox.rowContent(GRACE_CONVERSATION).tap();
+    await expect(app.thread.texts().first()).toBeVisible();
+    expect(await family(app.thread.texts().first())).toMatch(/^"?Karla"?,/);
     await expect
       .poll(() =>
         page.evaluate(() =>
@@ -69,20 +69,20 @@ test.describe('labels and the font as drawn', () => {
 test('every icon-only control has its name, and no icon is read out as a word', async ({ app }) => {
   await app.configure({ camera: { photo: PHOTO } });
   await inbox(app);
-  await expect(app.menuLink()).toBeVisible();
-  await expect(app.newMessageLink()).toBeVisible();
-  await expect(app.actionsButton()).toBeVisible();
+  await expect(app.inbox.menuLink()).toBeVisible();
+  await expect(app.inbox.newMessageLink()).toBeVisible();
+  await expect(app.menu.button()).toBeVisible();
   // the menu's own button opens and closes it, the link named "Menu" opens the side panel: each
   // is let come to rest before the next touch, as a user would
-  await app.openMenu();
-  await expect(app.home().getByRole('button', { name: 'Read All', exact: true })).toBeVisible();
-  await app.closeMenu();
-  await app.openPanel();
-  await expect(app.panel().getByRole('link', { name: 'Inbox', exact: true })).toBeVisible();
-  await app.closePanel();
+  await app.menu.open();
+  await expect(app.menu.entry('Read All')).toBeVisible();
+  await app.menu.close();
+  await app.panel.open();
+  await expect(app.panel.link('Inbox')).toBeVisible();
+  await app.panel.close();
 
-  await app.openThread(GRACE_CONVERSATION);
-  const thread = app.thread();
+  await app.thread.open(GRACE_CONVERSATION);
+  const thread = app.thread.screen();
   await expect(thread.getByRole('link', { name: 'Back', exact: true })).toBeVisible();
   await expect(thread.getByRole('button', { name: 'Show dates', exact: true })).toBeVisible();
   await expect(thread.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
@@ -114,9 +114,9 @@ test.describe('links in server text open outside the app', () => {
     });
     await openThread(app);
     const opened = context.waitForEvent('page');
-    await app.bubbles().getByRole('link', { name: 'here' }).tap();
+    await app.thread.bubbles().getByRole('link', { name: 'here' }).tap();
     expect((await opened).url()).toBe(address(sim, 'bubble'));
-    await expect(app.thread()).toBeVisible();
+    await expect(app.thread.screen()).toBeVisible();
   });
 
   test('in the forward card and in the acknowledge dialog', async ({ app, sim, context }) => {
@@ -137,24 +137,23 @@ test.describe('links in server text open outside the app', () => {
     await inbox(app);
 
     // the acknowledge dialog of the alert that asks for it
-    await app.swipeButton(5, 'Acknowledge');
-    const link = app.dialog().locator('.dialog-text a');
+    await app.inbox.swipeButton(5, 'Acknowledge');
+    const link = app.dialogs.text().getByRole('link');
     await expect(link).toHaveText('details');
     let opened = context.waitForEvent('page');
     await link.tap();
     expect((await opened).url()).toBe(address(sim, 'card'));
     // the dialog stays for the user's answer
-    await expect(app.dialog()).toBeVisible();
-    await app.answer('Cancel', { noneLeft: true });
+    await expect(app.dialogs.dialog()).toBeVisible();
+    await app.dialogs.answer('Cancel', { noneLeft: true });
 
     // the forward card of the other
-    await app.swipeButton(6, 'Forward');
-    const popup = app.forwardPopup();
-    await expect(popup).toHaveClass(/modal-in/);
+    await app.inbox.swipeButton(6, 'Forward');
+    await app.forward.expectOpen();
     opened = context.waitForEvent('page');
-    await popup.locator('.forwardcard a').tap();
+    await app.forward.card().getByRole('link').tap();
     expect((await opened).url()).toBe(address(sim, 'dialog'));
-    await expect(popup).toHaveClass(/modal-in/);
+    await app.forward.expectOpen();
   });
 });
 
@@ -187,7 +186,7 @@ async function pixels(page: Page, clip: { x: number; y: number; width: number; h
 test.describe('the list, the popups and the rows as drawn', () => {
   test('every row but the last has its hairline, wherever it lies on the screen', async ({ app, page }) => {
     await inbox(app);
-    const rows = app.home().locator('li.inboxrow');
+    const rows = app.inbox.rows();
     const count = Math.min(await rows.count(), 8);
     const viewport = page.viewportSize()!;
     const missing: number[] = [];
@@ -210,17 +209,17 @@ test.describe('the list, the popups and the rows as drawn', () => {
     await app.storeSession();
     await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'latency', latencyMs: 4000 });
     await app.open();
-    const first = app.placeholders().first();
+    const first = app.inbox.placeholders().first();
     await expect(first).toBeVisible();
-    const bar = (await app.home().locator(':scope > .navbar').boundingBox())!;
+    const bar = (await app.inbox.titleBar().boundingBox())!;
     const top = (await first.boundingBox())!.y;
     expect(top - (bar.y + bar.height)).toBeLessThan(12);
   });
 
   test('the forward field shows its whole hint', async ({ app }) => {
     await inbox(app);
-    await app.swipeButton(1040, 'Forward');
-    const field = app.forwardField();
+    await app.inbox.swipeButton(1040, 'Forward');
+    const field = app.forward.field();
     await expect(field).toBeVisible();
     const fits = await field.evaluate((input: HTMLInputElement) => {
       const style = getComputedStyle(input);
@@ -233,54 +232,46 @@ test.describe('the list, the popups and the rows as drawn', () => {
     expect(fits).toBe(true);
   });
 
-  test("the in-page browser's close control keeps clear of the page's title", async ({ app, page }) => {
+  test("the in-page browser's close control keeps clear of the page's title", async ({ app }) => {
     await inbox(app);
-    await app.menuButton('Settings');
-    const title = page.frameLocator('.inappbrowser-frame').locator('h1');
+    await app.menu.choose('Settings');
+    const title = app.dialogs.webContent().locator('h1');
     await expect(title).toHaveText('General Settings');
-    const close = (await page.getByRole('button', { name: 'Close' }).boundingBox())!;
-    const frame = (await page.locator('.inappbrowser-frame').boundingBox())!;
+    const close = (await app.dialogs.webClose().boundingBox())!;
+    const frame = (await app.dialogs.webFrame().boundingBox())!;
     expect(close.y + close.height).toBeLessThanOrEqual(frame.y + 0.5);
   });
 
   test('a row swiped open and acknowledged closes flush, with no button peeking out', async ({ app }) => {
     await inbox(app);
-    await app.swipeButton(1041, 'Acknowledge');
-    await app.answer('OK', { noneLeft: true });
-    await expect(app.row(1041)).not.toHaveClass(/swipeout-opened/);
-    await expect
-      .poll(() =>
-        app.row(1041).evaluate((li) => {
-          const content = li.querySelector('.swipeout-content')!.getBoundingClientRect();
-          const own = li.getBoundingClientRect();
-          return [content.left - own.left, content.right - own.right, li.scrollLeft];
-        }),
-      )
-      .toEqual([0, 0, 0]);
+    await app.inbox.swipeButton(1041, 'Acknowledge');
+    await app.dialogs.answer('OK', { noneLeft: true });
+    await app.inbox.expectRowShut(1041);
+    await expect.poll(() => app.inbox.rowOffsets(1041)).toEqual([0, 0, 0]);
   });
 });
 
 test('Font Zoom makes the text of messages larger, and back', async ({ app }) => {
   const size = (target: Locator) => target.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
   await inbox(app);
-  const body = app.row(1041).locator('.messagebody');
+  const body = app.inbox.body(1041);
   const before = await size(body);
   const toggle = async () => {
-    await app.menuLink().tap();
-    await app.panelLink('Font Zoom').tap();
-    await expect(app.panel()).not.toHaveClass(/panel-in/);
+    await app.inbox.menuLink().tap();
+    await app.panel.link('Font Zoom').tap();
+    await app.panel.expectShut();
   };
   await toggle();
   await expect.poll(() => size(body)).toBeCloseTo(before * 1.2, 1);
-  await app.rowContent(GRACE_CONVERSATION).tap();
-  const bubble = app.bubbles().locator('.message-text').first();
+  await app.inbox.rowContent(GRACE_CONVERSATION).tap();
+  const bubble = app.thread.texts().first();
   await expect(bubble).toBeVisible();
   const zoomedBubble = await size(bubble);
-  await app.backLink().tap();
-  await expect(app.home()).toHaveClass(/page-current/);
+  await app.thread.backLink().tap();
+  await expect(app.inbox.shown()).toBeVisible();
   await toggle();
   await expect.poll(() => size(body)).toBeCloseTo(before, 1);
-  await app.rowContent(GRACE_CONVERSATION).tap();
+  await app.inbox.rowContent(GRACE_CONVERSATION).tap();
   await expect(bubble).toBeVisible();
   expect(zoomedBubble).toBeCloseTo((await size(bubble)) * 1.2, 1);
 });
@@ -288,18 +279,18 @@ test('Font Zoom makes the text of messages larger, and back', async ({ app }) =>
 test.describe('choosing recipients', () => {
   test('the open list covers nothing; a tap outside it only closes it', async ({ app, page }) => {
     await openCompose(app);
-    const search = app.recipientSearch();
+    const search = app.newMessage.search();
     await search.tap();
-    const list = app.compose().locator('.multiselect-dropdown');
+    const list = app.newMessage.dropdown();
     await expect(list).toBeVisible();
-    const field = app.composeText();
+    const field = app.newMessage.text();
     const listbox = (await list.boundingBox())!;
     expect((await field.boundingBox())!.y).toBeGreaterThanOrEqual(listbox.y + listbox.height);
 
     // a tap on the field below the open list closes the list and does nothing else
     await field.tap();
     await expect(list).toBeHidden();
-    await expect(app.compose().locator('.recipienttag')).toHaveCount(0);
+    await expect(app.newMessage.tags()).toHaveCount(0);
     await expect(field).not.toBeFocused();
     // the next tap reaches the field
     await field.tap();
@@ -313,43 +304,43 @@ test.describe('choosing recipients', () => {
     });
     await search.tap();
     await expect(list).toBeVisible();
-    await app.composeCamera().tap();
+    await app.newMessage.camera().tap();
     await expect(list).toBeHidden();
     const camera = page.waitForEvent('filechooser');
-    await app.composeCamera().tap();
+    await app.newMessage.camera().tap();
     await camera;
     expect(cameras).toBe(1);
     // choosing from the list still works
     await search.tap();
     await search.fill('Hopper');
-    await app.recipientOptions().filter({ hasText: 'Grace Hopper' }).tap();
-    await expect(app.compose().locator('.recipienttag')).toHaveCount(1);
+    await app.newMessage.option('Grace Hopper').tap();
+    await expect(app.newMessage.tags()).toHaveCount(1);
   });
 
   test("the user's own entry is offered neither as a recipient nor as a forward target", async ({ app }) => {
     await openCompose(app);
-    const search = app.recipientSearch();
+    const search = app.newMessage.search();
     await search.tap();
     await search.fill('Lovelace');
-    await expect(app.compose().locator('.multiselect-no-results')).toBeVisible();
-    await expect(app.compose().locator('.multiselect-option')).toHaveCount(0);
+    await expect(app.newMessage.noResults()).toBeVisible();
+    await expect(app.newMessage.options()).toHaveCount(0);
     // the first tap closes the open list, the second goes back
-    const back = app.backLink();
+    const back = app.newMessage.backLink();
     await back.tap();
-    await expect(app.compose().locator('.multiselect-dropdown')).toBeHidden();
+    await expect(app.newMessage.dropdown()).toBeHidden();
     await back.tap();
-    await expect(app.home()).toHaveClass(/page-current/);
+    await expect(app.inbox.shown()).toBeVisible();
     // the directory does hold her
     expect(JSON.stringify(await app.stored())).toContain('Ada Lovelace');
 
-    await app.swipeButton(1040, 'Forward');
-    const field = app.forwardField();
+    await app.inbox.swipeButton(1040, 'Forward');
+    const field = app.forward.field();
     // "Ada" is in her name and in one other: the suggestions come, and she is not among them
     await field.pressSequentially('Ada');
-    await expect(app.suggestions()).toHaveText(['Kwame Adams']);
+    await expect(app.forward.suggestions()).toHaveText(['Kwame Adams']);
     await field.fill('');
     await field.pressSequentially('Hop');
-    await expect(app.suggestions().filter({ hasText: 'Grace Hopper' })).toBeVisible();
+    await expect(app.forward.suggestions().filter({ hasText: 'Grace Hopper' })).toBeVisible();
   });
 });
 
@@ -363,35 +354,35 @@ test.describe('telling what happened', () => {
       kind: 'status',
       status: 500,
     });
-    await app.swipeButton('A-1039', 'Delete');
-    await expect(app.sysAlert()).toContainText(TOLD.deleteFailed);
-    await expect(app.row('A-1039')).toBeVisible();
-    await app.sysAlert().getByRole('button', { name: 'OK' }).tap();
-    await expect(app.sysAlert()).toHaveCount(0);
+    await app.inbox.swipeButton('A-1039', 'Delete');
+    await expect(app.dialogs.sysAlert()).toContainText(TOLD.deleteFailed);
+    await expect(app.inbox.row('A-1039')).toBeVisible();
+    await app.dialogs.sysAlertOk().tap();
+    await expect(app.dialogs.sysAlert()).toHaveCount(0);
     // a row whose delete failed before it had folded up comes back once it has
-    await expect(app.home().locator('li.swipeout-deleting')).toHaveCount(0);
-    await expect(app.row('A-1039')).toBeVisible();
-    await expect(app.row('A-1039')).not.toHaveClass(/swipeout-opened/);
+    await expect(app.inbox.foldingRows()).toHaveCount(0);
+    await expect(app.inbox.row('A-1039')).toBeVisible();
+    await app.inbox.expectRowShut('A-1039');
 
-    await app.swipeButton('A-1039', 'Delete');
-    await expect(app.row('A-1039')).toHaveCount(0);
+    await app.inbox.swipeButton('A-1039', 'Delete');
+    await expect(app.inbox.row('A-1039')).toHaveCount(0);
     await expect
       .poll(async () => (await sim.state()).mailboxes[users.ada.guid].inbox.some((m) => m.Id === 'A-1039'))
       .toBe(false);
-    await expect(app.sysAlert()).toHaveCount(0);
+    await expect(app.dialogs.sysAlert()).toHaveCount(0);
   });
 
-  test('a new message that was sent shows "Message sent" on the inbox', async ({ app, page }) => {
+  test('a new message that was sent shows "Message sent" on the inbox', async ({ app }) => {
     await openCompose(app);
-    const search = app.recipientSearch();
+    const search = app.newMessage.search();
     await search.tap();
     await search.fill('Hopper');
-    await app.recipientOptions().filter({ hasText: 'Grace Hopper' }).tap();
-    await app.composeText().fill('Bed 7 is ready.');
-    await app.composeSend().tap();
-    await expect(app.home()).toHaveClass(/page-current/);
-    await expect(page.locator('.toast.modal-in .toast-text')).toHaveText(TOLD.sent);
+    await app.newMessage.option('Grace Hopper').tap();
+    await app.newMessage.text().fill('Bed 7 is ready.');
+    await app.newMessage.send().tap();
+    await expect(app.inbox.shown()).toBeVisible();
+    await expect(app.dialogs.toastText()).toHaveText(TOLD.sent);
     // short: it goes by itself
-    await expect(page.locator('.toast.modal-in')).toHaveCount(0, { timeout: 5000 });
+    await expect(app.dialogs.toast()).toHaveCount(0, { timeout: 5000 });
   });
 });

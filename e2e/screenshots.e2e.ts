@@ -90,8 +90,8 @@ async function cameraWillGive(page: Page, photo: string): Promise<void> {
 
 async function inbox(app: Driver): Promise<void> {
   await app.signedIn();
-  await expect(app.row(1041)).toBeVisible();
-  await expect(app.placeholders()).toHaveCount(0);
+  await expect(app.inbox.row(1041)).toBeVisible();
+  await expect(app.inbox.placeholders()).toHaveCount(0);
 }
 
 for (const scheme of ['light', 'dark'] as const) {
@@ -100,16 +100,16 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test('sign-in', async ({ app, page }) => {
       await app.open();
-      await expect(app.signInButton()).toBeVisible();
+      await expect(app.signin.button()).toBeVisible();
       await shot(page, scheme, 'signin');
     });
 
     test('sign-in with the Server field and an alert', async ({ app, page }) => {
       await app.open();
-      await app.fillSignIn({ username: users.pat.username, password: users.pat.password });
-      await app.signInButton().tap();
-      await expect(app.dialog().locator('.dialog-text')).toHaveText(TOLD.unresolved);
-      await expect(app.field('server')).toBeVisible();
+      await app.signin.fill({ username: users.pat.username, password: users.pat.password });
+      await app.signin.button().tap();
+      await expect(app.dialogs.text()).toHaveText(TOLD.unresolved);
+      await expect(app.signin.field('server')).toBeVisible();
       await shot(page, scheme, 'signin-server');
     });
 
@@ -117,9 +117,9 @@ for (const scheme of ['light', 'dark'] as const) {
       app.user = users.grace;
       await app.storeSession({ user: { mustusepin: true, pin: '9173' } });
       await app.open();
-      await expect(app.keypad().first()).toBeVisible();
-      await app.typePasscode('91');
-      await expect(app.pinDisplay()).toHaveText('**__');
+      await expect(app.passcode.keys().first()).toBeVisible();
+      await app.passcode.type('91');
+      await expect(app.passcode.display()).toHaveText('**__');
       await shot(page, scheme, 'pin');
     });
 
@@ -131,58 +131,53 @@ for (const scheme of ['light', 'dark'] as const) {
     test('home with notifications off', async ({ app, page }) => {
       await app.configure({ push: { permission: 'denied' } });
       await inbox(app);
-      await expect(app.home().locator('.notificationsoff')).toBeVisible();
+      await expect(app.inbox.notice()).toBeVisible();
       await shot(page, scheme, 'notificationsoff');
     });
 
     test('home with the side panel open', async ({ app, page }) => {
       await inbox(app);
-      await app.openPanel();
+      await app.panel.open();
       await shot(page, scheme, 'panel');
     });
 
     test('the action menu', async ({ app, page }) => {
       await inbox(app);
-      await app.openMenu();
+      await app.menu.open();
       await shot(page, scheme, 'actionmenu');
     });
 
     test('the forward popup', async ({ app, page }) => {
       await inbox(app);
-      await app.openForward(1041);
-      await app.forwardField().pressSequentially('Wei');
-      await app.suggestions().filter({ hasText: 'Wei Zhou' }).tap();
-      await expect(page.locator('.autocomplete-dropdown')).toHaveCount(0);
-      await expect(app.forwardSend()).toHaveClass(/chosen/);
+      await app.forward.open(1041);
+      await app.forward.field().pressSequentially('Wei');
+      await app.forward.suggestions().filter({ hasText: 'Wei Zhou' }).tap();
+      await expect(app.forward.dropdown()).toHaveCount(0);
+      await expect(app.forward.send()).toHaveClass(/chosen/);
       await shot(page, scheme, 'forward');
     });
 
     test('the acknowledge dialog', async ({ app, page }) => {
       await inbox(app);
-      await app.swipeButton(1041, 'Acknowledge');
-      await expect(app.dialog().locator('.dialog-title')).toContainText('acknowledge');
+      await app.inbox.swipeButton(1041, 'Acknowledge');
+      await expect(app.dialogs.title()).toContainText('acknowledge');
       // the row closes behind the dialog
-      await expect(app.row(1041)).not.toHaveClass(/swipeout-opened/);
-      await expect
-        .poll(() =>
-          app.row(1041).evaluate((el) => getComputedStyle(el.querySelector('.swipeout-content')!).transform),
-        )
-        .toBe('none');
+      await app.inbox.expectRowShut(1041);
+      await expect.poll(() => app.inbox.rowTransform(1041)).toBe('none');
       await shot(page, scheme, 'acknowledge');
     });
 
     test('a thread with photos', async ({ app, page }) => {
       await inbox(app);
-      await app.openThread(GRACE_CONVERSATION);
-      await expect(app.bubbles()).toHaveCount(8);
-      await expect(app.thread().locator('.bubblephoto img').first()).toBeVisible();
+      await app.thread.open(GRACE_CONVERSATION);
+      await expect(app.thread.bubbles()).toHaveCount(8);
+      await expect(app.thread.photos().first()).toBeVisible();
       // the thread scrolls to its end once its photos are in
-      await expect(app.bubbles().last()).toBeInViewport();
+      await expect(app.thread.bubbles().last()).toBeInViewport();
       await expect
         .poll(() =>
-          app
-            .thread()
-            .locator('.page-content')
+          app.thread
+            .content()
             .evaluate((el) => Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight - 1),
         )
         .toBe(true);
@@ -192,13 +187,13 @@ for (const scheme of ['light', 'dark'] as const) {
     test('the new message screen with recipients chosen', async ({ app, page }) => {
       await inbox(app);
       await cameraWillGive(page, await drawnPhoto(page));
-      await app.openCompose();
-      await app.chooseRecipient('Hopper', 'Grace Hopper');
-      await app.chooseRecipient('cardio', 'Cardiology (Group)');
-      await expect(app.recipientTags()).toHaveCount(2);
-      await app.composeText().fill('Bed 7 is ready for transfer to the cath lab.');
-      await app.composeCamera().tap();
-      await app.compose().locator('.navbar .title').tap();
+      await app.newMessage.open();
+      await app.newMessage.choose('Hopper', 'Grace Hopper');
+      await app.newMessage.choose('cardio', 'Cardiology (Group)');
+      await expect(app.newMessage.tags()).toHaveCount(2);
+      await app.newMessage.text().fill('Bed 7 is ready for transfer to the cath lab.');
+      await app.newMessage.camera().tap();
+      await app.newMessage.title().tap();
       await shot(page, scheme, 'newmessage');
     });
 
@@ -206,7 +201,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await inbox(app);
       await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'latency', latencyMs: 15_000 });
       await app.foreground();
-      await expect(app.slowConnection()).toBeVisible();
+      await expect(app.dialogs.slowConnection()).toBeVisible();
       await shot(page, scheme, 'slowconnection');
     });
   });

@@ -137,11 +137,11 @@ test('no secret is stored but in the session record, shown or told; the settings
   await d.signIn(GRACE);
   await expect.poll(async () => (await d.stored())?.user.mustusepin).toBe(true);
   await page.reload();
-  await expect(d.pinTitle()).toHaveText(SHOWN.passcode.choose);
-  await d.typePasscode(PASSCODE);
-  await expect(d.pinTitle()).toHaveText(SHOWN.passcode.again);
-  await d.typePasscode(PASSCODE);
-  await expect(d.row(2101)).toBeVisible();
+  await expect(d.passcode.title()).toHaveText(SHOWN.passcode.choose);
+  await d.passcode.type(PASSCODE);
+  await expect(d.passcode.title()).toHaveText(SHOWN.passcode.again);
+  await d.passcode.type(PASSCODE);
+  await expect(d.inbox.row(2101)).toBeVisible();
   await expect.poll(async () => (await d.stored())?.user.pin).toBe(PASSCODE);
   const token = (await d.stored())!.user.token;
   // push registered, the directory stored, the thread read
@@ -149,23 +149,23 @@ test('no secret is stored but in the session record, shown or told; the settings
     .poll(async () => ((await sim.state()).registrations[GRACE.guid] ?? []).length)
     .toBeGreaterThan(0);
   await expect.poll(async () => (await d.store()).contactCount).toBeGreaterThan(10);
-  await d.openThread('m-7011');
-  await expect(d.bubbles().first()).toBeVisible();
-  await d.back();
+  await d.thread.open('m-7011');
+  await expect(d.thread.bubbles().first()).toBeVisible();
+  await d.thread.back();
 
   // failures the user is told of: the connection toast, a failed acknowledgement
   await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'status', status: 403 });
   await d.foreground();
   await expect.poll(async () => (told.push(...(await d.told())), told)).toContain(TOLD.toast);
   await sim.fault({ operation: 'MessageStatusChange', action: 'ack', count: 1, kind: 'status', status: 401 });
-  await d.swipeButton(2101, 'Acknowledge');
-  await d.answer('OK');
+  await d.inbox.swipeButton(2101, 'Acknowledge');
+  await d.dialogs.answer('OK');
   await expect.poll(async () => (told.push(...(await d.told())), told)).toContain(TOLD.ackFailed);
-  await d.closeAlerts();
+  await d.dialogs.closeAlerts();
 
   // the settings page: the token and the key only after the "#" of its address
-  await d.panelEntry('General');
-  const frame = d.inAppBrowser().locator('iframe');
+  await d.panel.choose('General');
+  const frame = d.dialogs.webFrame();
   await expect(frame).toHaveAttribute('src', /#/);
   const address = (await frame.getAttribute('src'))!;
   const [before, fragment] = [address.slice(0, address.indexOf('#')), address.slice(address.indexOf('#'))];
@@ -174,8 +174,8 @@ test('no secret is stored but in the session record, shown or told; the settings
   await expect
     .poll(async () => (await sim.state()).settingsVisits.map((v) => [v.section, v.keyOk, v.tokenOk]))
     .toEqual([['settings', true, true]]);
-  await page.frameLocator('.inappbrowser iframe').getByRole('link', { name: 'Close' }).tap();
-  await expect(d.inAppBrowser()).toHaveCount(0);
+  await d.dialogs.webContent().getByRole('link', { name: 'Close' }).tap();
+  await expect(d.dialogs.webPage()).toHaveCount(0);
 
   // signed in: the session record holds the token and the passcode, and no other secret
   const signedIn = await secretsOf(sim);
@@ -224,9 +224,9 @@ test('no secret is stored but in the session record, shown or told; the settings
   await d.settle({ action: 'getinboxmessages' }, fetches + 1, 0, 'the late box fetch');
   await d.expectSignedOff('after sign-off and a late answer');
   // the side panel shows no one (it is not on show, so the page text would not tell)
-  await expect(d.panel().locator('.usercard-name')).toHaveText('');
-  await expect(d.panel().locator('.usercard-site span')).toHaveText('');
-  await expect(d.panel().locator('.usercard-picture img')).toHaveCount(0);
+  await expect(d.panel.userName()).toHaveText('');
+  await expect(d.panel.userSite()).toHaveText('');
+  await expect(d.panel.userPicture().locator('img')).toHaveCount(0);
   expect(await d.badge()).toBe('0');
   await tell();
   expect(told.slice(toldBefore), 'told after sign-off').toEqual([]);

@@ -38,10 +38,10 @@ async function countToasts(
 test.describe('the side panel', () => {
   test('shows the user card with the site cleaned, and the version', async ({ app }) => {
     await app.signedIn();
-    await app.menuLink().tap();
-    await expect(app.panel().locator('.usercard-name')).toHaveText('Ada Lovelace');
-    await expect(app.panel().locator('.usercard-site span')).toHaveText("St Mary's Hospital – Ward 4");
-    await expect(app.panel().locator('.versionfooter')).toHaveText(SHOWN.version);
+    await app.inbox.menuLink().tap();
+    await expect(app.panel.userName()).toHaveText('Ada Lovelace');
+    await expect(app.panel.userSite()).toHaveText("St Mary's Hospital – Ward 4");
+    await expect(app.panel.version()).toHaveText(SHOWN.version);
   });
 
   test('on a phone that is never idle, the menu is still whole when it first opens, and the picture is asked for only then', async ({
@@ -54,11 +54,11 @@ test.describe('the side panel', () => {
       if (request.url().includes('/avatar_v1/' + ADA)) pictures.push(request.url());
     });
     await app.signedIn();
-    await expect(app.panel().locator('.usercard-name')).toHaveCount(0);
+    await expect(app.panel.userName()).toHaveCount(0);
     expect(pictures).toEqual([]);
 
-    await app.menuLink().tap();
-    await expect(app.panel().locator('.item-title')).toHaveText([
+    await app.inbox.menuLink().tap();
+    await app.panel.expectEntries([
       'Inbox',
       'Sent',
       'Deleted',
@@ -68,7 +68,7 @@ test.describe('the side panel', () => {
       'Font Zoom',
       'Logoff',
     ]);
-    await expect(app.panel().locator('.usercard-name')).toHaveText('Ada Lovelace');
+    await expect(app.panel.userName()).toHaveText('Ada Lovelace');
     await expect.poll(() => pictures.length).toBe(1);
   });
 
@@ -77,21 +77,21 @@ test.describe('the side panel', () => {
     sim,
   }) => {
     await app.signedIn();
-    await app.panelEntry('Sent');
-    await expect(app.home().locator('.boxlabel')).toHaveText('Sent');
-    await expect(app.row('s-8003')).toBeVisible();
-    await expect(app.placeholders()).toHaveCount(0);
+    await app.panel.choose('Sent');
+    await expect(app.inbox.boxLabel()).toHaveText('Sent');
+    await expect(app.inbox.row('s-8003')).toBeVisible();
+    await expect(app.inbox.placeholders()).toHaveCount(0);
 
     await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'latency', latencyMs: 1500 });
-    await app.panelEntry('Inbox');
-    await expect(app.home().locator('.boxlabel')).toHaveCount(0);
-    await expect(app.placeholders().first()).toBeVisible();
-    await expect(app.row(1041)).toBeVisible();
-    await expect(app.placeholders()).toHaveCount(0);
+    await app.panel.choose('Inbox');
+    await expect(app.inbox.boxLabel()).toHaveCount(0);
+    await expect(app.inbox.placeholders().first()).toBeVisible();
+    await expect(app.inbox.row(1041)).toBeVisible();
+    await expect(app.inbox.placeholders()).toHaveCount(0);
 
     // the inbox again while it is on show: emptied and fetched anew
-    await app.panelEntry('Inbox');
-    await expect(app.row(1041)).toBeVisible();
+    await app.panel.choose('Inbox');
+    await expect(app.inbox.row(1041)).toBeVisible();
     expect((await boxFetches(sim)).map((b) => [b.action, b.currentpage])).toEqual([
       ['getinboxmessages', 1],
       ['getsentitems', 1],
@@ -103,50 +103,49 @@ test.describe('the side panel', () => {
   test('marks the box on show as the current one, for sight and for screen readers', async ({ app }) => {
     const boxes = ['Inbox', 'Sent', 'Deleted'];
     const look = (title: string) =>
-      app
-        .panelLink(title)
+      app.panel
+        .link(title)
         .evaluate((link) =>
           [getComputedStyle(link).backgroundColor, getComputedStyle(link).boxShadow].join(' '),
         );
     await app.signedIn();
     // the inbox at the start, then each switch
     for (const [step, shown] of ['Inbox', 'Sent', 'Deleted', 'Inbox'].entries()) {
-      if (step > 0) await app.panelEntry(shown);
-      await app.openPanel();
-      await expect(app.panelLink(shown), shown).toHaveAttribute('aria-current', 'page');
+      if (step > 0) await app.panel.choose(shown);
+      await app.panel.open();
+      await expect(app.panel.link(shown), shown).toHaveAttribute('aria-current', 'page');
       const others = boxes.filter((box) => box !== shown);
       for (const other of others)
-        await expect(app.panelLink(other), `${other} beside ${shown}`).not.toHaveAttribute('aria-current');
+        await expect(app.panel.link(other), `${other} beside ${shown}`).not.toHaveAttribute('aria-current');
       for (const other of others)
         expect(await look(other), `${other} looks plain beside ${shown}`).not.toBe(await look(shown));
       expect(await look(others[0])).toBe(await look(others[1]));
-      await app.closePanel();
+      await app.panel.close();
     }
   });
 
   test('"General" and "Escalation" open their settings pages; General at the same address as the menu\'s Settings', async ({
     app,
-    page,
     simServer,
   }) => {
     const { token } = await app.signedIn();
     const key = simServer.context.settings.VITE_SETTINGS_PAGE_KEY;
     const address = (section: string) =>
       `https://localhost:${simServer.port}/account/v2settings.html#/${section}/${key}/${ADA}/${token}`;
-    const frame = app.inAppBrowser().locator('iframe');
-    const close = page.frameLocator('.inappbrowser iframe').getByRole('link', { name: 'Close' });
+    const frame = app.dialogs.webFrame();
+    const close = app.dialogs.webContent().getByRole('link', { name: 'Close' });
 
-    await app.panelEntry('General');
+    await app.panel.choose('General');
     await expect(frame).toHaveAttribute('src', address('settings'));
     await close.tap();
     await expect(frame).toHaveCount(0);
 
-    await app.menuButton('Settings');
+    await app.menu.choose('Settings');
     await expect(frame).toHaveAttribute('src', address('settings'));
     await close.tap();
     await expect(frame).toHaveCount(0);
 
-    await app.panelEntry('Escalation');
+    await app.panel.choose('Escalation');
     await expect(frame).toHaveAttribute('src', address('escsettings'));
     await close.tap();
     await expect(frame).toHaveCount(0);
@@ -155,12 +154,12 @@ test.describe('the side panel', () => {
   test('Font Zoom pressed twice gives 1.2 and then exactly 1', async ({ app, page }) => {
     await app.signedIn();
     const zoom = () => page.evaluate(() => document.documentElement.dataset.textzoom);
-    await app.panelEntry('Font Zoom');
+    await app.panel.choose('Font Zoom');
     await expect.poll(zoom).toBe('1.2');
-    await expect(app.panel().locator('.fontzoom-entry .fontzoom-on')).toHaveCount(1);
-    await app.panelEntry('Font Zoom');
+    await expect(app.panel.fontZoomOn()).toHaveCount(1);
+    await app.panel.choose('Font Zoom');
     await expect.poll(zoom).toBe('1');
-    await expect(app.panel().locator('.fontzoom-entry .fontzoom-on')).toHaveCount(0);
+    await expect(app.panel.fontZoomOn()).toHaveCount(0);
   });
 
   test('Logoff lands on the sign-in screen at once, and the deregistration carries the old token', async ({
@@ -175,9 +174,9 @@ test.describe('the side panel', () => {
     const registrations = (await sim.requests()).filter((r) => r.path.endsWith('/RegisterDevicev2')).length;
     await sim.fault({ operation: 'RegisterDevicev2', count: 1, kind: 'latency', latencyMs: 20000 });
 
-    await app.panelEntry('Logoff');
+    await app.panel.choose('Logoff');
     // well within the delay of the deregistration answer
-    await expect(app.current()).toHaveAttribute('data-name', /login/i);
+    await expect(app.signin.shown()).toBeVisible();
 
     const deregistration = (await sim.requests()).filter((r) => r.path.endsWith('/RegisterDevicev2'))[
       registrations
@@ -206,7 +205,7 @@ test.describe('fetch trouble', () => {
     // the page's time moves only when the test moves it, 20 ms at a time until the fetch starts
     await page.clock.pauseAt(Date.now() + 1000);
     await app.open();
-    const label = app.slowConnection();
+    const label = app.dialogs.slowConnection();
     for (let i = 0; i < 500 && app.sent({ action: 'getinboxmessages' }).sent === 0; i++) {
       await page.clock.runFor(20);
     }
@@ -218,11 +217,11 @@ test.describe('fetch trouble', () => {
     await page.clock.runFor(100);
     await expect(label).toBeVisible();
     await expect(label).toHaveText(SHOWN.slowConnection);
-    await expect(app.placeholders().first()).toBeVisible();
+    await expect(app.inbox.placeholders().first()).toBeVisible();
     // once the answer comes, time flows again for the rows to be drawn
     await app.release();
     await page.clock.resume();
-    await expect(app.rows().first()).toBeVisible();
+    await expect(app.inbox.rows().first()).toBeVisible();
     await expect(label).toHaveCount(0);
   });
 
@@ -241,7 +240,7 @@ test.describe('fetch trouble', () => {
     // the next fetch succeeds: rows, and no further toast
     await page.clock.runFor(700);
     await app.foreground();
-    await expect(app.rows().first()).toBeVisible();
+    await expect(app.inbox.rows().first()).toBeVisible();
     expect(await toasts()).toBe(3);
   });
 
@@ -279,7 +278,7 @@ test.describe('fetch trouble', () => {
 
   test('the return to the foreground on the sign-in screen fetches nothing', async ({ app, sim }) => {
     await app.open();
-    await expect(app.current()).toHaveAttribute('data-name', /login/i);
+    await expect(app.signin.shown()).toBeVisible();
     await app.foreground();
     // signed in afterwards, the sign-in's fetch is the first the simulator receives
     await app.signIn(users.ada);

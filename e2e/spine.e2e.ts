@@ -34,7 +34,7 @@ test('the page shows its logo while the app is still loading, and the app takes 
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.locator('#app .boot svg')).toBeVisible();
   release();
-  await expect(app.rows().first()).toBeVisible();
+  await expect(app.inbox.rows().first()).toBeVisible();
   await expect(page.locator('.boot')).toHaveCount(0);
 });
 
@@ -128,7 +128,7 @@ test.describe('a stored record that is damaged still starts the app', () => {
         { key: SESSION_KEY, value: text },
       );
       await app.open();
-      await expect(app.signInButton()).toBeVisible();
+      await expect(app.signin.button()).toBeVisible();
       // every change is written back whole, completed with defaults
       const stored = await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
       expect(() => JSON.parse(stored ?? '')).not.toThrow();
@@ -152,9 +152,9 @@ test("sign-off deregisters with the old user's token and leaves no trace in stor
       ),
     )
     .toBeGreaterThan(0);
-  await app.menuLink().click();
-  await app.panelLink('Logoff').click();
-  await expect(app.signInButton()).toBeVisible();
+  await app.inbox.menuLink().click();
+  await app.panel.link('Logoff').click();
+  await expect(app.signin.button()).toBeVisible();
 
   const log = await waitForRequests(sim, (l) =>
     l.some((r) => r.path.endsWith('RegisterDevicev2') && r.body.includes('"PushID":""')),

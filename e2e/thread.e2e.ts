@@ -11,7 +11,7 @@ import { pageProblems, watchPage } from './support/watch';
 async function openThread(app: Driver, item: string = GRACE_CONVERSATION): Promise<void> {
   await app.storeSession();
   await app.open();
-  await app.openThread(item);
+  await app.thread.open(item);
 }
 
 test.describe('reading a thread', () => {
@@ -21,70 +21,72 @@ test.describe('reading a thread', () => {
     sim,
   }) => {
     await openThread(app);
-    await expect(app.threadTitle()).toHaveText('Grace Hopper');
+    await expect(app.thread.title()).toHaveText('Grace Hopper');
     // nine records, one of them neither text nor photo
-    await expect(app.bubbles()).toHaveCount(8);
+    await expect(app.thread.bubbles()).toHaveCount(8);
 
     const [fetch] = await bodies(sim, 'getchatbubblemessages');
     expect(Object.keys(fetch)).toEqual(['action', 'AuthPack', 'data', 'converid', 'currentpage']);
     expect(fetch).toMatchObject({ data: {}, converid: users.grace.guid, currentpage: 1 });
 
     const host = new URL(page.url()).host;
-    await expect(app.bubbles().nth(0)).toHaveClass(/message-received/);
-    await expect(app.bubbles().nth(1)).toHaveClass(/message-sent/);
+    await app.thread.expectKind(app.thread.bubbles().nth(0), 'received');
+    await app.thread.expectKind(app.thread.bubbles().nth(1), 'sent');
     // only the other party has a picture
-    await expect(page.locator('.message-received .message-avatar img').first()).toHaveAttribute(
+    await expect(app.thread.avatars('received').locator('img').first()).toHaveAttribute(
       'src',
       `https://${host}/avatar_v1/${users.grace.guid}.jpg`,
     );
-    await expect(page.locator('.message-sent .message-avatar')).toHaveCount(0);
+    await expect(app.thread.avatars('sent')).toHaveCount(0);
     // keys of 48 characters show their picture; the 14-character one does not
-    const pictures = page.locator('.threadscreen .bubblephoto img');
+    const pictures = app.thread.photos();
     await expect(pictures).toHaveCount(2);
     await expect(pictures.first()).toHaveAttribute(
       'src',
       `https://${host}/interface/attachmentsmall.ashx?key=att-7c1e0f3a9b2d4e6f8a0c1b3d5e7f9a2b4c6d8e0f1a3b`,
     );
-    const scanner = app.bubbles().filter({ hasText: 'Old scanner picture:' });
-    await expect(scanner.locator('.message-image')).toHaveCount(0);
+    const scanner = app.thread.bubbles().filter({ hasText: 'Old scanner picture:' });
+    await expect(app.thread.photoButton(scanner)).toHaveCount(0);
     // the server's line break shows as one
-    await expect(app.bubbles().filter({ hasText: 'Noted.' }).locator('.message-text br')).toHaveCount(1);
+    await expect(
+      app.thread.text(app.thread.bubbles().filter({ hasText: 'Noted.' })).locator('br'),
+    ).toHaveCount(1);
 
     // the newest message is in view
-    await expect(app.bubbles().last()).toBeInViewport();
+    await expect(app.thread.bubbles().last()).toBeInViewport();
 
     await pictures.first().tap();
-    const full = page.locator('.photo-browser-popup .photo-browser-slide img');
+    const full = app.photoBrowser.image();
     await expect(full).toHaveAttribute(
       'src',
       `https://${host}/interface/attachment.ashx?key=att-7c1e0f3a9b2d4e6f8a0c1b3d5e7f9a2b4c6d8e0f1a3b`,
     );
-    await expect(page.locator('.photo-browser-popup .photo-browser-slide')).toHaveCount(1);
-    await page.locator('.photo-browser-popup .popup-close').tap();
-    await expect(page.locator('.photo-browser-popup')).toHaveCount(0);
-    await expect(app.bubbles()).toHaveCount(8);
+    await expect(app.photoBrowser.slides()).toHaveCount(1);
+    await app.photoBrowser.closeButton().tap();
+    await expect(app.photoBrowser.root()).toHaveCount(0);
+    await expect(app.thread.bubbles()).toHaveCount(8);
   });
 
-  test('the calendar button shows and hides the day lines', async ({ app, page }) => {
+  test('the calendar button shows and hides the day lines', async ({ app }) => {
     await openThread(app);
-    await expect(app.bubbles()).toHaveCount(8);
-    const days = page.locator('.threadscreen .message-text-header');
+    await expect(app.thread.bubbles()).toHaveCount(8);
+    const days = app.thread.days();
     await expect(days).toHaveCount(0);
-    await app.datesToggle().tap();
+    await app.thread.datesToggle().tap();
     await expect(days).toHaveCount(8);
     await expect(days.first()).toHaveText(/^Mon, 21 Dec 2026\s*$/);
-    await app.datesToggle().tap();
+    await app.thread.datesToggle().tap();
     await expect(days).toHaveCount(0);
   });
 
   test('an empty thread shows no bubbles and the bar still sends', async ({ app, sim }) => {
     await sim.fault({ action: 'getchatbubblemessages', count: 1, kind: 'shape', body: [] });
     await openThread(app);
-    await expect(app.thread().getByRole('status')).toHaveText(SHOWN.threadEmpty);
-    await expect(app.bubbles()).toHaveCount(0);
-    await app.threadBar().fill('Hello?');
-    await app.threadSend().tap();
-    await expect(app.bubbles().filter({ hasText: 'Hello?' })).toHaveCount(1);
+    await expect(app.thread.state()).toHaveText(SHOWN.threadEmpty);
+    await expect(app.thread.bubbles()).toHaveCount(0);
+    await app.thread.field().fill('Hello?');
+    await app.thread.send().tap();
+    await expect(app.thread.bubbles().filter({ hasText: 'Hello?' })).toHaveCount(1);
     expect((await bodies(sim, 'sendmessagefrombubble')).map((s) => s.messagebody)).toEqual(['Hello?']);
   });
 
@@ -118,27 +120,31 @@ test.describe('reading a thread', () => {
       ],
     });
     await openThread(app);
-    const bubble = app.bubbles().first();
-    await expect(bubble.locator('.message-text b')).toHaveText('there');
-    await expect(bubble.locator('.message-name')).toHaveText('<b>Mallory</b>');
-    await app.datesToggle().tap();
-    await expect(bubble.locator('.message-text-header')).toHaveText('<i>Monday</i>');
-    await expect(bubble.locator('.message-text-footer a')).toHaveText('13:00');
-    await expect(bubble.locator('.message-text-footer a')).not.toHaveAttribute('href', /javascript/);
-    await bubble.locator('.bubblephoto').tap();
-    await expect(page.locator('.photo-browser-popup .photo-browser-slide img')).toHaveCount(1);
-    await bubble.locator('.message-text-footer a').dispatchEvent('click');
+    const bubble = app.thread.bubbles().first();
+    await expect(app.thread.text(bubble).locator('b')).toHaveText('there');
+    await expect(app.thread.name(bubble)).toHaveText('<b>Mallory</b>');
+    await app.thread.datesToggle().tap();
+    await expect(app.thread.day(bubble)).toHaveText('<i>Monday</i>');
+    await expect(app.thread.footer(bubble).locator('a')).toHaveText('13:00');
+    await expect(app.thread.footer(bubble).locator('a')).not.toHaveAttribute('href', /javascript/);
+    await app.thread.photoButton(bubble).tap();
+    await expect(app.photoBrowser.image()).toHaveCount(1);
+    await app.thread.footer(bubble).locator('a').dispatchEvent('click');
 
-    const found = await page.evaluate(() => {
-      const withHandlers = [...document.querySelectorAll('.threadscreen *, .photo-browser-popup *')].filter(
-        (el) => [...el.attributes].some((a) => a.name.toLowerCase().startsWith('on')),
-      );
-      return {
-        pwned: (window as unknown as { __pwned?: unknown }).__pwned ?? null,
-        handlers: withHandlers.map((el) => el.outerHTML.slice(0, 120)),
-        scripts: document.querySelectorAll('.threadscreen script, .photo-browser-popup script').length,
-      };
-    });
+    const found = await app.thread
+      .screen()
+      .or(app.photoBrowser.root())
+      .evaluateAll((roots) => {
+        const inside = roots.flatMap((root) => [...root.querySelectorAll('*')]);
+        const withHandlers = inside.filter((el) =>
+          [...el.attributes].some((a) => a.name.toLowerCase().startsWith('on')),
+        );
+        return {
+          pwned: (window as unknown as { __pwned?: unknown }).__pwned ?? null,
+          handlers: withHandlers.map((el) => el.outerHTML.slice(0, 120)),
+          scripts: inside.filter((el) => el.tagName === 'SCRIPT').length,
+        };
+      });
     expect(found).toEqual({ pwned: null, handlers: [], scripts: 0 });
     const problems = await pageProblems(seen, sim, simServer);
     expect(problems.filter((p) => !/script-src-attr|inline event handler/.test(p))).toEqual([]);
@@ -146,31 +152,6 @@ test.describe('reading a thread', () => {
 });
 
 test.describe('a long thread', () => {
-  /** The text and the top (relative to the screen) of the oldest bubble drawn with text, and the scroll offset. */
-  async function oldestDrawn(app: Driver): Promise<{ text: string; top: number; scrolled: number }> {
-    return app.threadContent().evaluate(async (el) => {
-      // bubbles slide in when they are drawn: measure where they come to rest
-      const sliding = el
-        .getAnimations({ subtree: true })
-        .filter((a) => a instanceof CSSAnimation && a.animationName.startsWith('message-appear'));
-      await Promise.all(sliding.map((a) => a.finished.catch(() => undefined)));
-      const first = el.querySelector('.message .message-text');
-      return {
-        text: first?.textContent ?? '',
-        top: first?.getBoundingClientRect().top ?? NaN,
-        scrolled: el.scrollTop,
-      };
-    });
-  }
-
-  /** The top of the bubble text that reads exactly so. */
-  function topOf(app: Driver, text: string): Promise<number> {
-    return app.threadContent().evaluate((el, wanted) => {
-      const found = [...el.querySelectorAll('.message .message-text')].find((t) => t.textContent === wanted);
-      return found ? found.getBoundingClientRect().top : NaN;
-    }, text);
-  }
-
   test('opens on its newest bubble, and scrolling up draws older ones without moving those on screen', async ({
     app,
     sim,
@@ -182,27 +163,27 @@ test.describe('a long thread', () => {
     app.user = users.bench;
     await app.storeSession();
     await app.open();
-    await app.rowContent(row!.Id).tap();
-    const newest = app.bubbles().filter({ hasText: `Bench bubble ${bench.bubbleCount - 1}` });
+    await app.inbox.rowContent(row!.Id).tap();
+    const newest = app.thread.bubbles().filter({ hasText: `Bench bubble ${bench.bubbleCount - 1}` });
     await expect(newest).toBeInViewport();
-    const opened = await app.bubbles().count();
+    const opened = await app.thread.bubbles().count();
     expect(opened).toBeLessThan(bench.bubbleCount);
 
     let steps = 0;
     for (let drawn = opened; drawn < bench.bubbleCount; steps++) {
-      const before = await oldestDrawn(app);
-      await app.threadContent().evaluate((el) => el.scrollTo({ top: 0 }));
-      await expect.poll(() => app.bubbles().count()).toBeGreaterThan(drawn);
-      drawn = await app.bubbles().count();
+      const before = await app.thread.oldestDrawn();
+      await app.thread.content().evaluate((el) => el.scrollTo({ top: 0 }));
+      await expect.poll(() => app.thread.bubbles().count()).toBeGreaterThan(drawn);
+      drawn = await app.thread.bubbles().count();
       // the bubble that was the oldest drawn stays where scrolling to the top put it
-      const top = await topOf(app, before.text);
+      const top = await app.thread.topOf(before.text);
       expect(Math.abs(top - (before.top + before.scrolled)), `step ${steps + 1}`).toBeLessThan(2);
-      expect(await app.threadContent().evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      expect(await app.thread.content().evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     }
     expect(steps).toBeGreaterThan(1);
     // the whole thread in the end, oldest first
-    await expect(app.bubbles()).toHaveCount(bench.bubbleCount);
-    await expect(app.bubbles().first()).toContainText('Bench bubble 0');
+    await expect(app.thread.bubbles()).toHaveCount(bench.bubbleCount);
+    await expect(app.thread.bubbles().first()).toContainText('Bench bubble 0');
   });
 });
 
@@ -210,16 +191,16 @@ test.describe('the message bar', () => {
   test('the placeholder asks for a comment while a photo waits', async ({ app }) => {
     await app.configure({ camera: { photo: PHOTO } });
     await openThread(app);
-    await expect(app.threadBar()).toHaveAttribute('placeholder', 'Message');
-    await app.threadCamera().tap();
-    await expect(app.attachments().locator('img')).toHaveAttribute('src', `data:image/png;base64,${PHOTO}`);
-    await expect(app.threadBar()).toHaveAttribute('placeholder', 'Add comment or Send');
+    await expect(app.thread.field()).toHaveAttribute('placeholder', 'Message');
+    await app.thread.camera().tap();
+    await expect(app.thread.attachments()).toHaveAttribute('src', `data:image/png;base64,${PHOTO}`);
+    await expect(app.thread.field()).toHaveAttribute('placeholder', 'Add comment or Send');
     // a second photo replaces the first: one photo travels with a send
-    await app.threadCamera().tap();
-    await expect(app.attachments()).toHaveCount(1);
-    await app.thread().getByRole('button', { name: 'Remove photo' }).tap();
-    await expect(app.attachments()).toHaveCount(0);
-    await expect(app.threadBar()).toHaveAttribute('placeholder', 'Message');
+    await app.thread.camera().tap();
+    await expect(app.thread.attachments()).toHaveCount(1);
+    await app.thread.removePhoto().tap();
+    await expect(app.thread.attachments()).toHaveCount(0);
+    await expect(app.thread.field()).toHaveAttribute('placeholder', 'Message');
   });
 
   test('typed text goes with "<br>" for line feeds, trimmed after that, and leaves the bar when the refetch ends; text typed since stays', async ({
@@ -227,11 +208,11 @@ test.describe('the message bar', () => {
     sim,
   }) => {
     await openThread(app);
-    await expect(app.bubbles()).toHaveCount(8);
+    await expect(app.thread.bubbles()).toHaveCount(8);
     await sim.fault({ action: 'getchatbubblemessages', count: 1, kind: 'latency', latencyMs: 1500 });
-    await app.threadBar().fill('  First line\nSecond line\n');
-    await app.threadSend().tap();
-    await expect(app.threadSend().locator('.preloader')).toBeVisible();
+    await app.thread.field().fill('  First line\nSecond line\n');
+    await app.thread.send().tap();
+    await app.thread.expectSending(true);
 
     await expect.poll(async () => (await bodies(sim, 'getchatbubblemessages')).length).toBe(2);
     const [send] = await bodies(sim, 'sendmessagefrombubble');
@@ -250,16 +231,16 @@ test.describe('the message bar', () => {
       jsondatablob: users.grace.guid,
     });
     // sent, the thread is still being fetched: the text stays, and what is typed now is kept
-    await expect(app.threadBar()).toHaveValue('  First line\nSecond line\n');
-    await app.threadBar().press('End');
-    await app.threadBar().pressSequentially('more');
+    await expect(app.thread.field()).toHaveValue('  First line\nSecond line\n');
+    await app.thread.field().press('End');
+    await app.thread.field().pressSequentially('more');
 
-    await expect(app.threadBar()).toHaveValue('more');
-    await expect(app.threadSend().locator('.preloader')).toHaveCount(0);
-    const mine = app.bubbles().last();
-    await expect(mine).toHaveClass(/message-sent/);
-    await expect(mine.locator('.message-text')).toContainText('Second line');
-    await expect(mine.locator('.message-text br')).toHaveCount(2);
+    await expect(app.thread.field()).toHaveValue('more');
+    await app.thread.expectSending(false);
+    const mine = app.thread.bubbles().last();
+    await app.thread.expectKind(mine, 'sent');
+    await expect(app.thread.text(mine)).toContainText('Second line');
+    await expect(app.thread.text(mine).locator('br')).toHaveCount(2);
     await expect(mine).toBeInViewport();
   });
 
@@ -268,19 +249,19 @@ test.describe('the message bar', () => {
     sim,
   }) => {
     await openThread(app);
-    await expect(app.bubbles()).toHaveCount(8);
+    await expect(app.thread.bubbles()).toHaveCount(8);
     const typed =
       'Use <NEWS2> chart.\nTyped &lt; stays, a & b, <b>x</b> <a href="https://x.example">link</a>';
-    await app.threadBar().fill(typed);
-    await app.threadSend().tap();
-    await expect(app.threadBar()).toHaveValue('');
+    await app.thread.field().fill(typed);
+    await app.thread.send().tap();
+    await expect(app.thread.field()).toHaveValue('');
 
     const [send] = await bodies(sim, 'sendmessagefrombubble');
     expect(send.messagebody).toBe(
       'Use &lt;NEWS2&gt; chart.<br>Typed &amp;lt; stays, a &amp; b, &lt;b&gt;x&lt;/b&gt; ' +
         '&lt;a href="https://x.example"&gt;link&lt;/a&gt;',
     );
-    const mine = app.bubbles().last().locator('.message-text');
+    const mine = app.thread.text(app.thread.bubbles().last());
     await expect(mine).toContainText('Use <NEWS2> chart.');
     // the line feed is the one line break; no markup of the typed text became an element
     expect(await mine.evaluate((el) => (el as HTMLElement).innerText)).toBe(typed);
@@ -293,30 +274,30 @@ test.describe('the message bar', () => {
     page,
   }) => {
     await openThread(app);
-    await expect(app.bubbles()).toHaveCount(8);
+    await expect(app.thread.bubbles()).toHaveCount(8);
     const words = Array.from({ length: 60 }, (_, i) => `Handover note, line ${i + 1} of sixty.`);
     const long = words.join(' ');
     expect(long.length).toBeGreaterThan(1700);
-    await app.threadBar().fill(long);
-    await expect(app.threadBar()).toHaveValue(long);
+    await app.thread.field().fill(long);
+    await expect(app.thread.field()).toHaveValue(long);
 
-    const bar = app.thread().locator('.messagebar');
+    const bar = app.thread.messageBar();
     const height = page.viewportSize()!.height;
     // it grows with the text, up to its cap
     await expect.poll(async () => (await bar.boundingBox())!.height).toBeGreaterThan(height / 4);
     const box = (await bar.boundingBox())!;
     expect(box.height).toBeLessThanOrEqual(height / 3 + 4);
     // the title bar and the newest bubble are still shown, above the bar
-    const title = (await app.thread().locator('.navbar').boundingBox())!;
+    const title = (await app.thread.titleBar().boundingBox())!;
     expect(box.y - (title.y + title.height)).toBeGreaterThan(height / 3);
     await expect
       .poll(async () => {
-        const newest = (await app.bubbles().last().boundingBox())!;
+        const newest = (await app.thread.bubbles().last().boundingBox())!;
         return newest.y + newest.height <= box.y + 1 && newest.y >= title.y + title.height;
       })
       .toBe(true);
     // the rest of the text is reached by scrolling the field
-    const scrolled = await app.threadBar().evaluate((el) => {
+    const scrolled = await app.thread.field().evaluate((el) => {
       el.scrollTop = 0;
       const top = el.scrollTop;
       el.scrollTop = el.scrollHeight;
@@ -329,10 +310,10 @@ test.describe('the message bar', () => {
 
   test('blanks only, without a photo, are sent as an empty text', async ({ app, sim }) => {
     await openThread(app);
-    await expect(app.bubbles()).toHaveCount(8);
-    await app.threadBar().fill('   ');
-    await app.threadSend().tap();
-    await expect(app.threadBar()).toHaveValue('');
+    await expect(app.thread.bubbles()).toHaveCount(8);
+    await app.thread.field().fill('   ');
+    await app.thread.send().tap();
+    await expect(app.thread.field()).toHaveValue('');
     const [send] = await bodies(sim, 'sendmessagefrombubble');
     expect([send.messagebody, send.base64attachment]).toEqual(['', '']);
   });
@@ -343,22 +324,22 @@ test.describe('the message bar', () => {
   }) => {
     await app.configure({ camera: { photo: PHOTO } });
     await openThread(app);
-    await expect(app.bubbles()).toHaveCount(8);
+    await expect(app.thread.bubbles()).toHaveCount(8);
     await sim.fault({ action: 'sendmessagefrombubble', count: 1, kind: 'latency', latencyMs: 1500 });
-    await app.threadCamera().tap();
-    await expect(app.attachments()).toHaveCount(1);
-    await app.threadSend().tap();
-    await expect(app.threadSend().locator('.preloader')).toBeVisible();
+    await app.thread.camera().tap();
+    await expect(app.thread.attachments()).toHaveCount(1);
+    await app.thread.send().tap();
+    await app.thread.expectSending(true);
     // still pending while it is on its way
-    await expect(app.attachments()).toHaveCount(1);
-    await expect(app.threadBar()).not.toBeFocused();
-    await expect(app.attachments()).toHaveCount(0);
-    await expect(app.threadBar()).toHaveAttribute('placeholder', 'Message');
+    await expect(app.thread.attachments()).toHaveCount(1);
+    await expect(app.thread.field()).not.toBeFocused();
+    await expect(app.thread.attachments()).toHaveCount(0);
+    await expect(app.thread.field()).toHaveAttribute('placeholder', 'Message');
 
-    await expect(app.bubbles()).toHaveCount(9);
-    await expect(app.threadSend().locator('.preloader')).toHaveCount(0);
-    await expect(app.bubbles().last().locator('.bubblephoto img')).toBeVisible();
-    await expect(app.threadBar()).not.toBeFocused();
+    await expect(app.thread.bubbles()).toHaveCount(9);
+    await app.thread.expectSending(false);
+    await expect(app.thread.photo(app.thread.bubbles().last())).toBeVisible();
+    await expect(app.thread.field()).not.toBeFocused();
     const [send] = await bodies(sim, 'sendmessagefrombubble');
     expect([send.base64attachment, send.messagebody]).toEqual([PHOTO, '']);
   });
@@ -369,41 +350,41 @@ test.describe('the message bar', () => {
   }) => {
     await app.configure({ camera: { photo: PHOTO } });
     await openThread(app);
-    await expect(app.bubbles()).toHaveCount(8);
+    await expect(app.thread.bubbles()).toHaveCount(8);
     await sim.fault({ action: 'sendmessagefrombubble', count: 1, kind: 'status', status: 500 });
-    await app.threadCamera().tap();
-    await app.threadBar().fill('Please call me');
-    await app.threadSend().tap();
+    await app.thread.camera().tap();
+    await app.thread.field().fill('Please call me');
+    await app.thread.send().tap();
 
-    const alert = app.sysAlert();
+    const alert = app.dialogs.sysAlert();
     await expect(alert).toContainText(TOLD.sendFailed);
-    await app.sysAlertOk().tap();
+    await app.dialogs.sysAlertOk().tap();
     await expect(alert).toHaveCount(0);
-    await expect(app.threadSend().locator('.preloader')).toHaveCount(0);
-    await expect(app.threadBar()).toHaveValue('Please call me');
+    await app.thread.expectSending(false);
+    await expect(app.thread.field()).toHaveValue('Please call me');
     // the photo that would go with the next send is shown, and could be removed
-    await expect(app.attachments().locator('img')).toHaveAttribute('src', `data:image/png;base64,${PHOTO}`);
-    await expect(app.attachments().getByRole('button', { name: 'Remove photo' })).toBeVisible();
+    await expect(app.thread.attachments()).toHaveAttribute('src', `data:image/png;base64,${PHOTO}`);
+    await expect(app.thread.removePhoto()).toBeVisible();
 
-    await app.threadSend().tap();
-    await expect(app.threadBar()).toHaveValue('');
+    await app.thread.send().tap();
+    await expect(app.thread.field()).toHaveValue('');
     const sends = await bodies(sim, 'sendmessagefrombubble');
     expect(sends.map((s) => [s.messagebody, s.base64attachment])).toEqual([
       ['Please call me', PHOTO],
       ['Please call me', PHOTO],
     ]);
-    await expect(app.bubbles().last()).toContainText('Please call me');
+    await expect(app.thread.bubbles().last()).toContainText('Please call me');
   });
 
   test('taps on the busy send button are ignored', async ({ app, sim }) => {
     await openThread(app);
-    await expect(app.bubbles()).toHaveCount(8);
+    await expect(app.thread.bubbles()).toHaveCount(8);
     await sim.fault({ action: 'sendmessagefrombubble', count: 1, kind: 'latency', latencyMs: 1200 });
-    await app.threadBar().fill('Only once');
-    await app.threadSend().tap();
-    await expect(app.threadSend().locator('.preloader')).toBeVisible();
-    await app.threadSend().dispatchEvent('click');
-    await expect(app.threadBar()).toHaveValue('');
+    await app.thread.field().fill('Only once');
+    await app.thread.send().tap();
+    await app.thread.expectSending(true);
+    await app.thread.send().dispatchEvent('click');
+    await expect(app.thread.field()).toHaveValue('');
     expect(await bodies(sim, 'sendmessagefrombubble')).toHaveLength(1);
   });
 });
@@ -411,11 +392,11 @@ test.describe('the message bar', () => {
 test.describe('leaving and coming back', () => {
   test('"Back" fetches page 1 of the box again; the thread stays named', async ({ app, sim }) => {
     await openThread(app);
-    await expect(app.bubbles()).toHaveCount(8);
+    await expect(app.thread.bubbles()).toHaveCount(8);
     const before = (await bodies(sim, 'getinboxmessages')).length;
-    await app.backLink().tap();
-    await expect(app.thread()).toHaveCount(0);
-    await expect(app.rows().first()).toBeVisible();
+    await app.thread.backLink().tap();
+    await expect(app.thread.screen()).toHaveCount(0);
+    await expect(app.inbox.rows().first()).toBeVisible();
     await expect.poll(async () => (await bodies(sim, 'getinboxmessages')).length).toBe(before + 1);
     const refresh = (await bodies(sim, 'getinboxmessages')).at(-1)!;
     expect(refresh).toMatchObject({ currentpage: 1, data: { Converguid: users.grace.guid } });
@@ -423,9 +404,9 @@ test.describe('leaving and coming back', () => {
 
   test('a push refetches the last opened thread while it holds messages', async ({ app, sim }) => {
     await openThread(app);
-    await expect(app.bubbles()).toHaveCount(8);
-    await app.backLink().tap();
-    await expect(app.rows().first()).toBeVisible();
+    await expect(app.thread.bubbles()).toHaveCount(8);
+    await app.thread.backLink().tap();
+    await expect(app.inbox.rows().first()).toBeVisible();
     const before = (await bodies(sim, 'getchatbubblemessages')).length;
     await registered(sim);
     expect((await sim.push({ userguid: users.ada.guid, body: 'Bed 3 needs you' })).delivered).toBe(1);
@@ -437,7 +418,7 @@ test.describe('leaving and coming back', () => {
   test('a push does not refetch a thread that holds no messages', async ({ app, sim }) => {
     await sim.fault({ action: 'getchatbubblemessages', count: 1, kind: 'shape', body: [] });
     await openThread(app);
-    await expect(app.thread().getByRole('status')).toHaveText(SHOWN.threadEmpty);
+    await expect(app.thread.state()).toHaveText(SHOWN.threadEmpty);
     const boxes = app.sent({ action: 'getinboxmessages' }).sent;
     await registered(sim);
     expect((await sim.push({ userguid: users.ada.guid, body: 'Bed 4 needs you' })).delivered).toBe(1);

@@ -12,29 +12,29 @@ export const threadSend: RequestKind = {
   timeout: 45000,
   retried: false,
   async prepare(d) {
-    await d.openThread();
-    await expect(d.bubbles()).toHaveCount(8);
-    await d.threadBar().fill(TYPED);
+    await d.thread.open();
+    await expect(d.thread.bubbles()).toHaveCount(8);
+    await d.thread.field().fill(TYPED);
   },
-  trigger: (d) => d.threadSend().tap(),
+  trigger: (d) => d.thread.send().tap(),
   async failed(d) {
     // the text stays for another try, and the button is free again
-    await expect(d.threadBar()).toHaveValue(TYPED);
-    await expect(d.threadSend().locator('.preloader')).toHaveCount(0);
+    await expect(d.thread.field()).toHaveValue(TYPED);
+    await d.thread.expectSending(false);
   },
   async answered(d) {
-    await expect(d.threadBar()).toHaveValue('');
-    await expect(d.threadSend().locator('.preloader')).toHaveCount(0);
+    await expect(d.thread.field()).toHaveValue('');
+    await d.thread.expectSending(false);
   },
   async recover(d) {
-    await d.closeAlerts();
-    if ((await d.threadBar().inputValue()) === '') await d.threadBar().fill(TYPED);
-    await d.threadSend().tap();
-    await expect(d.bubbles().filter({ hasText: TYPED })).toHaveCount(1);
-    await expect(d.threadBar()).toHaveValue('');
+    await d.dialogs.closeAlerts();
+    if ((await d.thread.field().inputValue()) === '') await d.thread.field().fill(TYPED);
+    await d.thread.send().tap();
+    await expect(d.thread.bubbles().filter({ hasText: TYPED })).toHaveCount(1);
+    await expect(d.thread.field()).toHaveValue('');
     await d.expectTold([], 'the next send');
   },
-  leave: (d) => d.back(),
+  leave: (d) => d.thread.back(),
   cells: unread([TOLD.sendFailed]),
 };
 
@@ -45,34 +45,34 @@ export const newMessage: RequestKind = {
   timeout: 45000,
   retried: false,
   async prepare(d) {
-    await d.openCompose();
-    await d.chooseRecipient('Hopper', 'Grace Hopper');
-    await d.composeText().fill(TYPED);
+    await d.newMessage.open();
+    await d.newMessage.choose('Hopper', 'Grace Hopper');
+    await d.newMessage.text().fill(TYPED);
   },
-  trigger: (d) => d.composeSend().tap(),
+  trigger: (d) => d.newMessage.send().tap(),
   async failed(d) {
     // recipients and text stay; "Send" is free for a second tap
-    await expect(d.recipientTags()).toHaveText([/Grace Hopper/]);
-    await expect(d.composeText()).toHaveValue(TYPED);
-    await expect(d.composeSend()).toBeEnabled();
-    await expect(d.composeSend()).not.toHaveClass(/button-loading/);
+    await expect(d.newMessage.tags()).toHaveText([/Grace Hopper/]);
+    await expect(d.newMessage.text()).toHaveValue(TYPED);
+    await expect(d.newMessage.send()).toBeEnabled();
+    await d.newMessage.expectSending(false);
   },
   async answered(d) {
-    await expect(d.home()).toHaveClass(/page-current/);
-    await expect(d.compose()).toHaveCount(0);
+    await expect(d.inbox.shown()).toBeVisible();
+    await expect(d.newMessage.screen()).toHaveCount(0);
   },
   async recover(d) {
-    await d.closeAlerts();
-    if ((await d.compose().count()) === 0) await newMessage.prepare!(d);
-    await d.composeSend().tap();
-    await expect(d.home()).toHaveClass(/page-current/);
+    await d.dialogs.closeAlerts();
+    if ((await d.newMessage.screen().count()) === 0) await newMessage.prepare!(d);
+    await d.newMessage.send().tap();
+    await expect(d.inbox.shown()).toBeVisible();
     await expect
       .poll(async () => (await d.sim.state()).mailboxes[GRACE.guid].inbox[0]?.MessageBody)
       .toBe(TYPED);
     // the inbox tells that it went
     await d.expectTold([TOLD.sent], 'the next send');
   },
-  leave: (d) => d.back(),
+  leave: (d) => d.newMessage.back(),
   cells: {
     ...unread([TOLD.sendFailed], undefined, [TOLD.sent]),
     // the upload's time-out is the browser's own request time-out, which no fake clock can pass
@@ -88,15 +88,15 @@ export const forward: RequestKind = {
   retried: false,
   async prepare(d) {
     await expect.poll(async () => (await d.store()).contactCount).toBeGreaterThan(10);
-    await d.swipeButton(1038, 'Forward');
-    const field = d.forwardField();
+    await d.inbox.swipeButton(1038, 'Forward');
+    const field = d.forward.field();
     await field.pressSequentially('Tom E');
-    await d.suggestions().first().tap();
+    await d.forward.suggestions().first().tap();
     await expect(field).toHaveValue('Tom Evans');
   },
-  trigger: (d) => d.forwardSend().tap(),
+  trigger: (d) => d.forward.send().tap(),
   async failed(d) {
-    await expect(d.forwardPopup()).not.toHaveClass(/modal-in/);
+    await d.forward.expectShut();
     expect((await d.sim.state()).forwards).toEqual([]);
   },
   async answered(d) {
@@ -108,12 +108,12 @@ export const forward: RequestKind = {
       .toBe(2);
   },
   async recover(d) {
-    await d.closeAlerts();
+    await d.dialogs.closeAlerts();
     await forward.prepare!(d);
     await forward.trigger(d);
     await d.expectTold([TOLD.forwarded], 'the next forward');
     expect((await d.sim.state()).forwards.map((f) => f.messageid)).toEqual([1038]);
-    await d.closeAlerts();
+    await d.dialogs.closeAlerts();
   },
   cells: {
     ...unread([TOLD.forwardFailed]),
@@ -161,19 +161,19 @@ export const read: RequestKind = {
   match: { operation: STATUS, action: 'read' },
   timeout: 15000,
   retried: false,
-  trigger: (d) => d.row('A-1039').locator('.messagebody').tap(),
+  trigger: (d) => d.inbox.body('A-1039').tap(),
   async failed(d) {
     // what the screen set stays until the next fetch
-    await expect(d.readMark('A-1039')).toHaveCount(1);
+    await expect(d.inbox.readMark('A-1039')).toHaveCount(1);
     expect((await simItem(d, 'A-1039'))?.HasRead).toBe(false);
   },
   async answered(d) {
-    await expect(d.readMark('A-1039')).toHaveCount(1);
+    await expect(d.inbox.readMark('A-1039')).toHaveCount(1);
   },
   async recover(d) {
     // the next fetch shows what the server holds; a second tap marks it there
     await d.foreground();
-    await expect(d.unreadMark('A-1039')).toHaveCount(1);
+    await expect(d.inbox.unreadMark('A-1039')).toHaveCount(1);
     await read.trigger(d);
     await expect.poll(async () => (await simItem(d, 'A-1039'))?.HasRead).toBe(true);
     await d.expectTold([], 'the next tap');
@@ -187,27 +187,27 @@ export const ack: RequestKind = {
   timeout: 7000,
   retried: false,
   async prepare(d) {
-    await d.swipeButton(1041, 'Acknowledge');
-    await expect(d.dialog().locator('.dialog-title')).toHaveText(ASKED.acknowledge);
+    await d.inbox.swipeButton(1041, 'Acknowledge');
+    await expect(d.dialogs.title()).toHaveText(ASKED.acknowledge);
   },
-  trigger: (d) => d.answer('OK'),
+  trigger: (d) => d.dialogs.answer('OK'),
   async failed(d) {
     // never left looking acknowledged: the row offers Acknowledge again
-    await expect.poll(() => d.rightButton(1041)).toBe('Acknowledge');
+    await expect.poll(() => d.inbox.rightButton(1041)).toBe('Acknowledge');
     expect((await simItem(d, 1041))?.HasAck).toBe(false);
     await notRefreshed(d);
   },
   async answered(d) {
     // the box refresh brings the server's item, which this answer did not change
     await refreshed(d);
-    await expect.poll(() => d.rightButton(1041)).toBe('Acknowledge');
+    await expect.poll(() => d.inbox.rightButton(1041)).toBe('Acknowledge');
   },
   async recover(d) {
-    await d.closeAlerts();
+    await d.dialogs.closeAlerts();
     await ack.prepare!(d);
     await ack.trigger(d);
     await expect.poll(async () => (await simItem(d, 1041))?.HasAck).toBe(true);
-    await expect.poll(() => d.rightButton(1041)).toBe('Delete');
+    await expect.poll(() => d.inbox.rightButton(1041)).toBe('Delete');
     await d.expectTold([], 'the next acknowledgement');
   },
   cells: unread([TOLD.ackFailed]),
@@ -225,22 +225,22 @@ function deletion(
     timeout: 15000,
     retried: false,
     prepare: async (d) => {
-      await d.reveal(id, 'Delete');
+      await d.inbox.reveal(id, 'Delete');
     },
-    trigger: (d) => d.rowButton(id, 'Delete').tap(),
+    trigger: (d) => d.inbox.rowButton(id, 'Delete').tap(),
     async failed(d) {
       // never left looking deleted: the row comes back, as the store and the server still hold it
-      await expect(d.row(id)).toBeVisible();
+      await expect(d.inbox.row(id)).toBeVisible();
       expect((await d.store()).inboxIds).toContain(String(id));
       expect(await gone(d)).toBe(false);
     },
     async answered(d) {
-      await expect(d.row(id)).toHaveCount(0);
+      await expect(d.inbox.row(id)).toHaveCount(0);
     },
     async recover(d) {
-      await d.closeAlerts();
+      await d.dialogs.closeAlerts();
       await d.foreground();
-      await expect(d.row(id)).toBeVisible();
+      await expect(d.inbox.row(id)).toBeVisible();
       await kind.prepare!(d);
       await kind.trigger(d);
       await expect.poll(() => gone(d)).toBe(true);
@@ -274,22 +274,22 @@ function wholeBox(
     timeout: 15000,
     retried: false,
     async prepare(d) {
-      await expect(d.row(PAGE1_FIRST)).toBeVisible();
+      await expect(d.inbox.row(PAGE1_FIRST)).toBeVisible();
       // the list draws a window of its rows: the store tells how many of them are unread
       unreadBefore = (await d.store()).inboxUnread;
       expect(unreadBefore).toBeGreaterThan(0);
-      await d.menuButton(label);
+      await d.menu.choose(label);
     },
-    trigger: (d) => d.answer('OK'),
+    trigger: (d) => d.dialogs.answer('OK'),
     async failed(d) {
       await notRefreshed(d);
       await expect.poll(async () => (await d.store()).inboxUnread).toBe(unreadBefore);
-      await expect(d.unreadMarks().first()).toBeVisible();
-      await expect(d.row(PAGE1_FIRST)).toBeVisible();
+      await expect(d.inbox.unreadMarks().first()).toBeVisible();
+      await expect(d.inbox.row(PAGE1_FIRST)).toBeVisible();
     },
     async answered(d) {
       await refreshed(d);
-      await expect(d.row(PAGE1_FIRST)).toBeVisible();
+      await expect(d.inbox.row(PAGE1_FIRST)).toBeVisible();
     },
     async recover(d) {
       await kind.prepare!(d);
@@ -303,10 +303,10 @@ function wholeBox(
 }
 
 export const readAll = wholeBox('read all', 'readall', 'Read All', async (d) => {
-  await expect(d.rows().first()).toBeVisible();
-  await expect(d.unreadMarks()).toHaveCount(0);
+  await expect(d.inbox.rows().first()).toBeVisible();
+  await expect(d.inbox.unreadMarks()).toHaveCount(0);
 });
 export const deleteAll = wholeBox('delete all', 'deleteall', 'Delete All', async (d) => {
-  await expect(d.home().locator('.nomessages')).toHaveText(SHOWN.noMessages);
-  await expect(d.rows()).toHaveCount(0);
+  await expect(d.inbox.noMessages()).toHaveText(SHOWN.noMessages);
+  await expect(d.inbox.rows()).toHaveCount(0);
 });

@@ -128,7 +128,7 @@ export const TYPED = 'Kept through the fault';
 export const PAGE1_FIRST = '1041';
 
 export async function expectRows(d: Driver, ids: string[], what: string): Promise<void> {
-  await expect.poll(() => d.rowIds(), { message: what }).toEqual(ids);
+  await expect.poll(() => d.inbox.rowIds(), { message: what }).toEqual(ids);
 }
 
 /**
@@ -140,7 +140,7 @@ export const sessionEnded: Cell = {
   outcome: (d) => d.expectSignedOff('a session the server no longer knows'),
   note: 'the end of the session: one alert, the sign-off of Logoff and the sign-in screen',
   async recover(d) {
-    await d.closeAlerts();
+    await d.dialogs.closeAlerts();
     await d.signIn();
     await d.usable('signed in again after the session ended');
   },

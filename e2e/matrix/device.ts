@@ -36,10 +36,10 @@ export const registration: RequestKind = {
   trigger: async () => {},
   async failed(d) {
     expect(await registrations(d)).toBe(0);
-    await expect(d.row(PAGE1_FIRST)).toBeVisible();
+    await expect(d.inbox.row(PAGE1_FIRST)).toBeVisible();
   },
   async answered(d) {
-    await expect(d.row(PAGE1_FIRST)).toBeVisible();
+    await expect(d.inbox.row(PAGE1_FIRST)).toBeVisible();
   },
   async recover(d) {
     await d.page.reload();
@@ -60,7 +60,7 @@ export const deregistration: RequestKind = {
   async prepare(d) {
     await expect.poll(() => registrations(d)).toBe(1);
   },
-  trigger: (d) => d.panelEntry('Logoff'),
+  trigger: (d) => d.panel.choose('Logoff'),
   failed: (d) => d.expectSignedOff('a failed deregistration'),
   answered: (d) => d.expectSignedOff('an odd deregistration answer'),
   async recover(d) {
@@ -120,7 +120,7 @@ export const directory: RequestKind = {
       many((i) => ({ Fullname: `Person ${String(i).padStart(5, '0')}`, UserGuid: `guid-${i}` })),
       async (d) => {
         expect((await d.store()).contactCount).toBe(10_000);
-        await expect(d.row(PAGE1_FIRST)).toBeVisible();
+        await expect(d.inbox.row(PAGE1_FIRST)).toBeVisible();
       },
     ),
     afterSignOff: late(),
@@ -138,18 +138,24 @@ export const avatar: RequestKind = {
   timeout: 45000,
   retried: false,
   config: { camera: { photo: PHOTO } },
-  prepare: (d) => d.openPanel(),
-  trigger: (d) => d.userPicture().tap(),
+  prepare: (d) => d.panel.open(),
+  trigger: (d) => d.panel.userPicture().tap(),
   async failed(d) {
     // the card shows the new photo all the same; nothing is said
-    await expect(d.userPicture().locator('img')).toHaveAttribute('src', `data:image/jpeg;base64,${PHOTO}`);
+    await expect(d.panel.userPicture().locator('img')).toHaveAttribute(
+      'src',
+      `data:image/jpeg;base64,${PHOTO}`,
+    );
     expect((await d.sim.state()).avatars[ADA.guid]).toBeUndefined();
   },
   async answered(d) {
-    await expect(d.userPicture().locator('img')).toHaveAttribute('src', `data:image/jpeg;base64,${PHOTO}`);
+    await expect(d.panel.userPicture().locator('img')).toHaveAttribute(
+      'src',
+      `data:image/jpeg;base64,${PHOTO}`,
+    );
   },
   async recover(d) {
-    await d.userPicture().tap();
+    await d.panel.userPicture().tap();
     await expect.poll(async () => (await d.sim.state()).avatars[ADA.guid]).toBe(PHOTO);
     await d.expectTold([], 'the next upload');
   },
@@ -175,10 +181,10 @@ export const pushReport: RequestKind = {
   trigger: pushAction,
   async failed(d) {
     expect((await d.sim.state()).pushReports).toEqual([]);
-    await expect(d.row(PAGE1_FIRST)).toBeVisible();
+    await expect(d.inbox.row(PAGE1_FIRST)).toBeVisible();
   },
   async answered(d) {
-    await expect(d.row(PAGE1_FIRST)).toBeVisible();
+    await expect(d.inbox.row(PAGE1_FIRST)).toBeVisible();
   },
   async recover(d) {
     const before = (await d.sim.state()).pushReports.length;

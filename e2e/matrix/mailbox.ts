@@ -26,17 +26,17 @@ export const boxFetch: RequestKind = {
   timeout: 45000,
   retried: true,
   async prepare(d) {
-    await expect(d.row(PAGE1_FIRST)).toBeVisible();
-    shownBefore = await d.rowIds();
+    await expect(d.inbox.row(PAGE1_FIRST)).toBeVisible();
+    shownBefore = await d.inbox.rowIds();
   },
   trigger: (d) => d.foreground(),
   async failed(d) {
     await expectRows(d, shownBefore, 'a failed fetch leaves the list as it was');
-    await expect(d.home().locator('.nomessages')).toHaveCount(0);
+    await expect(d.inbox.noMessages()).toHaveCount(0);
     expect((await d.store()).inboxIds.slice(0, shownBefore.length)).toEqual(shownBefore);
   },
   async answered(d) {
-    await expect(d.rows().first()).toBeVisible();
+    await expect(d.inbox.rows().first()).toBeVisible();
   },
   async recover(d) {
     const ended = d.sent(boxFetch.match).ended;
@@ -72,9 +72,9 @@ export const boxFetch: RequestKind = {
       ],
       async (d) => {
         // every member a row reads is there, empty: three rows, the one with a body shows it
-        await expect(d.rows()).toHaveCount(3);
-        await expect(d.row(77).locator('.messagebody b')).toHaveText('shown');
-        await expect(d.row(77).locator('.messagefrom')).toHaveText('');
+        await expect(d.inbox.rows()).toHaveCount(3);
+        await expect(d.inbox.body(77).locator('b')).toHaveText('shown');
+        await expect(d.inbox.sender(77)).toHaveText('');
       },
     ),
     numbers: ownOutcome(
@@ -90,25 +90,25 @@ export const boxFetch: RequestKind = {
       ],
       async (d) => {
         // numbers read as their texts; a time stamp that is no text is shown as it came
-        await expect(d.rows()).toHaveCount(1);
-        await expect(d.row(5).locator('.messagefrom')).toHaveText('42');
-        await expect(d.row(5).locator('.messagebody')).toHaveText('12345');
-        await expect(d.row(5).locator('.messagetime')).toHaveText('1766400000');
+        await expect(d.inbox.rows()).toHaveCount(1);
+        await expect(d.inbox.sender(5)).toHaveText('42');
+        await expect(d.inbox.body(5)).toHaveText('12345');
+        await expect(d.inbox.time(5)).toHaveText('1766400000');
         // 1 is not true: unread, and no acknowledgement asked
-        await expect(d.unreadMark(5)).toHaveCount(1);
-        expect(await d.rightButton(5)).toBe('Delete');
+        await expect(d.inbox.unreadMark(5)).toHaveCount(1);
+        expect(await d.inbox.rightButton(5)).toBe('Delete');
       },
     ),
     hugeList: ownOutcome(many(numberedAlert), async (d) => {
       // kept whole, drawn a part at a time: the first rows at once, more as the list is scrolled,
       // and no next page while received rows wait to be drawn
-      await expect(d.row(0)).toBeVisible();
-      const drawn = await d.rows().count();
+      await expect(d.inbox.row(0)).toBeVisible();
+      const drawn = await d.inbox.rows().count();
       expect(drawn).toBeLessThan(10_000);
       const asked = d.sent(boxFetch.match).sent;
-      const content = d.homeContent();
+      const content = d.inbox.content();
       await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await expect.poll(() => d.rows().count()).toBeGreaterThan(drawn);
+      await expect.poll(() => d.inbox.rows().count()).toBeGreaterThan(drawn);
       expect(d.sent(boxFetch.match).sent, 'box fetches after the scroll').toBe(asked);
       expect((await d.store()).inboxIds.slice(0, 3)).toEqual(['0', '1', '2']);
       const held = (await d.store()).inboxCount;
@@ -134,7 +134,7 @@ export const boxFetch: RequestKind = {
       note: 'appended whole, item by item: the mailbox stays usable',
       // endless scroll asks for page 2
       async trigger(d) {
-        const content = d.homeContent();
+        const content = d.inbox.content();
         const before = d.sent(boxFetch.match).sent;
         // on a phone's screen, which the list overflows (the matrix's is tall enough to draw every row)
         const tall = d.page.viewportSize();
@@ -162,8 +162,8 @@ export const boxFetch: RequestKind = {
         await expect.poll(async () => (await d.store()).inboxCount).toBe(shownBefore.length + HUGE_PAGE);
         expect((await d.store()).inboxIds.slice(0, shownBefore.length)).toEqual(shownBefore);
         // and the list still scrolls back to its first row
-        await d.homeContent().evaluate((el) => el.scrollTo(0, 0));
-        await expect(d.row(shownBefore[0])).toBeVisible();
+        await d.inbox.content().evaluate((el) => el.scrollTo(0, 0));
+        await expect(d.inbox.row(shownBefore[0])).toBeVisible();
       },
     },
   },
@@ -175,25 +175,25 @@ export const threadFetch: RequestKind = {
   match: { action: 'getchatbubblemessages' },
   timeout: 45000,
   retried: true,
-  trigger: (d) => d.openThread(),
+  trigger: (d) => d.thread.open(),
   async failed(d) {
-    await expect(d.thread().getByRole('status')).toHaveText(SHOWN.threadFailed);
+    await expect(d.thread.state()).toHaveText(SHOWN.threadFailed);
     expect((await d.store()).bubbleTexts).toEqual([]);
   },
   async answered(d) {
-    await expect(d.bubbles().first()).toBeVisible();
+    await expect(d.thread.bubbles().first()).toBeVisible();
   },
   async recover(d) {
-    await d.back();
-    await d.openThread();
-    await expect(d.bubbles()).toHaveCount(8);
+    await d.thread.back();
+    await d.thread.open();
+    await expect(d.thread.bubbles()).toHaveCount(8);
     await d.expectTold([], 'the next opening');
   },
-  leave: (d) => d.back(),
+  leave: (d) => d.thread.back(),
   cells: {
     ...transport([TOLD.toast]),
     // the sign-in screen may take the thread's place before the thread shows
-    status401: { ...sessionEnded, trigger: (d) => d.rowContent('m-7012').tap() },
+    status401: { ...sessionEnded, trigger: (d) => d.inbox.rowContent('m-7012').tap() },
     wrongType: failed([TOLD.toast], { body: { messages: [] } }),
     nullMembers: ownOutcome(
       [
@@ -211,16 +211,16 @@ export const threadFetch: RequestKind = {
       ],
       async (d) => {
         // the record without text is not drawn; the other shows with its text
-        await expect(d.bubbles()).toHaveCount(1);
-        await expect(d.bubbles().first().locator('.message-text b')).toHaveText('here');
+        await expect(d.thread.bubbles()).toHaveCount(1);
+        await expect(d.thread.text(d.thread.bubbles().first()).locator('b')).toHaveText('here');
       },
     ),
     numbers: ownOutcome(
       [{ type: 1, name: 2, avatar: '', text: 12345, label: 678, day: 9, attachment: 10, attachmenttype: 11 }],
       async (d) => {
-        await expect(d.bubbles()).toHaveCount(1);
-        await expect(d.bubbles().first().locator('.message-text')).toHaveText('12345');
-        await expect(d.bubbles().first().locator('.message-text-footer')).toHaveText('678');
+        await expect(d.thread.bubbles()).toHaveCount(1);
+        await expect(d.thread.text(d.thread.bubbles().first())).toHaveText('12345');
+        await expect(d.thread.footer(d.thread.bubbles().first())).toHaveText('678');
       },
     ),
     hugeList: ownOutcome(
@@ -236,23 +236,23 @@ export const threadFetch: RequestKind = {
       })),
       async (d) => {
         // kept whole, drawn from the newest bubble, in view; older ones as the list is scrolled up
-        const newest = d.bubbles().last();
-        await expect(newest.locator('.message-text')).toHaveText('Text 9999');
+        const newest = d.thread.bubbles().last();
+        await expect(d.thread.text(newest)).toHaveText('Text 9999');
         await expect(newest).toBeInViewport();
-        const drawn = await d.bubbles().count();
+        const drawn = await d.thread.bubbles().count();
         expect(drawn).toBeLessThan(10_000);
-        await d.threadContent().evaluate((el) => el.scrollTo({ top: 0 }));
-        await expect.poll(() => d.bubbles().count()).toBeGreaterThan(drawn);
-        await expect(d.bubbles().last().locator('.message-text')).toHaveText('Text 9999');
+        await d.thread.content().evaluate((el) => el.scrollTo({ top: 0 }));
+        await expect.poll(() => d.thread.bubbles().count()).toBeGreaterThan(drawn);
+        await expect(d.thread.text(d.thread.bubbles().last())).toHaveText('Text 9999');
         expect((await d.store()).bubbleTexts.slice(0, 2)).toEqual(['Text 0', 'Text 1']);
       },
     ),
     afterSignOff: late(),
     fourthAttempt: ownOutcome(undefined, async (d) => {
-      await expect(d.bubbles()).toHaveCount(8);
+      await expect(d.thread.bubbles()).toHaveCount(8);
     }),
     retryAfter: retriedAfter(async (d) => {
-      await expect(d.bubbles()).toHaveCount(8);
+      await expect(d.thread.bubbles()).toHaveCount(8);
     }),
   },
 };

@@ -24,7 +24,7 @@ import {
 const STORED_NAME = 'Stored Name';
 async function keepsName(d: Driver): Promise<void> {
   expect((await d.store()).user.fullname).toBe(STORED_NAME);
-  await expect(d.panel().locator('.usercard-name')).toHaveText(STORED_NAME);
+  await expect(d.panel.userName()).toHaveText(STORED_NAME);
 }
 export const settings: RequestKind = {
   name: 'user settings',
@@ -38,7 +38,7 @@ export const settings: RequestKind = {
   answered: keepsName,
   async recover(d) {
     await d.page.reload();
-    await expect(d.panel().locator('.usercard-name')).toHaveText(ADA.fullname);
+    await expect(d.panel.userName()).toHaveText(ADA.fullname);
     await d.expectTold([], 'the next start');
   },
   cells: {
@@ -56,12 +56,12 @@ export const settings: RequestKind = {
 // ---- signed out: sign-in, resolver, password reset
 
 async function filled(d: Driver): Promise<void> {
-  await d.field('username').fill(ADA.username);
-  await d.field('password').fill(ADA.password);
+  await d.signin.field('username').fill(ADA.username);
+  await d.signin.field('password').fill(ADA.password);
 }
 
 async function notBusy(d: Driver): Promise<void> {
-  await expect(d.signInButton()).not.toHaveClass(/button-loading/);
+  await d.signin.expectBusy(false);
   expect((await d.store()).user.loggedin).toBe(false);
 }
 
@@ -73,24 +73,24 @@ export const signIn: RequestKind = {
   retried: false,
   start: { signedOut: true },
   prepare: filled,
-  trigger: (d) => d.signInButton().tap(),
+  trigger: (d) => d.signin.button().tap(),
   async failed(d) {
     // no connection: everything typed stays
     await notBusy(d);
-    await expect(d.field('username')).toHaveValue(ADA.username);
-    await expect(d.field('password')).toHaveValue(ADA.password);
+    await expect(d.signin.field('username')).toHaveValue(ADA.username);
+    await expect(d.signin.field('password')).toHaveValue(ADA.password);
   },
   async answered(d) {
     // an answer that is no acceptance is a refusal: only the password is emptied
     await notBusy(d);
-    await expect(d.field('username')).toHaveValue(ADA.username);
-    await expect(d.field('password')).toHaveValue('');
+    await expect(d.signin.field('username')).toHaveValue(ADA.username);
+    await expect(d.signin.field('password')).toHaveValue('');
   },
   async recover(d) {
-    await d.closeAlerts();
-    await d.field('password').fill(ADA.password);
-    await d.signInButton().tap();
-    await expect(d.rows().first()).toBeVisible();
+    await d.dialogs.closeAlerts();
+    await d.signin.field('password').fill(ADA.password);
+    await d.signin.button().tap();
+    await expect(d.inbox.rows().first()).toBeVisible();
     await d.expectTold([], 'the next sign-in');
   },
   cells: {
@@ -119,8 +119,8 @@ export const signIn: RequestKind = {
 const RESOLVER_FAILED = 'the Server field shows, empty, for the user to fill in';
 async function serverField(d: Driver): Promise<void> {
   await notBusy(d);
-  await expect(d.field('server')).toBeVisible();
-  await expect(d.field('server')).toHaveValue('');
+  await expect(d.signin.field('server')).toBeVisible();
+  await expect(d.signin.field('server')).toHaveValue('');
 }
 /** An answer of three characters or more must be a host name; one that is none is as no answer. */
 const notAHost = (body: unknown) =>
@@ -132,21 +132,21 @@ export const resolver: RequestKind = {
   retried: false,
   start: { signedOut: true },
   prepare: filled,
-  trigger: (d) => d.signInButton().tap(),
+  trigger: (d) => d.signin.button().tap(),
   failed: serverField,
   async answered(d) {
     await notBusy(d);
   },
   async recover(d) {
-    await d.closeAlerts();
-    if (!(await d.field('server').isVisible())) {
+    await d.dialogs.closeAlerts();
+    if (!(await d.signin.field('server').isVisible())) {
       // the user can only try again as they did
-      await d.signInButton().tap();
-      await expect(d.rows().first()).toBeVisible();
+      await d.signin.button().tap();
+      await expect(d.inbox.rows().first()).toBeVisible();
     } else {
-      await d.field('server').fill(d.host);
-      await d.signInButton().tap();
-      await expect(d.rows().first()).toBeVisible();
+      await d.signin.field('server').fill(d.host);
+      await d.signin.button().tap();
+      await expect(d.inbox.rows().first()).toBeVisible();
     }
     await d.expectTold([], 'the next sign-in');
   },
@@ -162,7 +162,7 @@ export const resolver: RequestKind = {
       12,
       async (d) => {
         await notBusy(d);
-        await expect(d.field('server')).toHaveValue('12');
+        await expect(d.signin.field('server')).toHaveValue('12');
       },
       [TOLD.unresolved],
     ),
@@ -172,19 +172,18 @@ export const resolver: RequestKind = {
   },
 };
 (resolver.cells.numbers as Cell).recover = async (d) => {
-  await d.closeAlerts();
-  await d.field('server').fill(d.host);
-  await d.signInButton().tap();
-  await expect(d.rows().first()).toBeVisible();
+  await d.dialogs.closeAlerts();
+  await d.signin.field('server').fill(d.host);
+  await d.signin.button().tap();
+  await expect(d.inbox.rows().first()).toBeVisible();
 };
 
 // The password reset, after the resolver has named the user's server.
 async function forgot(d: Driver): Promise<void> {
-  await d.forgotLink().tap();
-  const prompt = d.dialog();
-  await expect(prompt.locator('.dialog-title')).toHaveText(ASKED.forgotPassword.title);
-  await prompt.getByRole('textbox', { name: 'Username or email' }).fill(ADA.username);
-  await d.answer('OK');
+  await d.signin.forgotLink().tap();
+  await expect(d.dialogs.title()).toHaveText(ASKED.forgotPassword.title);
+  await d.dialogs.dialog().getByRole('textbox', { name: 'Username or email' }).fill(ADA.username);
+  await d.dialogs.answer('OK');
 }
 export const reset: RequestKind = {
   name: 'password reset',
@@ -194,18 +193,18 @@ export const reset: RequestKind = {
   start: { signedOut: true },
   trigger: forgot,
   async failed(d) {
-    await expect(d.signInButton()).toBeVisible();
+    await expect(d.signin.button()).toBeVisible();
   },
   async answered(d) {
-    await expect(d.signInButton()).toBeVisible();
+    await expect(d.signin.button()).toBeVisible();
   },
   async recover(d) {
-    await d.closeAlerts();
+    await d.dialogs.closeAlerts();
     const before = (await d.sim.state()).passwordResets.length;
     await forgot(d);
     await d.expectTold([TOLD.resetSent], 'the next reset');
     expect((await d.sim.state()).passwordResets.slice(before).map((r) => r.user)).toEqual([ADA.username]);
-    await d.closeAlerts();
+    await d.dialogs.closeAlerts();
   },
   cells: {
     // a reset host that never answers: after 20 s the user is told
@@ -243,7 +242,7 @@ export const sessionRead: RequestKind = {
       (window as { __korvelTestConfig?: unknown }).__korvelTestConfig = {};
     });
     await d.foreground();
-    await expect(d.row(PAGE1_FIRST)).toBeVisible();
+    await expect(d.inbox.row(PAGE1_FIRST)).toBeVisible();
     expect((await d.store()).user.token).toBe(d.token);
     await d.expectTold([], 'the session read again');
   },
@@ -253,7 +252,7 @@ export const sessionRead: RequestKind = {
       told: [],
       note: 'signed out for now, and the stored session is kept to be read again',
       async outcome(d) {
-        await expect(d.signInButton()).toBeVisible();
+        await expect(d.signin.button()).toBeVisible();
         expect((await d.store()).user.loggedin).toBe(false);
         const stored = await d.stored();
         expect(stored?.user.token, 'the stored session is kept').toBe(d.token);

@@ -1,15 +1,18 @@
-// The page object of the end-to-end suites: one phone-sized page of the app, the simulator
-// behind it and one user, with the places on the app's screens and the steps a user takes on
-// them. Places are found by role and label where the screen gives them one. The fault matrix
-// also uses its recorder of what the user is told and its steps that reach each request.
-import { expect, type Locator, type Page, type Request } from '@playwright/test';
+// The app under test, as every end-to-end suite drives it: one phone-sized page of the app, the
+// simulator behind it and one user. It sets the app up (a stored session, the stand-ins' config,
+// a fresh start), reads what the app holds and what it has told the user, and follows the
+// requests the page sends, for the fault matrix's cells. Its screens are page objects of their
+// own (e2e/support/pages/), one per screen, which find their controls by role and name:
+// app.signin, app.passcode, app.inbox with app.menu and app.forward, app.thread with
+// app.photoBrowser, app.newMessage, app.panel, and app.dialogs for what opens over any screen.
+import { expect, type Page } from '@playwright/test';
 import { simRequest, type Fault, type SimClient } from '../../sim/client';
 import { pageFrom } from '../../sim/state';
 import type { SimUser } from '../../sim/types';
 import { users } from './data';
-import { atRest, backdropsGone, dialogsGone, swipe, touchPath } from './gestures';
+import { quickMotion } from './gestures';
 import type { KorvelTestConfig } from './hooks';
-import { API_PREFIX, boxFetches, matches, received, type FaultMatch } from './requests';
+import { API_PREFIX, boxFetches, received, RequestLog, type FaultMatch } from './requests';
 import {
   SESSION_KEY,
   simHost,
@@ -18,90 +21,17 @@ import {
   type SessionOverrides,
   type SessionRecord,
 } from './session';
-import { ASKED, SHOWN } from './texts';
-
-/** What the stores hold, read from the running app through its snapshot hook. */
-export interface StoreView {
-  /** What kind of value each list field holds: "list" while it is one. */
-  lists: { inboxmessages: string; bubblemessages: string; contacts: string };
-  /** The ids of the first fifty inbox items. */
-  inboxIds: string[];
-  inboxCount: number;
-  /** How many of the loaded inbox items are not read (the badge's count). */
-  inboxUnread: number;
-  /** The texts of the first fifty bubbles. */
-  bubbleTexts: string[];
-  /** The first hundred. */
-  contacts: Array<{ value: string; label: string }>;
-  contactCount: number;
-  user: SessionRecord['user'];
-  iscompletelyloggedin: boolean;
-  currentmessagebubbleGUID: string;
-}
-
-/** Dialogs the user opens on the way to a request: they ask, they tell nothing. */
-const ASKING_TITLES: readonly string[] = [
-  ASKED.acknowledge,
-  ASKED.readAll.title,
-  ASKED.deleteAll.title,
-  ASKED.forgotPassword.title,
-];
-
-/** The labels of the sign-in screen's fields. */
-const FIELD_LABELS = { username: 'Username', password: 'Password', server: 'Server' } as const;
-
-declare global {
-  interface Window {
-    __toldLog?: Array<{ kind: string; title: string; text: string }>;
-  }
-}
-
-/** Records every toast, system alert and dialog the app opens, in order, from before its first script. */
-function recordTold(): void {
-  if (window.top !== window) return;
-  const log: Array<{ kind: string; title: string; text: string }> = [];
-  window.__toldLog = log;
-  const text = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
-  const seen = new WeakSet<Element>();
-  const look = (el: Element) => {
-    if (seen.has(el)) return;
-    if (el.classList.contains('toast'))
-      log.push({ kind: 'toast', title: '', text: text(el.querySelector('.toast-text')) });
-    else if (el.classList.contains('sysalert'))
-      log.push({ kind: 'alert', title: '', text: text(el.querySelector('.sysalert-text')) });
-    else if (el.classList.contains('dialog'))
-      log.push({
-        kind: 'dialog',
-        title: text(el.querySelector('.dialog-title')),
-        text: text(el.querySelector('.dialog-text')),
-      });
-    else return;
-    seen.add(el);
-  };
-  new MutationObserver((records) => {
-    for (const record of records)
-      for (const node of Array.from(record.addedNodes)) if (node instanceof Element) look(node);
-  }).observe(document, { childList: true, subtree: true });
-}
-
-/**
- * Transitions and animations take a millisecond. The toolkit still waits for their end events,
- * so screens, dialogs and popups work as before, only without the wait; nothing else changes.
- */
-export async function quickMotion(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    if (window.top !== window) return;
-    const add = () => {
-      const style = document.createElement('style');
-      style.textContent =
-        '*, *::before, *::after { transition-duration: 1ms !important; transition-delay: 0s !important;' +
-        ' animation-duration: 1ms !important; animation-delay: 0s !important; }';
-      document.head.append(style);
-    };
-    if (document.head) add();
-    else document.addEventListener('DOMContentLoaded', add, { once: true });
-  });
-}
+import { Dialogs } from './pages/dialogs';
+import { ForwardPopup } from './pages/forward';
+import { ActionMenu, InboxScreen } from './pages/inbox';
+import { NewMessageScreen } from './pages/newmessage';
+import { SidePanel } from './pages/panel';
+import { PasscodeScreen } from './pages/passcode';
+import { settled } from './pages/screen';
+import { SignInScreen } from './pages/signin';
+import { PhotoBrowser, ThreadScreen } from './pages/thread';
+import { readStore, readStored, type StoreView } from './store';
+import { recordTold, takeTold } from './told';
 
 export interface StartOptions {
   /** Start signed out, on the sign-in screen. */
@@ -111,7 +41,7 @@ export interface StartOptions {
   overrides?: SessionOverrides;
 }
 
-/** The page, the simulator and one user, with the places on the screens and the steps a user takes. */
+/** The page, the simulator and one user, with a page object for each screen. */
 export class Driver {
   /** The session record stored for the user (by storeSession or begin). */
   record!: SessionRecord;
@@ -119,29 +49,38 @@ export class Driver {
   token = '';
   /** Page errors and browser dialogs seen since begin(). */
   readonly errors: string[] = [];
-  private readonly requests: Array<{ request: Request; path: string; body: string; done: boolean }> = [];
+  readonly signin: SignInScreen;
+  readonly passcode: PasscodeScreen;
+  readonly inbox: InboxScreen;
+  /** The action menu over the inbox. */
+  readonly menu: ActionMenu;
+  /** The forward popup of an inbox row. */
+  readonly forward: ForwardPopup;
+  readonly panel: SidePanel;
+  readonly thread: ThreadScreen;
+  readonly newMessage: NewMessageScreen;
+  /** The photo browser a bubble's photo opens over the thread. */
+  readonly photoBrowser: PhotoBrowser;
+  /** What opens over any screen: dialogs, the phone's alert, the toast, the in-app browser. */
+  readonly dialogs: Dialogs;
+  private readonly requests: RequestLog;
 
   constructor(
     readonly page: Page,
     readonly sim: SimClient,
     public user: SimUser = users.ada,
   ) {
-    page.on('request', (request) => {
-      let path: string;
-      try {
-        const url = new URL(request.url());
-        if (url.host !== this.host) return;
-        path = url.pathname;
-      } catch {
-        return;
-      }
-      this.requests.push({ request, path, body: request.postData() ?? '', done: false });
-    });
-    const finish = (request: Request) => {
-      for (const entry of this.requests) if (entry.request === request) entry.done = true;
-    };
-    page.on('requestfinished', finish);
-    page.on('requestfailed', finish);
+    this.requests = new RequestLog(page, simHost(sim));
+    this.signin = new SignInScreen(page);
+    this.passcode = new PasscodeScreen(page);
+    this.inbox = new InboxScreen(page);
+    this.menu = new ActionMenu(page, this.inbox);
+    this.forward = new ForwardPopup(page, this.inbox);
+    this.panel = new SidePanel(page, this.inbox);
+    this.thread = new ThreadScreen(page, this.inbox);
+    this.newMessage = new NewMessageScreen(page, this.inbox);
+    this.photoBrowser = new PhotoBrowser(page);
+    this.dialogs = new Dialogs(page);
   }
 
   /** The simulator as the app stores its server: "localhost:<port>". */
@@ -177,7 +116,7 @@ export class Driver {
     if (options.user) this.user = options.user;
     const session = await this.storeSession(options.overrides);
     await this.open();
-    await expect(this.rows().first()).toBeVisible();
+    await expect(this.inbox.rows().first()).toBeVisible();
     return session;
   }
 
@@ -206,7 +145,7 @@ export class Driver {
     await page.goto('/e2e-blank', { waitUntil: 'commit' });
     await sim.reset();
     for (const fault of faults) await sim.fault(fault);
-    this.requests.length = 0;
+    this.requests.clear();
     let text = '';
     if (!options.signedOut) {
       this.token = (await sim.session(this.user.guid)).token;
@@ -226,8 +165,8 @@ export class Driver {
       [SESSION_KEY, text] as const,
     );
     await page.goto('/', { waitUntil: 'domcontentloaded' });
-    if (options.signedOut || options.unreadable) await expect(this.signInButton()).toBeVisible();
-    else await expect(this.home().locator('.navbar').first()).toBeVisible();
+    if (options.signedOut || options.unreadable) await expect(this.signin.button()).toBeVisible();
+    else await expect(this.inbox.titleBar()).toBeVisible();
   }
 
   /**
@@ -246,418 +185,49 @@ export class Driver {
     const { userguid } = (await this.store()).user;
     if (userguid !== this.user.guid) throw new Error('another user is signed in');
     await page.evaluate((token) => window.__korvelTest?.setToken?.(token), this.token);
-    this.requests.length = 0;
+    this.requests.clear();
     await this.foreground();
     await expect.poll(() => this.sent({ action: 'getinboxmessages' }).ended).toBe(1);
-    await expect(this.row(1041)).toBeVisible();
+    await expect(this.inbox.row(1041)).toBeVisible();
   }
 
   /** A fresh simulator for a cell that starts signed out: signed off if signed in, alerts closed. */
   async refreshSignedOut(): Promise<void> {
-    await this.closeAlerts();
-    if (await this.onHome()) {
+    await this.dialogs.closeAlerts();
+    if (await this.inbox.isShown()) {
       await this.toHome();
       await this.logoff();
     }
-    await expect(this.signInButton()).toBeVisible();
+    await expect(this.signin.button()).toBeVisible();
     await this.sim.reset();
-    this.requests.length = 0;
+    this.requests.clear();
   }
 
   /** Back to the home screen with nothing open over it. */
   async toHome(): Promise<void> {
-    const { page } = this;
-    await this.closeAlerts();
-    if (await page.locator('.forwardpopup.modal-in').count()) {
-      await this.forwardCancel().tap();
-      await this.forwardClosed();
+    await this.dialogs.closeAlerts();
+    if (await this.forward.isOpen()) {
+      await this.forward.cancel().tap();
+      await this.forward.closed();
     }
-    if (await page.locator('.panel-left.panel-in').count()) await this.closePanel();
-    for (let i = 0; i < 3; i++) {
-      if (await this.onHome()) break;
-      await this.back();
+    if (await this.panel.isOpen()) await this.panel.close();
+    // the thread and the new message screen go back to the inbox
+    for (let i = 0; i < 3 && !(await this.inbox.isShown()); i++) {
+      await ((await this.thread.isShown()) ? this.thread : this.newMessage).back();
     }
-    await expect(this.home()).toHaveClass(/page-current/);
-    await this.closeRows();
-  }
-
-  // ---- places on the screen
-
-  /** The screen on show in the main view. */
-  current(): Locator {
-    return this.page.locator('.view-main .page-current');
-  }
-
-  home(): Locator {
-    return this.page.locator('.page[data-name="home"]');
-  }
-
-  /** Whether the home screen is the one on show (without waiting for it). */
-  async onHome(): Promise<boolean> {
-    return (await this.page.locator('.view-main .page[data-name="home"].page-current').count()) > 0;
-  }
-
-  row(id: string | number): Locator {
-    return this.home().locator(`li.inboxrow[data-message-id="${id}"]`);
-  }
-
-  /** The rows drawn: those on screen and a margin around them. */
-  rows(): Locator {
-    return this.home().locator('li.inboxrow');
-  }
-
-  /** How many rows the inbox list holds in all, drawn or not (it draws a window of them). */
-  async rowsHeld(): Promise<number> {
-    const held = await this.home().locator('ul.inboxrows').getAttribute('data-rows');
-    return Number(held ?? NaN);
-  }
-
-  /**
-   * Scrolls the list from its top, a screenful at a time, until the row is drawn, and brings it
-   * into view. A scroll to the list's end asks for the next page, as a user's would.
-   */
-  async showRow(id: string | number): Promise<Locator> {
-    const row = this.row(id);
-    await this.scrollList({ top: 0 });
-    await expect
-      .poll(
-        async () => {
-          if ((await row.count()) === 0) {
-            await this.scrollList({ screens: 0.8 });
-            return false;
-          }
-          // the window may move on between the count and the scroll: then the next turn looks again
-          const scrolled = await row
-            .evaluate((el) => el.scrollIntoView({ block: 'center' }), undefined, { timeout: 1000 })
-            .then(() => true)
-            .catch(() => false);
-          await this.settled();
-          return scrolled;
-        },
-        { message: `row ${id} drawn`, timeout: 30_000, intervals: [0] },
-      )
-      .toBe(true);
-    await expect(row).toBeInViewport();
-    return row;
-  }
-
-  /**
-   * Scrolls the inbox list to a place (`top`, in pixels) or on by a part of its height (`screens`),
-   * and waits until the list has followed: the rows it draws for a place are drawn once the
-   * scrolling has been reported to the page, at the browser's next frame, not when the place is
-   * set. A scroll that moves nothing (the list is there already) reports nothing.
-   */
-  async scrollList(to: { top: number } | { screens: number }): Promise<void> {
-    await this.homeContent().evaluate(
-      (el, place) =>
-        new Promise<void>((resolve) => {
-          const before = el.scrollTop;
-          el.addEventListener('scroll', () => resolve(), { once: true });
-          if ('top' in place) el.scrollTo({ top: place.top, behavior: 'instant' });
-          else el.scrollBy({ top: el.clientHeight * place.screens, behavior: 'instant' });
-          if (el.scrollTop === before) resolve();
-        }),
-      to,
-    );
-    // the rows are drawn on the app's next turns after the report
-    await this.settled();
-  }
-
-  /** Where a tap opens a row: a conversation's thread, or an alert marked read. */
-  rowContent(id: string | number): Locator {
-    return this.row(id).locator('.inboxrow-content');
-  }
-
-  /** The row's mark that it is unread. */
-  unreadMark(id: string | number): Locator {
-    return this.row(id).getByRole('img', { name: 'Unread', exact: true });
-  }
-
-  /** The row's mark that it has been read. */
-  readMark(id: string | number): Locator {
-    return this.row(id).getByRole('img', { name: 'Read', exact: true });
-  }
-
-  /** Every unread mark on the home screen. */
-  unreadMarks(): Locator {
-    return this.home().getByRole('img', { name: 'Unread', exact: true });
-  }
-
-  /** The row's button with this label (it shows once the row is swiped open on its side). */
-  rowButton(id: string | number, label: 'Forward' | 'Acknowledge' | 'Delete'): Locator {
-    return this.row(id).getByRole('button', { name: label, exact: true });
-  }
-
-  /** The buttons of a row that a swipe has opened. */
-  openedButtons(id: string | number): Locator {
-    return this.row(id).locator('.swipeout-actions-opened').getByRole('button');
-  }
-
-  placeholders(): Locator {
-    return this.home().locator('.placeholderrow');
-  }
-
-  /** The home screen's own scrolling list. */
-  homeContent(): Locator {
-    return this.home().locator(':scope > .page-content');
-  }
-
-  menuLink(): Locator {
-    return this.home().getByRole('link', { name: 'Menu', exact: true });
-  }
-
-  newMessageLink(): Locator {
-    return this.home().getByRole('link', { name: 'New message', exact: true });
-  }
-
-  /** The button that opens the action menu, and closes it again. */
-  actionsButton(): Locator {
-    return this.home().getByRole('button', { name: 'Actions', exact: true });
-  }
-
-  /** The action menu. */
-  fab(): Locator {
-    return this.home().locator('.fab');
-  }
-
-  panel(): Locator {
-    return this.page.locator('.panel-left');
-  }
-
-  /** The user card's picture, which takes a new one. */
-  userPicture(): Locator {
-    return this.panel().getByRole('button', { name: 'Take a new picture', exact: true });
-  }
-
-  panelLink(title: string): Locator {
-    return this.panel().getByRole('link', { name: title, exact: true });
-  }
-
-  /** The open toolkit dialog. */
-  dialog(): Locator {
-    return this.page.locator('.dialog.modal-in');
-  }
-
-  dialogButton(label: 'OK' | 'Cancel'): Locator {
-    return this.dialog().locator('.dialog-button', { hasText: label });
-  }
-
-  /** The phone's own alert. */
-  sysAlert(): Locator {
-    return this.page.locator('.sysalert');
-  }
-
-  sysAlertOk(): Locator {
-    return this.sysAlert().getByRole('button', { name: 'OK', exact: true });
-  }
-
-  toast(): Locator {
-    return this.page.locator('.toast');
-  }
-
-  slowConnection(): Locator {
-    return this.page.locator('.slowconnection');
-  }
-
-  /** The in-app browser's overlay. */
-  inAppBrowser(): Locator {
-    return this.page.locator('.inappbrowser');
-  }
-
-  signInPage(): Locator {
-    return this.page.locator('.login-page');
-  }
-
-  signInButton(): Locator {
-    return this.signInPage().getByRole('link', { name: 'Sign In', exact: true });
-  }
-
-  forgotLink(): Locator {
-    return this.signInPage().getByRole('link', { name: 'Forgot Password', exact: true });
-  }
-
-  field(name: keyof typeof FIELD_LABELS): Locator {
-    return this.signInPage().getByLabel(FIELD_LABELS[name], { exact: true });
-  }
-
-  pinPage(): Locator {
-    return this.page.locator('.pin-page');
-  }
-
-  pinTitle(): Locator {
-    return this.pinPage().locator('.pin-title');
-  }
-
-  /** The passcode's signs: one "*" per digit typed, "_" for each one to come. */
-  pinDisplay(): Locator {
-    return this.pinPage().locator('.pin-display');
-  }
-
-  keypad(): Locator {
-    return this.pinPage().locator('.keypad-button');
-  }
-
-  logoutButton(): Locator {
-    return this.pinPage().getByRole('link', { name: 'Logout', exact: true });
-  }
-
-  thread(): Locator {
-    return this.page.locator('.threadscreen');
-  }
-
-  threadTitle(): Locator {
-    return this.thread().locator('.navbar .title');
-  }
-
-  threadContent(): Locator {
-    return this.thread().locator('.page-content');
-  }
-
-  bubbles(): Locator {
-    return this.thread().locator('.message');
-  }
-
-  /** The message bar's field (it has no label of its own: its placeholder changes with a photo). */
-  threadBar(): Locator {
-    return this.thread().locator('.messagebar textarea');
-  }
-
-  threadSend(): Locator {
-    return this.thread().getByRole('button', { name: 'Send', exact: true });
-  }
-
-  threadCamera(): Locator {
-    return this.thread().getByRole('button', { name: 'Take a photo', exact: true });
-  }
-
-  /** The photos waiting in the bar for the next send. */
-  attachments(): Locator {
-    return this.thread().locator('.messagebar-attachment');
-  }
-
-  datesToggle(): Locator {
-    return this.thread().getByRole('button', { name: /^(Show|Hide) dates$/ });
-  }
-
-  compose(): Locator {
-    return this.page.locator('.newmessage');
-  }
-
-  composeText(): Locator {
-    return this.compose().getByRole('textbox', { name: 'Message', exact: true });
-  }
-
-  composeSend(): Locator {
-    return this.compose().getByRole('button', { name: 'Send', exact: true });
-  }
-
-  composeCamera(): Locator {
-    return this.compose().getByRole('button', { name: 'Take a photo', exact: true });
-  }
-
-  /** The recipient chooser's search field (its name becomes the recipients chosen, once there are any). */
-  recipientSearch(): Locator {
-    return this.compose().getByRole('combobox');
-  }
-
-  /** The recipients on offer in the chooser's open list. */
-  recipientOptions(): Locator {
-    return this.compose().locator('.multiselect-dropdown .multiselect-option');
-  }
-
-  /** The recipients chosen. */
-  recipientTags(): Locator {
-    return this.compose().locator('.recipienttag');
-  }
-
-  forwardPopup(): Locator {
-    return this.page.locator('.forwardpopup');
-  }
-
-  forwardField(): Locator {
-    return this.forwardPopup().getByRole('textbox', { name: 'Recipient', exact: true });
-  }
-
-  forwardSend(): Locator {
-    return this.forwardPopup().getByRole('button', { name: 'Forward', exact: true });
-  }
-
-  forwardCancel(): Locator {
-    return this.forwardPopup().getByRole('button', { name: 'Cancel', exact: true });
-  }
-
-  /** The people the forward field suggests. */
-  suggestions(): Locator {
-    return this.page.locator('.autocomplete-dropdown .item-title');
-  }
-
-  /** The back link of the screen on show. */
-  backLink(): Locator {
-    return this.current().locator('.navbar').getByRole('link', { name: 'Back', exact: true });
-  }
-
-  /** Scrolls the thread up until all `count` of its bubbles are drawn: a long one opens on its newest. */
-  async drawAll(count: number): Promise<void> {
-    await expect
-      .poll(async () => {
-        await this.threadContent().evaluate((el) => el.scrollTo({ top: 0 }));
-        return this.bubbles().count();
-      })
-      .toBe(count);
-  }
-
-  async rowIds(): Promise<string[]> {
-    // the list draws its first rows before its window has started, and then every row on screen
-    // and a margin: wait for the window (the matrix's screen draws thirty rows and more)
-    await expect
-      .poll(async () => (await this.rows().count()) >= Math.min((await this.rowsHeld()) || 0, 30))
-      .toBe(true);
-    return this.rows().evaluateAll((els) => els.map((el) => el.getAttribute('data-message-id') ?? ''));
+    await expect(this.inbox.shown()).toBeVisible();
+    await this.inbox.closeRows();
   }
 
   // ---- what the app holds and has said
 
   async store(): Promise<StoreView> {
-    return this.page.evaluate(() => {
-      const snapshot = window.__korvelTest?.snapshot?.();
-      if (!snapshot) throw new Error('the app gives no store snapshot');
-      const { mainstore: main, mainstoresticky: sticky } = snapshot;
-      const kind = (value: unknown) =>
-        Array.isArray(value) ? 'list' : value === null ? 'null' : typeof value;
-      const inbox = Array.isArray(main.inboxmessages)
-        ? (main.inboxmessages as Array<{ Id: unknown; HasRead?: unknown }>)
-        : [];
-      const bubbles = Array.isArray(main.bubblemessages)
-        ? (main.bubblemessages as Array<{ text: unknown }>)
-        : [];
-      const contacts = Array.isArray(sticky.contacts)
-        ? (sticky.contacts as Array<{ value: string; label: string }>)
-        : [];
-      return {
-        lists: {
-          inboxmessages: kind(main.inboxmessages),
-          bubblemessages: kind(main.bubblemessages),
-          contacts: kind(sticky.contacts),
-        },
-        inboxIds: inbox.slice(0, 50).map((item) => String(item.Id)),
-        inboxCount: inbox.length,
-        inboxUnread: inbox.filter((item) => item.HasRead !== true).length,
-        bubbleTexts: bubbles.slice(0, 50).map((item) => String(item.text)),
-        contacts: contacts.slice(0, 100),
-        contactCount: contacts.length,
-        user: sticky.user,
-        iscompletelyloggedin: main.iscompletelyloggedin === true,
-        currentmessagebubbleGUID: String(main.currentmessagebubbleGUID),
-      } as StoreView;
-    });
+    return readStore(this.page);
   }
 
   /** The session record as stored. */
   async stored(): Promise<SessionRecord | null> {
-    return this.page.evaluate((key) => {
-      const text = localStorage.getItem(key);
-      return text ? (JSON.parse(text) as SessionRecord) : null;
-    }, SESSION_KEY);
+    return readStored(this.page);
   }
 
   /** The user part of the stored record; {} when nothing is stored. */
@@ -685,28 +255,14 @@ export class Driver {
     return this.page.evaluate(() => window.__korvelTest?.backgrounds ?? 0);
   }
 
-  /**
-   * The app's next turns: three tasks of the page, one after the other, each after what was
-   * queued before it. What the app starts from a completion that has run (a dialog, a toast, a
-   * request) has started by then. Message tasks, which the page's fake clock leaves alone: they
-   * come also while its time stands still.
-   */
+  /** The app's next turns: what it starts from a completion that has run has started by then. */
   async settled(): Promise<void> {
-    await this.page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          const channel = new MessageChannel();
-          let turns = 0;
-          channel.port1.onmessage = () => (++turns < 3 ? channel.port2.postMessage(0) : resolve());
-          channel.port2.postMessage(0);
-        }),
-    );
+    await settled(this.page);
   }
 
   /** What the user has been told since the last call: toasts, alerts and dialogs that tell. */
   async told(): Promise<string[]> {
-    const log = await this.page.evaluate(() => (window.__toldLog ?? []).splice(0));
-    return log.filter((entry) => !ASKING_TITLES.includes(entry.title)).map((entry) => entry.text);
+    return takeTold(this.page);
   }
 
   /** Waits until the user has been told exactly this (nothing more), and forgets it. */
@@ -730,82 +286,16 @@ export class Driver {
     expect(seen, `${what}: what the user was told`).toEqual(texts);
   }
 
-  /** Expects one open dialog of the app's own alerts, with its title and this text, and closes it. */
-  async closeDialog(text: string): Promise<void> {
-    await expect(this.dialog().locator('.dialog-text')).toHaveText(text);
-    await expect(this.dialog().locator('.dialog-title')).toHaveText(SHOWN.alertTitle);
-    await this.dialog().evaluate((el) => el.setAttribute('data-answered', ''));
-    await this.dialog().locator('.dialog-button').tap();
-    await this.dialogClosed();
-  }
-
-  /**
-   * After a dialog was answered: it has gone, and so has its backdrop, unless another dialog has
-   * opened in its place (the answer to what this one asked), which keeps the backdrop.
-   */
-  private async dialogClosed(): Promise<void> {
-    const { page } = this;
-    await expect(page.locator('.dialog[data-answered]')).toHaveCount(0);
-    await expect
-      .poll(
-        () =>
-          page.evaluate(
-            () =>
-              document.querySelector('.dialog.modal-in') !== null ||
-              [...document.querySelectorAll('.dialog-backdrop')].every(
-                (b) => getComputedStyle(b).visibility === 'hidden',
-              ),
-          ),
-        { message: 'the dialog gone with its backdrop, or another one open' },
-      )
-      .toBe(true);
-  }
-
-  /** Expects the phone's alert with this text, and closes it. */
-  async closeSysAlert(text: string, timeout?: number): Promise<void> {
-    await expect(this.sysAlert().locator('.sysalert-text')).toHaveText(text, { timeout });
-    await this.sysAlertOk().tap();
-    await expect(this.sysAlert()).toHaveCount(0);
-  }
-
-  /** Closes every open system alert and toolkit dialog (the alerts hold the app). */
-  async closeAlerts(): Promise<void> {
-    const { page } = this;
-    for (let i = 0; i < 5; i++) {
-      const alert = page.locator('.sysalert').first();
-      const dialog = page.locator('.dialog.modal-in').last();
-      const open = (await alert.count()) ? alert : (await dialog.count()) ? dialog : null;
-      if (!open) break;
-      // each closes before the next is looked at: one may open another
-      await open.evaluate((el) => el.setAttribute('data-closing', ''));
-      if (open === alert) await alert.locator('.sysalert-ok').click();
-      else await dialog.locator('.dialog-button').last().click();
-      await expect(page.locator('[data-closing]')).toHaveCount(0);
-    }
-    await expect(page.locator('.sysalert')).toHaveCount(0);
-    await dialogsGone(page);
-  }
-
   // ---- requests as the browser saw them
-
-  private tracked(match: FaultMatch) {
-    return this.requests.filter((entry) => matches(match, entry.path, entry.body));
-  }
 
   /** How many matching requests the page has sent since the start, and how many have ended. */
   sent(match: FaultMatch): { sent: number; ended: number } {
-    const list = this.tracked(match);
-    return { sent: list.length, ended: list.filter((entry) => entry.done).length };
+    return this.requests.sent(match);
   }
 
   /** Waits until every matching request the page has sent has ended. */
   async quiet(match: FaultMatch): Promise<void> {
-    await expect
-      .poll(() => {
-        const { sent, ended } = this.sent(match);
-        return sent - ended;
-      })
-      .toBe(0);
+    await this.requests.quiet(match);
   }
 
   /**
@@ -879,188 +369,12 @@ export class Driver {
     await expect.poll(async () => (await boxFetches(this.sim)).length).toBeGreaterThan(before);
   }
 
-  // ---- touch and navigation
-
-  /** A finger drawn across the element, as a phone's touch screen reports it. */
-  async swipe(target: Locator, direction: 'left' | 'right'): Promise<void> {
-    await swipe(this.page, target, direction);
-  }
-
-  /** The list pulled down from its top, as far as a thumb goes. */
-  async pullToRefresh(): Promise<void> {
-    const content = this.home().locator('.page-content').first();
-    await content.evaluate((el) => el.scrollTo(0, 0));
-    const box = await content.boundingBox();
-    if (!box) throw new Error('no list to pull');
-    const x = box.x + box.width / 2;
-    const y = box.y + 140;
-    await touchPath(
-      this.page,
-      Array.from({ length: 13 }, (_, step) => ({ x, y: y + step * 20 })),
-    );
-  }
-
-  /**
-   * Swipes a row open on one side and gives the labels of the buttons that side reveals ("left"
-   * is reached by swiping right, "right" by swiping left); none where the row has no such side.
-   */
-  async swipeOpen(id: string | number, side: 'left' | 'right'): Promise<string[]> {
-    const target = this.row(id);
-    // while a row is still closing, the list takes no new swipe
-    await expect(this.home().locator('li.swipeout-transitioning')).toHaveCount(0);
-    await this.swipe(target, side === 'left' ? 'right' : 'left');
-    if ((await target.locator(`.swipeout-actions-${side}`).count()) === 0) {
-      await expect(target).not.toHaveClass(/swipeout-opened/);
-      return [];
-    }
-    const opened = target.locator(`.swipeout-actions-${side}.swipeout-actions-opened`);
-    await expect(opened).toBeVisible();
-    return (await opened.getByRole('button').allTextContents()).map((label) => label.trim());
-  }
-
-  /** A touch outside an open row closes it. */
-  async closeRow(id: string | number): Promise<void> {
-    if (await this.row(id).evaluate((el) => el.classList.contains('swipeout-opened')))
-      await this.home().locator('.navbar .title').first().tap();
-    await expect(this.row(id)).not.toHaveClass(/swipeout-opened|swipeout-transitioning/);
-  }
-
-  /** Opens a row's swipe buttons on the side of the one with this label, and gives that button. */
-  async reveal(id: string | number, label: 'Forward' | 'Acknowledge' | 'Delete'): Promise<Locator> {
-    await this.closeRows();
-    const side = label === 'Forward' ? 'left' : 'right';
-    const target = this.row(id);
-    await expect(target).toBeVisible();
-    await this.swipe(target, side === 'left' ? 'right' : 'left');
-    const button = target
-      .locator(`.swipeout-actions-${side}.swipeout-actions-opened`)
-      .getByRole('button', { name: label, exact: true });
-    await expect(button).toBeVisible();
-    return button;
-  }
-
-  /** Opens a row's swipe buttons and taps the one with this label. */
-  async swipeButton(id: string | number, label: 'Forward' | 'Acknowledge' | 'Delete'): Promise<void> {
-    await (await this.reveal(id, label)).tap();
-  }
-
-  /** The buttons a row offers on its right: Acknowledge or Delete (read from the row, not swiped). */
-  async rightButton(id: string | number): Promise<string> {
-    return ((await this.row(id).locator('.swipeout-actions-right a').textContent()) ?? '').trim();
-  }
-
-  /** A touch outside the open rows closes them; waits until they have slid shut. */
-  async closeRows(): Promise<void> {
-    if ((await this.home().locator('li.swipeout-opened').count()) === 0) return;
-    await this.home().locator('.navbar .title').first().tap();
-    await expect(this.home().locator('li.swipeout-opened')).toHaveCount(0);
-    // while a row is still closing, the list takes no new swipe
-    await expect(this.home().locator('li.swipeout-transitioning')).toHaveCount(0);
-  }
-
-  /**
-   * Answers the open toolkit dialog and waits until it has gone with its backdrop, or another has
-   * opened in its place (the answer to what this one asked); with `noneLeft` until no dialog is
-   * left and its backdrop has gone, so that touches reach the page again.
-   */
-  async answer(button: 'OK' | 'Cancel', options: { noneLeft?: boolean } = {}): Promise<void> {
-    const { page } = this;
-    const dialog = page.locator('.dialog.modal-in').last();
-    await dialog.evaluate((el) => el.setAttribute('data-answered', ''));
-    await dialog.locator('.dialog-button', { hasText: button }).tap();
-    await this.dialogClosed();
-    if (options.noneLeft) await dialogsGone(page);
-  }
-
-  /** Opens the action menu, and waits until its buttons are out. */
-  async openMenu(): Promise<void> {
-    await this.closeRows();
-    await this.actionsButton().tap();
-    await expect(this.fab()).toHaveClass(/fab-opened/);
-    await atRest(this.fab().locator('.fab-buttons'), 'the action menu', { subtree: true });
-  }
-
-  /** Closes the open action menu with its own button. */
-  async closeMenu(): Promise<void> {
-    await this.actionsButton().tap();
-    await this.menuClosed();
-  }
-
-  /**
-   * The action menu has closed and its backdrop has gone: touches reach the list again (a dialog
-   * that its button opened may be up by then, with a backdrop of its own).
-   */
-  async menuClosed(): Promise<void> {
-    await expect(this.fab()).not.toHaveClass(/fab-opened/);
-    await expect(this.home().locator('.fab-backdrop'), "the action menu's backdrop").toBeHidden();
-  }
-
-  /** Taps a button of the action menu, opening the menu first; the menu closes. */
-  async menuButton(label: string): Promise<void> {
-    await this.openMenu();
-    await this.home().getByRole('button', { name: label, exact: true }).tap();
-    await this.menuClosed();
-  }
-
-  /** Opens the side panel, and waits until it has slid in. */
-  async openPanel(): Promise<void> {
-    await this.closeRows();
-    await this.menuLink().tap();
-    await expect(this.panel()).toHaveClass(/(^|\s)panel-in(\s|$)/);
-    await atRest(this.panel(), 'the side panel');
-    await atRest(this.panelBackdrop(), "the side panel's backdrop");
-  }
-
-  /** The shade over the screen beside the open side panel; a touch on it closes the panel. */
-  panelBackdrop(): Locator {
-    return this.page.locator('.panel-backdrop');
-  }
-
-  /** A touch beside the open side panel closes it. */
-  async closePanel(): Promise<void> {
-    const size = this.page.viewportSize();
-    await this.page.mouse.click((size?.width ?? 390) - 10, (size?.height ?? 800) / 2);
-    await this.panelClosed();
-  }
-
-  /**
-   * The side panel has slid out and its backdrop has gone, so that the next touch reaches the
-   * screen: while the backdrop is still there, it takes the touch (and closes nothing).
-   */
-  async panelClosed(): Promise<void> {
-    await expect(this.panel()).not.toHaveClass(/(^|\s)panel-(in|out)(\s|$)/);
-    await atRest(this.panel(), 'the side panel');
-    await expect(this.panelBackdrop(), "the side panel's backdrop").toBeHidden();
-  }
-
-  /** Taps an entry of the side panel, opening the panel first; the panel closes. */
-  async panelEntry(title: string): Promise<void> {
-    if (!/(^|\s)panel-in(\s|$)/.test((await this.panel().getAttribute('class')) ?? ''))
-      await this.openPanel();
-    await this.panelLink(title).tap();
-    await this.panelClosed();
-  }
+  // ---- the user and the phone
 
   /** Sign-off from the side panel; the sign-in screen shows. */
   async logoff(): Promise<void> {
-    await this.panelEntry('Logoff');
-    await expect(this.signInButton()).toBeVisible();
-  }
-
-  /** Back from the thread or new message screen to the home screen, once it has slid in. */
-  async back(): Promise<void> {
-    await this.backLink().tap();
-    await expect(this.home()).toHaveClass(/page-current/);
-    await this.screensAtRest();
-  }
-
-  /**
-   * The main view has finished moving from one screen to the next: until then the toolkit takes
-   * no other change of screen, and the screen on show is still sliding. The screen that comes
-   * is the current one from the moment it starts to slide in: wait for that first.
-   */
-  async screensAtRest(): Promise<void> {
-    await expect(this.page.locator('.view-main')).not.toHaveClass(/(^|\s)router-transition(\s|$)/);
+    await this.panel.choose('Logoff');
+    await expect(this.signin.button()).toBeVisible();
   }
 
   /** The phone brings the app back to the foreground: page 1 of the box is fetched again. */
@@ -1073,69 +387,15 @@ export class Driver {
     await this.page.evaluate(() => window.__korvelTest?.setAppActive?.(false));
   }
 
-  async openThread(id: string | number = 'm-7012'): Promise<void> {
-    await this.rowContent(id).tap();
-    await expect(this.thread()).toBeVisible();
-    await expect(this.thread()).toHaveClass(/page-current/);
-    await this.screensAtRest();
-  }
-
-  async openCompose(): Promise<void> {
-    await this.newMessageLink().tap();
-    await expect(this.compose().locator('.navbar .title')).toHaveText('New Message');
-    await expect(this.compose()).toHaveClass(/page-current/);
-    await this.screensAtRest();
-  }
-
-  /** Searches the directory in the recipient chooser and taps the entry with exactly this name. */
-  async chooseRecipient(query: string, name: string): Promise<void> {
-    const search = this.recipientSearch();
-    await search.tap();
-    await search.fill(query);
-    await this.recipientOptions()
-      .filter({ hasText: new RegExp(`^${name.replace(/[()]/g, '\\$&')}$`) })
-      .tap();
-  }
-
-  /** Opens the forward popup of a row through its Forward button, and waits until it is up. */
-  async openForward(id: string | number): Promise<void> {
-    await this.swipeButton(id, 'Forward');
-    await expect(this.forwardPopup()).toHaveClass(/modal-in/);
-    await atRest(this.forwardPopup(), 'the forward popup');
-  }
-
-  /** The forward popup has gone down and its backdrop has gone. */
-  async forwardClosed(): Promise<void> {
-    await expect(this.page.locator('.forwardpopup.modal-in')).toHaveCount(0);
-    await expect(this.page.locator('.forwardpopup.modal-out')).toHaveCount(0);
-    await backdropsGone(this.page);
-  }
-
-  /** Fills in the sign-in form's fields. */
-  async fillSignIn(values: { username?: string; password?: string; server?: string }): Promise<void> {
-    for (const [name, value] of Object.entries(values) as Array<[keyof typeof FIELD_LABELS, string]>) {
-      await this.field(name).fill(value);
-    }
-  }
-
   /** Signs in through the sign-in screen as a user would, and waits for the first box fetch to end. */
   async signIn(user: SimUser = this.user): Promise<void> {
     const before = this.sent({ action: 'getinboxmessages' }).ended;
-    await this.fillSignIn({ username: user.username, password: user.password });
-    await this.signInButton().tap();
-    await expect(this.home()).toHaveClass(/page-current/);
+    await this.signin.fill({ username: user.username, password: user.password });
+    await this.signin.button().tap();
+    await expect(this.inbox.shown()).toBeVisible();
     await expect.poll(() => this.sent({ action: 'getinboxmessages' }).ended).toBeGreaterThan(before);
     this.token = (await this.stored())?.user.token ?? '';
     expect(this.token, 'the token of the sign-in').not.toBe('');
-  }
-
-  /** Types the digits on the passcode keypad. */
-  async typePasscode(digits: string): Promise<void> {
-    for (const digit of digits) {
-      await this.keypad()
-        .filter({ has: this.page.locator('.keypad-button-number', { hasText: new RegExp(`^${digit}$`) }) })
-        .tap();
-    }
   }
 
   /** The ids of page 1 of the user's inbox as the simulator holds it now. */
@@ -1146,7 +406,7 @@ export class Driver {
 
   /** The state after sign-off: the sign-in screen, both stores reset, no trace of the user stored. */
   async expectSignedOff(what: string): Promise<void> {
-    await expect(this.signInButton(), `${what}: the sign-in screen`).toBeVisible();
+    await expect(this.signin.button(), `${what}: the sign-in screen`).toBeVisible();
     const store = await this.store();
     expect(store.lists, `${what}: lists stay lists`).toEqual({
       inboxmessages: 'list',
@@ -1178,18 +438,20 @@ export class Driver {
     const stored = JSON.stringify(await this.stored());
     expect(stored.includes(this.token), `${what}: the token is stored`).toBe(false);
     expect(stored.includes(this.user.guid), `${what}: the user GUID is stored`).toBe(false);
-    await expect(this.rows()).toHaveCount(0);
+    await expect(this.inbox.rows()).toHaveCount(0);
   }
 
   /** The app still does its main job: a refresh brings page 1 of the inbox, with nothing told. */
   async usable(what: string): Promise<void> {
-    await this.closeAlerts();
-    await expect(this.home(), `${what}: the home screen`).toHaveClass(/page-current/);
+    await this.dialogs.closeAlerts();
+    await expect(this.inbox.shown(), `${what}: the home screen`).toBeVisible();
     const before = this.sent({ action: 'getinboxmessages' }).ended;
     await this.foreground();
     await expect.poll(() => this.sent({ action: 'getinboxmessages' }).ended).toBeGreaterThan(before);
     const page1 = await this.serverPage1();
-    await expect.poll(() => this.rowIds(), { message: `${what}: page 1 after a refresh` }).toEqual(page1);
+    await expect
+      .poll(() => this.inbox.rowIds(), { message: `${what}: page 1 after a refresh` })
+      .toEqual(page1);
     await this.expectTold([], `${what}: the refresh`);
   }
 }

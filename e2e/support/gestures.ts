@@ -1,5 +1,5 @@
-// Touches as a phone's screen reports them, drawn through the browser's own input (CDP), and
-// the waits that let a touch reach what is under it.
+// Touches as a phone's screen reports them, drawn through the browser's own input (CDP), the
+// waits that let a touch reach what is under it, and motion made quick for the suites.
 import { expect, type Locator, type Page } from '@playwright/test';
 
 export interface Point {
@@ -102,4 +102,23 @@ export async function swipe(page: Page, target: Locator, direction: 'left' | 'ri
     { x: from, y },
     ...Array.from({ length: 8 }, (_, step) => ({ x: from + (distance * (step + 1)) / 8, y })),
   ]);
+}
+
+/**
+ * Transitions and animations take a millisecond. The toolkit still waits for their end events,
+ * so screens, dialogs and popups work as before, only without the wait; nothing else changes.
+ */
+export async function quickMotion(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (window.top !== window) return;
+    const add = () => {
+      const style = document.createElement('style');
+      style.textContent =
+        '*, *::before, *::after { transition-duration: 1ms !important; transition-delay: 0s !important;' +
+        ' animation-duration: 1ms !important; animation-delay: 0s !important; }';
+      document.head.append(style);
+    };
+    if (document.head) add();
+    else document.addEventListener('DOMContentLoaded', add, { once: true });
+  });
 }

@@ -1,6 +1,6 @@
-// What requests of the app are for, as the simulator matches them, and what the simulator
-// received: its request log with the bodies read.
-import { expect } from '@playwright/test';
+// What requests of the app are for, as the simulator matches them, what the simulator
+// received (its request log with the bodies read), and what the page sent as the browser saw it.
+import { expect, type Page, type Request } from '@playwright/test';
 import type { LoggedRequest, SimClient } from '../../sim/client';
 
 export const API_PREFIX = '/api/json/syncreply/';
@@ -78,4 +78,49 @@ export async function registrations(sim: SimClient): Promise<LoggedRequest[]> {
 /** Waits until the app has registered for pushes as often as given. */
 export async function registered(sim: SimClient, times = 1): Promise<void> {
   await expect.poll(async () => (await registrations(sim)).length).toBe(times);
+}
+
+/** The requests a page sent to one host, as the browser saw them: sent, and ended or not. */
+export class RequestLog {
+  private readonly entries: Array<{ request: Request; path: string; body: string; done: boolean }> = [];
+
+  constructor(page: Page, host: string) {
+    page.on('request', (request) => {
+      let path: string;
+      try {
+        const url = new URL(request.url());
+        if (url.host !== host) return;
+        path = url.pathname;
+      } catch {
+        return;
+      }
+      this.entries.push({ request, path, body: request.postData() ?? '', done: false });
+    });
+    const finish = (request: Request) => {
+      for (const entry of this.entries) if (entry.request === request) entry.done = true;
+    };
+    page.on('requestfinished', finish);
+    page.on('requestfailed', finish);
+  }
+
+  /** Forgets every request seen so far (a fresh start counts from nought). */
+  clear(): void {
+    this.entries.length = 0;
+  }
+
+  /** How many matching requests the page has sent, and how many of them have ended. */
+  sent(match: FaultMatch): { sent: number; ended: number } {
+    const list = this.entries.filter((entry) => matches(match, entry.path, entry.body));
+    return { sent: list.length, ended: list.filter((entry) => entry.done).length };
+  }
+
+  /** Waits until every matching request the page has sent has ended. */
+  async quiet(match: FaultMatch): Promise<void> {
+    await expect
+      .poll(() => {
+        const { sent, ended } = this.sent(match);
+        return sent - ended;
+      })
+      .toBe(0);
+  }
 }
