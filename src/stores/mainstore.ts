@@ -7,12 +7,12 @@ import { fetchBoxPage } from '../api/mailbox';
 import { fetchThread } from '../api/conversation';
 import * as messages from '../api/messages';
 import { registerDevice } from '../api/session';
-import { authPack, postQuietly, sessionEnded } from '../api/request';
+import { postQuietly, sessionEnded } from '../api/request';
 import { useMainStoreSticky } from './mainstoresticky';
 import { showSettingsPage } from '../device/websettings';
 import { navigate } from '../navigation';
 import * as push from '../device/push';
-import type { AuthPack, BoxName, BubbleMessage, ForwardRequest, InboxMessage } from '../api/wire';
+import type { BoxName, BubbleMessage, ForwardRequest, InboxMessage } from '../api/wire';
 
 /** A fetch still under way after this long shows the slow-connection label. */
 export const SLOW_AFTER_MS = 2000;
@@ -101,11 +101,6 @@ export const useMainStore = defineStore('mainstore', () => {
         if (onFailure && epoch === sticky.sessionEpoch()) onFailure();
       },
     );
-  }
-
-  /** The session's token and user GUID, read now. */
-  function authPackNow(): AuthPack {
-    return authPack(sticky.sessionFields());
   }
 
   /** Sets the app icon's badge to the number of loaded items not read. */
@@ -460,10 +455,7 @@ export const useMainStore = defineStore('mainstore', () => {
     notificationsOff,
     devicex,
     GetDataFromServerQuietPOST,
-    authPack: authPackNow,
     updateBadge,
-    pulseError,
-    slowTimer,
     getinboxmessages,
     setcurrentpage,
     pullmore,
