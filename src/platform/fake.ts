@@ -104,6 +104,15 @@ export interface FakeControls {
     /** Reports a foreground (true) or background (false) change to the listeners. */
     change(active: boolean): void;
   };
+  network: {
+    /** What connected() answers. */
+    connected: boolean;
+    /**
+     * Sets what connected() answers and calls every listener with it, at every call, also when
+     * the value stays as it was (the phone may report a change twice; listeners must cope).
+     */
+    set(connected: boolean): void;
+  };
   files: {
     /** The library directory: path → bytes. */
     files: Map<string, Uint8Array>;
@@ -111,6 +120,10 @@ export interface FakeControls {
     deleted: string[];
     /** When true, deleting rejects (and the file stays). */
     failDelete: boolean;
+    /** The private data folder: path → bytes (copies of what was written). */
+    data: Map<string, Uint8Array>;
+    /** While true, every write to the data folder rejects and writes nothing. */
+    failWrite: boolean;
   };
   dialogs: {
     alerts: string[];
@@ -176,6 +189,7 @@ export function fakePlatform(): FakePlatform {
   const secure = fakeStore();
   const kv = fakeStore();
   const appStateListeners: Array<(active: boolean) => void> = [];
+  const networkListeners: Array<(connected: boolean) => void> = [];
   const backListeners: Array<() => void> = [];
   const lines: string[] = [];
 
@@ -213,7 +227,14 @@ export function fakePlatform(): FakePlatform {
     appstate: {
       change: (active) => [...appStateListeners].forEach((listener) => listener(active)),
     },
-    files: { files: new Map(), deleted: [], failDelete: false },
+    network: {
+      connected: true,
+      set(connected) {
+        fake.network.connected = connected;
+        [...networkListeners].forEach((listener) => listener(connected));
+      },
+    },
+    files: { files: new Map(), deleted: [], failDelete: false, data: new Map(), failWrite: false },
     dialogs: { alerts: [], open: false },
     statusbar: { overlay: null },
     backbutton: {
@@ -368,6 +389,14 @@ export function fakePlatform(): FakePlatform {
         appStateListeners.push(listener);
       },
     },
+    network: {
+      async connected() {
+        return fake.network.connected;
+      },
+      onChange(listener) {
+        networkListeners.push(listener);
+      },
+    },
     files: {
       async readLibraryFile(path) {
         const bytes = fake.files.files.get(path);
@@ -378,6 +407,21 @@ export function fakePlatform(): FakePlatform {
         fake.files.deleted.push(path);
         if (fake.files.failDelete) throw new Error('file could not be deleted');
         fake.files.files.delete(path);
+      },
+      async readDataFile(path) {
+        const bytes = fake.files.data.get(path);
+        return bytes ? bytes.slice() : null;
+      },
+      async writeDataFile(path, bytes) {
+        if (fake.files.failWrite) throw new Error('file could not be written');
+        fake.files.data.set(path, bytes.slice());
+      },
+      async deleteDataFile(path) {
+        fake.files.data.delete(path);
+      },
+      async listDataFiles(folder) {
+        const below = folder.replace(/\/+$/, '');
+        return [...fake.files.data.keys()].filter((path) => !below || path.startsWith(`${below}/`));
       },
     },
     dialogs: {
