@@ -1,9 +1,9 @@
 // What every request module shares: the session's AuthPack, the failures a caller tells apart,
 // and the refusal of an answer that is not what its request asks for.
-import { authPack, RequestFailure } from '../service/envelope';
+import { authPack, onServerAnswer, RequestFailure } from '../service/envelope';
 import type { SessionFields } from './wire';
 
-export { authPack, RequestFailure };
+export { authPack, onServerAnswer, RequestFailure };
 export type { SessionFields };
 
 /** The server answered, but not with the record its request asks for (the guard refused it). */
@@ -33,3 +33,8 @@ export function notSent(error: unknown): boolean {
  * or not) is a success. The fire-and-forget requests of the mailbox go this way.
  */
 export { quietPost as postQuietly } from '../service/envelope';
+
+/** A request that got no answer at all: the connection failed or was lost on the way. */
+export function unanswered(error: unknown): boolean {
+  return error instanceof RequestFailure && error.kind === 'network';
+}

@@ -206,6 +206,22 @@ function xhrPost(
   });
 }
 
+/** Told each time the server answers a request, with any status: the connection is there. */
+let answerListener: (() => void) | null = null;
+
+/** Sets (or, with null, removes) the one listener told of every answer the server gives. */
+export function onServerAnswer(listener: (() => void) | null): void {
+  answerListener = listener;
+}
+
+function heard(): void {
+  try {
+    answerListener?.();
+  } catch {
+    // the listener's trouble is none of the request's
+  }
+}
+
 async function post(
   client: ClientName,
   address: string,
@@ -229,9 +245,13 @@ async function post(
             text,
             timeout,
           );
+    heard();
     return parse(answer.text);
   } catch (error) {
-    throw toFailure(error);
+    const failure = toFailure(error);
+    // a refusal is an answer all the same; a parse failure was heard above
+    if (failure.kind === 'status') heard();
+    throw failure;
   }
 }
 
