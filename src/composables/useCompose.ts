@@ -5,9 +5,11 @@
 import { computed, reactive } from 'vue';
 import { platform, log } from '../platform/registry';
 import { sendNewMessage } from '../api/compose';
+import { unanswered } from '../api/request';
 import { openWebSettingsPage } from '../device/websettings';
 import { useMainStore } from '../stores/mainstore';
 import { useMainStoreSticky } from '../stores/mainstoresticky';
+import { outbox } from '../stores/outbox';
 import { PREVIEW_PREFIX, SEND_FAILED_TEXT, takeCameraPhoto } from './useThreadBar';
 
 export { SEND_FAILED_TEXT };
@@ -64,16 +66,42 @@ function refreshBox(): void {
   mainstore.getinboxmessages();
 }
 
+/** The chosen recipients' names, as the directory gives them (a GUID it does not know, as it is). */
+export function recipientNames(
+  users: readonly string[],
+  contacts: readonly { value: string; label: string }[],
+): string[] {
+  return users.map((guid) => contacts.find((contact) => contact.value === guid)?.label || guid);
+}
+
 /**
  * The send. Upload reports move `uploadprogress`. On success the screen is asked to go home and
  * the box is refreshed; on failure the user is told and everything stays for another try, the
  * progress too. A tap while a send is under way is ignored.
+ *
+ * Without a connection (none reported at the tap, or no answer and none reported then) the
+ * message goes into the outbox and the screen is asked to go home (`onQueued`); it is sent when
+ * the connection returns. A send without an answer while a connection is reported may have
+ * reached the server, and is told as a failure, as are time-outs and refusals.
  */
-export function sendComposed(state: ComposeState, goHome: () => void): void {
+export function sendComposed(state: ComposeState, goHome: () => void, onQueued: () => void = goHome): void {
   if (state.submitloading || !canSend(state)) return;
   state.submitloading = true;
   const sticky = useMainStoreSticky();
   const epoch = sticky.sessionEpoch();
+  const keep = () => {
+    state.submitloading = false;
+    if (epoch !== sticky.sessionEpoch()) return;
+    const users = [...state.users];
+    const names = recipientNames(users, sticky.contacts);
+    const draft = { kind: 'new' as const, partner: '', messagebody: state.messagebody, users, names };
+    outbox().queue({ ...draft, photo: state.tempnewimagedata }, 'waiting');
+    onQueued();
+  };
+  if (!useMainStore().connected) {
+    keep();
+    return;
+  }
   const onUpload = (sent: number, total: number) => {
     const percent = uploadPercent(sent, total);
     if (percent !== null) state.uploadprogress = percent;
@@ -87,8 +115,13 @@ export function sendComposed(state: ComposeState, goHome: () => void): void {
       goHome();
       refreshBox();
     },
-    (error) => {
+    async (error) => {
       log('new message send failed', error);
+      if (unanswered(error) && epoch === sticky.sessionEpoch() && !(await platform().network.connected())) {
+        state.uploadprogress = 0;
+        keep();
+        return;
+      }
       state.submitloading = false;
       if (epoch !== sticky.sessionEpoch()) return;
       void platform().dialogs.alert(SEND_FAILED_TEXT);
@@ -118,12 +151,12 @@ export async function openexternalsend(goHome: () => void): Promise<void> {
  * The new message screen's state, fresh for each visit, and its steps. `onSent` runs once a
  * message went (the screen goes home and says so).
  */
-export function useCompose(cameraPicture: string, onSent: () => void) {
+export function useCompose(cameraPicture: string, onSent: () => void, onQueued: () => void = onSent) {
   const state = reactive(composeState(cameraPicture));
   return {
     state,
     sendable: computed(() => canSend(state)),
-    sendmessage: () => sendComposed(state, onSent),
+    sendmessage: () => sendComposed(state, onSent, onQueued),
     LoadanImage: () => takeMessagePhoto(state),
     openexternalsend: () => openexternalsend(onSent),
   };

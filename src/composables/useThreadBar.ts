@@ -4,8 +4,10 @@
 import { reactive } from 'vue';
 import { platform, log } from '../platform/registry';
 import { sendReply } from '../api/conversation';
+import { unanswered } from '../api/request';
 import { useMainStore } from '../stores/mainstore';
 import { useMainStoreSticky } from '../stores/mainstoresticky';
+import { outbox } from '../stores/outbox';
 
 export const SEND_FAILED_TEXT = 'Error sending message, please try again';
 /** The camera settings of a thread photo. */
@@ -85,6 +87,12 @@ export function textAfter(current: string, sent: string): string {
  * sent is taken away then. After a failed send both stay for another try, and the user can
  * still see, and remove, the photo that would go with it. A tap while a send is under way is
  * ignored.
+ *
+ * Without a connection the message goes into the outbox instead, and shows at the end of the
+ * thread until it is sent: when the phone reports none at the tap, or when the send got no answer
+ * and the phone then reports none. A send that got no answer while the phone still reports a
+ * connection may have reached the server: it goes into the outbox marked not sent, to be sent
+ * again only by a tap. A time-out or a refusal is told as before.
  */
 export function sendBarMessage(state: ThreadState, focusBar: () => void): void {
   if (state.waiting) return;
@@ -99,6 +107,21 @@ export function sendBarMessage(state: ThreadState, focusBar: () => void): void {
   const sticky = useMainStoreSticky();
   const epoch = sticky.sessionEpoch();
   const partner = mainstore.currentmessagebubbleGUID;
+  const keep = (how: 'waiting' | 'failed') => {
+    state.waiting = false;
+    if (epoch !== sticky.sessionEpoch()) return;
+    outbox().queue({ kind: 'reply', partner, messagebody, users: [], names: [], photo }, how);
+    // the bar is emptied as after a send: the message is the outbox's now
+    if (state.tempnewimagedata === photo) {
+      state.tempnewimagedata = '';
+      state.attachments = [];
+    }
+    state.messageText = textAfter(state.messageText, typed);
+  };
+  if (!mainstore.connected) {
+    keep('waiting');
+    return;
+  }
   // the answer is not read: any 2xx answer is the message sent
   sendReply(sticky.sessionFields(), { photo, messagebody, partner }).then(
     () => {
@@ -117,8 +140,12 @@ export function sendBarMessage(state: ThreadState, focusBar: () => void): void {
         state.messageText = textAfter(state.messageText, typed);
       });
     },
-    (error) => {
+    async (error) => {
       log('thread send failed', error);
+      if (unanswered(error) && epoch === sticky.sessionEpoch()) {
+        keep((await platform().network.connected()) ? 'failed' : 'waiting');
+        return;
+      }
       state.waiting = false;
       if (epoch !== sticky.sessionEpoch()) return;
       void platform().dialogs.alert(SEND_FAILED_TEXT);

@@ -38,6 +38,8 @@ export interface Vault {
    * started before the wipe and not yet done write nothing after it (no file outlives a wipe).
    */
   wipe(): Promise<void>;
+  /** Resolves once everything asked of the vault so far is done (its work runs in order). */
+  idle(): Promise<void>;
 }
 
 const IV_BYTES = 12;
@@ -191,6 +193,7 @@ function createVault(): Vault {
   }
 
   return {
+    idle: () => tail.then(() => undefined),
     write(name, value) {
       // the value as it is now, not as it may be once the queue reaches the write
       let json: string | undefined;

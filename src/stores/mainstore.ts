@@ -7,11 +7,12 @@ import { fetchBoxPage } from '../api/mailbox';
 import { fetchThread } from '../api/conversation';
 import * as messages from '../api/messages';
 import { registerDevice } from '../api/session';
-import { postQuietly, sessionEnded } from '../api/request';
+import { onServerAnswer, postQuietly, sessionEnded } from '../api/request';
 import { useMainStoreSticky } from './mainstoresticky';
 import { showSettingsPage } from '../device/websettings';
 import { navigate } from '../navigation';
 import * as push from '../device/push';
+import { keepInboxPage, showKeptPage, startOutbox, wakeOutbox, wipeKept } from './outboxlink';
 import type { BoxName, BubbleMessage, ForwardRequest, InboxMessage } from '../api/wire';
 
 /** A fetch still under way after this long shows the slow-connection label. */
@@ -54,6 +55,15 @@ export const useMainStore = defineStore('mainstore', () => {
   const boxloaded = ref(false);
   /** This phone will get no pushes: the permission is refused or the registration failed. */
   const notificationsOff = ref(false);
+  /** The phone reports a connection (it is told of each change). */
+  const connected = ref(true);
+  /**
+   * The rows on show are the inbox page kept from an earlier run, answered at this time (ISO);
+   * empty once an answer of the server is on show.
+   */
+  const keptfrom = ref('');
+  /** A fetch failed while the kept rows are on show: the screen says how old they are. */
+  const keptfailed = ref(false);
   const devicex = ref(platform().device.facts());
 
   // ---- bookkeeping that no screen shows (fresh with each Pinia, never persisted) ----
@@ -154,6 +164,12 @@ export const useMainStore = defineStore('mainstore', () => {
     const outdated = () => signedOff() || generation !== listGeneration || (refreshWanted && page !== 1);
 
     const take = (items: InboxMessage[]) => {
+      if (page === 1 && currentbox.value === 'inbox') {
+        // kept as the server answered it, before anything on screen changes an item
+        keepInboxPage(items, new Date().toISOString(), () => !signedOff());
+        keptfrom.value = '';
+        keptfailed.value = false;
+      }
       if (firstloading.value) firstloading.value = false;
       boxloaded.value = true;
       if (items.length < PAGE_SIZE) hasmore.value = false;
@@ -182,7 +198,11 @@ export const useMainStore = defineStore('mainstore', () => {
         endSession();
         return;
       }
-      if (outcome === 'failed' && !signedOff()) pulseError();
+      if (outcome === 'failed' && !signedOff()) {
+        if (keptfrom.value) keptfailed.value = true;
+        // while the phone has no connection its notice says so, not a toast at each failure
+        if (connected.value) pulseError();
+      }
       if (refreshWanted && !signedOff()) {
         // A switch or refresh came while this fetch ran: fetch page 1 of the box now on show.
         refreshWanted = false;
@@ -231,6 +251,8 @@ export const useMainStore = defineStore('mainstore', () => {
   function setcurrentbox(box: BoxName): void {
     currentbox.value = box;
     inboxmessages.value = [];
+    keptfrom.value = '';
+    keptfailed.value = false;
     boxloaded.value = false;
     currentpage.value = 1;
     hasmore.value = true;
@@ -241,7 +263,11 @@ export const useMainStore = defineStore('mainstore', () => {
   }
 
   function successlogin(): void {
+    const epoch = sticky.sessionEpoch();
     getinboxmessages(() => {});
+    // the page kept from the last run stands in for the placeholder rows until an answer comes
+    showKeptPage(epoch, showKept);
+    startOutbox();
     iscompletelyloggedin.value = true;
     registerpush();
     sticky.updatecontactlist();
@@ -295,6 +321,37 @@ export const useMainStore = defineStore('mainstore', () => {
   }
 
   /**
+   * The inbox page kept from an earlier run, answered at `at`: shown while the box has no answer
+   * of this run on show. When the first fetch has already failed, the screen says so at once.
+   */
+  function showKept(items: InboxMessage[], at: string, epoch: number): void {
+    if (epoch !== sticky.sessionEpoch() || !iscompletelyloggedin.value) return;
+    if (currentbox.value !== 'inbox' || boxloaded.value || inboxmessages.value.length > 0) return;
+    if (items.length === 0) return;
+    inboxmessages.value = items;
+    keptfrom.value = at;
+    firstloading.value = false;
+    // no fetch under way and no answer taken: the first fetch has failed
+    keptfailed.value = !isgettingmore.value;
+    updateBadge();
+  }
+
+  /**
+   * The phone's connection changed. Its return brings the box on show up to date, as a return to
+   * the foreground does, and sends what waits in the outbox.
+   */
+  function connectionChanged(now: boolean): void {
+    const was = connected.value;
+    connected.value = now;
+    if (!now || was) return;
+    if (iscompletelyloggedin.value) {
+      setcurrentpage(1);
+      getinboxmessages();
+    }
+    wakeOutbox();
+  }
+
+  /**
    * The server no longer knows the session (it refused a list read as unauthorised): the user
    * is told once, signed off as by Logoff, and shown the sign-in screen. Answers still under
    * way belong to the ended session and change nothing.
@@ -318,8 +375,12 @@ export const useMainStore = defineStore('mainstore', () => {
     firstloading.value = true;
     boxloaded.value = false;
     notificationsOff.value = false;
+    keptfrom.value = '';
+    keptfailed.value = false;
     hasmore.value = true;
     currentpage.value = 1;
+    // the outbox and the kept page belong to the session that ends: key, records and files go
+    wipeKept();
     platform()
       .keyvalue.clear()
       .catch((error) => log('the key-value storage could not be cleared', error));
@@ -437,6 +498,9 @@ export const useMainStore = defineStore('mainstore', () => {
     }
   }
 
+  // any answer of the server says the connection is there: the outbox may send
+  onServerAnswer(wakeOutbox);
+
   return {
     version,
     inboxmessages,
@@ -453,6 +517,9 @@ export const useMainStore = defineStore('mainstore', () => {
     firstloading,
     boxloaded,
     notificationsOff,
+    connected,
+    keptfrom,
+    keptfailed,
     devicex,
     GetDataFromServerQuietPOST,
     updateBadge,
@@ -464,6 +531,8 @@ export const useMainStore = defineStore('mainstore', () => {
     bubblemessagesclear,
     setbubbledata,
     getbubblemessages,
+    showKept,
+    connectionChanged,
     endSession,
     logoff,
     setmessageread,
