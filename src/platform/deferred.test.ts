@@ -4,9 +4,11 @@ import {
   deferredCamera,
   deferredFiles,
   deferredInAppBrowser,
+  deferredNetwork,
   onFirstUse,
 } from './deferred';
-import type { InAppBrowser, InAppBrowserWindow } from './registry';
+import type { InAppBrowser, InAppBrowserWindow, Network } from './registry';
+import { fakeControls } from './fake';
 
 function windowStub(): InAppBrowserWindow {
   return { onLoadStart: () => {}, onLoadError: () => {}, close: () => {} };
@@ -111,5 +113,40 @@ describe('the camera, biometric check and library files fetched on their first u
     expect(await files.readLibraryFile('/a')).toBe(bytes);
     await files.deleteLibraryFile('/a');
     expect(deleteLibraryFile).toHaveBeenCalledWith('/a');
+  });
+});
+
+describe('the connection state fetched on its first use', () => {
+  function loaded() {
+    const listeners: Array<(connected: boolean) => void> = [];
+    const real: Network = {
+      connected: async () => false,
+      onChange: (listener) => void listeners.push(listener),
+    };
+    return { real, listeners, change: (connected: boolean) => listeners.forEach((l) => l(connected)) };
+  }
+
+  it('keeps the listeners of a failed fetch and installs them, each once, when a later call gets it in', async () => {
+    const { real, listeners, change } = loaded();
+    const load = vi.fn<() => Promise<Network>>().mockRejectedValueOnce(new Error('chunk not fetched'));
+    load.mockResolvedValue(real);
+    const network = deferredNetwork(load);
+    const seen: boolean[] = [];
+    network.onChange((connected) => seen.push(connected));
+    await vi.waitFor(() => expect(fakeControls().log.lines).toHaveLength(1));
+    expect(fakeControls().log.lines[0]).toMatch(
+      /^connection state could not be loaded Error: chunk not fetched/,
+    );
+    expect(await network.connected()).toBe(false);
+    network.onChange((connected) => seen.push(!connected));
+    await network.connected();
+    expect(listeners).toHaveLength(2);
+    change(true);
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('rejects a question whose service could not be fetched (the seam makes it "connected")', async () => {
+    const network = deferredNetwork(() => Promise.reject(new Error('offline')));
+    await expect(network.connected()).rejects.toThrow('offline');
   });
 });

@@ -1,7 +1,8 @@
 // Services that nothing asks for before the user does something (take a photo, open a settings
-// page, unlock with a fingerprint, take over an older session): their code is fetched on the first use, so
-// that it stays out of the first load. The service objects exist from the start all the same.
-import type { Biometric, Camera, Files, InAppBrowser } from './registry';
+// page, unlock with a fingerprint, take over an older session), and the connection state, whose
+// plugin need not be in before the first screen: their code is fetched on the first use, so that
+// it stays out of the first load. The service objects exist from the start all the same.
+import { log, type Biometric, type Camera, type Files, type InAppBrowser, type Network } from './registry';
 
 /**
  * The value `load` makes, made on the first call; later calls share it. A load that fails is
@@ -57,6 +58,36 @@ export function deferredFiles(load: () => Promise<Files>): Files {
     },
     async deleteLibraryFile(path) {
       return (await service()).deleteLibraryFile(path);
+    },
+  };
+}
+
+/**
+ * The connection state, its plugin fetched on the first question or listener. Each listener is
+ * installed once the plugin is in; a fetch that fails is tried again at the next call, and the
+ * listeners still waiting go in then.
+ */
+export function deferredNetwork(load: () => Promise<Network>): Network {
+  const waiting: Array<(connected: boolean) => void> = [];
+  const service = onFirstUse(load);
+  async function loaded(): Promise<Network> {
+    const network = await service();
+    for (const listener of waiting.splice(0)) {
+      try {
+        network.onChange(listener);
+      } catch (error) {
+        log('connection listener failed', error);
+      }
+    }
+    return network;
+  }
+  return {
+    async connected() {
+      return (await loaded()).connected();
+    },
+    onChange(listener) {
+      waiting.push(listener);
+      loaded().catch((error: unknown) => log('connection state could not be loaded', error));
     },
   };
 }

@@ -104,6 +104,15 @@ export interface FakeControls {
     /** Reports a foreground (true) or background (false) change to the listeners. */
     change(active: boolean): void;
   };
+  network: {
+    /** What connected() answers. */
+    connected: boolean;
+    /**
+     * Sets what connected() answers and calls every listener with it, at every call, also when
+     * the value stays as it was (the phone may report a change twice; listeners must cope).
+     */
+    set(connected: boolean): void;
+  };
   files: {
     /** The library directory: path → bytes. */
     files: Map<string, Uint8Array>;
@@ -176,6 +185,7 @@ export function fakePlatform(): FakePlatform {
   const secure = fakeStore();
   const kv = fakeStore();
   const appStateListeners: Array<(active: boolean) => void> = [];
+  const networkListeners: Array<(connected: boolean) => void> = [];
   const backListeners: Array<() => void> = [];
   const lines: string[] = [];
 
@@ -212,6 +222,13 @@ export function fakePlatform(): FakePlatform {
     splash: { hidden: false },
     appstate: {
       change: (active) => [...appStateListeners].forEach((listener) => listener(active)),
+    },
+    network: {
+      connected: true,
+      set(connected) {
+        fake.network.connected = connected;
+        [...networkListeners].forEach((listener) => listener(connected));
+      },
     },
     files: { files: new Map(), deleted: [], failDelete: false },
     dialogs: { alerts: [], open: false },
@@ -366,6 +383,14 @@ export function fakePlatform(): FakePlatform {
     appstate: {
       onChange(listener) {
         appStateListeners.push(listener);
+      },
+    },
+    network: {
+      async connected() {
+        return fake.network.connected;
+      },
+      onChange(listener) {
+        networkListeners.push(listener);
       },
     },
     files: {

@@ -63,7 +63,7 @@ describe('installPlatform', () => {
     }
   });
 
-  it('on a phone fetches the camera, biometric check, in-app browser and library files on their first use', async () => {
+  it('on a phone fetches the camera, biometric check, in-app browser, library files and connection state on their first use', async () => {
     vi.resetModules();
     const loaded = vi.fn();
     vi.doMock('./camera', () => {
@@ -92,6 +92,10 @@ describe('installPlatform', () => {
         }),
       };
     });
+    vi.doMock('./network', () => {
+      loaded('network');
+      return { nativeNetwork: () => ({ connected: async () => false, onChange() {} }) };
+    });
     try {
       const fresh = await import('./index');
       const phone = fresh.nativePlatform();
@@ -101,17 +105,20 @@ describe('installPlatform', () => {
       await phone.biometric.authenticate({ reason: 'r', title: 't', subtitle: '', description: '' });
       await phone.inappbrowser.open('https://a.example/', '_blank', '');
       await phone.files.deleteLibraryFile('/a');
+      expect(await phone.network.connected()).toBe(false);
       expect(loaded.mock.calls.map(([name]) => name)).toEqual([
         'camera',
         'biometric',
         'inappbrowser',
         'files',
+        'network',
       ]);
     } finally {
       vi.doUnmock('./camera');
       vi.doUnmock('./biometric');
       vi.doUnmock('./inappbrowser');
       vi.doUnmock('./files');
+      vi.doUnmock('./network');
       vi.resetModules();
     }
   });

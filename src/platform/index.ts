@@ -17,7 +17,13 @@ import { nativeStatusBar } from './statusbar';
 import { nativeBackButton } from './backbutton';
 import { nativeDevice } from './device';
 import { createLog } from './log';
-import { deferredBiometric, deferredCamera, deferredFiles, deferredInAppBrowser } from './deferred';
+import {
+  deferredBiometric,
+  deferredCamera,
+  deferredFiles,
+  deferredInAppBrowser,
+  deferredNetwork,
+} from './deferred';
 import { loadBrowserPlatform } from './browser/load';
 
 export { platform, setPlatform } from './registry';
@@ -38,6 +44,7 @@ export type {
   InAppBrowserWindow,
   KeyValue,
   Log,
+  Network,
   Platform,
   PlatformName,
   Push,
@@ -64,6 +71,7 @@ export function nativePlatform(): Platform {
     textzoom: nativeTextZoom(),
     splash: nativeSplash(),
     appstate: nativeAppState(),
+    network: deferredNetwork(async () => (await import('./network')).nativeNetwork()),
     files: deferredFiles(async () => (await import('./files')).nativeFiles()),
     dialogs: nativeDialogs(),
     statusbar: nativeStatusBar(),

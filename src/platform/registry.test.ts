@@ -94,6 +94,37 @@ describe('the fire-and-forget services at the seam', () => {
     expect(fakeControls().log.lines).toHaveLength(3);
   });
 
+  it.each(['throw', 'reject'] as const)(
+    'count a connection state that would %s as connected, and log the failure',
+    async (how) => {
+      setPlatform({ network: { connected: failing(how) as () => Promise<boolean>, onChange: () => {} } });
+      await expect(platform().network.connected()).resolves.toBe(true);
+      expect(fakeControls().log.lines).toEqual([
+        expect.stringMatching(/^connection state failed Error: plugin/),
+      ]);
+    },
+  );
+
+  it('keep the connection listener from throwing, and pass each change on', () => {
+    const seen: boolean[] = [];
+    platform().network.onChange((connected) => seen.push(connected));
+    fakeControls().network.set(false);
+    fakeControls().network.set(false);
+    expect(seen).toEqual([false, false]);
+    setPlatform({
+      network: {
+        connected: async () => true,
+        onChange: () => {
+          throw new Error('no plugin');
+        },
+      },
+    });
+    expect(() => platform().network.onChange(() => {})).not.toThrow();
+    expect(fakeControls().log.lines).toEqual([
+      expect.stringMatching(/^connection listener failed Error: no plugin/),
+    ]);
+  });
+
   it('leave the failures of the other services to their callers', async () => {
     fakeControls().keyvalue.failNext('set', new Error('disk full'));
     await expect(platform().keyvalue.set('server', 'a')).rejects.toThrow('disk full');

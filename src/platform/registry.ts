@@ -117,6 +117,13 @@ export interface AppState {
   onChange(listener: (active: boolean) => void): void;
 }
 
+export interface Network {
+  /** Whether the phone has a connection now (a failure to tell counts as connected). */
+  connected(): Promise<boolean>;
+  /** Calls the listener with each change of the connection: true connected, false none. */
+  onChange(listener: (connected: boolean) => void): void;
+}
+
 export interface Files {
   /** Reads a whole file of the app's library directory as bytes; rejects when it cannot be read. */
   readLibraryFile(path: string): Promise<Uint8Array>;
@@ -174,6 +181,7 @@ export interface Platform {
   textzoom: TextZoom;
   splash: Splash;
   appstate: AppState;
+  network: Network;
   files: Files;
   dialogs: Dialogs;
   statusbar: StatusBar;
@@ -234,13 +242,38 @@ function guarded<A extends unknown[], R>(
 }
 
 /**
+ * Whether the phone has a connection, made safe: it never throws or rejects. A failure to tell
+ * is written to the log and counts as connected, so that the app tries the server rather than
+ * holding back work on a guess.
+ */
+function connectedOrTrue(ask: () => Promise<boolean>): () => Promise<boolean> {
+  return () => {
+    let asking: Promise<boolean>;
+    try {
+      asking = Promise.resolve(ask());
+    } catch (error) {
+      asking = Promise.reject(error);
+    }
+    return asking.then(
+      (connected) => connected !== false,
+      (error: unknown) => {
+        log('connection state failed', error);
+        return true;
+      },
+    );
+  };
+}
+
+/**
  * The services as the app is handed them. Haptics, the badge, text zoom, the splash screen, the
- * status bar, going to the background, the system alert, the foreground listener and the log
- * are fire and forget: no caller can do anything about their failure, so none of them throws or
- * rejects here, and no caller wraps them. The other services report failures as they are.
+ * status bar, going to the background, the system alert, the foreground and connection
+ * listeners and the log are fire and forget: no caller can do anything about their failure, so
+ * none of them throws or rejects here, and no caller wraps them. Asking whether there is a
+ * connection never fails either (a failure counts as connected). The other services report
+ * failures as they are.
  */
 function withSafeDefaults(services: Platform): Platform {
-  const { haptics, badge, textzoom, splash, statusbar, backbutton, dialogs, appstate } = services;
+  const { haptics, badge, textzoom, splash, statusbar, backbutton, dialogs, appstate, network } = services;
   const raw = services.log;
   return {
     ...services,
@@ -262,6 +295,10 @@ function withSafeDefaults(services: Platform): Platform {
     },
     appstate: {
       onChange: guarded('foreground listener', (listener) => appstate.onChange(listener), undefined),
+    },
+    network: {
+      connected: connectedOrTrue(() => network.connected()),
+      onChange: guarded('connection listener', (listener) => network.onChange(listener), undefined),
     },
     log: {
       debug(...parts) {

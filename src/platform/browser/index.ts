@@ -1,8 +1,10 @@
 // Every service of the app in a plain browser (the simulator, development): the stand-ins, one
 // file per service. This folder is loaded with import() only outside a phone (platform/index.ts).
+// The connection state has no stand-in: the plugin's own web side follows the browser's online
+// and offline events.
 import type { Platform } from '../registry';
 import { createLog } from '../log';
-import { deferredInAppBrowser } from '../deferred';
+import { deferredInAppBrowser, deferredNetwork } from '../deferred';
 import { browserStorage } from './storage';
 import { browserKeyValue } from './keyvalue';
 import { browserCamera } from './camera';
@@ -32,6 +34,7 @@ export function browserPlatform(): Platform {
     textzoom: browserTextZoom(),
     splash: browserSplash(),
     appstate: browserAppState(),
+    network: deferredNetwork(async () => (await import('../network')).nativeNetwork()),
     files: browserFiles(),
     dialogs: browserDialogs(),
     statusbar: browserStatusBar(),
