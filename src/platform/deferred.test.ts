@@ -108,11 +108,29 @@ describe('the camera, biometric check and library files fetched on their first u
     expect(authenticate).toHaveBeenCalledWith(texts);
 
     const bytes = new Uint8Array([1, 2]);
-    const deleteLibraryFile = vi.fn(async () => {});
-    const files = deferredFiles(async () => ({ readLibraryFile: async () => bytes, deleteLibraryFile }));
+    const real = {
+      readLibraryFile: vi.fn(async () => bytes),
+      deleteLibraryFile: vi.fn(async () => {}),
+      readDataFile: vi.fn(async () => bytes),
+      writeDataFile: vi.fn(async () => {}),
+      deleteDataFile: vi.fn(async () => {}),
+      listDataFiles: vi.fn(async () => ['vault/a']),
+    };
+    const files = deferredFiles(async () => real);
     expect(await files.readLibraryFile('/a')).toBe(bytes);
     await files.deleteLibraryFile('/a');
-    expect(deleteLibraryFile).toHaveBeenCalledWith('/a');
+    expect(await files.readDataFile('vault/a')).toBe(bytes);
+    await files.writeDataFile('vault/b', bytes);
+    await files.deleteDataFile('vault/c');
+    expect(await files.listDataFiles('vault')).toEqual(['vault/a']);
+    expect(Object.fromEntries(Object.entries(real).map(([name, call]) => [name, call.mock.calls]))).toEqual({
+      readLibraryFile: [['/a']],
+      deleteLibraryFile: [['/a']],
+      readDataFile: [['vault/a']],
+      writeDataFile: [['vault/b', bytes]],
+      deleteDataFile: [['vault/c']],
+      listDataFiles: [['vault']],
+    });
   });
 });
 

@@ -59,6 +59,18 @@ export function deferredFiles(load: () => Promise<Files>): Files {
     async deleteLibraryFile(path) {
       return (await service()).deleteLibraryFile(path);
     },
+    async readDataFile(path) {
+      return (await service()).readDataFile(path);
+    },
+    async writeDataFile(path, bytes) {
+      return (await service()).writeDataFile(path, bytes);
+    },
+    async deleteDataFile(path) {
+      return (await service()).deleteDataFile(path);
+    },
+    async listDataFiles(folder) {
+      return (await service()).listDataFiles(folder);
+    },
   };
 }
 

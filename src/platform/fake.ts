@@ -120,6 +120,10 @@ export interface FakeControls {
     deleted: string[];
     /** When true, deleting rejects (and the file stays). */
     failDelete: boolean;
+    /** The private data folder: path → bytes (copies of what was written). */
+    data: Map<string, Uint8Array>;
+    /** While true, every write to the data folder rejects and writes nothing. */
+    failWrite: boolean;
   };
   dialogs: {
     alerts: string[];
@@ -230,7 +234,7 @@ export function fakePlatform(): FakePlatform {
         [...networkListeners].forEach((listener) => listener(connected));
       },
     },
-    files: { files: new Map(), deleted: [], failDelete: false },
+    files: { files: new Map(), deleted: [], failDelete: false, data: new Map(), failWrite: false },
     dialogs: { alerts: [], open: false },
     statusbar: { overlay: null },
     backbutton: {
@@ -403,6 +407,21 @@ export function fakePlatform(): FakePlatform {
         fake.files.deleted.push(path);
         if (fake.files.failDelete) throw new Error('file could not be deleted');
         fake.files.files.delete(path);
+      },
+      async readDataFile(path) {
+        const bytes = fake.files.data.get(path);
+        return bytes ? bytes.slice() : null;
+      },
+      async writeDataFile(path, bytes) {
+        if (fake.files.failWrite) throw new Error('file could not be written');
+        fake.files.data.set(path, bytes.slice());
+      },
+      async deleteDataFile(path) {
+        fake.files.data.delete(path);
+      },
+      async listDataFiles(folder) {
+        const below = folder.replace(/\/+$/, '');
+        return [...fake.files.data.keys()].filter((path) => !below || path.startsWith(`${below}/`));
       },
     },
     dialogs: {

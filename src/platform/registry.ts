@@ -128,6 +128,14 @@ export interface Files {
   /** Reads a whole file of the app's library directory as bytes; rejects when it cannot be read. */
   readLibraryFile(path: string): Promise<Uint8Array>;
   deleteLibraryFile(path: string): Promise<void>;
+  /** A file of the app's private data folder (not backed up) as bytes, or null when there is none. */
+  readDataFile(path: string): Promise<Uint8Array | null>;
+  /** Writes (or replaces) a file of the private data folder, making its folders as needed. */
+  writeDataFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Deletes a file of the private data folder; no file is no failure. */
+  deleteDataFile(path: string): Promise<void>;
+  /** The paths of every file below `folder` of the private data folder ("vault/a", ...); [] when none. */
+  listDataFiles(folder: string): Promise<string[]>;
 }
 
 export interface Dialogs {

@@ -1,39 +1,48 @@
-// Files of the app's library directory: read whole, delete.
-// The stand-in in a browser; the phone's own is in ../files.ts.
+// Files of the app's library directory (read whole, delete), and of its private data folder
+// (read, write, delete, list). The stand-in in a browser; the phone's own is in ../files.ts.
 import type { Files } from '../registry';
-import { testHooks } from '../testhooks';
 
 /** Where the browser stand-in keeps its files: path → bytes. */
 export interface ByteStore {
   get(path: string): Promise<unknown>;
   put(path: string, bytes: Uint8Array): Promise<void>;
   delete(path: string): Promise<void>;
+  /** Every path stored. */
+  keys(): Promise<string[]>;
 }
 
 export const LIBRARY_DATABASE = 'korvel-library';
-export const LIBRARY_STORE = 'files';
+export const DATA_DATABASE = 'korvel-data';
+/** The object store of either database. */
+export const FILES_STORE = 'files';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('library storage failed'));
+    req.onerror = () => reject(req.error ?? new Error('file storage failed'));
   });
 }
 
-/** The library directory stand-in in IndexedDB: database "korvel-library", object store "files". */
-export function indexedDbStore(factory: () => IDBFactory = () => globalThis.indexedDB): ByteStore {
+/**
+ * A folder's stand-in in IndexedDB: the object store "files" of a database of its own,
+ * "korvel-library" for the library directory, "korvel-data" for the private data folder.
+ */
+export function indexedDbStore(
+  name = LIBRARY_DATABASE,
+  factory: () => IDBFactory = () => globalThis.indexedDB,
+): ByteStore {
   let opening: Promise<IDBDatabase> | null = null;
   function database(): Promise<IDBDatabase> {
     opening ??= new Promise<IDBDatabase>((resolve, reject) => {
       const idb = factory();
       if (!idb) throw new Error('no IndexedDB in this browser');
-      const req = idb.open(LIBRARY_DATABASE, 1);
+      const req = idb.open(name, 1);
       req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains(LIBRARY_STORE)) req.result.createObjectStore(LIBRARY_STORE);
+        if (!req.result.objectStoreNames.contains(FILES_STORE)) req.result.createObjectStore(FILES_STORE);
       };
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('library storage could not be opened'));
-      req.onblocked = () => reject(new Error('library storage is blocked'));
+      req.onerror = () => reject(req.error ?? new Error('file storage could not be opened'));
+      req.onblocked = () => reject(new Error('file storage is blocked'));
     }).catch((error: unknown) => {
       opening = null; // the next call tries again
       throw error;
@@ -41,7 +50,7 @@ export function indexedDbStore(factory: () => IDBFactory = () => globalThis.inde
     return opening;
   }
   async function store(mode: IDBTransactionMode): Promise<IDBObjectStore> {
-    return (await database()).transaction(LIBRARY_STORE, mode).objectStore(LIBRARY_STORE);
+    return (await database()).transaction(FILES_STORE, mode).objectStore(FILES_STORE);
   }
   return {
     async get(path) {
@@ -52,6 +61,9 @@ export function indexedDbStore(factory: () => IDBFactory = () => globalThis.inde
     },
     async delete(path) {
       await request((await store('readwrite')).delete(path));
+    },
+    async keys() {
+      return (await request((await store('readonly')).getAllKeys())).map(String);
     },
   };
 }
@@ -70,14 +82,23 @@ function asBytes(value: unknown): Uint8Array | null {
   return null;
 }
 
+/** Places a library file given as base64 (simulator builds: window.__korvelTest.putLibraryFile). */
+export async function putLibraryFile(
+  path: unknown,
+  base64: unknown,
+  store: ByteStore = indexedDbStore(),
+): Promise<void> {
+  await store.put(String(path), base64Bytes(String(base64)));
+}
+
 /**
- * In a browser: files kept in IndexedDB. Simulator builds let the tests place a file there
- * (window.__korvelTest.putLibraryFile).
+ * In a browser: files kept in IndexedDB, the library directory and the data folder apart. A data
+ * file whose stored value is not bytes reads as no file.
  */
-export function browserFiles(store: ByteStore = indexedDbStore()): Files {
-  const hooks = testHooks();
-  if (hooks)
-    hooks.putLibraryFile = async (path, base64) => store.put(String(path), base64Bytes(String(base64)));
+export function browserFiles(
+  store: ByteStore = indexedDbStore(),
+  data: ByteStore = indexedDbStore(DATA_DATABASE),
+): Files {
   return {
     async readLibraryFile(path) {
       const bytes = asBytes(await store.get(path));
@@ -86,6 +107,20 @@ export function browserFiles(store: ByteStore = indexedDbStore()): Files {
     },
     async deleteLibraryFile(path) {
       await store.delete(path);
+    },
+    async readDataFile(path) {
+      return asBytes(await data.get(path));
+    },
+    async writeDataFile(path, bytes) {
+      // a view of a larger buffer would be stored with the whole buffer
+      await data.put(path, bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice());
+    },
+    async deleteDataFile(path) {
+      await data.delete(path);
+    },
+    async listDataFiles(folder) {
+      const below = folder.replace(/\/+$/, '');
+      return (await data.keys()).filter((path) => !below || path.startsWith(`${below}/`));
     },
   };
 }

@@ -1,10 +1,11 @@
 // Every service of the app in a plain browser (the simulator, development): the stand-ins, one
 // file per service. This folder is loaded with import() only outside a phone (platform/index.ts).
 // The connection state has no stand-in: the plugin's own web side follows the browser's online
-// and offline events.
+// and offline events. The files, like the in-app browser, are fetched on their first use.
 import type { Platform } from '../registry';
 import { createLog } from '../log';
-import { deferredInAppBrowser, deferredNetwork } from '../deferred';
+import { deferredFiles, deferredInAppBrowser, deferredNetwork } from '../deferred';
+import { testHooks } from '../testhooks';
 import { browserStorage } from './storage';
 import { browserKeyValue } from './keyvalue';
 import { browserCamera } from './camera';
@@ -15,13 +16,16 @@ import { browserBadge } from './badge';
 import { browserTextZoom } from './textzoom';
 import { browserSplash } from './splash';
 import { browserAppState } from './appstate';
-import { browserFiles } from './files';
 import { browserDialogs } from './dialogs';
 import { browserStatusBar } from './statusbar';
 import { browserBackButton } from './backbutton';
 import { browserDevice } from './device';
 
 export function browserPlatform(): Platform {
+  const hooks = testHooks();
+  // simulator builds: the tests place a library file before the app first asks for the files
+  if (hooks)
+    hooks.putLibraryFile = async (path, base64) => (await import('./files')).putLibraryFile(path, base64);
   return {
     storage: browserStorage(),
     keyvalue: browserKeyValue(),
@@ -35,7 +39,7 @@ export function browserPlatform(): Platform {
     splash: browserSplash(),
     appstate: browserAppState(),
     network: deferredNetwork(async () => (await import('../network')).nativeNetwork()),
-    files: browserFiles(),
+    files: deferredFiles(async () => (await import('./files')).browserFiles()),
     dialogs: browserDialogs(),
     statusbar: browserStatusBar(),
     backbutton: browserBackButton(),
