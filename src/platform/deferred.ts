@@ -1,7 +1,7 @@
 // Services that nothing asks for before the user does something (take a photo, open a settings
-// page, unlock with a fingerprint, take over an older session), and the connection state, which
-// the app asks for only after its first screen: their code is fetched on the first use, so that it
-// stays out of the first load. The service objects exist from the start all the same.
+// page, unlock with a fingerprint, take over an older session), and the connection state, whose
+// plugin need not be in before the first screen: their code is fetched on the first use, so that
+// it stays out of the first load. The service objects exist from the start all the same.
 import { log, type Biometric, type Camera, type Files, type InAppBrowser, type Network } from './registry';
 
 /**
