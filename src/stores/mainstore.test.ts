@@ -715,6 +715,32 @@ describe('trouble that must never freeze the mailbox or lose the session', () =>
     },
   );
 
+  it.each([
+    ['fails', () => 'network' as const],
+    ['is answered', () => ({ json: makePage(2, { MessageBody: 'old session' }) })],
+  ])(
+    "a sign-in while the signed-off session's fetch still runs gets its own first page once that one %s",
+    async (_case, oldAnswer) => {
+      let fresh = false;
+      server.handle((request) => {
+        if (!/getinboxmessages/.test(request.text)) return { json: true };
+        return fresh
+          ? { json: makePage(4, { MessageBody: 'new session' }) }
+          : { ...oldAnswer(), delayMs: 5000 };
+      });
+      const store = useMainStore();
+      store.successlogin();
+      await vi.advanceTimersByTimeAsync(100);
+      useMainStoreSticky().logoff();
+      signIn();
+      fresh = true;
+      store.successlogin();
+      await vi.runAllTimersAsync();
+      expect(store.inboxmessages.map((item) => item.MessageBody)).toEqual(Array(4).fill('new session'));
+      expect([store.firstloading, store.isgettingmore, store.triggererror]).toEqual([false, false, false]);
+    },
+  );
+
   it('an answer dropped after a box switch changes neither the placeholder count nor the badge', async () => {
     const sticky = useMainStoreSticky();
     sticky.currentinboxcount = 7;

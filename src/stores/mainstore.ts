@@ -1,18 +1,18 @@
 // The mailbox store: the box on show, its loaded items and paging, the open conversation,
 // and the flags that tell the shell a fetch is slow or has failed. Held in memory only.
-import { defineStore } from 'pinia';
+import { defineStore, getActivePinia } from 'pinia';
 import { ref, toRaw } from 'vue';
 import { platform, log } from '../platform/registry';
 import { fetchBoxPage } from '../api/mailbox';
 import { fetchThread } from '../api/conversation';
 import * as messages from '../api/messages';
 import { registerDevice } from '../api/session';
-import { onServerAnswer, postQuietly, sessionEnded } from '../api/request';
+import { postQuietly, sessionEnded } from '../api/request';
 import { useMainStoreSticky } from './mainstoresticky';
 import { showSettingsPage } from '../device/websettings';
 import { navigate } from '../navigation';
 import * as push from '../device/push';
-import { keepInboxPage, showKeptPage, startOutbox, wakeOutbox, wipeKept } from './outboxlink';
+import { wakeOutbox, withKept } from './outboxlink';
 import type { BoxName, BubbleMessage, ForwardRequest, InboxMessage } from '../api/wire';
 
 /** A fetch still under way after this long shows the slow-connection label. */
@@ -166,7 +166,9 @@ export const useMainStore = defineStore('mainstore', () => {
     const take = (items: InboxMessage[]) => {
       if (page === 1 && currentbox.value === 'inbox') {
         // kept as the server answered it, before anything on screen changes an item
-        keepInboxPage(items, new Date().toISOString(), () => !signedOff());
+        const text = JSON.stringify(items);
+        const at = new Date().toISOString();
+        withKept('the inbox page could not be kept', (kept) => kept.keepPage(text, at, signedOff));
         keptfrom.value = '';
         keptfailed.value = false;
       }
@@ -203,7 +205,8 @@ export const useMainStore = defineStore('mainstore', () => {
         // while the phone has no connection its notice says so, not a toast at each failure
         if (connected.value) pulseError();
       }
-      if (refreshWanted && !signedOff()) {
+      // a fetch of a session signed off hands on to the session signed in since
+      if (refreshWanted && (!signedOff() || iscompletelyloggedin.value)) {
         // A switch or refresh came while this fetch ran: fetch page 1 of the box now on show.
         refreshWanted = false;
         getinboxmessages();
@@ -264,10 +267,15 @@ export const useMainStore = defineStore('mainstore', () => {
 
   function successlogin(): void {
     const epoch = sticky.sessionEpoch();
+    // a fetch of the session signed off may still be under way (a dead zone makes it last): its
+    // answer is dropped, and this session's first page follows it
+    if (isgettingmore.value) refreshWanted = true;
     getinboxmessages(() => {});
     // the page kept from the last run stands in for the placeholder rows until an answer comes
-    showKeptPage(epoch, showKept);
-    startOutbox();
+    const pinia = getActivePinia();
+    withKept('the kept messages could not be read', (kept) =>
+      kept.start(pinia, () => epoch === sticky.sessionEpoch()),
+    );
     iscompletelyloggedin.value = true;
     registerpush();
     sticky.updatecontactlist();
@@ -321,22 +329,6 @@ export const useMainStore = defineStore('mainstore', () => {
   }
 
   /**
-   * The inbox page kept from an earlier run, answered at `at`: shown while the box has no answer
-   * of this run on show. When the first fetch has already failed, the screen says so at once.
-   */
-  function showKept(items: InboxMessage[], at: string, epoch: number): void {
-    if (epoch !== sticky.sessionEpoch() || !iscompletelyloggedin.value) return;
-    if (currentbox.value !== 'inbox' || boxloaded.value || inboxmessages.value.length > 0) return;
-    if (items.length === 0) return;
-    inboxmessages.value = items;
-    keptfrom.value = at;
-    firstloading.value = false;
-    // no fetch under way and no answer taken: the first fetch has failed
-    keptfailed.value = !isgettingmore.value;
-    updateBadge();
-  }
-
-  /**
    * The phone's connection changed. Its return brings the box on show up to date, as a return to
    * the foreground does, and sends what waits in the outbox.
    */
@@ -380,7 +372,7 @@ export const useMainStore = defineStore('mainstore', () => {
     hasmore.value = true;
     currentpage.value = 1;
     // the outbox and the kept page belong to the session that ends: key, records and files go
-    wipeKept();
+    withKept('the kept messages could not be wiped', (kept) => kept.wipe());
     platform()
       .keyvalue.clear()
       .catch((error) => log('the key-value storage could not be cleared', error));
@@ -498,9 +490,6 @@ export const useMainStore = defineStore('mainstore', () => {
     }
   }
 
-  // any answer of the server says the connection is there: the outbox may send
-  onServerAnswer(wakeOutbox);
-
   return {
     version,
     inboxmessages,
@@ -531,7 +520,6 @@ export const useMainStore = defineStore('mainstore', () => {
     bubblemessagesclear,
     setbubbledata,
     getbubblemessages,
-    showKept,
     connectionChanged,
     endSession,
     logoff,
