@@ -7,7 +7,13 @@
 // screen, nor fetches while the phone waits for the first page.
 import { defineAsyncComponent, ref, type Component, type Ref } from 'vue';
 
-const SCREENS = [() => import('./ThreadScreen.vue'), () => import('./NewMessageScreen.vue')];
+// the sign-in screen too: a sign-off (or a session that ends) in a dead zone needs it, and in a
+// browser nothing can be fetched without a connection
+const SCREENS = [
+  () => import('./ThreadScreen.vue'),
+  () => import('./NewMessageScreen.vue'),
+  () => import('./LoginScreen.vue'),
+];
 
 /** How long the phone may stay busy before such work runs anyway. */
 const IDLE_TIMEOUT_MS = 3000;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
+import { createPinia, getActivePinia, setActivePinia } from 'pinia';
 import { useMainStore } from './mainstore';
 import { useMainStoreSticky } from './mainstoresticky';
-import { KEPT_PAGE, readKeptPage } from './outboxlink';
+import { KEPT_PAGE, readKeptPage, showKeptPage } from './keptpage';
 import { installFakeServer, type FakeServer } from '../test/fakeserver';
 import { makePage, NOW, signIn } from '../test/factories';
 import { fakeControls } from '../platform/fake';
@@ -135,17 +135,8 @@ describe('the last inbox page, kept', () => {
     store.successlogin();
     if (what === 'answered') {
       // the kept page is shown only in place of placeholders: an answer in first wins
-      store.showKept(
-        makePage(2, { MessageBody: 'old' }),
-        NOW.toISOString(),
-        useMainStoreSticky().sessionEpoch(),
-      );
       await settle();
-      store.showKept(
-        makePage(2, { MessageBody: 'old' }),
-        NOW.toISOString(),
-        useMainStoreSticky().sessionEpoch(),
-      );
+      await showKeptPage(getActivePinia(), () => true);
     }
     if (what === 'switched') store.setcurrentbox('sent');
     if (what === 'signedoff') useMainStoreSticky().logoff();

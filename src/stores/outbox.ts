@@ -14,12 +14,12 @@ import { ref } from 'vue';
 import { platform, log } from '../platform/registry';
 import { sendReply } from '../api/conversation';
 import { sendNewMessage } from '../api/compose';
-import { unanswered } from '../api/request';
+import { onServerAnswer, unanswered } from '../api/request';
 import { isRecord } from '../api/guards';
 import { vault } from '../device/vault';
 import { useMainStore } from './mainstore';
 import { useMainStoreSticky } from './mainstoresticky';
-import { outboxLoaded } from './outboxlink';
+import { outboxLoaded, wakeOutbox } from './outboxlink';
 
 export const WAITING_TEXT = 'Waiting for connection';
 export const NOT_SENT_TEXT = 'Not sent. Tap to send again.';
@@ -383,6 +383,9 @@ export const useOutbox = defineStore('outbox', () => {
 });
 
 export type Outbox = ReturnType<typeof useOutbox>;
+
+// any answer of the server says the connection is there: the outbox may send
+onServerAnswer(wakeOutbox);
 
 /** The outbox of the running app (the first load learns that its code is in). */
 export function outbox(pinia?: Pinia): Outbox {
