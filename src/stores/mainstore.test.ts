@@ -6,7 +6,7 @@ import { RETRIES } from '../service/envelope';
 import { setNavigator, type NavigateOptions } from '../navigation';
 import { recordNavigation } from '../test/navigation';
 import { useMainStoreSticky } from './mainstoresticky';
-import { installFakeServer, type FakeServer, type Handler } from '../test/fakeserver';
+import { installFakeServer, type Answer, type FakeServer, type Handler } from '../test/fakeserver';
 import { makeInboxItem, makePage, NOW, signIn } from '../test/factories';
 import { fakeControls } from '../platform/fake';
 import type { InboxMessage } from '../api/wire';
@@ -716,17 +716,16 @@ describe('trouble that must never freeze the mailbox or lose the session', () =>
   );
 
   it.each([
-    ['fails', () => 'network' as const],
-    ['is answered', () => ({ json: makePage(2, { MessageBody: 'old session' }) })],
+    // without an answer the fetch repeats itself for seconds; the answer comes after five
+    ['fails', (): Answer => 'network'],
+    ['is answered', (): Answer => ({ json: makePage(2, { MessageBody: 'old session' }), delayMs: 5000 })],
   ])(
     "a sign-in while the signed-off session's fetch still runs gets its own first page once that one %s",
     async (_case, oldAnswer) => {
       let fresh = false;
       server.handle((request) => {
         if (!/getinboxmessages/.test(request.text)) return { json: true };
-        return fresh
-          ? { json: makePage(4, { MessageBody: 'new session' }) }
-          : { ...oldAnswer(), delayMs: 5000 };
+        return fresh ? { json: makePage(4, { MessageBody: 'new session' }) } : oldAnswer();
       });
       const store = useMainStore();
       store.successlogin();
