@@ -185,6 +185,45 @@ for (const scheme of ['light', 'dark'] as const) {
       expect(found).toEqual([]);
     });
 
+    test('the outbox and the kept rows: waiting and not-sent messages, the connection notices', async ({
+      app,
+      page,
+      sim,
+    }) => {
+      const found: string[] = [];
+      await inbox(app);
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('secure.vaultkey'))).not.toBeNull();
+      await app.settled();
+      await sim.fault({ action: 'getinboxmessages', count: 4, kind: 'drop' });
+      await page.reload();
+      await expect(app.inbox.keptNotice()).toBeVisible();
+      await audit(page, 'kept rows', found);
+
+      // a reply whose send got no answer while the phone reported a connection, then one made offline
+      await app.thread.open(GRACE_CONVERSATION);
+      await expect(app.thread.bubbles()).toHaveCount(8);
+      await page.route('**/api/**', (route) => route.abort('connectionreset'), { times: 1 });
+      await app.thread.field().fill('Not sure this went');
+      await app.thread.send().tap();
+      await expect(app.thread.resend(app.thread.waiting())).toBeVisible();
+      await app.goOffline();
+      await app.thread.field().fill('In the lift');
+      await app.thread.send().tap();
+      await expect(app.thread.waiting()).toHaveCount(2);
+      await audit(page, 'thread with replies not sent and waiting', found);
+
+      await app.thread.back();
+      await expect(app.inbox.offlineNotice()).toBeVisible();
+      await app.newMessage.open();
+      await app.newMessage.choose('Hopper', 'Grace Hopper');
+      await app.newMessage.text().fill('Theatre 2 is ready');
+      await app.newMessage.send().tap();
+      await expect(app.inbox.outboxRows()).toHaveCount(1);
+      await audit(page, 'offline with a new message waiting', found);
+      await app.goOnline();
+      expect(found).toEqual([]);
+    });
+
     test('a thread, its photo preview and the photo browser', async ({ app, page }) => {
       const found: string[] = [];
       await app.configure({ camera: { photo: PHOTO } });

@@ -197,6 +197,44 @@ for (const scheme of ['light', 'dark'] as const) {
       await shot(page, scheme, 'newmessage');
     });
 
+    test('a thread with a reply waiting for the connection, and one not sent', async ({ app, page }) => {
+      await inbox(app);
+      await cameraWillGive(page, await drawnPhoto(page));
+      await app.thread.open(GRACE_CONVERSATION);
+      await expect(app.thread.bubbles()).toHaveCount(8);
+      await app.thread.field().fill('Back on the ward in 5 minutes.');
+      // the first send gets no answer while the phone still reports a connection: not sent
+      await page.route('**/api/**', (route) => route.abort('connectionreset'), { times: 1 });
+      await app.thread.send().tap();
+      await expect(app.thread.resend(app.thread.waiting())).toBeVisible();
+      await app.goOffline();
+      await app.thread.field().fill('Bed 7 is stable, chart updated.');
+      await app.thread.camera().tap();
+      await app.thread.send().tap();
+      await expect(app.thread.waiting()).toHaveCount(2);
+      await expect(app.thread.waiting().last()).toBeInViewport();
+      await shot(page, scheme, 'waiting');
+      await app.goOnline();
+    });
+
+    test('the inbox showing the rows kept from the last answer, without a connection', async ({
+      app,
+      page,
+      sim,
+    }) => {
+      await inbox(app);
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('secure.vaultkey'))).not.toBeNull();
+      await app.settled();
+      await sim.fault({ action: 'getinboxmessages', count: 4, kind: 'drop' });
+      await page.reload();
+      await expect(app.inbox.keptNotice()).toBeVisible();
+      await app.goOffline();
+      await expect(app.inbox.offlineNotice()).toBeVisible();
+      await expect(app.inbox.row(1041)).toBeVisible();
+      await shot(page, scheme, 'keptpage');
+      await app.goOnline();
+    });
+
     test('the slow-connection label', async ({ app, page, sim }) => {
       await inbox(app);
       await sim.fault({ action: 'getinboxmessages', count: 1, kind: 'latency', latencyMs: 15_000 });

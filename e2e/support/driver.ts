@@ -10,7 +10,7 @@ import { simRequest, type Fault, type SimClient } from '../../sim/client';
 import { pageFrom } from '../../sim/state';
 import type { SimUser } from '../../sim/types';
 import { users } from './data';
-import { quickMotion } from './gestures';
+import { quickMotion, touchSession } from './gestures';
 import type { KorvelTestConfig } from './hooks';
 import { API_PREFIX, boxFetches, received, RequestLog, type FaultMatch } from './requests';
 import {
@@ -65,12 +65,18 @@ export class Driver {
   readonly dialogs: Dialogs;
   private readonly requests: RequestLog;
 
+  /** The paths of the scripts the page has fetched. */
+  private readonly scripts = new Set<string>();
+
   constructor(
     readonly page: Page,
     readonly sim: SimClient,
     public user: SimUser = users.ada,
   ) {
     this.requests = new RequestLog(page, simHost(sim));
+    page.on('requestfinished', (request) => {
+      if (request.resourceType() === 'script') this.scripts.add(new URL(request.url()).pathname);
+    });
     this.signin = new SignInScreen(page);
     this.passcode = new PasscodeScreen(page);
     this.inbox = new InboxScreen(page);
@@ -370,6 +376,39 @@ export class Driver {
   }
 
   // ---- the user and the phone
+
+  /**
+   * The phone loses its connection (Playwright's offline mode, which fires the browser's own
+   * events). On a phone the app's code is on the phone; in a browser the parts fetched later must
+   * be in first, as nothing can be fetched offline: the notices, the outbox and the kept page (with the vault), the
+   * thread and new message screens, all fetched once the phone is idle after the first screen.
+   */
+  async goOffline(): Promise<void> {
+    const parts = ['HomeNotices', 'outbox', 'keptpage', 'ThreadScreen', 'NewMessageScreen', 'LoginScreen'];
+    const missing = () =>
+      parts.filter(
+        (name) => ![...this.scripts].some((path) => new RegExp(`/${name}-[^/]*\\.js$`).test(path)),
+      );
+    await expect.poll(missing, { message: 'the parts fetched after the first screen are in' }).toEqual([]);
+    // and their style sheets, which their imports wait for
+    await expect
+      .poll(() =>
+        this.page.evaluate(() =>
+          [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].every(
+            (link) => link.sheet,
+          ),
+        ),
+      )
+      .toBe(true);
+    // the touches' own session is opened first: opening one offline would end the offline mode
+    await touchSession(this.page);
+    await this.page.context().setOffline(true);
+  }
+
+  /** The connection returns. */
+  async goOnline(): Promise<void> {
+    await this.page.context().setOffline(false);
+  }
 
   /** Sign-off from the side panel; the sign-in screen shows. */
   async logoff(): Promise<void> {

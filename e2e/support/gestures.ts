@@ -1,6 +1,6 @@
 // Touches as a phone's screen reports them, drawn through the browser's own input (CDP), the
 // waits that let a touch reach what is under it, and motion made quick for the suites.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 
 export interface Point {
   x: number;
@@ -8,8 +8,25 @@ export interface Point {
 }
 
 /** One finger put down on the first point, drawn through the others, and lifted. */
+/**
+ * One DevTools session per page for the touches, opened at its first touch and kept: a session
+ * opened or closed later would end the page's offline mode (the browser's network emulation goes
+ * with such a change), and the app would hear its connection come back.
+ */
+const touchSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/** The page's touch session, opened now if it has none (before a test takes the page offline). */
+export function touchSession(page: Page): Promise<CDPSession> {
+  let session = touchSessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    touchSessions.set(page, session);
+  }
+  return session;
+}
+
 export async function touchPath(page: Page, points: Point[]): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = await touchSession(page);
   const at = (point: Point) => ({ x: Math.round(point.x), y: Math.round(point.y) });
   const [first, ...rest] = points;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(first)] });
@@ -17,7 +34,6 @@ export async function touchPath(page: Page, points: Point[]): Promise<void> {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(point)] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /**

@@ -18,6 +18,7 @@ export const TOLD = {
   resetRefused: 'Sorry we could not reset your password. Please contact your Korvel Admin for assistance.',
   sessionEnded: 'Your session has ended. Please sign in again.',
   settingsFailed: 'Could not load settings. Please try again later',
+  queued: 'No connection: the message will be sent when it returns.',
 } as const;
 
 /** The questions the app asks before it acts: the titles and texts of its dialogs. */
@@ -27,6 +28,7 @@ export const ASKED = {
   deleteAll: { title: 'Delete All Messages', text: 'Are you sure you want to delete all messages?' },
   forgotPassword: { title: 'Forgot Password', text: 'Please enter your username/email' },
   logout: { title: 'Logout', text: 'Are you sure you want to logout?' },
+  deleteWaiting: { title: 'Delete Message', text: 'This message has not been sent. Delete it?' },
 } as const;
 
 /** Texts the screens show. */
@@ -42,6 +44,12 @@ export const SHOWN = {
   notificationsOff:
     'Notifications are off: new alerts will not reach this phone until you allow them in Settings.',
   forwardHint: 'Type to search for recipients...',
+  offline: 'No connection. Messages you send will go out when it returns.',
+  /** Before the relative time of the kept answer ("a few seconds ago"), and after it. */
+  keptFrom: ['Showing messages from ', '. No connection.'],
+  waiting: 'Waiting for connection',
+  notSent: 'Not sent. Tap to send again.',
+  sending: 'Sending…',
   /** The row's label of an alert that asks for acknowledgement, before and after it is given. */
   ackNeeded: 'Needs acknowledgement',
   ackGiven: 'Acknowledged',

@@ -143,7 +143,32 @@ export class InboxScreen extends Screen {
 
   /** The notice that this phone will get no pushes. */
   notice(): Locator {
-    return this.screen().getByRole('status');
+    return this.screen().getByRole('status').filter({ hasText: SHOWN.notificationsOff });
+  }
+
+  /** The notice that the phone has no connection. */
+  offlineNotice(): Locator {
+    return this.screen().getByRole('status').filter({ hasText: SHOWN.offline });
+  }
+
+  /** The notice that the rows on show are those kept from an earlier answer. */
+  keptNotice(): Locator {
+    return this.screen().getByRole('status').filter({ hasText: SHOWN.keptFrom[0] });
+  }
+
+  /** The new messages waiting in the outbox, above the rows. */
+  outboxRows(): Locator {
+    return this.screen().getByRole('list', { name: 'Outbox', exact: true }).getByRole('listitem');
+  }
+
+  /** The tap that sends a waiting new message again, once it is marked not sent. */
+  resend(row: Locator): Locator {
+    return row.getByRole('button', { name: SHOWN.notSent, exact: true });
+  }
+
+  /** A notice's words (each notice also holds an icon drawn by a word of the icon font). */
+  words(notice: Locator): Locator {
+    return notice.locator('.homenotice-text');
   }
 
   /** The notice's words (the notice also holds an icon drawn by a word of the icon font). */

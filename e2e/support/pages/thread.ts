@@ -5,6 +5,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { InboxScreen } from './inbox';
 import { Screen, screensAtRest } from './screen';
+import { SHOWN } from '../texts';
 
 export type BubbleKind = 'sent' | 'received';
 
@@ -29,6 +30,24 @@ export class ThreadScreen extends Screen {
   /** The bubbles drawn, oldest first: the toolkit's messages, which have no role. */
   bubbles(): Locator {
     return this.screen().locator('.message');
+  }
+
+  /**
+   * The user's messages waiting in the outbox, at the end of the thread: bubbles of the toolkit
+   * (no role) that the screen marks with a class of its own.
+   */
+  waiting(): Locator {
+    return this.screen().locator('.message.outboxbubble');
+  }
+
+  /** The words of a waiting bubble's mark: "Waiting for connection", or the tap that sends it again. */
+  mark(bubble: Locator): Locator {
+    return bubble.locator('.outboxmark-text');
+  }
+
+  /** The tap that sends a waiting message again, once it is marked not sent. */
+  resend(bubble: Locator): Locator {
+    return bubble.getByRole('button', { name: SHOWN.notSent, exact: true });
   }
 
   /** A bubble's text (server HTML, through the sanitizer). */
