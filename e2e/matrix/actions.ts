@@ -35,7 +35,27 @@ export const threadSend: RequestKind = {
     await d.expectTold([], 'the next send');
   },
   leave: (d) => d.thread.back(),
-  cells: unread([TOLD.sendFailed]),
+  cells: {
+    ...unread([TOLD.sendFailed]),
+    // no answer while the phone reports a connection: the server may have taken it, so it waits
+    // at the end of the thread marked not sent, for a tap, and the bar is emptied as after a send
+    drop: {
+      told: [],
+      async outcome(d) {
+        const waiting = d.thread.waiting();
+        await expect(d.thread.resend(waiting)).toBeVisible();
+        await expect(d.thread.text(waiting)).toHaveText(TYPED);
+        await expect(d.thread.field()).toHaveValue('');
+        await d.thread.expectSending(false);
+      },
+      async recover(d) {
+        await d.thread.resend(d.thread.waiting()).tap();
+        await expect(d.thread.waiting()).toHaveCount(0);
+        await expect(d.thread.bubbles().filter({ hasText: TYPED })).toHaveCount(1);
+        await d.expectTold([], 'the tap that sends it again');
+      },
+    },
+  },
 };
 
 // Send a new message: Grace chosen and text typed on the new message screen.
