@@ -231,6 +231,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await app.goOffline();
       await expect(app.inbox.offlineNotice()).toBeVisible();
       await expect(app.inbox.row(1041)).toBeVisible();
+      // the toast of the failed first fetch (the phone still reported a connection) has gone
+      await expect(app.dialogs.toast()).toHaveCount(0);
       await shot(page, scheme, 'keptpage');
       await app.goOnline();
     });
