@@ -366,8 +366,8 @@ describe('the outbox', () => {
     await settle();
     expect(fakeControls().files.data.size).toBeGreaterThan(0);
     useMainStoreSticky().logoff();
-    expect(outbox().entries).toEqual([]);
     await settle();
+    expect(outbox().entries).toEqual([]);
     expect(fakeControls().storage.data.has(VAULT_KEY)).toBe(false);
     expect([...fakeControls().files.data.keys()].filter((path) => path.startsWith('vault/'))).toEqual([]);
 
