@@ -155,6 +155,8 @@ export const useOutbox = defineStore('outbox', () => {
   /** The read of the stored outbox; writes wait for it, so that none drops a stored message. */
   let loading: Promise<void> = Promise.resolve();
   let flushing = false;
+  /** The session epoch each message of this run was made in: none outlives its session. */
+  const madeIn = new Map<string, number>();
   /** The vault refused once (no WebCrypto on this page): the outbox lives in memory only. */
   let unstorable = false;
 
@@ -229,16 +231,19 @@ export const useOutbox = defineStore('outbox', () => {
       const state = entry.state === 'sending' || lost ? 'failed' : entry.state;
       return { ...entry, photo, state };
     });
-    // messages made in this run while the stored ones were read are the newer ones
-    entries.value = [...earlier, ...entries.value];
+    // messages made in this run while the stored ones were read are the newer ones; any left of
+    // a session signed off before its wipe ran are not this one's
+    const made = entries.value.filter((entry) => madeIn.get(entry.id) === epoch);
+    entries.value = [...earlier, ...made];
   }
 
   /** Keeps a message that could not go; `state` is 'waiting' (no connection) or 'failed' (unsure). */
   function queue(draft: OutboxDraft, state: 'waiting' | 'failed'): OutboxEntry {
     void load();
     const entry: OutboxEntry = { ...draft, id: newId(), made: new Date().toISOString(), state };
-    entries.value.push(entry);
     const epoch = sticky.sessionEpoch();
+    madeIn.set(entry.id, epoch);
+    entries.value.push(entry);
     const bytes = draft.photo ? fromBase64(draft.photo) : null;
     if (bytes) {
       void loading
@@ -373,6 +378,7 @@ export const useOutbox = defineStore('outbox', () => {
   /** A sign-off: every message is forgotten at once (the vault's wipe removes what was stored). */
   function signedOff(): void {
     entries.value = [];
+    madeIn.clear();
     loadedEpoch = -1;
     loading = Promise.resolve();
     unstorable = false;
