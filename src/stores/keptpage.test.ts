@@ -6,6 +6,7 @@ import { KEPT_PAGE, readKeptPage, showKeptPage } from './keptpage';
 import { installFakeServer, type FakeServer } from '../test/fakeserver';
 import { makePage, NOW, signIn } from '../test/factories';
 import { fakeControls } from '../platform/fake';
+import { countRises } from '../test/rises';
 import { settle } from '../test/settle';
 import { resetVault, vault, VAULT_KEY } from '../device/vault';
 import { RETRIES } from '../service/envelope';
@@ -16,20 +17,6 @@ let server: FakeServer;
 let answer: InboxMessage[] | 'network';
 
 const inboxFetches = () => server.withAction('getinboxmessages');
-
-/** Counts the turns of the error flag to true (each opens a toast) from now on. */
-function countRises(store: ReturnType<typeof useMainStore>): () => number {
-  let rises = 0;
-  let up = store.triggererror;
-  store.$subscribe(
-    () => {
-      if (store.triggererror && !up) rises += 1;
-      up = store.triggererror;
-    },
-    { flush: 'sync' },
-  );
-  return () => rises;
-}
 
 /** A new run of the app on the same phone: new stores and vault object, the phone's storage kept. */
 function restart(): void {

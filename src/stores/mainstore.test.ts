@@ -9,6 +9,7 @@ import { useMainStoreSticky } from './mainstoresticky';
 import { installFakeServer, type Answer, type FakeServer, type Handler } from '../test/fakeserver';
 import { makeInboxItem, makePage, NOW, signIn } from '../test/factories';
 import { fakeControls } from '../platform/fake';
+import { countRises } from '../test/rises';
 import type { InboxMessage } from '../api/wire';
 
 // the guards as they are, watched, so that a test can make taking an answer go wrong
@@ -21,20 +22,6 @@ let server: FakeServer;
 
 function boxRequests() {
   return server.requests.filter((r) => /get(inboxmessages|sentitems|deleteditems)/.test(r.text));
-}
-
-/** Counts the turns of the error flag to true (each opens a toast) from now on. */
-function countRises(store: ReturnType<typeof useMainStore>): () => number {
-  let rises = 0;
-  let up = store.triggererror;
-  store.$subscribe(
-    () => {
-      if (store.triggererror && !up) rises += 1;
-      up = store.triggererror;
-    },
-    { flush: 'sync' },
-  );
-  return () => rises;
 }
 
 /** Answers box fetches from pages keyed by action and page number. */

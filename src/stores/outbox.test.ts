@@ -63,6 +63,14 @@ describe('the outbox', () => {
     useMainStore().connectionChanged(true);
   }
 
+  /** A restart: new stores and a new vault object on the same phone storage, Ada signed in. */
+  function restart(): void {
+    setActivePinia(createPinia());
+    resetVault();
+    signIn();
+    useMainStore().iscompletelyloggedin = true;
+  }
+
   function reply(text: string, photo = ''): ThreadState {
     const state = { ...threadState(), messageText: text, tempnewimagedata: photo };
     sendBarMessage(state, () => {});
@@ -302,11 +310,7 @@ describe('the outbox', () => {
       compose('third');
       await settle();
 
-      // a restart: new stores, a new vault object, the same phone storage
-      setActivePinia(createPinia());
-      resetVault();
-      signIn();
-      useMainStore().iscompletelyloggedin = true;
+      restart();
       fakeControls().network.set(false);
       await outbox().load();
       expect(outbox().entries.map((e) => [e.messagebody, e.photo, e.state])).toEqual([
@@ -324,10 +328,7 @@ describe('the outbox', () => {
       await settle({ timers: false });
       expect(sends()).toHaveLength(1);
 
-      setActivePinia(createPinia());
-      resetVault();
-      signIn();
-      useMainStore().iscompletelyloggedin = true;
+      restart();
       await outbox().load();
       await settle({ timers: false });
       expect(entries()).toEqual([['reply', 'maybe sent', 'failed']]);

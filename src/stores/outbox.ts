@@ -313,6 +313,21 @@ export const useOutbox = defineStore('outbox', () => {
     return entries.value.find((entry) => entry.id === id);
   }
 
+  /**
+   * One send of a message of the outbox: marked as on its way first (and stored so, that neither
+   * this run nor the next sends it by itself again), then sent, then settled. Undefined when the
+   * session ended on the way: nothing is settled then.
+   */
+  async function sendOnce(entry: OutboxEntry, epoch: number): Promise<Outcome | undefined> {
+    entry.state = 'sending';
+    await persist();
+    if (!current(epoch)) return undefined;
+    const outcome = await deliver(entry);
+    if (!current(epoch)) return undefined;
+    settle(entry, outcome);
+    return outcome;
+  }
+
   /** Sends what waits, one at a time, oldest first, while the connection lasts. */
   async function flush(): Promise<void> {
     if (flushing) return;
@@ -324,14 +339,8 @@ export const useOutbox = defineStore('outbox', () => {
         if (!next || !current(epoch) || !(await connectedNow()) || !current(epoch)) return;
         const entry = find(next.id);
         if (!entry || entry.state !== 'waiting') continue;
-        // marked before it goes, so that neither this run nor the next sends it by itself again
-        entry.state = 'sending';
-        await persist();
-        if (!current(epoch)) return;
-        const outcome = await deliver(entry);
-        if (!current(epoch)) return;
-        settle(entry, outcome);
-        if (outcome === 'offline') return;
+        const outcome = await sendOnce(entry, epoch);
+        if (outcome === undefined || outcome === 'offline') return;
       }
     } finally {
       flushing = false;
@@ -357,13 +366,7 @@ export const useOutbox = defineStore('outbox', () => {
       return;
     }
     if (!current(epoch) || entry.state !== 'failed') return;
-    entry.state = 'sending';
-    await persist();
-    if (!current(epoch)) return;
-    const outcome = await deliver(entry);
-    if (!current(epoch)) return;
-    settle(entry, outcome);
-    if (outcome === 'failed') void platform().dialogs.alert(RESEND_FAILED_TEXT);
+    if ((await sendOnce(entry, epoch)) === 'failed') void platform().dialogs.alert(RESEND_FAILED_TEXT);
   }
 
   /** Deletes a message that is not on its way: it will never be sent. */

@@ -63,3 +63,16 @@ export function longPress(onLong: () => void): PressHandlers {
     },
   };
 }
+
+/** The long-press handlers of each message of a list, made once per message and kept. */
+export function longPresses(onLong: (id: string) => void): (id: string) => PressHandlers {
+  const made = new Map<string, PressHandlers>();
+  return (id) => {
+    let handlers = made.get(id);
+    if (!handlers) {
+      handlers = longPress(() => onLong(id));
+      made.set(id, handlers);
+    }
+    return handlers;
+  };
+}
