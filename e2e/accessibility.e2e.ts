@@ -188,14 +188,10 @@ for (const scheme of ['light', 'dark'] as const) {
     test('the outbox and the kept rows: waiting and not-sent messages, the connection notices', async ({
       app,
       page,
-      sim,
     }) => {
       const found: string[] = [];
       await inbox(app);
-      await expect.poll(() => page.evaluate(() => localStorage.getItem('secure.vaultkey'))).not.toBeNull();
-      await app.settled();
-      await sim.fault({ action: 'getinboxmessages', count: 4, kind: 'drop' });
-      await page.reload();
+      await app.restartUnreachable();
       await expect(app.inbox.keptNotice()).toBeVisible();
       await audit(page, 'kept rows', found);
 

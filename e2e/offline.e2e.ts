@@ -227,17 +227,10 @@ test.describe('the outbox', () => {
 test.describe('the last inbox, kept', () => {
   test('a start that gets no answer shows the rows kept from the last, and says how old they are', async ({
     app,
-    sim,
   }) => {
     await app.signedIn();
     const shown = (await app.store()).inboxIds;
-    // kept once its key is there and the page is written: the next start reads it
-    await expect.poll(() => vaultKey(app)).not.toBeNull();
-    await app.settled();
-
-    // the server cannot be reached: the fetch and each of its repeats get no answer
-    await sim.fault({ action: 'getinboxmessages', count: 4, kind: 'drop' });
-    await app.page.reload();
+    await app.restartUnreachable();
     await expect(app.inbox.keptNotice()).toBeVisible();
     await expect(app.inbox.words(app.inbox.keptNotice())).toHaveText(
       `${SHOWN.keptFrom[0]}a few seconds ago${SHOWN.keptFrom[1]}`,
@@ -258,8 +251,9 @@ test.describe('the last inbox, kept', () => {
 
   test('a sign-off wipes the kept page: the next start shows placeholders', async ({ app, sim }) => {
     await app.signedIn();
-    await expect.poll(() => vaultKey(app)).not.toBeNull();
+    await expect.poll(() => app.dataFiles()).toContain('vault/inbox');
     await app.logoff();
+    expect(await app.dataFiles()).toEqual([]);
     // the next sign-in's first fetch gets no answer: nothing kept stands in for its rows
     await sim.fault({ action: 'getinboxmessages', count: 4, kind: 'drop' });
     await app.signIn();

@@ -220,13 +220,9 @@ for (const scheme of ['light', 'dark'] as const) {
     test('the inbox showing the rows kept from the last answer, without a connection', async ({
       app,
       page,
-      sim,
     }) => {
       await inbox(app);
-      await expect.poll(() => page.evaluate(() => localStorage.getItem('secure.vaultkey'))).not.toBeNull();
-      await app.settled();
-      await sim.fault({ action: 'getinboxmessages', count: 4, kind: 'drop' });
-      await page.reload();
+      await app.restartUnreachable();
       await expect(app.inbox.keptNotice()).toBeVisible();
       await app.goOffline();
       await expect(app.inbox.offlineNotice()).toBeVisible();

@@ -405,6 +405,41 @@ export class Driver {
     await this.page.context().setOffline(true);
   }
 
+  /** The names of the files the app keeps in its private data folder (IndexedDB in a browser). */
+  async dataFiles(): Promise<string[]> {
+    return this.page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const opening = indexedDB.open('korvel-data');
+          opening.onerror = () => resolve([]);
+          opening.onsuccess = () => {
+            const db = opening.result;
+            if (!db.objectStoreNames.contains('files')) {
+              db.close();
+              resolve([]);
+              return;
+            }
+            const keys = db.transaction('files').objectStore('files').getAllKeys();
+            keys.onsuccess = () => {
+              db.close();
+              resolve(keys.result.map(String).sort());
+            };
+            keys.onerror = () => resolve([]);
+          };
+        }),
+    );
+  }
+
+  /**
+   * Once the last inbox page is kept, the app starts again with the server out of reach: its
+   * first fetch and each repeat get no answer.
+   */
+  async restartUnreachable(): Promise<void> {
+    await expect.poll(() => this.dataFiles(), { message: 'the inbox page is kept' }).toContain('vault/inbox');
+    await this.sim.fault({ action: 'getinboxmessages', count: 4, kind: 'drop' });
+    await this.page.reload();
+  }
+
   /** The connection returns. */
   async goOnline(): Promise<void> {
     await this.page.context().setOffline(false);
