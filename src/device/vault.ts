@@ -38,7 +38,7 @@ export interface Vault {
    * started before the wipe and not yet done write nothing after it (no file outlives a wipe).
    */
   wipe(): Promise<void>;
-  /** Resolves once everything asked of the vault so far is done (its work runs in order). */
+  /** Resolves once the vault has nothing left to do (its work runs in order). */
   idle(): Promise<void>;
 }
 
@@ -193,7 +193,14 @@ function createVault(): Vault {
   }
 
   return {
-    idle: () => tail.then(() => undefined),
+    async idle() {
+      // work asked for while the queue drains is waited for as well
+      let last: Promise<unknown>;
+      do {
+        last = tail;
+        await last;
+      } while (last !== tail);
+    },
     write(name, value) {
       // the value as it is now, not as it may be once the queue reaches the write
       let json: string | undefined;

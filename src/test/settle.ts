@@ -8,7 +8,7 @@ import { vault } from '../device/vault';
 const realImmediate = globalThis.setImmediate;
 
 /** Lets the app come to rest; with `timers: false` no timer runs (an answer still on its way stays so). */
-export async function settle({ timers = true, rounds = 12 } = {}): Promise<void> {
+export async function settle({ timers = true, rounds = 20 } = {}): Promise<void> {
   for (let round = 0; round < rounds; round++) {
     if (timers) await vi.runAllTimersAsync();
     else await vi.advanceTimersByTimeAsync(0);
