@@ -224,6 +224,20 @@ describe('the outbox', () => {
     },
   );
 
+  it('two taps in a row send it once', async () => {
+    sendAnswers.push('network');
+    reply(SECRET_TEXT);
+    await settle();
+    const { id } = outbox().entries[0];
+    void outbox().retry(id);
+    void outbox().retry(id);
+    await settle();
+    void outbox().retry(id);
+    await settle();
+    expect(sends()).toHaveLength(2);
+    expect(outbox().entries).toEqual([]);
+  });
+
   it('a tap that fails again is told and stays marked; without a connection it waits for one', async () => {
     offline();
     reply(SECRET_TEXT);

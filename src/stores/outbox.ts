@@ -155,6 +155,8 @@ export const useOutbox = defineStore('outbox', () => {
   /** The read of the stored outbox; writes wait for it, so that none drops a stored message. */
   let loading: Promise<void> = Promise.resolve();
   let flushing = false;
+  /** The messages a tap is sending again. */
+  const tapped = new Set<string>();
   /** The session epoch each message of this run was made in: none outlives its session. */
   const madeIn = new Map<string, number>();
   /** The vault refused once (no WebCrypto on this page): the outbox lives in memory only. */
@@ -357,7 +359,17 @@ export const useOutbox = defineStore('outbox', () => {
   /** The tap on a message marked not sent: it is sent once more (or waits, without a connection). */
   async function retry(id: string): Promise<void> {
     const entry = find(id);
-    if (!entry || entry.state !== 'failed') return;
+    // a second tap while the first is still asking for the connection is the same tap
+    if (!entry || entry.state !== 'failed' || tapped.has(id)) return;
+    tapped.add(id);
+    try {
+      await retryOnce(entry);
+    } finally {
+      tapped.delete(id);
+    }
+  }
+
+  async function retryOnce(entry: OutboxEntry): Promise<void> {
     const epoch = sticky.sessionEpoch();
     if (!(await connectedNow())) {
       if (!current(epoch) || entry.state !== 'failed') return;
