@@ -36,6 +36,8 @@ export function unreadCount(items: InboxMessage[]): number {
 
 export const useMainStore = defineStore('mainstore', () => {
   const sticky = useMainStoreSticky();
+  /** The app's stores this one belongs to (the outbox is looked up among them). */
+  const stores = getActivePinia();
 
   // ---- state: what the screens show ----
   const version = ref('4.2.4');
@@ -272,9 +274,8 @@ export const useMainStore = defineStore('mainstore', () => {
     if (isgettingmore.value) refreshWanted = true;
     getinboxmessages(() => {});
     // the page kept from the last run stands in for the placeholder rows until an answer comes
-    const pinia = getActivePinia();
     withKept('the kept messages could not be read', (kept) =>
-      kept.start(pinia, () => epoch === sticky.sessionEpoch()),
+      kept.start(stores, () => epoch === sticky.sessionEpoch()),
     );
     iscompletelyloggedin.value = true;
     registerpush();
@@ -340,7 +341,7 @@ export const useMainStore = defineStore('mainstore', () => {
       setcurrentpage(1);
       getinboxmessages();
     }
-    wakeOutbox();
+    wakeOutbox(stores);
   }
 
   /**

@@ -24,8 +24,7 @@ export function outboxLoaded(use: (pinia?: Pinia) => Outbox): void {
  * The running app's outbox, when its code is in and it has been made (null otherwise). It is
  * looked up in the app's stores each time, never kept: it belongs to them.
  */
-export function madeOutbox(): Outbox | null {
-  const pinia = getActivePinia();
+export function madeOutbox(pinia = getActivePinia()): Outbox | null {
   return useLoaded && pinia && 'outbox' in pinia.state.value ? useLoaded(pinia) : null;
 }
 
@@ -36,6 +35,6 @@ export function newMessagesWaiting(): boolean {
 }
 
 /** The connection may be back: the outbox sends what waits in it (once its code is in). */
-export function wakeOutbox(): void {
-  madeOutbox()?.wake();
+export function wakeOutbox(pinia?: Pinia): void {
+  madeOutbox(pinia)?.wake();
 }
