@@ -36,12 +36,12 @@ describe('a long press', () => {
     vi.advanceTimersByTime(LONG_PRESS_MS);
     press.pointerup();
     const ending = event();
-    press.click(ending);
+    press.clickCapture(ending);
     expect(ending.stopPropagation).toHaveBeenCalled();
     const next = event();
     press.pointerdown(down());
     press.pointerup();
-    press.click(next);
+    press.clickCapture(next);
     expect(next.stopPropagation).not.toHaveBeenCalled();
   });
 
@@ -60,7 +60,7 @@ describe('a long press', () => {
     press.contextmenu(event());
     expect(offers).toBe(1);
     const tap = event();
-    press.click(tap);
+    press.clickCapture(tap);
     expect(tap.stopPropagation).not.toHaveBeenCalled();
     vi.advanceTimersByTime(LONG_PRESS_MS);
     expect(offers).toBe(1);

@@ -14,7 +14,7 @@ export interface PressHandlers {
   pointercancel(): void;
   contextmenu(event: Event): void;
   /** Listened to in the capture phase: swallows the click that ends a long press. */
-  click(event: Event): void;
+  clickCapture(event: Event): void;
 }
 
 export function longPress(onLong: () => void): PressHandlers {
@@ -55,7 +55,7 @@ export function longPress(onLong: () => void): PressHandlers {
       if (timer !== null) fire();
       else onLong();
     },
-    click(event) {
+    clickCapture(event) {
       if (!fired) return;
       fired = false;
       event.preventDefault();
@@ -64,7 +64,10 @@ export function longPress(onLong: () => void): PressHandlers {
   };
 }
 
-/** The long-press handlers of each message of a list, made once per message and kept. */
+/**
+ * The long-press handlers of each message of a list, made once per message and kept; bound to an
+ * element with `v-on="press(id)"` (the click in the capture phase).
+ */
 export function longPresses(onLong: (id: string) => void): (id: string) => PressHandlers {
   const made = new Map<string, PressHandlers>();
   return (id) => {
