@@ -166,10 +166,9 @@ export const useOutbox = defineStore('outbox', () => {
     return epoch === sticky.sessionEpoch();
   }
 
+  /** A message as the index stores it (one stored as on its way waits for a tap after a restart). */
   function stored(entry: OutboxEntry): StoredEntry {
-    // a message on its way when the app stops may have gone: after a restart it waits for a tap
-    const state = entry.state === 'sent' ? 'failed' : entry.state;
-    return { ...entry, state, photo: entry.photo !== '' };
+    return { ...entry, photo: entry.photo !== '' };
   }
 
   /** Writes the index as it is now, once the stored outbox has been read. */
