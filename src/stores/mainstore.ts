@@ -170,7 +170,7 @@ export const useMainStore = defineStore('mainstore', () => {
         // kept as the server answered it, before anything on screen changes an item
         const text = JSON.stringify(items);
         const at = new Date().toISOString();
-        withKept('the inbox page could not be kept', (kept) => kept.keepPage(text, at, signedOff));
+        withKept('keep', (kept) => kept.keepPage(text, at, signedOff));
         keptfrom.value = '';
         keptfailed.value = false;
       }
@@ -274,9 +274,7 @@ export const useMainStore = defineStore('mainstore', () => {
     if (isgettingmore.value) refreshWanted = true;
     getinboxmessages(() => {});
     // the page kept from the last run stands in for the placeholder rows until an answer comes
-    withKept('the kept messages could not be read', (kept) =>
-      kept.start(stores, () => epoch === sticky.sessionEpoch()),
-    );
+    withKept('start', (kept) => kept.start(stores, () => epoch === sticky.sessionEpoch()));
     iscompletelyloggedin.value = true;
     registerpush();
     sticky.updatecontactlist();
@@ -334,13 +332,18 @@ export const useMainStore = defineStore('mainstore', () => {
    * the foreground does, and sends what waits in the outbox.
    */
   function connectionChanged(now: boolean): void {
-    const was = connected.value;
+    const returned = now && !connected.value;
     connected.value = now;
-    if (!now || was) return;
-    if (iscompletelyloggedin.value) {
-      setcurrentpage(1);
-      getinboxmessages();
-    }
+    if (returned && iscompletelyloggedin.value) cameBack();
+  }
+
+  /**
+   * The app came back to the foreground, or the connection returned: page 1 of the box on show
+   * through the fetch guard, and the outbox sends what waits.
+   */
+  function cameBack(): void {
+    setcurrentpage(1);
+    getinboxmessages();
     wakeOutbox(stores);
   }
 
@@ -373,7 +376,7 @@ export const useMainStore = defineStore('mainstore', () => {
     hasmore.value = true;
     currentpage.value = 1;
     // the outbox and the kept page belong to the session that ends: key, records and files go
-    withKept('the kept messages could not be wiped', (kept) => kept.wipe());
+    withKept('wipe', (kept) => kept.wipe());
     platform()
       .keyvalue.clear()
       .catch((error) => log('the key-value storage could not be cleared', error));
@@ -522,6 +525,7 @@ export const useMainStore = defineStore('mainstore', () => {
     setbubbledata,
     getbubblemessages,
     connectionChanged,
+    cameBack,
     endSession,
     logoff,
     setmessageread,

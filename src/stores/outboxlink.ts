@@ -7,9 +7,12 @@ import type { Outbox, OutboxEntry } from './outbox';
 
 type KeptModule = typeof import('./keptpage');
 
-/** Runs `work` with the kept messages' code, fetched on first use; a failure goes to the log. */
+/**
+ * Runs `work` with the kept messages' code, fetched on first use; a failure goes to the log,
+ * named by the step (`what`: "keep", "start", "wipe").
+ */
 export function withKept(what: string, work: (kept: KeptModule) => unknown): void {
-  import('./keptpage').then(work).catch((error) => log(what, error));
+  import('./keptpage').then(work).catch((error) => log('kept messages, ' + what, error));
 }
 
 /** How the outbox store is reached once its code is in. */
