@@ -69,9 +69,10 @@ test.describe('the outbox', () => {
   }) => {
     await app.configure({ camera: { photo: PHOTO } });
     await openThread(app);
+    await app.thread.camera().tap();
+    await expect(app.thread.attachments()).toHaveCount(1);
     await app.goOffline();
     await app.thread.field().fill('In the lift, back in 5');
-    await app.thread.camera().tap();
     await app.thread.send().tap();
 
     const waiting = app.thread.waiting();

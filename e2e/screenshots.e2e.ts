@@ -207,9 +207,10 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.route('**/api/**', (route) => route.abort('connectionreset'), { times: 1 });
       await app.thread.send().tap();
       await expect(app.thread.resend(app.thread.waiting())).toBeVisible();
+      await app.thread.camera().tap();
+      await expect(app.thread.attachments()).toHaveCount(1);
       await app.goOffline();
       await app.thread.field().fill('Bed 7 is stable, chart updated.');
-      await app.thread.camera().tap();
       await app.thread.send().tap();
       await expect(app.thread.waiting()).toHaveCount(2);
       await expect(app.thread.waiting().last()).toBeInViewport();

@@ -4,11 +4,10 @@
 // and offline events. The files, like the in-app browser, are fetched on their first use.
 import type { Platform } from '../registry';
 import { createLog } from '../log';
-import { deferredFiles, deferredInAppBrowser, deferredNetwork } from '../deferred';
+import { deferredCamera, deferredFiles, deferredInAppBrowser, deferredNetwork } from '../deferred';
 import { testHooks } from '../testhooks';
 import { browserStorage } from './storage';
 import { browserKeyValue } from './keyvalue';
-import { browserCamera } from './camera';
 import { browserPush } from './push';
 import { browserBiometric } from './biometric';
 import { browserHaptics } from './haptics';
@@ -29,7 +28,8 @@ export function browserPlatform(): Platform {
   return {
     storage: browserStorage(),
     keyvalue: browserKeyValue(),
-    camera: browserCamera(),
+    // a photo is taken only when the user asks for one: its stand-in comes with the first
+    camera: deferredCamera(async () => (await import('./camera')).browserCamera()),
     push: browserPush(),
     biometric: browserBiometric(),
     inappbrowser: deferredInAppBrowser(async () => (await import('./inappbrowser')).browserInAppBrowser()),
