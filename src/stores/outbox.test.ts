@@ -280,6 +280,27 @@ describe('the outbox', () => {
     expect(bodies().map((b) => b.messagebody)).toEqual(['one', 'one', 'two']);
   });
 
+  it('on a page without WebCrypto keeps its messages for the running app and still sends them once', async () => {
+    vi.stubGlobal('crypto', { getRandomValues: (bytes: Uint8Array) => bytes });
+    try {
+      offline();
+      reply('kept in memory only', PHOTO);
+      compose('and this one');
+      await settle();
+      expect(entries()).toEqual([
+        ['reply', 'kept in memory only', 'waiting'],
+        ['new', 'and this one', 'waiting'],
+      ]);
+      expect([...fakeControls().files.data.keys()].filter((path) => path.startsWith('vault/'))).toEqual([]);
+      online();
+      await settle();
+      expect(bodies().map((b) => b.messagebody)).toEqual(['kept in memory only', 'and this one']);
+      expect(outbox().entries).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('deletes a message that waits: it is never sent', async () => {
     offline();
     reply('never mind');
