@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { firstScreens } from './build/firstscreens.ts';
 import { materialColors } from './build/materialcolors.ts';
 import { SIDE_EFFECT_FREE } from './build/sideeffectfree.ts';
 import { ssrWindowOnce } from './build/ssrwindow.ts';
@@ -50,6 +51,14 @@ export default defineConfig(({ mode }) => {
       ssrWindowOnce(),
       unusedToolkitParts(),
       themeStyleSheets({ early: 'src/theme/themeearly.ts' }),
+      // the app's text in its two weights (Latin) and the icons: every first screen draws them
+      firstScreens({
+        fonts: [
+          /karla-latin-400-normal-[\w-]+\.woff2$/,
+          /karla-latin-700-normal-[\w-]+\.woff2$/,
+          /korvel-icons-[\w-]+\.woff2$/,
+        ],
+      }),
     ],
     // Every component is written with <script setup>; the Options API, the production devtools
     // hook and the hydration diagnostics (no server rendering here) stay out of the bundle.

@@ -1,10 +1,12 @@
 // The page's first script, bundled on its own as a small classic script (build/themecss.ts) that
 // the page runs as it reads its head: it links the running look's style sheet at once, so that
-// the sheet comes while the app's script is still on its way. It tells the look as the toolkit
+// the sheet comes while the app's script is still on its way, and asks for the first screen's
+// files (firstscreen.ts). It tells the look as the toolkit
 // does for its theme "auto" (themeearly.jsdom.test.ts holds the two side by side); the app checks the
 // link against the toolkit's own answer and links the right sheet if they ever differ
 // (themestyles.ts).
 import { linkThemeSheet, type Theme } from './themelink';
+import { firstScreen, preloadFirstScreen } from './firstscreen';
 
 /** The screen sizes of iPads, which ask for desktop pages as a Mac would. */
 const IPAD_SCREENS = [
@@ -41,5 +43,7 @@ export function earlyTheme(win: Window): Theme {
   return ipad || iphone || ipod ? 'ios' : 'md';
 }
 
-if (typeof window !== 'undefined' && typeof document !== 'undefined')
+if (typeof window !== 'undefined' && typeof document !== 'undefined') {
   linkThemeSheet(document, earlyTheme(window));
+  preloadFirstScreen(document, firstScreen(window));
+}
