@@ -54,6 +54,9 @@ describe('work that waits for the first screen', () => {
     vi.useRealTimers();
   });
 
+  /** Two frames and a turn of the event loop: the frame that shows the screen has been drawn. */
+  const FRAMES_MS = 40;
+
   function idleCalls(): Array<() => void> {
     const calls: Array<() => void> = [];
     vi.stubGlobal('requestIdleCallback', (work: () => void) => {
@@ -70,12 +73,31 @@ describe('work that waits for the first screen', () => {
     vi.advanceTimersByTime(1000);
     expect(calls).toHaveLength(0);
     shown();
+    // not before the frame that shows the first screen has been drawn
+    expect(calls).toHaveLength(0);
+    vi.advanceTimersByTime(FRAMES_MS);
     expect(calls).toHaveLength(1);
     calls[0]();
     expect(part.drawn.value).toBe(true);
-    // later work goes straight to the idle moment
+    // later work goes straight to the idle moment after the next frame
     fresh();
+    vi.advanceTimersByTime(FRAMES_MS);
     expect(calls).toHaveLength(2);
+  });
+
+  it('waits for a frame half a second at the most (a page that draws none)', async () => {
+    const calls = idleCalls();
+    vi.stubGlobal('requestAnimationFrame', () => 1);
+    const { drawnWhenIdle: fresh, firstScreenShown: shown } = await import('./preload');
+    fresh();
+    shown();
+    vi.advanceTimersByTime(499);
+    expect(calls).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(calls).toHaveLength(1);
+    // and only once, whatever comes later
+    vi.advanceTimersByTime(5000);
+    expect(calls).toHaveLength(1);
   });
 
   it('waits for the first screen a few seconds at the most, and runs its work once', async () => {
@@ -84,9 +106,10 @@ describe('work that waits for the first screen', () => {
     fresh();
     vi.advanceTimersByTime(FIRST_SCREEN_WAIT_MS - 1);
     expect(calls).toHaveLength(0);
-    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(1 + FRAMES_MS);
     expect(calls).toHaveLength(1);
     shown();
+    vi.advanceTimersByTime(FRAMES_MS);
     expect(calls).toHaveLength(1);
   });
 

@@ -53,10 +53,30 @@ function afterFirstScreen(work: () => void): void {
  */
 export function whenIdle(work: () => void): void {
   afterFirstScreen(() => {
-    if (typeof window.requestIdleCallback === 'function')
-      window.requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
-    else setTimeout(work, IDLE_TIMEOUT_MS);
+    if (typeof window.requestIdleCallback !== 'function') setTimeout(work, IDLE_TIMEOUT_MS);
+    else afterPaint(() => window.requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS }));
   });
+}
+
+/** How long the wait for the first screen's frame lasts at most (a page drawing no frames). */
+const PAINT_WAIT_MS = 500;
+
+/**
+ * Runs `work` once the frame that shows the first screen has been drawn: a browser may find
+ * itself idle before it draws, and the idle-time fetches would then hold the first screen's
+ * own paint back on a slow connection.
+ */
+function afterPaint(work: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  setTimeout(once, PAINT_WAIT_MS);
+  // the frame drawn after the next one: by then the one that shows the screen is on the glass
+  if (typeof window.requestAnimationFrame === 'function')
+    window.requestAnimationFrame(() => window.requestAnimationFrame(() => setTimeout(once, 0)));
 }
 
 let asked = false;

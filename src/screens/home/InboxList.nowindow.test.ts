@@ -18,6 +18,11 @@ describe('the inbox list without its window', () => {
       work();
       return 1;
     });
+    // and its frames are drawn at once
+    vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => {
+      frame(0);
+      return 1;
+    });
     const wrapper = mount(InboxList, { props: { items, box: 'inbox', myserver: 'pager.stmarys.example' } });
     await vi.dynamicImportSettled();
     await nextTick();

@@ -29,6 +29,11 @@ beforeEach(() => {
     work();
     return 1;
   });
+  // and its frames are drawn at once
+  vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => {
+    frame(0);
+    return 1;
+  });
   // the list starts at the top of the scrolling content and moves up as it is scrolled
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
     const content = this.closest('.page-content');
