@@ -11,6 +11,7 @@ import { installPlatform } from './platform';
 import { platform, log } from './platform/registry';
 import { installStoreHooks } from './platform/testhooks';
 import { readSessionRecord, persistSession, SESSION_PERSISTENCE } from './stores/persist';
+import { useMainStore } from './stores/mainstore';
 import { useMainStoreSticky } from './stores/mainstoresticky';
 import { configSecrets } from './config';
 import { currentPushToken } from './device/push';
@@ -18,6 +19,7 @@ import { prepareAlertChannel } from './device/alertchannel';
 import { applyStatusBar } from './shell/statusbar';
 import { installBackButton, toolkitScreen } from './shell/backbutton';
 import { fetchSignInAhead } from './shell/routes';
+import { fetchRowsAhead } from './screens/home/inboxrows';
 import App from './App.vue';
 
 async function start(): Promise<void> {
@@ -38,9 +40,14 @@ async function start(): Promise<void> {
   const sticky = useMainStoreSticky(pinia);
   installStoreHooks(pinia);
   sticky.$patch(record);
+  // a stored session without a passcode opens on the inbox: its first page comes while the
+  // toolkit and the shell are set up
+  if (sticky.user.loggedin && !sticky.user.mustusepin) useMainStore(pinia).startFirstPage();
   // without a session the sign-in screen comes next: its code is in before the shell mounts, so
   // that the shell shows it straight away, not the home screen first
   const signIn = sticky.user.loggedin ? null : fetchSignInAhead();
+  // and with one, the inbox's rows, which the home screen then draws in its first frame
+  const rows = sticky.user.loggedin && !sticky.user.mustusepin ? fetchRowsAhead() : null;
   const persistence = persistSession(sticky, readable);
   // the record as completed with defaults replaces whatever an earlier build or damage left
   // (after a failed read nothing is written: the stored session is read again later)
@@ -56,6 +63,7 @@ async function start(): Promise<void> {
   // the toolkit lays the screen out as it mounts: its styles are in first
   if (!(await styled)) log('the style sheet could not be loaded');
   await signIn;
+  await rows;
   app.mount('#app');
   f7ready(() => installBackButton(toolkitScreen()));
 }

@@ -545,6 +545,84 @@ describe('opening the mailbox and conversations', () => {
     expect(fakeControls().haptics.styles).toEqual(['medium']);
   });
 
+  describe('the first page asked for ahead of the start-up', () => {
+    const boxAnd =
+      (answer: () => Answer): Handler =>
+      (request) =>
+        request.url.endsWith('GetUserListReq')
+          ? { json: [] }
+          : /getinboxmessages/.test(request.text)
+            ? answer()
+            : { json: true };
+
+    it.each([
+      ['answered before the start-up', 0, 50],
+      ['still under way at the start-up', 300, 50],
+    ])(
+      "is the start-up's own fetch when %s: page 1 is asked for once",
+      async (_case, delayMs, startAfter) => {
+        server.handle(boxAnd(() => ({ json: makePage(3), delayMs })));
+        const store = useMainStore();
+        store.startFirstPage();
+        await vi.advanceTimersByTimeAsync(startAfter);
+        store.successlogin();
+        await vi.runAllTimersAsync();
+        expect(boxRequests()).toHaveLength(1);
+        expect(store.inboxmessages).toHaveLength(3);
+        expect([store.firstloading, store.isgettingmore, store.triggererror]).toEqual([false, false, false]);
+      },
+    );
+
+    it('answered before the start-up, shows its rows at once', async () => {
+      server.handle(boxAnd(() => ({ json: makePage(2) })));
+      const store = useMainStore();
+      store.startFirstPage();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(store.inboxmessages).toHaveLength(2);
+      expect(store.firstloading).toBe(false);
+    });
+
+    it('failed before the start-up, is asked for again by it and told once', async () => {
+      server.handle(boxAnd(() => ({ status: 500, text: 'down' })));
+      const store = useMainStore();
+      const rises = countRises(store);
+      store.startFirstPage();
+      await vi.advanceTimersByTimeAsync(20_000);
+      // nothing told before the start-up: the shell that tells it is not there yet
+      expect(rises()).toBe(0);
+      expect(store.isgettingmore).toBe(false);
+      store.successlogin();
+      await vi.runAllTimersAsync();
+      expect(boxRequests().length).toBeGreaterThan(1);
+      expect(rises()).toBe(1);
+      expect(store.firstloading).toBe(true);
+    });
+
+    it("failing after the start-up took it over, is told as the start-up's own failure", async () => {
+      server.handle(boxAnd(() => ({ status: 500, text: 'down', delayMs: 300 })));
+      const store = useMainStore();
+      const rises = countRises(store);
+      store.startFirstPage();
+      await vi.advanceTimersByTimeAsync(50);
+      store.successlogin();
+      await vi.runAllTimersAsync();
+      expect(rises()).toBe(1);
+    });
+
+    it('of a session signed off before the start-up is not taken by the next session', async () => {
+      server.handle(boxAnd(() => ({ json: makePage(2, { MessageBody: 'old session' }), delayMs: 300 })));
+      const store = useMainStore();
+      store.startFirstPage();
+      await vi.advanceTimersByTimeAsync(50);
+      useMainStoreSticky().logoff();
+      signIn();
+      server.handle(boxAnd(() => ({ json: makePage(4, { MessageBody: 'new session' }) })));
+      store.successlogin();
+      await vi.runAllTimersAsync();
+      expect(store.inboxmessages.map((item) => item.MessageBody)).toEqual(Array(4).fill('new session'));
+    });
+  });
+
   it('setbubbledata names the conversation; later box fetches carry its GUID', async () => {
     const store = useMainStore();
     store.bubblemessages = [

@@ -78,6 +78,8 @@ export const useMainStore = defineStore('mainstore', () => {
   let refreshWanted = false;
   /** The page the fetch under way asks for. */
   let fetchingPage = 0;
+  /** The session whose first page was asked for before the start-up decision (startFirstPage), or -1. */
+  let aheadEpoch = -1;
   /** Numbers the thread fetches. */
   let threadFetch = 0;
   /** The number of the fetch whose answer the thread shows; older answers are dropped. */
@@ -151,7 +153,7 @@ export const useMainStore = defineStore('mainstore', () => {
    * An answer for a list no longer on show (a box switch, a sign-off, a refresh asked for
    * while paging) is dropped: it releases the fetch and the slow flag and changes nothing else.
    */
-  function getinboxmessages(callback?: () => void): void {
+  function getinboxmessages(callback?: () => void, ahead = false): void {
     if (!hasmore.value || isgettingmore.value) {
       callback?.();
       return;
@@ -202,7 +204,8 @@ export const useMainStore = defineStore('mainstore', () => {
         endSession();
         return;
       }
-      if (outcome === 'failed' && !signedOff()) {
+      // a fetch ahead of the start-up that failed is made again by it, and told then
+      if (outcome === 'failed' && !signedOff() && !(ahead && !iscompletelyloggedin.value)) {
         if (keptfrom.value) keptfailed.value = true;
         // while the phone has no connection its notice says so, not a toast at each failure
         if (connected.value) pulseError();
@@ -267,12 +270,26 @@ export const useMainStore = defineStore('mainstore', () => {
     if (box === 'inbox') firstloading.value = true;
   }
 
+  /**
+   * A stored session opens on the inbox: its first page is asked for while the shell is still
+   * being set up, and the start-up (successlogin) takes that fetch as its own.
+   */
+  function startFirstPage(): void {
+    if (isgettingmore.value || iscompletelyloggedin.value) return;
+    aheadEpoch = sticky.sessionEpoch();
+    getinboxmessages(() => {}, true);
+  }
+
   function successlogin(): void {
     const epoch = sticky.sessionEpoch();
-    // a fetch of the session signed off may still be under way (a dead zone makes it last): its
-    // answer is dropped, and this session's first page follows it
-    if (isgettingmore.value) refreshWanted = true;
-    getinboxmessages(() => {});
+    const ahead = aheadEpoch === epoch && (isgettingmore.value || boxloaded.value);
+    aheadEpoch = -1;
+    if (!ahead) {
+      // a fetch of the session signed off may still be under way (a dead zone makes it last): its
+      // answer is dropped, and this session's first page follows it
+      if (isgettingmore.value) refreshWanted = true;
+      getinboxmessages(() => {});
+    }
     // the page kept from the last run stands in for the placeholder rows until an answer comes
     withKept('start', (kept) => kept.start(stores, () => epoch === sticky.sessionEpoch()));
     iscompletelyloggedin.value = true;
@@ -521,6 +538,7 @@ export const useMainStore = defineStore('mainstore', () => {
     pullmore,
     setcurrentbox,
     successlogin,
+    startFirstPage,
     bubblemessagesclear,
     setbubbledata,
     getbubblemessages,
