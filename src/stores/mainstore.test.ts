@@ -582,20 +582,20 @@ describe('opening the mailbox and conversations', () => {
       expect(store.firstloading).toBe(false);
     });
 
-    it('failed before the start-up, is asked for again by it and told once', async () => {
+    it('failed before the start-up, is told once and not asked for again by it', async () => {
       server.handle(boxAnd(() => ({ status: 500, text: 'down' })));
       const store = useMainStore();
       const rises = countRises(store);
       store.startFirstPage();
       await vi.advanceTimersByTimeAsync(20_000);
-      // nothing told before the start-up: the shell that tells it is not there yet
-      expect(rises()).toBe(0);
-      expect(store.isgettingmore).toBe(false);
+      // the flag is up for the shell to tell (it opens its toast for a flag raised before it came)
+      expect(rises()).toBe(1);
+      const sent = boxRequests().length;
       store.successlogin();
       await vi.runAllTimersAsync();
-      expect(boxRequests().length).toBeGreaterThan(1);
+      expect(boxRequests()).toHaveLength(sent);
       expect(rises()).toBe(1);
-      expect(store.firstloading).toBe(true);
+      expect([store.firstloading, store.isgettingmore]).toEqual([true, false]);
     });
 
     it("failing after the start-up took it over, is told as the start-up's own failure", async () => {

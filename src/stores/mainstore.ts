@@ -153,7 +153,7 @@ export const useMainStore = defineStore('mainstore', () => {
    * An answer for a list no longer on show (a box switch, a sign-off, a refresh asked for
    * while paging) is dropped: it releases the fetch and the slow flag and changes nothing else.
    */
-  function getinboxmessages(callback?: () => void, ahead = false): void {
+  function getinboxmessages(callback?: () => void): void {
     if (!hasmore.value || isgettingmore.value) {
       callback?.();
       return;
@@ -204,8 +204,7 @@ export const useMainStore = defineStore('mainstore', () => {
         endSession();
         return;
       }
-      // a fetch ahead of the start-up that failed is made again by it, and told then
-      if (outcome === 'failed' && !signedOff() && !(ahead && !iscompletelyloggedin.value)) {
+      if (outcome === 'failed' && !signedOff()) {
         if (keptfrom.value) keptfailed.value = true;
         // while the phone has no connection its notice says so, not a toast at each failure
         if (connected.value) pulseError();
@@ -277,12 +276,14 @@ export const useMainStore = defineStore('mainstore', () => {
   function startFirstPage(): void {
     if (isgettingmore.value || iscompletelyloggedin.value) return;
     aheadEpoch = sticky.sessionEpoch();
-    getinboxmessages(() => {}, true);
+    getinboxmessages(() => {});
   }
 
   function successlogin(): void {
     const epoch = sticky.sessionEpoch();
-    const ahead = aheadEpoch === epoch && (isgettingmore.value || boxloaded.value);
+    // the first page asked for ahead is this session's, whether it is still under way, answered
+    // or failed (a failure is told as the shell comes up)
+    const ahead = aheadEpoch === epoch;
     aheadEpoch = -1;
     if (!ahead) {
       // a fetch of the session signed off may still be under way (a dead zone makes it last): its
