@@ -1,20 +1,18 @@
-// Framework7, trimmed to the components the first two screens use. A component needed by one
-// later screen only is installed by that screen, with its styles, when it is first shown:
-// messages and the photo browser (thread), the keypad (passcode lock), the progress bar (new
-// message) and the autocomplete (forward popup). The popup is installed with the forward popup
-// or the photo browser, whichever comes first (popupModule in toolkitmodules.ts); its style sheet
-// stays here, in its place in the cascade.
+// Framework7, trimmed to the components the first two screens use before they are touched. A
+// component needed by one later screen only is installed by that screen, with its styles, when it
+// is first shown: messages and the photo browser (thread), the keypad (passcode lock), the
+// progress bar (new message) and the autocomplete (forward popup). The popup is installed with the
+// forward popup or the photo browser, whichever comes first (popupModule in toolkitmodules.ts).
+// The dialogs and the toast come once the phone is idle after the first screen, or at the first
+// that opens; the fields with the first screen that has one (toolkitfields.ts); the rows' swipe
+// buttons and pull-to-refresh as the first screen shows, or at a touch before (gestures.ts). The
+// style sheets of all of them stay here, in their place in the cascade.
 import Framework7, { Dom7 } from 'framework7/lite';
 import Framework7Vue from 'framework7-vue';
-import Dialog from 'framework7/components/dialog';
 import Panel from 'framework7/components/panel';
-import Toast from 'framework7/components/toast';
-import Swipeout from 'framework7/components/swipeout';
 import Fab from 'framework7/components/fab';
 import Skeleton from 'framework7/components/skeleton';
-import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Preloader from 'framework7/components/preloader';
-import Input from 'framework7/components/input';
 import { installMotionEnd, mendPanelClose, type DomHelper } from './motionend';
 
 import 'framework7/css';
@@ -43,6 +41,6 @@ export function installFramework7(): void {
   mendPanelClose(
     (Panel as unknown as { static: { Panel: Parameters<typeof mendPanelClose>[0] } }).static.Panel,
   );
-  Framework7.use([Dialog, Panel, Toast, Swipeout, Fab, Skeleton, PullToRefresh, Preloader, Input]);
+  Framework7.use([Panel, Fab, Skeleton, Preloader]);
   Framework7.use(Framework7Vue);
 }
