@@ -2,8 +2,19 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const loadModules = vi.fn<(modules: unknown[]) => Promise<void>>();
 const app = vi.hoisted(() => ({ modules: {} as Record<string, unknown> }));
+/** Just enough of the toolkit's DOM helper for its click handling. */
+function $(target: Element | null) {
+  return {
+    length: target ? 1 : 0,
+    el: target,
+    closest: (selector: string) => $(target?.closest(selector) ?? null),
+    eq: () => $(target),
+    dataset: () => ({ ...(target as HTMLElement | null)?.dataset }),
+  };
+}
 vi.mock('framework7-vue', () => ({
   f7: Object.assign(app, {
+    $,
     touchEvents: { start: 'touchstart', move: 'touchmove', end: 'touchend' },
     loadModules: (modules: unknown[]) => loadModules(modules),
   }),
@@ -28,6 +39,18 @@ vi.mock('framework7/components/swipeout', () => ({
   },
 }));
 vi.mock('framework7/components/pull-to-refresh', () => ({ default: { name: 'pullToRefresh' } }));
+/** The action menu's click handling: a tap on its button opens it. */
+const opened = vi.hoisted(() => ({ menus: [] as unknown[] }));
+vi.mock('framework7/components/fab', () => ({
+  default: {
+    name: 'fab',
+    clicks: {
+      '.fab > a': function (this: unknown, target: { el: Element }) {
+        opened.menus.push([this === app, target.el.closest('.fab')?.id]);
+      },
+    },
+  },
+}));
 
 /** A handler the page had before: the early touch has reached it already and must not again. */
 const before = vi.fn();
@@ -37,10 +60,12 @@ beforeEach(() => {
   loadModules.mockReset();
   loadModules.mockResolvedValue(undefined);
   started.touches = [];
+  opened.menus = [];
   before.mockReset();
   const target = document as Document & { dom7LiveListeners?: Record<string, unknown[]> };
   target.dom7LiveListeners = { touchstart: [{ proxyListener: before }] };
-  document.body.innerHTML = '<ul><li class="swipeout">row</li></ul>';
+  document.body.innerHTML =
+    '<ul><li class="swipeout">row</li></ul><div class="fab" id="menu"><a><i>icon</i></a></div>';
 });
 
 function touch(type: string, fingers: number): Event {
@@ -86,5 +111,16 @@ describe('the swipe buttons and pull-to-refresh, installed after the first scree
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(started.touches).toEqual([]);
     expect(loadModules).toHaveBeenCalledTimes(1);
+  });
+
+  it('hand a tap that came before them to their click handlers, as the toolkit would have: the action menu opens', async () => {
+    const { watchEarlyTouches } = await import('./gestures');
+    watchEarlyTouches();
+    document.querySelector('.fab i')!.dispatchEvent(new Event('click', { bubbles: true }));
+    await vi.waitFor(() => expect(opened.menus).toEqual([[true, 'menu']]));
+    // a tap once they are in is the toolkit's own to hand on
+    document.querySelector('.fab i')!.dispatchEvent(new Event('click', { bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(opened.menus).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 // Toolkit components that ship in a chunk of their own, fetched and installed on the running app
 // the first time a screen needs them, and those that the first screen does not use before it is
-// touched: the dialogs, the toast, the fields, the swipe buttons and pull-to-refresh.
+// touched: the dialogs, the fields, the swipe buttons, pull-to-refresh, the action menu's opening
+// and the side panel.
 import { f7 } from 'framework7-vue';
 import { log } from '../platform/registry';
 
@@ -76,11 +77,8 @@ export const popupModule = installOnce(async () => [(await import('framework7/co
 /** The dialogs: none shows before the user does something; fetched once idle, or at the first. */
 export const dialogModule = installOnce(async () => [(await import('framework7/components/dialog')).default]);
 
-/** The toast (a lost connection, a message queued): installed as the dialogs are. */
-export const toastModule = installOnce(async () => [(await import('framework7/components/toast')).default]);
-
 /**
- * Runs `open` (which opens a dialog or a toast) once `module` is in: at once when it is, else
+ * Runs `open` (which opens a dialog) once `module` is in: at once when it is, else
  * after its fetch. A fetch that fails leaves that one unopened, and the next asks again.
  */
 export function whenInstalled(module: () => Promise<void>, open: () => void): void {
@@ -92,6 +90,6 @@ const fieldsModule = installOnce(async () => [(await import('./toolkitfields')).
 
 /** What the phone installs once idle after the first screen, so that a first tap waits for none. */
 export function installWhenIdle(): void {
-  for (const module of [dialogModule, toastModule, fieldsModule])
+  for (const module of [dialogModule, fieldsModule])
     module().catch((error: unknown) => log('a toolkit component could not load', error));
 }
