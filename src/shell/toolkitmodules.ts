@@ -88,8 +88,20 @@ export function whenInstalled(module: () => Promise<void>, open: () => void): vo
 /** The fields, for a screen without any first: see toolkitfields.ts. */
 const fieldsModule = installOnce(async () => [(await import('./toolkitfields')).Input]);
 
+/**
+ * The window event on which the build's stand-ins of the toolkit's later parts (the router's way
+ * back, build/laterparts.ts) fetch them; without a stand-in (a unit test) nobody listens.
+ */
+export const LATER_PARTS_EVENT = 'korvel:toolkit-later-parts';
+
+/** Fetches the toolkit's later parts ahead: the router's way back. */
+export function fetchLaterParts(): void {
+  window.dispatchEvent(new Event(LATER_PARTS_EVENT));
+}
+
 /** What the phone installs once idle after the first screen, so that a first tap waits for none. */
 export function installWhenIdle(): void {
+  fetchLaterParts();
   for (const module of [dialogModule, fieldsModule])
     module().catch((error: unknown) => log('a toolkit component could not load', error));
 }
