@@ -8,6 +8,7 @@ import { ssrWindowOnce } from './build/ssrwindow.ts';
 import { themeStyleSheets } from './build/themecss.ts';
 import { toolkitCss } from './build/toolkitcss.ts';
 import { unusedToolkitParts } from './build/toolkitparts.ts';
+import { laterToolkitParts } from './build/laterparts.ts';
 import { UNUSED_TOOLKIT_CLASSES, WORN_TOOLKIT_COLOURS } from './build/unusedclasses.ts';
 import { demoSettings, missingSettings, SETTING_NAMES } from './settings.ts';
 
@@ -50,6 +51,7 @@ export default defineConfig(({ mode }) => {
       materialColors({ names: WORN_TOOLKIT_COLOURS }),
       ssrWindowOnce(),
       unusedToolkitParts(),
+      laterToolkitParts(),
       themeStyleSheets({ early: 'src/theme/themeearly.ts' }),
       // the app's text in its two weights (Latin) and the icons: every first screen draws them
       firstScreens({

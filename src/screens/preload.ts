@@ -32,7 +32,8 @@ export function firstScreenShown(): void {
   for (const work of ready) work();
 }
 
-function afterFirstScreen(work: () => void): void {
+/** Runs `work` once the first screen is up, or a few seconds after the start at the latest. */
+export function afterFirstScreen(work: () => void): void {
   if (shown) {
     work();
     return;

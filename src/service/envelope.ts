@@ -1,7 +1,6 @@
 // The request envelope: how every request to the organisation's server is addressed,
 // authorised, serialised, timed and retried. It keeps no state of its own: callers hand
 // in the session fields as they are at the moment of the call.
-import ky, { HTTPError, TimeoutError } from 'ky';
 import { config } from '../config';
 import { buildbasicauth } from './basicauth';
 import type { AuthPack, SessionFields } from '../api/wire';
@@ -85,10 +84,14 @@ export function serviceHeader(userguid: string): string {
   return buildbasicauth(userguid, config.servicepassword);
 }
 
+/** A time-out, the envelope's own or one a transport reports by its name ("TimeoutError"). */
+function timedOut(error: unknown): boolean {
+  return (error instanceof Error || error instanceof DOMException) && error.name === 'TimeoutError';
+}
+
 function toFailure(error: unknown): RequestFailure {
   if (error instanceof RequestFailure) return error;
-  if (error instanceof HTTPError) return new RequestFailure('status', error.response.status);
-  if (error instanceof TimeoutError) return new RequestFailure('timeout');
+  if (timedOut(error)) return new RequestFailure('timeout');
   return new RequestFailure('network');
 }
 
@@ -129,18 +132,58 @@ const ACCEPT = 'application/json, text/plain, */*';
 
 /** Only time-outs, lost connections, server errors and 429 are worth another attempt. */
 function retryable(error: unknown): boolean {
-  if (error instanceof HTTPError) return error.response.status >= 500 || error.response.status === 429;
+  if (error instanceof RequestFailure && error.kind === 'status')
+    return error.status! >= 500 || error.status === 429;
   // a refusal of a 4xx cannot be mended by a repeat; anything else is the connection
   return true;
 }
 
-const http = ky.create({
-  // The Authorization header is the only credential: no cookies go out, none are kept.
-  credentials: 'omit',
-  cache: 'no-store',
-  throwHttpErrors: true,
-  retry: 0,
-});
+/**
+ * One attempt: the request as fetch gets it, under the time-out `timeout` (ms, none when
+ * undefined) until the answer's head has come. A time-out aborts the request and rejects with a
+ * RequestFailure of kind "timeout"; a status outside 2xx rejects with one of kind "status",
+ * unless `anyStatus`.
+ */
+async function attempt(
+  method: 'get' | 'post',
+  address: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  timeout: number | undefined,
+  anyStatus: boolean,
+  meta: SendMeta,
+): Promise<Response> {
+  const abort = new AbortController();
+  const request = new Request(address, {
+    method: method.toUpperCase(),
+    headers,
+    body,
+    // The Authorization header is the only credential: no cookies go out, none are kept.
+    credentials: 'omit',
+    cache: 'no-store',
+    signal: abort.signal,
+  });
+  const sent = transport.fetch(request, {}, meta);
+  const response =
+    timeout === undefined
+      ? await sent
+      : await new Promise<Response>((resolve, reject) => {
+          const timer = setTimeout(() => {
+            abort.abort();
+            reject(new RequestFailure('timeout'));
+          }, timeout);
+          sent.then(resolve, reject).finally(() => clearTimeout(timer));
+        });
+  if (!response.ok && !anyStatus) {
+    void response.body?.cancel().catch(() => undefined);
+    throw new RequestFailure('status', response.status);
+  }
+  return response;
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
 
 /** One request through fetch; resolves with the status and the text of any answer within 2xx. */
 async function fetchSend(
@@ -153,26 +196,19 @@ async function fetchSend(
   anyStatus = false,
 ): Promise<{ status: number; text: string }> {
   const meta: SendMeta = { client, address, timeout };
-  const response = await http(address, {
-    method,
-    headers: { Accept: ACCEPT, ...headers },
-    body,
-    timeout: timeout ?? false,
-    throwHttpErrors: !anyStatus,
-    fetch: (input, init) => transport.fetch(input as Request, init, meta),
-    retry:
-      client === 'retrying'
-        ? {
-            limit: RETRIES,
-            methods: ['post'],
-            // Lists are safe to read again. The answer decides, and our own delays: a
-            // Retry-After is not followed.
-            shouldRetry: ({ error }) => retryable(error),
-            delay: (count) => retryDelay(count),
-            jitter: false,
-          }
-        : 0,
-  });
+  const all = { Accept: ACCEPT, ...headers };
+  // Lists are safe to read again. The answer decides, and our own delays: a Retry-After is not
+  // followed.
+  const repeats = client === 'retrying' && method === 'post' ? RETRIES : 0;
+  let response: Response | undefined;
+  for (let count = 1; !response; count++) {
+    try {
+      response = await attempt(method, address, all, body, timeout, anyStatus, meta);
+    } catch (error) {
+      if (count > repeats || !retryable(error)) throw error;
+      await pause(retryDelay(count));
+    }
+  }
   return { status: response.status, text: await response.text() };
 }
 

@@ -2,11 +2,14 @@
 import { f7 } from 'framework7-vue';
 import type { Router } from 'framework7/types';
 import type { Navigator } from '../navigation';
+import { fetchLaterParts } from './toolkitmodules';
 
 export function toolkitNavigator(): Navigator {
   const router = (): Router.Router | undefined => f7.views.main?.router;
   return {
     navigate(path, options) {
+      // a screen opened over another is left by the way back: fetched now, if not in yet
+      fetchLaterParts();
       router()?.navigate(path, {
         animate: options.animate ?? true,
         ...(options.replace ? { reloadCurrent: true } : {}),
