@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   extractFont,
   namesFamily,
+  narrowSiblingSubject,
   rewriteSelector,
   toolkitCss,
   UnknownRootHasError,
@@ -118,12 +119,46 @@ describe('selectors with :has()', () => {
       });
       return selectors;
     };
-    expect(plain(out)).toEqual(expect.arrayContaining(plain(css)));
+    expect(plain(out)).toEqual(expect.arrayContaining(plain(css).map(narrowSiblingSubject)));
   });
 
   it('keep the half of the autocomplete rules that hides its preloader', async () => {
     const out = await run(readFileSync(sheet('framework7/components/autocomplete/css'), 'utf8'));
     expect(ruleCount(out, '.autocomplete-preloader:not(.autocomplete-preloader-visible)')).toBeGreaterThan(0);
+  });
+});
+
+describe('universal subjects of sibling combinators', () => {
+  it.each([
+    ['.navbar ~ *', '.navbar ~ :where(:not(li))'],
+    ['.messagebar~*', '.messagebar~ :where(:not(li))'],
+    [
+      '.toolbar-bottom ~ *,\n.md .toolbar-bottom-md ~ *',
+      '.toolbar-bottom ~ :where(:not(li)),\n.md .toolbar-bottom-md ~ :where(:not(li))',
+    ],
+    ['.navbar + *', '.navbar + :where(:not(li))'],
+    // the subject is another element: left as it is
+    ['.navbar ~ * .toolbar-top', '.navbar ~ * .toolbar-top'],
+    ['.navbar ~ .toolbar-top', '.navbar ~ .toolbar-top'],
+    ['.list > *', '.list > *'],
+    ['* + .a', '* + .a'],
+  ])('%s', (selector, expected) => {
+    expect(narrowSiblingSubject(selector)).toBe(expected);
+  });
+
+  it("leave none in the toolkit's sheet, and the bars' rules with their declarations", async () => {
+    const from = sheet('framework7/css');
+    const css = readFileSync(from, 'utf8');
+    expect(css).toMatch(/\.navbar ~ \*/);
+    const out = (await postcss([toolkitCss()]).process(css, { from })).css;
+    const universal: string[] = [];
+    postcss.parse(out).walkRules((rule) => {
+      for (const selector of rule.selectors) if (/[~+]\s*\*$/.test(selector)) universal.push(selector);
+    });
+    expect(universal).toEqual([]);
+    expect(out).toMatch(
+      /\.navbar ~ :where\(:not\(li\)\) \{\s*--f7-page-navbar-offset: calc\(var\(--f7-navbar-height\) \+ var\(--f7-safe-area-top\)\);/,
+    );
   });
 });
 
@@ -167,7 +202,7 @@ describe('components the app does not draw', () => {
       });
       return selectors;
     };
-    expect(others(out)).toEqual(expect.arrayContaining(others(css)));
+    expect(others(out)).toEqual(expect.arrayContaining(others(css).map(narrowSiblingSubject)));
     expect(ruleCount(out, '.toolbar')).toBeGreaterThan(0);
   });
 

@@ -81,6 +81,26 @@ export function rewriteSelector(selector: string): string | null {
   );
 }
 
+/**
+ * The bars' rules that hand a custom property to everything after them ("… .navbar ~ *",
+ * "… .toolbar-bottom ~ *", ".messagebar ~ *") match on every element of the page, and a sibling
+ * combinator tried on an element marks its parent as one whose children depend on their order:
+ * each row that a list takes out or puts in before another row then restyles the whole list,
+ * as the inbox's window does whenever it moves. No bar ever stands among the items of a list,
+ * so the subject leaves out list items: ":where(:not(li))" is no more specific than "*", and
+ * an item is turned down before the combinator is tried on it.
+ */
+const SIBLING_UNIVERSAL = /([~+])\s*\*(?=\s*(?:,|$))/g;
+export const SIBLING_SUBJECT = ':where(:not(li))';
+
+/**
+ * The selector (or list of selectors) with each universal subject after a sibling combinator
+ * narrowed (see above); "… ~ * .x", whose subject is another, stays as it is.
+ */
+export function narrowSiblingSubject(selector: string): string {
+  return selector.replace(SIBLING_UNIVERSAL, `$1 ${SIBLING_SUBJECT}`);
+}
+
 /** Splits a list at its top-level commas (not those inside url(), format() or quotes). */
 function splitList(value: string): string[] {
   const parts: string[] = [];
@@ -138,6 +158,7 @@ export function namesFamily(selector: string, families: readonly string[]): bool
 }
 
 function tidyRule(rule: Rule, options: ToolkitCssOptions): void {
+  if (rule.selector.includes('*')) rule.selector = narrowSiblingSubject(rule.selector);
   const unused = options.unused ?? [];
   const suspect =
     rule.selector.includes(':has(') || (unused.length > 0 && namesFamily(rule.selector, unused));
