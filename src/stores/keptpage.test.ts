@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, getActivePinia, setActivePinia } from 'pinia';
+import { FRAME_WAIT_MS } from './nextframe';
 import { useMainStore } from './mainstore';
 import { useMainStoreSticky } from './mainstoresticky';
 import { KEPT_PAGE, readKeptPage, showKeptPage } from './keptpage';
@@ -74,6 +75,8 @@ describe('the last inbox page, kept', () => {
     answer = makePage(2, { MessageBody: 'fresh' });
     server.handle(() => ({ json: answer, delayMs: 5000 }));
     store.successlogin();
+    // the kept page is read once the first frame has been drawn
+    await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS);
     await settle({ timers: false });
     expect(store.inboxmessages.map((item) => item.MessageBody)).toEqual(Array(4).fill('from the last run'));
     // the time of the answer it was kept from

@@ -545,6 +545,20 @@ describe('opening the mailbox and conversations', () => {
     expect(fakeControls().haptics.styles).toEqual(['medium']);
   });
 
+  it('successlogin leaves push, the directory and the kept page until the first frame; a sign-off before it sends none', async () => {
+    server.handle((r) => (r.url.endsWith('GetUserListReq') ? { json: [] } : { json: makePage(1) }));
+    const store = useMainStore();
+    store.successlogin();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(boxRequests()).toHaveLength(1);
+    expect(server.requests.some((r) => r.url.endsWith('/GetUserListReq'))).toBe(false);
+    expect(fakeControls().push.handlers).toHaveLength(0);
+    useMainStoreSticky().logoff();
+    await vi.runAllTimersAsync();
+    expect(server.requests.some((r) => r.url.endsWith('/GetUserListReq'))).toBe(false);
+    expect(fakeControls().push.handlers).toHaveLength(0);
+  });
+
   describe('the first page asked for ahead of the start-up', () => {
     const boxAnd =
       (answer: () => Answer): Handler =>

@@ -13,6 +13,7 @@ import { showSettingsPage } from '../device/websettings';
 import { navigate } from '../navigation';
 import * as push from '../device/push';
 import { wakeOutbox, withKept } from './outboxlink';
+import { afterNextFrame } from './nextframe';
 import type { BoxName, BubbleMessage, ForwardRequest, InboxMessage } from '../api/wire';
 
 /** A fetch still under way after this long shows the slow-connection label. */
@@ -291,11 +292,14 @@ export const useMainStore = defineStore('mainstore', () => {
       if (isgettingmore.value) refreshWanted = true;
       getinboxmessages(() => {});
     }
-    // the page kept from the last run stands in for the placeholder rows until an answer comes
-    withKept('start', (kept) => kept.start(stores, () => epoch === sticky.sessionEpoch()));
     iscompletelyloggedin.value = true;
-    registerpush();
-    sticky.updatecontactlist();
+    afterNextFrame(() => {
+      if (epoch !== sticky.sessionEpoch()) return;
+      // the page kept from the last run stands in for the placeholder rows until an answer comes
+      withKept('start', (kept) => kept.start(stores, () => epoch === sticky.sessionEpoch()));
+      registerpush();
+      sticky.updatecontactlist();
+    });
   }
 
   function bubblemessagesclear(): void {

@@ -7,6 +7,7 @@ import { authPack, BadAnswer, postQuietly } from '../api/request';
 import { asText, contactOptions } from '../api/guards';
 import { fetchDirectory } from '../api/directory';
 import { deregisterDevice, fetchSettings, sendAvatar as sendAvatarRequest } from '../api/session';
+import { afterNextFrame } from './nextframe';
 import { defaultRecord, defaultUser, type SessionRecord, type SessionUser } from './sessionrecord';
 import { useMainStore } from './mainstore';
 import { navigate } from '../navigation';
@@ -177,7 +178,9 @@ export const useMainStoreSticky = defineStore('mainstoresticky', () => {
         navigate('/pin', { replace: true, animate: false });
       } else {
         mainstore.successlogin();
-        performGetSettings();
+        afterNextFrame(() => {
+          if (user.value.loggedin) performGetSettings();
+        });
       }
       const server = await kv.get('server').catch(() => null);
       if (server === null || server === 'undefined') {

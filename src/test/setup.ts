@@ -3,6 +3,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { resetPlatform, setPlatformFactory } from '../platform/registry';
 import { fakePlatform } from '../platform/fake';
 import { resetVault, vault } from '../device/vault';
+import { dropWaitingFrames } from '../stores/nextframe';
 
 /** The real timers, taken before any test fakes them. */
 const realImmediate = globalThis.setImmediate;
@@ -40,6 +41,8 @@ beforeEach(() => {
 // Work a test left to the vault runs on real time (WebCrypto), not on the fake timers: it ends
 // before the next test's services exist, so that it never writes into them.
 afterEach(async () => {
+  // a sign-in's work left for after the first frame belongs to the test that ended
+  dropWaitingFrames();
   const drained = (async () => {
     for (let round = 0; round < 5; round++) {
       await Promise.all(keptWork);
