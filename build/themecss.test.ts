@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -96,7 +97,7 @@ describe('a build with a style sheet per look', () => {
     mkdirSync(root, { recursive: true });
     writeFileSync(
       join(root, 'index.html'),
-      '<!doctype html><html><head><title>t</title></head><body><script type="module" src="/main.js"></script></body></html>',
+      '<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="default-src \'self\'; script-src \'self\'; object-src \'none\'" /><title>t</title></head><body><script type="module" src="/main.js"></script></body></html>',
     );
     writeFileSync(join(root, 'look.js'), 'export const look = () => document.title;');
     writeFileSync(join(root, 'early.js'), 'import { look } from "./look.js"; look();');
@@ -142,20 +143,24 @@ describe('a build with a style sheet per look', () => {
         (name) => name.startsWith('main') || (name.startsWith('index-') && !/-(ios|md)-/.test(name)),
       ),
     ).toEqual([]);
-    // the early script: classic, in the head after the app's script tag and the <meta> it reads
+    // the early script: classic, written into the head after the app's script tag and the <meta>
+    // it reads, so that the page runs it without waiting for a file
     const tags = [...html.matchAll(/<(meta name="korvel|script[^>]*|\/head)/g)].map((m) => m[1]);
     expect(tags).toEqual([
       expect.stringMatching(/^script type="module" crossorigin src="\.\/assets\/index-/),
       'meta name="korvel',
-      expect.stringMatching(/^script src="\.\/assets\/themeearly-[\w-]{8}\.js"$/),
+      'script',
       '/head',
     ]);
-    const early = /themeearly-[\w-]{8}\.js/.exec(html)![0];
-    expect(assets).toContain(early);
+    expect(assets.filter((name) => name.startsWith('themeearly'))).toEqual([]);
     // one script of its own, with what it imports, that runs where it is put
-    const code = readFileSync(join(dist, 'assets', early), 'utf8');
+    const code = /<script>([\s\S]*?)<\/script>/.exec(html)![1];
     expect(code).not.toMatch(/^\s*(import|export)\b|\bimport\s*\(/m);
     expect(code).toContain('document.title');
+    // the page's policy lets that script, and no other inline script, run: its hash is named
+    const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)![1];
+    const hash = createHash('sha256').update(code, 'utf8').digest('base64');
+    expect(policy).toBe(`default-src 'self'; script-src 'self' 'sha256-${hash}'; object-src 'none'`);
   });
 
   it('leaves the whole sheet out of what the later chunks ask for, and their own sheets as they are', async () => {

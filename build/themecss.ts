@@ -11,10 +11,12 @@ import type { Plugin } from 'vite';
 // first-load style sheet once per look, each with the other look's rules left out and everything
 // else as it was, in the same order, so that the cascade is the same as with the whole sheet. The
 // page names both sheets in a <meta> (THEME_STYLES_META); src/theme/themestyles.ts fetches the one of
-// the running look, and the app is mounted once it is in. A small classic script of its own
-// links it as the page reads its head, so that the sheet comes while the app's script is still on
-// its way: a script run later (a module, or an async one) runs only once the browser has read the
-// app's script, and the app would then wait for the sheet.
+// the running look, and the app is mounted once it is in. A small classic script written into the
+// page's head (allowed by its hash in the page's Content-Security-Policy) links it as the page is
+// read, so that the sheet comes while the app's script is still on its way: a script run later (a
+// module, or an async one) runs only once the browser has read the app's script, and the app would
+// then wait for the sheet; a script of its own file would hold the page's first paint back until
+// that file came.
 
 export type Theme = 'ios' | 'md';
 export const THEMES: readonly Theme[] = ['ios', 'md'];
@@ -101,6 +103,22 @@ export function themeStylesMeta(files: Record<Theme, string>): string {
   return `<meta name="${THEME_STYLES_META}"${attrs} />`;
 }
 
+/** The CSP source that allows one inline script: the hash of its text. */
+export function scriptHash(code: string): string {
+  return `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
+}
+
+/**
+ * The page's Content-Security-Policy <meta> with the inline script `code` allowed by its hash (no
+ * other inline script runs); a page without such a meta is left as it is.
+ */
+export function allowInlineScript(html: string, code: string): string {
+  return html.replace(
+    /(<meta\s+http-equiv="Content-Security-Policy"\s+content="[^"]*?\bscript-src\s)([^;"]*)/i,
+    (_whole, start: string, sources: string) => `${start}${sources.trim()} ${scriptHash(code)}`,
+  );
+}
+
 export interface ThemeStyleSheetsOptions {
   /**
    * The module that links the running look's sheet: bundled on its own as a classic script, which
@@ -166,10 +184,8 @@ export function themeStyleSheets(options: ThemeStyleSheetsOptions): Plugin {
           if (chunk.type === 'chunk') chunk.viteMetadata?.importedCss.delete(sheet);
         delete bundle[sheet];
         files = made;
-        const code = await earlyScript(posix.resolve(root, options.early));
-        const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8);
-        early = posix.join(posix.dirname(sheet), `themeearly-${hash}.js`);
-        this.emitFile({ type: 'asset', fileName: early, source: code });
+        early = await earlyScript(posix.resolve(root, options.early));
+        if (/<\/script|<!--/i.test(early)) this.error('the early script holds text that would end its tag');
       },
     },
     transformIndexHtml: {
@@ -179,8 +195,8 @@ export function themeStyleSheets(options: ThemeStyleSheetsOptions): Plugin {
         // at the end of the head, where the page linked the whole sheet: after the app's script,
         // which the browser asks for first, and the <meta> before the script that reads it
         if (!/<\/head>/i.test(html)) throw new Error('the page has no head to name the sheets in');
-        const tags = `  ${themeStylesMeta(files)}\n    <script src="./${early}"></script>\n  </head>`;
-        return html.replace(/\s*<\/head>/i, `\n  ${tags}`);
+        const tags = `  ${themeStylesMeta(files)}\n    <script>${early}</script>\n  </head>`;
+        return allowInlineScript(html.replace(/\s*<\/head>/i, `\n  ${tags}`), early);
       },
     },
   };

@@ -1,16 +1,16 @@
 #!/usr/bin/env node
 // The first-load size check of a built app: the JS and CSS that must be fetched before each first
 // screen can show (the inbox of a stored session, the sign-in form without one), summed as gzip
-// (level 9) sizes. It reads index.html and follows what the browser loads at once: the entry
-// scripts, their static imports (chunk to chunk), the modulepreload links and the stylesheet
-// links. Chunks behind a dynamic import() load later and do not count, except those that a first
-// screen fetches before it shows (FIRST_SCREENS) and the browser's stand-ins of the phone's
-// services (BROWSER_START), which the build's manifest (.vite/manifest.json) names with their
-// own imports and style sheets. A page that names a style sheet per look of the toolkit (the
-// <meta> that build/themecss.ts writes) fetches only the running look's, so each first load is
-// counted once per look, and each must be within the budget. Run as
-// `node scripts/size-check.mjs [distdir]`; exit 1 when a first load is over the budget or the
-// build is missing or incomplete.
+// (level 9) sizes. It reads index.html and follows what the browser loads at once (a script written
+// into the page counts too): the entry scripts, their static imports (chunk to chunk), the
+// modulepreload links and the stylesheet links. Chunks behind a dynamic import() load later and do
+// not count, except those that a first screen fetches before it shows (FIRST_SCREENS) and the
+// browser's stand-ins of the phone's services (BROWSER_START), which the build's manifest
+// (.vite/manifest.json) names with their own imports and style sheets. A page that names a style
+// sheet per look of the toolkit (the <meta> that build/themecss.ts writes) fetches only the running
+// look's, so each first load is counted once per look, and each must be within the budget. Run as
+// `node scripts/size-check.mjs [distdir]`; exit 1 when a first load is over the budget or the build
+// is missing or incomplete.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, posix, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -97,7 +97,12 @@ export function htmlEntries(html) {
     if (rel.includes('modulepreload')) scripts.push(fromHtml(href));
     else if (rel.includes('stylesheet')) styles.push(fromHtml(href));
   }
-  return { scripts, classic, styles, themes };
+  // a script written into the page is part of its first load as much as one it fetches
+  const inline = [];
+  for (const match of live.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (attribute(match[0], 'src') === undefined && match[2].trim() !== '') inline.push(match[2]);
+  }
+  return { scripts, classic, styles, themes, inline };
 }
 
 // A static import or re-export at a statement boundary: `import{a}from"./x.js"`, `import"./x.js"`,
@@ -167,7 +172,7 @@ function chunkFiles(manifest, keys) {
  * `browser` false, on a phone. Without a screen, only what the page loads at once.
  */
 export function firstLoad(distDir, theme = null, screen = null, { browser = true } = {}) {
-  const { scripts, classic, styles: linked, themes } = readPage(distDir);
+  const { scripts, classic, styles: linked, themes, inline } = readPage(distDir);
   if (themes && !theme)
     throw new SizeCheckError(
       `${distDir} has a first load per look: name one (${Object.keys(LOOKS).join(', ')})`,
@@ -222,6 +227,14 @@ export function firstLoad(distDir, theme = null, screen = null, { browser = true
   const files = order.map((file) => {
     const content = contents.get(file);
     return { file, raw: content.length, gzip: gzipSync(content, { level: 9 }).length };
+  });
+  inline.forEach((code, index) => {
+    const content = Buffer.from(code, 'utf8');
+    files.push({
+      file: `index.html, script ${index + 1}`,
+      raw: content.length,
+      gzip: gzipSync(content, { level: 9 }).length,
+    });
   });
   return {
     theme,

@@ -111,6 +111,23 @@ describe('the first load of a build', () => {
     expect(load.gzip).toBe(load.files.reduce((sum, f) => sum + f.gzip, 0));
   });
 
+  it('counts a script written into the page as part of the first load, and a commented one not', () => {
+    const code = `(function(){document.title="${'early '.repeat(40)}"})();`;
+    const dir = build(
+      '<!doctype html><html><head><script>' +
+        code +
+        '</script><!-- <script>var gone = 1;</script> --><script type="module" src="./assets/index-a.js"></script></head></html>',
+      { 'index-a.js': 'export const a = 1;' },
+    );
+    const load = firstLoad(dir);
+    expect(load.files.map((f) => f.file)).toEqual(['assets/index-a.js', 'index.html, script 1']);
+    expect(load.files[1]).toEqual({
+      file: 'index.html, script 1',
+      raw: Buffer.byteLength(code),
+      gzip: gzipSync(Buffer.from(code), { level: 9 }).length,
+    });
+  });
+
   it('adds what each first screen fetches ahead, with its imports and sheets, and no later chunk', () => {
     const dir = app();
     const page = firstLoad(dir).files.map((f) => f.file);
