@@ -22,6 +22,9 @@ import { fetchSignInAhead } from './shell/routes';
 import { fetchRowsAhead } from './screens/home/inboxrows';
 import App from './App.vue';
 
+/** How long the shell's mount waits at most for the first page of the inbox. */
+const FIRST_PAGE_WAIT_MS = 250;
+
 async function start(): Promise<void> {
   // the running look's style sheet, asked for by the page's first script, comes meanwhile
   const styled = themeStyles();
@@ -42,7 +45,8 @@ async function start(): Promise<void> {
   sticky.$patch(record);
   // a stored session without a passcode opens on the inbox: its first page comes while the
   // toolkit and the shell are set up
-  if (sticky.user.loggedin && !sticky.user.mustusepin) useMainStore(pinia).startFirstPage();
+  const firstPage =
+    sticky.user.loggedin && !sticky.user.mustusepin ? useMainStore(pinia).startFirstPage() : null;
   // without a session the sign-in screen comes next: its code is in before the shell mounts, so
   // that the shell shows it straight away, not the home screen first
   const signIn = sticky.user.loggedin ? null : fetchSignInAhead();
@@ -64,6 +68,11 @@ async function start(): Promise<void> {
   if (!(await styled)) log('the style sheet could not be loaded');
   await signIn;
   await rows;
+  // An answer that comes while the shell mounts is only taken once the mount is over, and its rows
+  // then take a frame of their own: the mount waits a moment for it, so that the first frame of
+  // the home screen holds the rows. A slow answer is not waited for.
+  if (firstPage)
+    await Promise.race([firstPage, new Promise((resolve) => setTimeout(resolve, FIRST_PAGE_WAIT_MS))]);
   app.mount('#app');
   f7ready(() => installBackButton(toolkitScreen()));
 }

@@ -588,10 +588,15 @@ describe('opening the mailbox and conversations', () => {
     );
 
     it('answered before the start-up, shows its rows at once', async () => {
-      server.handle(boxAnd(() => ({ json: makePage(2) })));
+      server.handle(boxAnd(() => ({ json: makePage(2), delayMs: 5 })));
       const store = useMainStore();
-      store.startFirstPage();
+      let ended = false;
+      void store.startFirstPage().then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ended).toBe(false);
       await vi.advanceTimersByTimeAsync(10);
+      // told as soon as the rows are in, for the shell that waits for them
+      expect(ended).toBe(true);
       expect(store.inboxmessages).toHaveLength(2);
       expect(store.firstloading).toBe(false);
     });

@@ -272,12 +272,13 @@ export const useMainStore = defineStore('mainstore', () => {
 
   /**
    * A stored session opens on the inbox: its first page is asked for while the shell is still
-   * being set up, and the start-up (successlogin) takes that fetch as its own.
+   * being set up, and the start-up (successlogin) takes that fetch as its own. Resolves once the
+   * fetch has ended, whatever its outcome.
    */
-  function startFirstPage(): void {
-    if (isgettingmore.value || iscompletelyloggedin.value) return;
+  function startFirstPage(): Promise<void> {
+    if (isgettingmore.value || iscompletelyloggedin.value) return Promise.resolve();
     aheadEpoch = sticky.sessionEpoch();
-    getinboxmessages(() => {});
+    return new Promise((resolve) => getinboxmessages(resolve));
   }
 
   function successlogin(): void {
