@@ -27,8 +27,8 @@ export const LOOKS = { ios: 'iPhone look', md: 'Android look' };
 
 /**
  * The first screens, and the modules each fetches with import() before it shows: the inbox its
- * rows (with the sanitizer and the dates), the sign-in form its screen. The bench's start-ups see
- * what the page really fetches; this says it for the check, which reads the build alone.
+ * rows (with the dates), the sign-in form its screen. The bench's start-ups see what the page
+ * really fetches; this says it for the check, which reads the build alone.
  */
 export const FIRST_SCREENS = {
   inbox: { label: 'inbox', modules: ['src/screens/home/InboxList.vue'] },

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { sanitizeHtml } from './sanitize';
+import { purifiedHtml, sanitizeHtml } from './sanitize';
+import { plainForm } from './quickhtml';
 import { prepareAckText } from '../screens/home/acktext';
 
 // the corpus is kept in the repository, beside the end-to-end suites that read it too
@@ -82,6 +83,9 @@ describe(`the XSS corpus (${corpus.length} vectors)`, () => {
     expect(problems(sanitizeHtml(output))).toEqual([]);
     // a vector drawn again is served from what was remembered: the very same output
     expect(sanitizeHtml(payload)).toBe(output);
+    // a quick form that takes it gives what the full sanitizer gives
+    const quick = plainForm(payload);
+    if (quick !== null) expect(quick).toBe(purifiedHtml(payload));
   });
 });
 
@@ -281,5 +285,62 @@ describe('sanitizehtml on plain text with line breaks, the time in its span, and
     ['a comment', '<b>x</b><!-- y -->'],
   ])('gives what the full sanitizer gives: %s', (_name, html) => {
     expect(sanitizeHtml(html)).toBe(longWay(html));
+    const quick = plainForm(html);
+    if (quick !== null) expect(quick).toBe(purifiedHtml(html));
+  });
+});
+
+describe('the quick forms, against the full sanitizer', () => {
+  // [case, html, whether a quick form takes it]: one that does gives exactly the sanitizer's
+  // output; one that does not must go the long way (null), as the inbox then waits for the sanitizer
+  it.each([
+    ['references in text without a tag (given back as they are)', 'A&amp;E &#128; &amp &copy; x', true],
+    ['a reference in text with a break', 'A&amp;E<br>ward 4', true],
+    ['markup written as references', '&lt;b&gt;not bold&lt;/b&gt;<br>', true],
+    ['quotes as references', '&quot;stat&quot; &apos;now&apos;<br>', true],
+    ['a no-break space as a reference and as it is', 'bed&nbsp;12 bed\u00a013<br>', true],
+    ['decimal and hex references, leading zeros', '&#65;&#x42;&#X43;&#0000068;&#x0045;<br>', true],
+    ['the ends of the ranges read', 'x&#32;&#x7E;&#161;&#xD7FF;<br>', true],
+    ['references to markup characters', '&#60;script&#62;&#38;amp;&#34;&#39;<br>', true],
+    ['a bare ampersand and angle', 'A & B > C &<br>&', true],
+    ['an ampersand before other punctuation', 'a&_b &. &;<br>', true],
+    ['a reference in a span', '<span class="time">16:00 &amp; later&nbsp;</span>', true],
+    ['references in inline tags', '<b>Tom &amp; Jerry</b> <i>&lt;i&gt;</i> <u>&#x4E2D;</u>', true],
+    ['an angle in bold', '<b>5 > 3</b>', true],
+    ['an ampersand right before a tag', 'R&<b>D</b>', true],
+    ['a class on bold and a break, dropped', '<b class="x y">a</b><br class="z">', true],
+    ['blanks inside tags', '<b >x</b\t><br\n/>', true],
+    ['blanks before the first tag', ' \t\n<b>x</b>', true],
+    ['a space by reference after the first tag', '<b>x</b>&#32;y', true],
+    ['a space by reference at the start', '&#32;x<br>', false],
+    ['a space by reference after blanks at the start', ' \n&#x20;<b>x</b>', false],
+    ['a reference without its semicolon', 'A&amp E<br>', false],
+    ['a reference without its semicolon before a tag', 'A&amp<b>E</b>', false],
+    ['a reference in capitals', '&AMP;<br>', false],
+    ['another named reference', '&copy; 2026<br>', false],
+    ['a letter after an ampersand', 'AT&T<br>', false],
+    ['a numeric reference the parser maps to another character', '&#128;<br>', false],
+    ['the same in hex', '<b>&#x80;</b>', false],
+    ['a NUL reference', '&#0;<br>', false],
+    ['a control character', '&#31;<br>', false],
+    ['a delete', '&#127;<br>', false],
+    ['a no-break space by number', '&#160;<br>', false],
+    ['beyond the first plane', '&#x1F600;<br>', false],
+    ['a surrogate', '&#xD800;<br>', false],
+    ['a number too large', '&#99999999999999999999;<br>', false],
+    ['a numeric reference without its semicolon', '&#65<br>', false],
+    ['a hex reference without digits', '&#x;<br>', false],
+    ['a reference without digits', '&#;<br>', false],
+    ['a reference in a class', '<span class="a&amp;b">x</span>', false],
+    ['a form feed at the start', '\f<br>', false],
+    ['a form feed in text', 'a\fb<br>', false],
+    ['another white space in a break', 'a<br\u00a0>b', false],
+    ['another white space in bold', '<b\u2003>x</b>', false],
+    ['an end tag with a class', '<b>x</b class="y">', false],
+    ['a bold that closes itself', '<b/>x', false],
+  ])('%s', (_name, html, quick) => {
+    const form = plainForm(html);
+    expect(form !== null).toBe(quick);
+    if (form !== null) expect(form).toBe(purifiedHtml(html));
   });
 });

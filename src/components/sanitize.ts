@@ -2,6 +2,7 @@
 // They are shown as formatted text only: no script, no forms, no frames, no
 // styling that could lay a fake screen over the app, and only ordinary links.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import { plainForm } from './quickhtml';
 import { textCache } from './textcache';
 
 const ALLOWED_TAGS = [
@@ -135,84 +136,13 @@ function createPurifier(): DOMPurify | null {
 
 let purifier: DOMPurify | null | undefined;
 
-/**
- * Text whose only markup is line breaks, the form the app itself sends typed text in, and such a
- * text in one span, the form of the server's time under each bubble. They hold nothing to clean,
- * and sanitising them would parse a document for each bubble, so they are given back as the
- * sanitizer would serialise them (which drops the span's class). Characters that the parser or the
- * serialiser would change (other markup, references, carriage returns, NUL, no-break spaces) send
- * the text the long way.
- */
-const TEXT = String.raw`(?:[^<>&\r\u0000\u00a0]|<br\s*\/?>)*`;
-const TEXT_WITH_BREAKS = new RegExp(`^${TEXT}$`, 'i');
-const TEXT_IN_SPAN = new RegExp(`^<span(?: class="[\\w -]*")?>(${TEXT})</span>$`, 'i');
-const BREAK = /<br\s*\/?>/gi;
-
-/**
- * Text set in bold, italics and the like, the form of many alert bodies ("Code <b>blue</b>"):
- * tags of the inline elements below without attributes, each closed in the order it was
- * opened, and line breaks. The parser builds exactly the tree that is written, so the sanitizer
- * would give the text back with its tags in lower case and its breaks as `<br>`; anything else
- * (an attribute, an element left open or closed out of turn, another tag) goes the long way.
- */
-const INLINE = new Set([
-  'b',
-  'code',
-  'del',
-  'em',
-  'i',
-  'ins',
-  'mark',
-  's',
-  'small',
-  'span',
-  'strong',
-  'sub',
-  'sup',
-  'u',
-]);
-const TAG = /<(\/?)([a-z]+)(\s*\/?)>/gi;
-// the same characters as in TEXT above send a text the long way
-// eslint-disable-next-line no-control-regex -- a NUL is what is looked for
-const PLAIN = /^[^<>&\r\u0000\u00a0]*$/;
-
-function inlineForm(html: string): string | null {
-  const open: string[] = [];
-  let out = '';
-  let last = 0;
-  for (const tag of html.matchAll(TAG)) {
-    const text = html.slice(last, tag.index);
-    if (!PLAIN.test(text)) return null;
-    const [whole, closing, written, tail] = tag;
-    const name = written.toLowerCase();
-    if (name === 'br') {
-      if (closing) return null;
-      out += text + '<br>';
-    } else if (!INLINE.has(name) || tail !== '') {
-      return null;
-    } else if (closing) {
-      if (open.pop() !== name) return null;
-      out += `${text}</${name}>`;
-    } else {
-      open.push(name);
-      out += `${text}<${name}>`;
-    }
-    last = tag.index + whole.length;
-  }
-  const rest = html.slice(last);
-  if (open.length > 0 || !PLAIN.test(rest)) return null;
-  return out + rest;
+/** The sanitizer's output alone, without the quick forms (quickhtml.ts) and without the memory below. */
+export function purifiedHtml(html: string): string {
+  if (purifier === undefined) purifier = createPurifier();
+  return purifier ? purifier.sanitize(html) : '';
 }
 
-/** The sanitizer's output for the plain forms above, or null for anything else. */
-function plainForm(html: string): string | null {
-  if (TEXT_WITH_BREAKS.test(html)) return html.replace(BREAK, '<br>');
-  const span = TEXT_IN_SPAN.exec(html);
-  if (span) return `<span>${span[1].replace(BREAK, '<br>')}</span>`;
-  return inlineForm(html);
-}
-
-/** The fragment reduced to safe formatting by the quick forms above or, failing them, the sanitizer. */
+/** The fragment reduced to safe formatting by the quick forms or, failing them, the sanitizer. */
 function clean(html: string): string {
   if (purifier === undefined) purifier = createPurifier();
   if (!purifier) return '';

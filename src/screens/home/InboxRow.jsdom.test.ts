@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import InboxRow from './InboxRow.vue';
+import { sanitizerReady } from '../../components/safehtml';
 import { makeInboxItem } from '../../test/factories';
 import type { BoxName, InboxMessage } from '../../api/wire';
 
@@ -12,6 +13,9 @@ function row(fields: Partial<InboxMessage>, box: BoxName = 'inbox') {
   const wrapper = mount(InboxRow, { props: { item, box, myserver: SERVER } });
   return { item, wrapper };
 }
+
+// the rows take the full sanitizer into use once its code is in, which the app fetches ahead
+beforeAll(() => sanitizerReady());
 
 beforeEach(() => {
   vi.useFakeTimers();

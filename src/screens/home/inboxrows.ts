@@ -1,4 +1,4 @@
-// The inbox's rows are a chunk of their own (with the sanitizer and the dates), so that the way to
+// The inbox's rows are a chunk of their own (with the dates), so that the way to
 // the sign-in form never fetches them. A start that opens on the inbox fetches them before the
 // shell mounts (main.ts): the home screen then draws them in its first frame, as it would draw
 // code of the first load, instead of a frame later.
