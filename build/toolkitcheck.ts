@@ -389,13 +389,18 @@ function packageModules(dir: string): string[] {
 }
 
 /** The modules of the part's package that import the part's file (paths below node_modules). */
-export function importersOf(modulesDir: string, file: string): string[] {
-  const pkg = file.split('/')[0];
+export function importersOf(
+  modulesDir: string,
+  file: string,
+  from?: { pkg: string; specifier: string },
+): string[] {
+  const pkg = from?.pkg ?? file.split('/')[0];
   const target = join(modulesDir, file);
   return packageModules(join(modulesDir, pkg))
     .filter((module) =>
       [...readFileSync(module, 'utf8').matchAll(IMPORT_FROM)].some((match) => {
         const specifier = match[1] ?? match[2];
+        if (from && specifier === from.specifier) return true;
         const path = specifier.startsWith('.')
           ? resolve(dirname(module), specifier)
           : join(modulesDir, ...specifier.split('/'));
@@ -433,7 +438,7 @@ export function checkStandIns(
       );
       continue;
     }
-    const importers = importersOf(modulesDir, part.file);
+    const importers = importersOf(modulesDir, part.file, part.importedBy);
     if (importers.length === 0) {
       result.problems.push(
         `no module of the toolkit imports ${part.file} any more: its stand-in saves nothing; take it out ` +

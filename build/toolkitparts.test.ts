@@ -52,6 +52,28 @@ describe('the stand-ins of the unused toolkit parts', () => {
     },
   );
 
+  it("matches the app's routes as the router's path matching does, and only fixed paths", async () => {
+    const part = UNUSED_TOOLKIT_PARTS.find((candidate) => candidate.stand.kind === 'source');
+    if (!part) throw new Error('no stand-in for the path matching');
+    const module = (await evaluate(standInSource(part))) as {
+      pathToRegexp: (path: string, keys?: unknown[]) => RegExp;
+      compile: (path: string) => (params?: object) => string;
+    };
+    const real = (await import(join(MODULES, part.file))) as typeof module;
+    const routes = readFileSync(join(SRC, 'shell', 'routes.ts'), 'utf8');
+    const paths = [...routes.matchAll(/path: '([^']*)'/g)].map((match) => match[1]);
+    expect(paths).toContain('/');
+    for (const path of paths) {
+      expect(String(module.pathToRegexp(path))).toBe(String(real.pathToRegexp(path, [])));
+      expect(module.compile(path)({})).toBe(real.compile(path)({}));
+      for (const url of [path, `${path}/`, path.toUpperCase(), `${path}x`, `/x${path}`])
+        expect(module.pathToRegexp(path).test(url)).toBe(real.pathToRegexp(path, []).test(url));
+    }
+    for (const path of ['/messages/:id', '/files/*', '/a(b)?'])
+      expect(() => module.pathToRegexp(path)).toThrow(/path-to-regexp.*left out of this app/);
+    expect(() => (module as unknown as { match: () => unknown }).match()).toThrow(/left out of this app/);
+  });
+
   it('stand in for those modules alone, however the id is written', () => {
     const plugin = unusedToolkitParts();
     const load = plugin.load as { filter: { id: RegExp }; handler: (id: string) => { code: string } | null };

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 
 // Parts of the toolkit that its own modules import whatever the app does with them: the kinds of
@@ -17,11 +18,15 @@ export interface ToolkitPart {
   file: string;
   /** What the app does instead, for the error text of a part that is reached after all. */
   why: string;
+  /** The package that imports it by name, for a module of another package than the toolkit's. */
+  importedBy?: { pkg: string; specifier: string };
   /** The module's exports: "default" and named ones, or a module that installs nothing. */
   stand:
     | { kind: 'module'; name: string }
     | { kind: 'component'; name: string }
-    | { kind: 'functions'; names: string[] };
+    | { kind: 'functions'; names: string[] }
+    /** A smaller module of its own (a file in build/standins/) that does what the app asks of it. */
+    | { kind: 'source'; file: string };
 }
 
 export const UNUSED_TOOLKIT_PARTS: readonly ToolkitPart[] = [
@@ -71,6 +76,12 @@ export const UNUSED_TOOLKIT_PARTS: readonly ToolkitPart[] = [
     stand: { kind: 'functions', names: ['routerOpenIn'] },
   },
   {
+    file: 'path-to-regexp/dist.es2015/index.js',
+    why: 'every route is a fixed path (src/shell/routes.ts)',
+    importedBy: { pkg: 'framework7', specifier: 'path-to-regexp' },
+    stand: { kind: 'source', file: 'fixedpaths.js' },
+  },
+  {
     file: 'framework7-vue/components/text-editor.js',
     why: 'no input is a rich-text editor',
     stand: { kind: 'component', name: 'f7-text-editor' },
@@ -95,6 +106,8 @@ export function standInSource(part: ToolkitPart): string {
         '};',
         '',
       ].join('\n');
+    case 'source':
+      return readFileSync(new URL(`./standins/${stand.file}`, import.meta.url), 'utf8');
     case 'functions':
       return stand.names
         .map((name) => {
