@@ -33,7 +33,7 @@ const THREAD_RUNS = 3;
 const TOTAL_MS = 8.5 * 60_000;
 
 const BUDGET = {
-  firstScreen: 170_000,
+  firstScreen: 140_000,
   startup: 700,
   appendMedian: 16,
   appendWorst: 50,

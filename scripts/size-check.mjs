@@ -17,7 +17,7 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 /** The first load may weigh this much, gzip, JS and CSS together (kB of 1000 bytes). */
-export const FIRST_LOAD_BUDGET = 155_000;
+export const FIRST_LOAD_BUDGET = 140_000;
 
 export class SizeCheckError extends Error {}
 

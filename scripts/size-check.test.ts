@@ -311,7 +311,7 @@ describe('the command', () => {
     const answer = run(app());
     expect(answer.status).toBe(0);
     expect(answer.stdout).toMatch(
-      /First load of .+, gzip: inbox [\d.]+ kB \(8 files\); sign-in form [\d.]+ kB \(6 files\); budget 155\.0 kB/,
+      /First load of .+, gzip: inbox [\d.]+ kB \(8 files\); sign-in form [\d.]+ kB \(6 files\); budget 140\.0 kB/,
     );
   });
 
@@ -326,7 +326,7 @@ describe('the command', () => {
     );
     const answer = run(dir);
     expect(answer.status).toBe(1);
-    expect(answer.stderr).toContain('over the budget of 155.0 kB');
+    expect(answer.stderr).toContain('over the budget of 140.0 kB');
     expect(answer.stderr).toMatch(/assets\/big\.js\s+400\.0 kB raw/);
   });
 
