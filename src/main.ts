@@ -43,15 +43,13 @@ async function start(): Promise<void> {
   const sticky = useMainStoreSticky(pinia);
   installStoreHooks(pinia);
   sticky.$patch(record);
-  // a stored session without a passcode opens on the inbox: its first page comes while the
-  // toolkit and the shell are set up
-  const firstPage =
-    sticky.user.loggedin && !sticky.user.mustusepin ? useMainStore(pinia).startFirstPage() : null;
+  // a stored session without a passcode opens on the inbox
+  const opensInbox = sticky.user.loggedin && !sticky.user.mustusepin;
   // without a session the sign-in screen comes next: its code is in before the shell mounts, so
   // that the shell shows it straight away, not the home screen first
   const signIn = sticky.user.loggedin ? null : fetchSignInAhead();
   // and with one, the inbox's rows, which the home screen then draws in its first frame
-  const rows = sticky.user.loggedin && !sticky.user.mustusepin ? fetchRowsAhead() : null;
+  const rows = opensInbox ? fetchRowsAhead() : null;
   const persistence = persistSession(sticky, readable);
   // the record as completed with defaults replaces whatever an earlier build or damage left
   // (after a failed read nothing is written: the stored session is read again later)
@@ -64,6 +62,9 @@ async function start(): Promise<void> {
     ...configSecrets(),
   ]);
   app.config.errorHandler = (error) => log('unexpected error', error);
+  // the inbox's first page comes while the toolkit and the shell are set up (the log knows the
+  // session's secrets by now)
+  const firstPage = opensInbox ? useMainStore(pinia).startFirstPage() : null;
   // the toolkit lays the screen out as it mounts: its styles are in first
   if (!(await styled)) log('the style sheet could not be loaded');
   await signIn;
