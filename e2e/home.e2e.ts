@@ -740,6 +740,8 @@ test.describe('a long inbox', () => {
   }) => {
     await app.signedIn();
     await expect.poll(() => app.inbox.rowsHeld()).toBe(15);
+    // the rows drawn before the window came are measured when it starts, which moves the end
+    await app.inbox.windowStarted();
 
     // 260 px: the room kept below the list for the action menu does not bring it nearer
     const far = await bringListEndTo(app, 260);

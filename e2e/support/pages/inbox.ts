@@ -53,6 +53,14 @@ export class InboxScreen extends Screen {
     return Number((await this.list().getAttribute('data-rows')) ?? NaN);
   }
 
+  /**
+   * The list's window has started (its code is in and the rows drawn before it are measured):
+   * from here on the end of the list stays where it is while nothing is added.
+   */
+  async windowStarted(): Promise<void> {
+    await expect(this.list()).toHaveAttribute('data-window', '');
+  }
+
   /** The ids of the rows drawn, once the list's window has started. */
   async rowIds(): Promise<string[]> {
     // the list draws its first rows before its window has started, and then every row on screen
